@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { log, maskSecrets, maskText, setLogSink } from './log';
+
+describe('secret masking', () => {
+  it.each([
+    [
+      'URL query',
+      'https://h/user/login?user=a&passwd=s3cret&x=1',
+      'https://h/user/login?user=a&passwd=***&x=1',
+    ],
+    ['session in query', '/a?Session-Id=abc&mid=7', '/a?Session-Id=***&mid=7'],
+    [
+      'SMS code in query',
+      '/userinfo/bind/phone?phone=138&code=123456',
+      '/userinfo/bind/phone?phone=138&code=***',
+    ],
+    ['JSON text', '{"user_pwd":"pw","user_name":"g"}', '{"user_pwd":"***","user_name":"g"}'],
+    ['JSON session', '{"session_id": "f00", "id": 3}', '{"session_id": "***", "id": 3}'],
+    ['envelope code stays', '{"code":0,"message":"ok"}', '{"code":0,"message":"ok"}'],
+    ['SMS code in a body', '{"phone":"138","code":"4321"}', '{"phone":"138","code":"***"}'],
+    ['header line', 'headers Session-Id: abc123', 'headers Session-Id: ***'],
+  ])('%s', (_name, input, expected) => {
+    expect(maskText(input)).toBe(expected);
+  });
+
+  it('masks members of maps, nested objects and header maps', () => {
+    const masked = maskSecrets({
+      params: { passwd: 'x', user: 'u', code: '1234' },
+      headers: new Headers({ 'Session-Id': 'abc' }),
+      list: [{ password: 'p' }],
+      envelope: { code: 59 },
+    });
+    expect(masked).toEqual({
+      params: { passwd: '***', user: 'u', code: '***' },
+      headers: { 'session-id': '***' },
+      list: [{ password: '***' }],
+      envelope: { code: 59 },
+    });
+  });
+
+  it('never hands a secret to the sink', () => {
+    const lines: string[] = [];
+    const previous = setLogSink((line, ...parts) =>
+      lines.push([line, ...parts.map((p) => JSON.stringify(p))].join(' ')),
+    );
+    try {
+      log('hi_net: ', 'POST /user/login', { passwd: 'topsecret', sessionId: 'sid-1' });
+      log('tag', 'url=/x?session_id=sid-2');
+    } finally {
+      setLogSink(previous);
+    }
+    expect(lines.join('\n')).not.toMatch(/topsecret|sid-1|sid-2/);
+  });
+});

@@ -2,16 +2,19 @@
 // fakes). Code outside platform/ reaches host facilities only through this record.
 import { MemoryPreferenceBackend, SnapshotPreferenceStore, type PreferenceStore } from './prefs';
 import { MemorySecureStore, type SecureStore } from './secure_store';
+import { FixedDeviceInfoSource, type DeviceInfoSource } from './device_info';
 
 export interface Facilities {
   prefs: PreferenceStore;
   secureStore: SecureStore;
+  deviceInfo: DeviceInfoSource;
 }
 
 function defaults(): Facilities {
   return {
     prefs: new SnapshotPreferenceStore(new MemoryPreferenceBackend()),
     secureStore: new MemorySecureStore(),
+    deviceInfo: new FixedDeviceInfoSource(),
   };
 }
 

@@ -1,7 +1,15 @@
 // The one logging helper. Secrets are masked here, once, so no call site can leak them: URL query
 // values, parameter maps, header maps and JSON texts are all covered.
 
-const SECRET_KEYS = ['passwd', 'password', 'user_pwd', 'session_id', 'session-id', 'sessionid'];
+const SECRET_KEYS = [
+  'passwd',
+  'password',
+  'user_pwd',
+  'userpwd',
+  'session_id',
+  'session-id',
+  'sessionid',
+];
 const MASK = '***';
 
 function isSecretKey(key: string): boolean {
@@ -14,9 +22,9 @@ function isSecretEntry(key: string, value: unknown): boolean {
 }
 
 const QUERY_SECRET =
-  /([?&;](?:passwd|password|user_pwd|session_id|Session-Id|sessionId|code)=)[^&#\s"']*/gi;
+  /([?&;](?:passwd|password|user_pwd|userPwd|session_id|Session-Id|sessionId|code)=)[^&#\s"']*/gi;
 const JSON_SECRET =
-  /("(?:passwd|password|user_pwd|session_id|Session-Id|sessionId)"\s*:\s*)("(?:[^"\\]|\\.)*"|-?\d+(?:\.\d+)?)/gi;
+  /("(?:passwd|password|user_pwd|userPwd|session_id|Session-Id|sessionId)"\s*:\s*)("(?:[^"\\]|\\.)*"|-?\d+(?:\.\d+)?)/gi;
 const JSON_SMS_CODE = /("code"\s*:\s*)"(?:[^"\\]|\\.)*"/g;
 const HEADER_LINE = /(Session-Id\s*:\s*)[^\s,;}&]+/gi;
 

@@ -1,0 +1,161 @@
+// The transport: one HTTP exchange per request over fetch. GET sends the parameters in the query,
+// POST as a JSON body, UploadPost as a multipart form of compressed pictures with the parameters
+// in the query. Statuses outside 200–299 are reported as errors carrying their response.
+import { compressImage as compressPicture } from '../../platform/image_compressor';
+import { pictureFileName } from '../../platform/picture_source';
+import { HttpMethod, appendQuery, type HiBaseRequest } from '../request/hi_base_request';
+import { HiNetError } from './hi_error';
+
+/** The raw outcome of one exchange. */
+export class HiNetResponse {
+  constructor(
+    /** The body: decoded JSON when the server declares JSON, otherwise text. */
+    readonly data?: unknown,
+    /** The HTTP status; absent when no response arrived. */
+    readonly statusCode?: number,
+  ) {}
+
+  toString(): string {
+    return bodyText(this.data);
+  }
+}
+
+/** A body as text: JSON text for decoded JSON, the text itself otherwise, nothing as "". */
+export function bodyText(data: unknown): string {
+  if (data === undefined || data === null) return '';
+  if (typeof data === 'object') return JSON.stringify(data);
+  return String(data);
+}
+
+export interface HiNetAdapter {
+  send(request: HiBaseRequest): Promise<HiNetResponse>;
+}
+
+interface FilePart {
+  fileName: string;
+  bytes: Uint8Array;
+}
+
+const JSON_TYPE = /^(?:application|text)\/(?:[\w.+-]+\+)?json\b/i;
+const encoder = new TextEncoder();
+
+function describe(error: unknown): string {
+  if (error instanceof Error) {
+    const cause = (error as { cause?: unknown }).cause;
+    return cause instanceof Error ? `${error.message}: ${cause.message}` : error.message;
+  }
+  return String(error);
+}
+
+function fileList(value: unknown): string[] {
+  if (Array.isArray(value)) return value.map((item) => String(item));
+  if (typeof value === 'string' && value) return [value];
+  return [];
+}
+
+/** A header value fit for a quoted multipart parameter (the form encoding browsers use). */
+function quoted(text: string): string {
+  return text.replace(/\r/g, '%0D').replace(/\n/g, '%0A').replace(/"/g, '%22');
+}
+
+function multipartBody(boundary: string, parts: FilePart[]): Uint8Array<ArrayBuffer> {
+  const chunks: Uint8Array[] = [];
+  for (const part of parts) {
+    chunks.push(
+      encoder.encode(
+        `--${boundary}\r\n` +
+          `Content-Disposition: form-data; name="file"; filename="${quoted(part.fileName)}"\r\n` +
+          'Content-Type: image/jpeg\r\n\r\n',
+      ),
+      part.bytes,
+      encoder.encode('\r\n'),
+    );
+  }
+  chunks.push(encoder.encode(`--${boundary}--\r\n`));
+  const body = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
+  let offset = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return body;
+}
+
+function makeBoundary(): string {
+  const random = crypto.getRandomValues(new Uint8Array(12));
+  return `----vizura-${Array.from(random, (byte) => byte.toString(16).padStart(2, '0')).join('')}`;
+}
+
+export class HttpAdapter implements HiNetAdapter {
+  /** The compressed bytes of one picture, or undefined when it yields none; fails when it is missing. */
+  compressImage(path: string): Promise<Uint8Array | undefined> {
+    return compressPicture(path);
+  }
+
+  async send(request: HiBaseRequest): Promise<HiNetResponse> {
+    const url = await request.url();
+    const headers = new Headers();
+    for (const [key, value] of request.headers) headers.set(key, value);
+    let target = url;
+    let method = 'POST';
+    let body: BodyInit | undefined;
+
+    switch (request.httpMethod) {
+      case HttpMethod.GET:
+        method = 'GET';
+        target = appendQuery(url, request.params);
+        break;
+      case HttpMethod.POST:
+        body = JSON.stringify(Object.fromEntries(request.params));
+        if (!headers.has('Content-Type')) {
+          headers.set('Content-Type', 'application/json; charset=utf-8');
+        }
+        break;
+      case HttpMethod.UploadPost: {
+        const parts: FilePart[] = [];
+        // One picture after another: several full-size decodes at once exhaust a phone's memory.
+        for (const path of fileList(request.params.get('file'))) {
+          const bytes = await this.compressImage(path);
+          if (bytes && bytes.length > 0) parts.push({ fileName: pictureFileName(path), bytes });
+        }
+        const rest = new Map(request.params);
+        rest.delete('file');
+        target = appendQuery(url, rest);
+        const boundary = makeBoundary();
+        body = multipartBody(boundary, parts);
+        // The endpoint names the type; the boundary is ours to add.
+        headers.set('Content-Type', `multipart/form-data; boundary=${boundary}`);
+        break;
+      }
+    }
+
+    let response: Response;
+    let data: unknown;
+    try {
+      response = await fetch(target, { method, headers, body, redirect: 'follow' });
+      data = await readBody(response);
+    } catch (error) {
+      throw new HiNetError(-1, describe(error));
+    }
+    if (response.status < 200 || response.status > 299) {
+      throw new HiNetError(
+        response.status,
+        `HTTP status error [${response.status}]`,
+        new HiNetResponse(data, response.status),
+      );
+    }
+    return new HiNetResponse(data, response.status);
+  }
+}
+
+/** Decoded JSON when the server declares JSON (an undecodable one fails), otherwise the text. */
+async function readBody(response: Response): Promise<unknown> {
+  const text = await response.text();
+  const type = response.headers.get('Content-Type') ?? '';
+  if (!JSON_TYPE.test(type) || text.trim() === '') return text;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (error) {
+    throw new Error(`the reply declares JSON but is not JSON (${describe(error)})`);
+  }
+}

@@ -1,0 +1,81 @@
+// The account record: one at a time, kept only in the secure key store (it holds the password and
+// the session). Every reader of the session reads the stored record at the moment of use.
+import { facilities } from '../platform/facilities';
+import { log } from '../platform/log';
+import { readRecord } from './generated/json/base/json_convert_content';
+import { isJsonObject, Json, JsonRecord, recordTable } from './generated/json/base/json_field';
+
+export const LOCAL_USER_INFO_KEY = 'LocalUserInfo';
+
+export type LocalUserInfoFields = Partial<
+  Pick<LocalUserInfo, 'user' | 'password' | 'mId' | 'sessionId'>
+>;
+
+export class LocalUserInfo extends JsonRecord {
+  /** Account name issued by the server (guest accounts). */
+  declare user?: string;
+  /** Password issued for that account name; never logged or shown. */
+  declare password?: string;
+  /** The member id in decimal text; sent as "mid". */
+  declare mId?: string;
+  /** The current session, sent as the "Session-Id" header; never logged or shown. */
+  declare sessionId?: string;
+
+  static readonly json = recordTable<LocalUserInfo>(
+    'LocalUserInfo',
+    [
+      { key: 'user', member: 'user', type: Json.text },
+      { key: 'password', member: 'password', type: Json.text },
+      { key: 'mId', member: 'mId', type: Json.text },
+      { key: 'sessionId', member: 'sessionId', type: Json.text },
+    ],
+    { omitAbsent: true },
+  );
+
+  constructor(fields: LocalUserInfoFields = {}) {
+    super();
+    for (const [member, value] of Object.entries(fields)) {
+      if (value !== undefined) (this as LocalUserInfoFields)[member as keyof LocalUserInfoFields] = value;
+    }
+  }
+
+  /** Reads a record; anything but a JSON object is the empty record. */
+  static fromJson(json: unknown): LocalUserInfo {
+    return isJsonObject(json) ? readRecord(LocalUserInfo, json) : new LocalUserInfo();
+  }
+
+  /** Keys in the order user, password, mId, sessionId; absent fields are left out. */
+  override toJson(): Record<string, string> {
+    return super.toJson() as Record<string, string>;
+  }
+
+  /** A copy with the given fields replaced; a field given as undefined is cleared. */
+  copyWith(fields: LocalUserInfoFields): LocalUserInfo {
+    const copy = new LocalUserInfo(this.toJson());
+    for (const member of Object.keys(fields) as (keyof LocalUserInfoFields)[]) {
+      copy[member] = fields[member];
+    }
+    return copy;
+  }
+
+  get isEmpty(): boolean {
+    return Object.keys(this.toJson()).length === 0;
+  }
+}
+
+/** The stored account record, read afresh; nothing stored (or an empty text) is the empty record. */
+export async function readStoredLocalUserInfo(): Promise<LocalUserInfo> {
+  const text = await facilities().secureStore.read(LOCAL_USER_INFO_KEY);
+  if (!text) return new LocalUserInfo();
+  try {
+    return LocalUserInfo.fromJson(JSON.parse(text));
+  } catch (error) {
+    log('LocalUserInfo', 'stored record is not JSON', error);
+    return new LocalUserInfo();
+  }
+}
+
+/** Writes the record as its JSON text; a read started after this call sees it. */
+export function writeStoredLocalUserInfo(record: LocalUserInfo): Promise<void> {
+  return facilities().secureStore.write(LOCAL_USER_INFO_KEY, JSON.stringify(record.toJson()));
+}

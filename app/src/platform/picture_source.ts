@@ -1,0 +1,35 @@
+// A picture chosen on the phone is named by a path text: a `blob:` or `data:` address in the
+// browser, a file path or `file:` address in the native shell. This is the one place that turns
+// such a path into the picture's bytes.
+import { Capacitor } from '@capacitor/core';
+
+function isWebAddress(path: string): boolean {
+  return /^(blob|data|https?):/i.test(path);
+}
+
+/** The address to fetch for `path`: native files go through the shell's file server. */
+export function pictureAddress(path: string): string {
+  if (isWebAddress(path) || !Capacitor.isNativePlatform()) return path;
+  return Capacitor.convertFileSrc(path);
+}
+
+/** The picture's bytes, or undefined when the path names nothing that can be read. */
+export async function resolvePictureSource(path: string): Promise<Blob | undefined> {
+  if (!path.trim()) return undefined;
+  try {
+    const response = await fetch(pictureAddress(path));
+    if (!response.ok) return undefined;
+    const blob = await response.blob();
+    return blob.size > 0 ? blob : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The file name an upload gives the picture: the last component of its path. */
+export function pictureFileName(path: string): string {
+  if (/^data:/i.test(path)) return 'image.jpg';
+  const withoutQuery = path.replace(/[?#].*$/, '');
+  const name = withoutQuery.split(/[/\\]/).pop() ?? '';
+  return name || 'image.jpg';
+}

@@ -1,4 +1,105 @@
+// The app-wide state holder: the account, the user centre record and the advertising
+// configuration. One instance for the whole run (AppBinding registers it as permanent).
+import { action, makeObservable, observableRef } from 'mobx';
+import {
+  LocalUserInfo,
+  readStoredLocalUserInfo,
+  writeStoredLocalUserInfo,
+} from '../models/local_user_info';
+import { UserinfoCenterEntity } from '../models/userinfo_center_entity';
+import { UserOpenCsj } from '../models/user_open_entity';
 import { Controller } from '../platform/controller';
+import { EventStream } from '../platform/event_stream';
+import { facilities } from '../platform/facilities';
+import { log } from '../platform/log';
+import { Global } from '../util/global';
 
-/** The app-wide state holder: the account, the user centre record, the advertising configuration. */
-export class AppController extends Controller {}
+/** Preference key of the advertising configuration (no secrets in it). */
+export const CSJ_INFO_KEY = 'csjinfo';
+
+export class AppController extends Controller {
+  /** The last user centre record from the server. */
+  userinfoCenter = new UserinfoCenterEntity();
+  /** The last record handed to `updateLocaleUserinfo` (for views; requests read the store). */
+  memoryUserInfo = new LocalUserInfo();
+  /** The last configuration handed to `updateCsjInfo`. */
+  memoryCsjInfo = new UserOpenCsj();
+
+  /** Announces every account change, after the store write has started. */
+  readonly localUserInfoStream = new EventStream<LocalUserInfo>();
+
+  constructor() {
+    super();
+    makeObservable(this, {
+      userinfoCenter: observableRef,
+      memoryUserInfo: observableRef,
+      memoryCsjInfo: observableRef,
+      updateLocaleUserinfo: action,
+      updateCsjInfo: action,
+      updateUserinfoCenter: action,
+    });
+  }
+
+  /**
+   * The account: the in-memory record when it has a `user`; otherwise the stored record (read
+   * afresh, not kept in memory); otherwise the empty record. Asynchronous because the secure
+   * key store is; writes started before the call are seen.
+   */
+  async localUserInfo(): Promise<LocalUserInfo> {
+    if (this.memoryUserInfo.user !== undefined) return this.memoryUserInfo;
+    return readStoredLocalUserInfo();
+  }
+
+  /**
+   * Makes `record` the account: held in memory, written to the secure key store (started, not
+   * awaited), synchronised with the platform keychain, then views are told and the stream hears.
+   */
+  updateLocaleUserinfo(record: LocalUserInfo): void {
+    this.memoryUserInfo = record;
+    writeStoredLocalUserInfo(record).catch((error: unknown) =>
+      log('AppController', 'the account record could not be stored', error),
+    );
+    Global.syncLocalUserInfo().catch((error: unknown) =>
+      log('AppController', 'the account record could not be synchronised', error),
+    );
+    this.update();
+    this.localUserInfoStream.add(record);
+  }
+
+  /**
+   * The advertising configuration: the in-memory one when it has an "app_id"; otherwise the one
+   * stored under "csjinfo" (not kept in memory); otherwise the empty record.
+   */
+  csjInfo(): UserOpenCsj {
+    if (this.memoryCsjInfo.appId !== undefined) return this.memoryCsjInfo;
+    const text = facilities().prefs.getString(CSJ_INFO_KEY);
+    if (!text) return new UserOpenCsj();
+    try {
+      const json: unknown = JSON.parse(text);
+      return json !== null && typeof json === 'object' && !Array.isArray(json)
+        ? UserOpenCsj.fromJson(json as Record<string, unknown>)
+        : new UserOpenCsj();
+    } catch (error) {
+      log('AppController', 'the stored advertising configuration is not readable', error);
+      return new UserOpenCsj();
+    }
+  }
+
+  updateCsjInfo(record: UserOpenCsj): void {
+    this.memoryCsjInfo = record;
+    const text = JSON.stringify(record.toJson());
+    facilities()
+      .prefs.setString(CSJ_INFO_KEY, text)
+      .catch((error: unknown) =>
+        log('AppController', 'the advertising configuration could not be stored', error),
+      );
+    log('updateCsjInfo-----------------------', text);
+    this.update();
+  }
+
+  updateUserinfoCenter(record: UserinfoCenterEntity): void {
+    log('updateUserinfoCenter-', JSON.stringify(record.toJson()));
+    this.userinfoCenter = record;
+    this.update();
+  }
+}

@@ -5,9 +5,10 @@ import { readRecord } from './generated/json/base/json_convert_content';
 export class InteractUserFeedbackMulEntity extends JsonRecord {
   declare state?: boolean;
 
-  static readonly json = recordTable<InteractUserFeedbackMulEntity>('InteractUserFeedbackMulEntity', [
-    { key: 'state', member: 'state', type: Json.bool },
-  ]);
+  static readonly json = recordTable<InteractUserFeedbackMulEntity>(
+    'InteractUserFeedbackMulEntity',
+    [{ key: 'state', member: 'state', type: Json.bool }],
+  );
 
   static fromJson(json: JsonObject): InteractUserFeedbackMulEntity {
     return readRecord(InteractUserFeedbackMulEntity, json);

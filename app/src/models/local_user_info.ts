@@ -35,7 +35,8 @@ export class LocalUserInfo extends JsonRecord {
   constructor(fields: LocalUserInfoFields = {}) {
     super();
     for (const [member, value] of Object.entries(fields)) {
-      if (value !== undefined) (this as LocalUserInfoFields)[member as keyof LocalUserInfoFields] = value;
+      if (value !== undefined)
+        (this as LocalUserInfoFields)[member as keyof LocalUserInfoFields] = value;
     }
   }
 

@@ -65,12 +65,15 @@ export class SecureStoreWeb implements SecureStore {
       const db = await this.open();
       const tx = db.transaction(ENTRY_STORE, 'readonly');
       const sealed = (await request(tx.objectStore(ENTRY_STORE).get(key))) as
-        | SealedEntry
-        | undefined;
+        SealedEntry | undefined;
       if (!sealed) return undefined;
       try {
         const plain = await this.subtle.decrypt(
-          { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer>, additionalData: this.encoder.encode(key) },
+          {
+            name: 'AES-GCM',
+            iv: sealed.iv as Uint8Array<ArrayBuffer>,
+            additionalData: this.encoder.encode(key),
+          },
           await this.key(),
           sealed.data,
         );

@@ -6,15 +6,7 @@
 export type JsonObject = Record<string, unknown>;
 
 export type JsonKind =
-  | 'text'
-  | 'int'
-  | 'double'
-  | 'bool'
-  | 'dateTime'
-  | 'object'
-  | 'dynamic'
-  | 'record'
-  | 'list';
+  'text' | 'int' | 'double' | 'bool' | 'dateTime' | 'object' | 'dynamic' | 'record' | 'list';
 
 /** A requested type: its kind, the name the conversion logs use, and its instance test. */
 export interface JsonType<T> {
@@ -62,7 +54,7 @@ export const Json = {
   /** A raw JSON object, handed over as it came. */
   object: simple('object', 'Map<String, dynamic>', isJsonObject),
   /** Any JSON value, unconverted. */
-  dynamic: simple('dynamic', 'dynamic', (value): value is unknown => true),
+  dynamic: simple('dynamic', 'dynamic', (_value): _value is unknown => true),
 
   list<E>(element: JsonType<E>): JsonType<E[]> {
     return {

@@ -1,0 +1,33 @@
+// The user centre record.
+import { AppController } from '../../app/app_controller';
+import type { BaseEntity } from '../../models/base_entity';
+import { Json } from '../../models/generated/json/base/json_field';
+import { UserinfoCenterEntity } from '../../models/userinfo_center_entity';
+import { log } from '../../platform/log';
+import { registry } from '../../platform/registry';
+import { UserinfoCenterRequest } from '../request/userinfo_center_request';
+import { fireEnvelope } from './fire_envelope';
+
+export class UserinfoDao {
+  static center(): Promise<BaseEntity<UserinfoCenterEntity>> {
+    return fireEnvelope(
+      new UserinfoCenterRequest(),
+      Json.record(() => UserinfoCenterEntity),
+    );
+  }
+
+  /**
+   * Refreshes the held user centre record. Never fails: a failed or refused refresh leaves the
+   * held record as it was and shows nothing.
+   */
+  static async updateCenter(): Promise<void> {
+    try {
+      const reply = await UserinfoDao.center();
+      if (reply.code === 0 && reply.data !== undefined) {
+        registry.tryFind(AppController)?.updateUserinfoCenter(reply.data);
+      }
+    } catch (error) {
+      log('UserinfoDao', 'user centre refresh dropped', error);
+    }
+  }
+}

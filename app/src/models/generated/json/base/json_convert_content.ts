@@ -138,6 +138,10 @@ export class JsonConvert {
     }
   }
 
+  get registeredClasses(): RecordClass[] {
+    return [...this.readers.keys()];
+  }
+
   get registeredNames(): string[] {
     return [...this.readers.keys()].map((recordClass) => recordClass.json.name);
   }

@@ -59,7 +59,9 @@ export const Json = {
   list<E>(element: JsonType<E>): JsonType<E[]> {
     return {
       kind: 'list',
-      name: `List<${element.name}>`,
+      get name() {
+        return `List<${element.name}>`;
+      },
       element,
       is: (value): value is E[] => Array.isArray(value) && value.every((item) => element.is(item)),
     };

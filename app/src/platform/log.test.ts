@@ -19,6 +19,8 @@ describe('secret masking', () => {
     ['envelope code stays', '{"code":0,"message":"ok"}', '{"code":0,"message":"ok"}'],
     ['SMS code in a body', '{"phone":"138","code":"4321"}', '{"phone":"138","code":"***"}'],
     ['header line', 'headers Session-Id: abc123', 'headers Session-Id: ***'],
+    ['issued password', '{"user_name":"g","user_pwd":"pw1"}', '{"user_name":"g","user_pwd":"***"}'],
+    ['record member', '{"userPwd":"pw1","sessionId":"s"}', '{"userPwd":"***","sessionId":"***"}'],
   ])('%s', (_name, input, expected) => {
     expect(maskText(input)).toBe(expected);
   });
@@ -28,12 +30,14 @@ describe('secret masking', () => {
       params: { passwd: 'x', user: 'u', code: '1234' },
       headers: new Headers({ 'Session-Id': 'abc' }),
       list: [{ password: 'p' }],
+      record: { userPwd: 'pw', session_id: 7 },
       envelope: { code: 59 },
     });
     expect(masked).toEqual({
       params: { passwd: '***', user: 'u', code: '***' },
       headers: { 'session-id': '***' },
       list: [{ password: '***' }],
+      record: { userPwd: '***', session_id: '***' },
       envelope: { code: 59 },
     });
   });

@@ -1,22 +1,28 @@
 // Process-wide settings from the server's app configuration ("/app/config", read by the splash
 // flow). Until it arrives the agreement addresses are the defaults below.
-
-function setting(value: string | undefined, fallback: string): string {
-  return value && value.trim() ? value.trim() : fallback;
-}
+import { apiBase } from './api_config';
 
 /**
- * Default documents, settings of the build (VITE_USER_AGREEMENT_URL, VITE_PRIVACY_URL); relative
- * addresses are served by the backend next to the app.
+ * Where the default documents are: build settings (VITE_USER_AGREEMENT_URL, VITE_PRIVACY_URL),
+ * otherwise pages of the backend. A relative setting is taken relative to the backend base.
  */
-export const DEFAULT_USER_AGREEMENT_URL = setting(
-  import.meta.env.VITE_USER_AGREEMENT_URL as string | undefined,
-  'agreement/user_agreement.html',
-);
-export const DEFAULT_PRIVACY_URL = setting(
-  import.meta.env.VITE_PRIVACY_URL as string | undefined,
-  'agreement/privacy.html',
-);
+const USER_AGREEMENT_SETTING =
+  (import.meta.env.VITE_USER_AGREEMENT_URL as string | undefined) ?? '';
+const PRIVACY_SETTING = (import.meta.env.VITE_PRIVACY_URL as string | undefined) ?? '';
+
+function documentAddress(setting: string, fallbackPath: string): string {
+  const chosen = setting.trim() || fallbackPath;
+  if (/^[a-z][a-z\d+.-]*:/i.test(chosen)) return chosen;
+  return `${apiBase()}/${chosen.replace(/^\/+/, '')}`;
+}
+
+export function defaultUserAgreementUrl(): string {
+  return documentAddress(USER_AGREEMENT_SETTING, 'agreement/user_agreement.html');
+}
+
+export function defaultPrivacyUrl(): string {
+  return documentAddress(PRIVACY_SETTING, 'agreement/privacy.html');
+}
 
 export interface GlobalConfigValues {
   /** Address of the user agreement document. */
@@ -30,15 +36,15 @@ export interface GlobalConfigValues {
 }
 
 export const GlobalConfig: GlobalConfigValues & { reset(): void } = {
-  useragreement: DEFAULT_USER_AGREEMENT_URL,
-  privacy: DEFAULT_PRIVACY_URL,
+  useragreement: defaultUserAgreementUrl(),
+  privacy: defaultPrivacyUrl(),
   customerPhone: undefined,
   syid: undefined,
 
   /** Back to the defaults (tests, and a fresh start). */
   reset(): void {
-    this.useragreement = DEFAULT_USER_AGREEMENT_URL;
-    this.privacy = DEFAULT_PRIVACY_URL;
+    this.useragreement = defaultUserAgreementUrl();
+    this.privacy = defaultPrivacyUrl();
     this.customerPhone = undefined;
     this.syid = undefined;
   },

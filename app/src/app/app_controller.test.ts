@@ -22,7 +22,13 @@ beforeEach(async () => {
   prefs = await openMemoryPreferences({ agent: '1.0.0' });
   installFacilities({ secureStore, prefs });
   logLines = [];
-  previousSink = setLogSink((line, ...parts) => logLines.push([line, ...parts].join(' ')));
+  previousSink = setLogSink((line, ...parts) =>
+    logLines.push(
+      [line, ...parts.map((part) => (typeof part === 'string' ? part : JSON.stringify(part)))].join(
+        ' ',
+      ),
+    ),
+  );
   controller = registry.put(AppController, new AppController(), { permanent: true });
 });
 afterEach(() => {
@@ -54,10 +60,11 @@ describe('the account', () => {
   });
 
   it('treats an empty or unreadable stored text as no record', async () => {
-    for (const text of ['', 'not json', '[1,2]']) {
+    for (const text of ['', '{"password":"pw-leak"', 'pw-leak', '[1,2]']) {
       secureStore.entries.set(LOCAL_USER_INFO_KEY, text);
       expect((await controller.localUserInfo()).isEmpty).toBe(true);
     }
+    expect(logLines.join('\n')).not.toContain('pw-leak');
   });
 
   it('serves a record with a user from memory and stores it', async () => {

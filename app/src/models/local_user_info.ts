@@ -70,8 +70,9 @@ export async function readStoredLocalUserInfo(): Promise<LocalUserInfo> {
   if (!text) return new LocalUserInfo();
   try {
     return LocalUserInfo.fromJson(JSON.parse(text));
-  } catch (error) {
-    log('LocalUserInfo', 'stored record is not JSON', error);
+  } catch {
+    // The parser's message may quote the text, which holds the password: name nothing of it.
+    log('LocalUserInfo', 'stored record is not JSON');
     return new LocalUserInfo();
   }
 }

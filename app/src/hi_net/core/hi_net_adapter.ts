@@ -155,7 +155,8 @@ async function readBody(response: Response): Promise<unknown> {
   if (!JSON_TYPE.test(type) || text.trim() === '') return text;
   try {
     return JSON.parse(text) as unknown;
-  } catch (error) {
-    throw new Error(`the reply declares JSON but is not JSON (${describe(error)})`);
+  } catch {
+    // Not the parser's message: it may quote the body, and the body may hold a session.
+    throw new Error('the reply declares JSON but is not JSON');
   }
 }

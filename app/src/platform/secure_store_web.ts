@@ -55,9 +55,19 @@ export class SecureStoreWeb implements SecureStore {
   constructor(
     private readonly dbName: string = SECURE_DB_NAME,
     private readonly factory: IDBFactory = globalThis.indexedDB,
-    private readonly subtle: SubtleCrypto = globalThis.crypto.subtle,
+    // Absent outside secure contexts (plain http other than localhost): every use then fails clearly.
+    private readonly subtleCrypto: SubtleCrypto | undefined = globalThis.crypto?.subtle,
   ) {
     this.queue = queueFor(dbName);
+  }
+
+  private get subtle(): SubtleCrypto {
+    if (!this.subtleCrypto) {
+      throw new Error(
+        'the secure key store needs a secure page (https or localhost) for WebCrypto',
+      );
+    }
+    return this.subtleCrypto;
   }
 
   read(key: string): Promise<string | undefined> {

@@ -257,6 +257,44 @@ describe('the UI kit at 375 × 812', () => {
     await shoot('refresh-completed');
   });
 
+  it('a list pulled down by a finger, past the point of release', async () => {
+    const controller = registry.put(TestListController, new TestListController());
+    render(
+      <Page title="我的作品">
+        <RefreshStatusView
+          controller={controller}
+          builder={(c) => (
+            <PullToRefresh controller={c.refreshController} onRefresh={() => c.onRefresh()}>
+              <WorkCards />
+            </PullToRefresh>
+          )}
+        />
+      </Page>,
+    );
+    await act(async () => controller.answer({ status: 1 }));
+    const scroller = document.querySelector<HTMLElement>('[data-testid="refresh.scroller"]')!;
+    const touch = (type: string, y: number) => {
+      const point = new Touch({ identifier: 1, target: scroller, clientX: 180, clientY: y });
+      const event = new TouchEvent(type, {
+        touches: type === 'touchend' ? [] : [point],
+        changedTouches: [point],
+        bubbles: true,
+        cancelable: true,
+      });
+      scroller.dispatchEvent(event);
+      return event;
+    };
+    act(() => void touch('touchstart', 200));
+    let moved: TouchEvent | undefined;
+    for (let y = 220; y <= 400; y += 20) act(() => void (moved = touch('touchmove', y)));
+    expect(moved?.defaultPrevented).toBe(true); // the page itself does not scroll
+    expect(scroller.querySelector('[data-testid="refresh.header"]')?.textContent).toBe('松开刷新');
+    await shoot('refresh-pull');
+    act(() => void touch('touchend', 400));
+    expect(controller.fetches.map((fetch) => fetch.showLoading)).toEqual([false]);
+    expect(scroller.querySelector('[data-testid="refresh.header"]')?.textContent).toBe('正在刷新');
+  });
+
   it('a paged list at its end', async () => {
     const controller = registry.put(TestListController, new TestListController());
     render(

@@ -39,6 +39,8 @@ export interface ServerDeps {
   clock?: Clock;
   smsProvider?: SmsProvider;
   aiProvider?: AiProvider;
+  /** Where log lines go instead of standard output. */
+  logStream?: NodeJS.WritableStream;
 }
 
 declare module 'fastify' {
@@ -65,7 +67,10 @@ export async function buildServer(
   const clock = deps.clock ?? systemClock;
   const db = openDatabase(join(config.dataDir, 'vizura.db'));
   const app = Fastify({
-    logger: loggerOptions(process.env.LOG_LEVEL ?? 'info'),
+    logger: {
+      ...loggerOptions(deps.logStream ? 'debug' : (process.env.LOG_LEVEL ?? 'info')),
+      ...(deps.logStream ? { stream: deps.logStream } : {}),
+    },
     forceCloseConnections: true,
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
@@ -157,6 +162,8 @@ export async function buildServer(
         Object.assign(new Error('rate limit exceeded'), { statusCode: 429 }),
     });
     await app.register(multipart, {
+      // Keep the file name as sent, so a name with folders in it is seen and refused.
+      preservePath: true,
       limits: {
         fileSize: config.uploadMaxBytes,
         files: MAX_PICTURES,

@@ -44,6 +44,19 @@ export function isPlainFileName(name: string): boolean {
 
 const LONGEST_SIDE = 2048;
 
+/** "10MB", "512KB": the byte limit as a person reads it. */
+export function describeSize(bytes: number): string {
+  const mb = bytes / 1024 / 1024;
+  return mb >= 1 ? `${Math.floor(mb * 10) / 10}MB` : `${Math.floor(bytes / 1024)}KB`;
+}
+
+export function tooLarge(maxBytes: number): Refusal {
+  return new Refusal(
+    RefusalCode.pictureRejected,
+    `图片过大，请选择${describeSize(maxBytes)}以内的图片`,
+  );
+}
+
 /**
  * Takes a picture only when its bytes are one, within the byte and pixel limits, and stores it
  * re-encoded: upright, without its metadata (location, camera), at most 2048 pixels a side.
@@ -56,10 +69,7 @@ export async function acceptPicture(
   if (!isPlainFileName(fileName)) {
     throw new Refusal(RefusalCode.pictureRejected, '文件名不合法');
   }
-  if (bytes.length > limits.maxBytes) {
-    const mb = Math.max(1, Math.floor(limits.maxBytes / 1024 / 1024));
-    throw new Refusal(RefusalCode.pictureRejected, `图片过大，请选择${mb}MB以内的图片`);
-  }
+  if (bytes.length > limits.maxBytes) throw tooLarge(limits.maxBytes);
   if (!sniffPictureFormat(bytes)) {
     throw new Refusal(RefusalCode.pictureRejected, '仅支持上传JPG、PNG、WEBP、GIF、HEIC格式的图片');
   }

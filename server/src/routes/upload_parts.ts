@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { Refusal, RefusalCode } from '../http/envelope.js';
-import { acceptPicture, type AcceptedPicture } from '../media/picture_intake.js';
+import { acceptPicture, tooLarge, type AcceptedPicture } from '../media/picture_intake.js';
 import type { Services } from '../services.js';
 
 export const MAX_PICTURES = 4;
@@ -32,10 +32,7 @@ export async function readPictureParts(
   } catch (error) {
     if (error instanceof Refusal) throw error;
     const code = (error as { code?: string }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') {
-      const mb = Math.max(1, Math.floor(limits.maxBytes / 1024 / 1024));
-      throw new Refusal(RefusalCode.pictureRejected, `图片过大，请选择${mb}MB以内的图片`);
-    }
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge(limits.maxBytes);
     if (code === 'FST_FILES_LIMIT') {
       throw new Refusal(RefusalCode.pictureRejected, `最多上传${MAX_PICTURES}张图片`);
     }

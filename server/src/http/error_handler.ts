@@ -86,6 +86,10 @@ export function errorHandler(
   const { envelope, unexpected } = envelopeForError(error);
   if (unexpected) request.log.error({ err: error }, 'request failed');
   else request.log.info({ refusal: envelope.code, reason: error.message }, 'request refused');
+  if (request.url.startsWith('/media/')) {
+    // Picture addresses are no API calls: a picture that cannot be served is an HTTP error.
+    return reply.code(error.statusCode ?? 500).send(envelope);
+  }
   return sendRefusal(request, reply, envelope);
 }
 

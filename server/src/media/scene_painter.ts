@@ -51,7 +51,7 @@ export function readMotifs(prompt: string, look: Look, random: () => number): Mo
   const text = prompt.toLowerCase();
   let time: TimeOfDay = 'day';
   if (has(text, /夜|星|月|night|moon|star/)) time = 'night';
-  else if (has(text, /日落|黄昏|夕阳|晚霞|傍晚|sunset|dusk/)) time = 'sunset';
+  else if (has(text, /日落|落日|黄昏|夕阳|晚霞|傍晚|sunset|dusk/)) time = 'sunset';
   else if (has(text, /日出|清晨|早晨|朝阳|黎明|sunrise|dawn|morning/)) time = 'dawn';
   if (look === 'cyberpunk') time = 'night';
   const motifs: Motifs = {

@@ -66,7 +66,7 @@ export async function startServer(
   env: Record<string, string> = {},
   deps: ServerDeps = {},
 ): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'vizura-api-'));
+  const dataDir = env.VIZURA_DATA ?? mkdtempSync(join(tmpdir(), 'vizura-api-'));
   await prepareCatalogue(dataDir);
   const clock = deps.clock instanceof FakeClock ? deps.clock : new FakeClock();
   const config = readConfig({
@@ -85,7 +85,7 @@ export async function startServer(
     clock,
     async close() {
       await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!env.VIZURA_DATA) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

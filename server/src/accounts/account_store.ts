@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
-import type { Db } from '../db/database.js';
+import { statement, type Db } from '../db/database.js';
 import type { Clock } from '../clock.js';
 import { decoyHash, generatePassword, hashPassword, verifyPassword } from './passwords.js';
 
@@ -51,18 +51,21 @@ export class AccountStore {
   ) {}
 
   get(id: number): AccountRow | undefined {
-    return this.db.prepare('SELECT * FROM accounts WHERE id = ?').get(id) as AccountRow | undefined;
+    return statement(this.db, 'SELECT * FROM accounts WHERE id = ?').get(id) as
+      AccountRow | undefined;
   }
 
   findActiveByMobile(mobile: string): AccountRow | undefined {
-    return this.db
-      .prepare('SELECT * FROM accounts WHERE mobile = ? AND cancelled_at IS NULL')
-      .get(mobile) as AccountRow | undefined;
+    return statement(
+      this.db,
+      'SELECT * FROM accounts WHERE mobile = ? AND cancelled_at IS NULL',
+    ).get(mobile) as AccountRow | undefined;
   }
 
   /** Creates an account under a fresh random user name. */
   create(input: { type: number; mobile?: string; ip: string; udid: string }): AccountRow {
-    const insert = this.db.prepare(
+    const insert = statement(
+      this.db,
       `INSERT INTO accounts (user_name, mobile, account_type, reg_ip, reg_udid, created_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
     );
@@ -91,20 +94,23 @@ export class AccountStore {
   async issuePassword(accountId: number): Promise<string> {
     const password = generatePassword();
     const hash = await hashPassword(password);
-    this.db
-      .prepare('INSERT INTO account_secrets (account_id, hash, created_at) VALUES (?, ?, ?)')
-      .run(accountId, hash, this.clock.now());
+    statement(
+      this.db,
+      'INSERT INTO account_secrets (account_id, hash, created_at) VALUES (?, ?, ?)',
+    ).run(accountId, hash, this.clock.now());
     return password;
   }
 
   async checkPassword(userName: string, password: string): Promise<LoginOutcome> {
-    const account = this.db.prepare('SELECT * FROM accounts WHERE user_name = ?').get(userName) as
-      AccountRow | undefined;
+    const account = statement(this.db, 'SELECT * FROM accounts WHERE user_name = ?').get(
+      userName,
+    ) as AccountRow | undefined;
     const hashes = account
       ? (
-          this.db
-            .prepare('SELECT hash FROM account_secrets WHERE account_id = ? ORDER BY id DESC')
-            .all(account.id) as { hash: string }[]
+          statement(
+            this.db,
+            'SELECT hash FROM account_secrets WHERE account_id = ? ORDER BY id DESC',
+          ).all(account.id) as { hash: string }[]
         ).map((row) => row.hash)
       : [];
     if (hashes.length === 0) {
@@ -124,12 +130,11 @@ export class AccountStore {
   openSession(accountId: number, udid: string): string {
     const token = randomBytes(16).toString('hex');
     const now = this.clock.now();
-    this.db
-      .prepare(
-        `INSERT INTO sessions (token_hash, account_id, udid, created_at, last_seen_at)
+    statement(
+      this.db,
+      `INSERT INTO sessions (token_hash, account_id, udid, created_at, last_seen_at)
          VALUES (?, ?, ?, ?, ?)`,
-      )
-      .run(sessionDigest(token), accountId, udid, now, now);
+    ).run(sessionDigest(token), accountId, udid, now, now);
     return token;
   }
 
@@ -137,34 +142,37 @@ export class AccountStore {
   resolveSession(token: string): AccountRow | undefined {
     if (!/^[0-9a-f]{32}$/.test(token)) return undefined;
     const digest = sessionDigest(token);
-    const row = this.db
-      .prepare(
-        `SELECT accounts.*, sessions.last_seen_at AS seen FROM sessions
+    const row = statement(
+      this.db,
+      `SELECT accounts.*, sessions.last_seen_at AS seen FROM sessions
          JOIN accounts ON accounts.id = sessions.account_id
          WHERE sessions.token_hash = ? AND sessions.revoked_at IS NULL
            AND accounts.cancelled_at IS NULL`,
-      )
-      .get(digest) as (AccountRow & { seen: number }) | undefined;
+    ).get(digest) as (AccountRow & { seen: number }) | undefined;
     if (!row) return undefined;
     const now = this.clock.now();
     if (now - row.seen > 60_000) {
-      this.db.prepare('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?').run(now, digest);
+      statement(this.db, 'UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?').run(
+        now,
+        digest,
+      );
     }
     const { seen: _seen, ...account } = row;
     return account;
   }
 
   bindMobile(accountId: number, mobile: string): void {
-    this.db
-      .prepare('UPDATE accounts SET mobile = ? WHERE id = ? AND cancelled_at IS NULL')
-      .run(mobile, accountId);
+    statement(this.db, 'UPDATE accounts SET mobile = ? WHERE id = ? AND cancelled_at IS NULL').run(
+      mobile,
+      accountId,
+    );
   }
 
   recordDevice(report: DeviceReport, accountId: number | undefined): number {
     const now = this.clock.now();
-    this.db
-      .prepare(
-        `INSERT INTO devices (udid, account_id, model, ua, oaid, android_id, ad_ext_data, chn_id,
+    statement(
+      this.db,
+      `INSERT INTO devices (udid, account_id, model, ua, oaid, android_id, ad_ext_data, chn_id,
                               ver, ip, first_seen_at, last_seen_at)
          VALUES (@udid, @accountId, @model, @ua, @oaid, @androidId, @adExtData, @chnId, @ver, @ip,
                  @now, @now)
@@ -174,9 +182,8 @@ export class AccountStore {
            android_id = excluded.android_id, ad_ext_data = excluded.ad_ext_data,
            chn_id = excluded.chn_id, ver = excluded.ver, ip = excluded.ip,
            last_seen_at = excluded.last_seen_at`,
-      )
-      .run({ ...report, accountId: accountId ?? null, now });
-    const row = this.db.prepare('SELECT id FROM devices WHERE udid = ?').get(report.udid) as {
+    ).run({ ...report, accountId: accountId ?? null, now });
+    const row = statement(this.db, 'SELECT id FROM devices WHERE udid = ?').get(report.udid) as {
       id: number;
     };
     return row.id;
@@ -190,19 +197,21 @@ export class AccountStore {
   cancel(accountId: number): AccountFiles {
     return this.db.transaction((): AccountFiles => {
       const uploads = (
-        this.db.prepare('SELECT name FROM uploads WHERE account_id = ?').all(accountId) as {
+        statement(this.db, 'SELECT name FROM uploads WHERE account_id = ?').all(accountId) as {
           name: string;
         }[]
       ).map((row) => row.name);
       const pictures = (
-        this.db
-          .prepare("SELECT picture FROM image_tasks WHERE account_id = ? AND picture <> ''")
-          .all(accountId) as { picture: string }[]
+        statement(
+          this.db,
+          "SELECT picture FROM image_tasks WHERE account_id = ? AND picture <> ''",
+        ).all(accountId) as { picture: string }[]
       ).map((row) => row.picture);
       const now = this.clock.now();
-      this.db
-        .prepare('UPDATE sessions SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL')
-        .run(now, accountId);
+      statement(
+        this.db,
+        'UPDATE sessions SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL',
+      ).run(now, accountId);
       for (const table of [
         'account_secrets',
         'image_tasks',
@@ -211,16 +220,19 @@ export class AccountStore {
         'feedback',
         'ai_usage',
       ]) {
-        this.db.prepare(`DELETE FROM ${table} WHERE account_id = ?`).run(accountId);
+        statement(this.db, `DELETE FROM ${table} WHERE account_id = ?`).run(accountId);
       }
-      this.db.prepare('UPDATE devices SET account_id = NULL WHERE account_id = ?').run(accountId);
-      this.db.prepare('UPDATE ad_events SET account_id = NULL WHERE account_id = ?').run(accountId);
-      this.db
-        .prepare(
-          `UPDATE accounts SET mobile = NULL, nickname = '', avatar = '', reg_ip = '',
+      statement(this.db, 'UPDATE devices SET account_id = NULL WHERE account_id = ?').run(
+        accountId,
+      );
+      statement(this.db, 'UPDATE ad_events SET account_id = NULL WHERE account_id = ?').run(
+        accountId,
+      );
+      statement(
+        this.db,
+        `UPDATE accounts SET mobile = NULL, nickname = '', avatar = '', reg_ip = '',
                   reg_udid = '', cancelled_at = ? WHERE id = ?`,
-        )
-        .run(now, accountId);
+      ).run(now, accountId);
       return { uploads, pictures };
     })();
   }

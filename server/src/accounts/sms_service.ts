@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Db } from '../db/database.js';
+import { statement, type Db } from '../db/database.js';
 import { dayKey, type Clock } from '../clock.js';
 import type { SmsSettings } from '../config.js';
 import { Refusal, RefusalCode } from '../http/envelope.js';
@@ -59,9 +59,10 @@ export class SmsService {
     const day = dayKey(now);
     const device = input.udid.trim() || `ip:${input.ip}`;
 
-    const last = this.db
-      .prepare('SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC LIMIT 1')
-      .get(phone) as { created_at: number } | undefined;
+    const last = statement(
+      this.db,
+      'SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC LIMIT 1',
+    ).get(phone) as { created_at: number } | undefined;
     const waitMs = last ? last.created_at + this.settings.resendSeconds * 1000 - now : 0;
     if (waitMs > 0) {
       throw new Refusal(
@@ -71,9 +72,10 @@ export class SmsService {
     }
     const count = (column: 'phone' | 'udid', value: string) =>
       (
-        this.db
-          .prepare(`SELECT COUNT(*) AS n FROM sms_codes WHERE ${column} = ? AND day = ?`)
-          .get(value, day) as { n: number }
+        statement(
+          this.db,
+          `SELECT COUNT(*) AS n FROM sms_codes WHERE ${column} = ? AND day = ?`,
+        ).get(value, day) as { n: number }
       ).n;
     if (count('phone', phone) >= this.settings.dailyPerPhone) {
       throw new Refusal(RefusalCode.smsRejected, '该手机号今日获取验证码次数已达上限，请明天再试');
@@ -85,27 +87,25 @@ export class SmsService {
     const code = String(randomInt(1_000_000)).padStart(6, '0');
     const id = this.db.transaction(() => {
       // Only the newest code of a phone and purpose is good.
-      this.db
-        .prepare(
-          `UPDATE sms_codes SET expires_at = ? WHERE phone = ? AND purpose = ?
+      statement(
+        this.db,
+        `UPDATE sms_codes SET expires_at = ? WHERE phone = ? AND purpose = ?
              AND consumed_at IS NULL AND expires_at > ?`,
-        )
-        .run(now, phone, input.purpose, now);
-      return this.db
-        .prepare(
-          `INSERT INTO sms_codes (phone, purpose, code_hash, udid, ip, day, created_at, expires_at)
+      ).run(now, phone, input.purpose, now);
+      return statement(
+        this.db,
+        `INSERT INTO sms_codes (phone, purpose, code_hash, udid, ip, day, created_at, expires_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          phone,
-          input.purpose,
-          digest(randomBytes(8).toString('hex'), code),
-          device,
-          input.ip,
-          day,
-          now,
-          now + this.settings.codeTtlSeconds * 1000,
-        ).lastInsertRowid;
+      ).run(
+        phone,
+        input.purpose,
+        digest(randomBytes(8).toString('hex'), code),
+        device,
+        input.ip,
+        day,
+        now,
+        now + this.settings.codeTtlSeconds * 1000,
+      ).lastInsertRowid;
     })();
     try {
       await this.provider.deliver({
@@ -116,7 +116,7 @@ export class SmsService {
       });
     } catch {
       // A code that never left does not count against anyone's limits.
-      this.db.prepare('DELETE FROM sms_codes WHERE id = ?').run(id);
+      statement(this.db, 'DELETE FROM sms_codes WHERE id = ?').run(id);
       throw new Refusal(RefusalCode.busy, '短信发送失败，请稍后再试');
     }
   }
@@ -125,13 +125,12 @@ export class SmsService {
   verify(input: { phone: string; purpose: number; code: string }): string {
     const phone = normalisePhone(input.phone);
     const now = this.clock.now();
-    const row = this.db
-      .prepare(
-        `SELECT id, code_hash, expires_at, attempts FROM sms_codes
+    const row = statement(
+      this.db,
+      `SELECT id, code_hash, expires_at, attempts FROM sms_codes
          WHERE phone = ? AND purpose = ? AND consumed_at IS NULL
          ORDER BY id DESC LIMIT 1`,
-      )
-      .get(phone, input.purpose) as CodeRow | undefined;
+    ).get(phone, input.purpose) as CodeRow | undefined;
     if (!row || row.expires_at <= now) {
       throw new Refusal(RefusalCode.smsCodeInvalid, '验证码已失效，请重新获取');
     }
@@ -140,12 +139,13 @@ export class SmsService {
     }
     const code = input.code.trim();
     if (!/^\d{6}$/.test(code) || !matches(row.code_hash, code)) {
-      this.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
+      statement(this.db, 'UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
       throw new Refusal(RefusalCode.smsCodeInvalid, '验证码错误');
     }
-    const consumed = this.db
-      .prepare('UPDATE sms_codes SET consumed_at = ? WHERE id = ? AND consumed_at IS NULL')
-      .run(now, row.id);
+    const consumed = statement(
+      this.db,
+      'UPDATE sms_codes SET consumed_at = ? WHERE id = ? AND consumed_at IS NULL',
+    ).run(now, row.id);
     if (consumed.changes !== 1) {
       throw new Refusal(RefusalCode.smsCodeInvalid, '验证码已失效，请重新获取');
     }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import { statement, type Db } from '../db/database.js';
 
 export interface ChatTypeRow {
   id: number;
@@ -32,51 +32,47 @@ export class Catalogue {
   constructor(private readonly db: Db) {}
 
   chatTypes(): ChatTypeRow[] {
-    return this.db
-      .prepare(
-        `SELECT id, parent_id, name, icon, description, theme, persona FROM chat_types
+    return statement(
+      this.db,
+      `SELECT id, parent_id, name, icon, description, theme, persona FROM chat_types
          WHERE enabled = 1 ORDER BY sort, id`,
-      )
-      .all() as ChatTypeRow[];
+    ).all() as ChatTypeRow[];
   }
 
   chatType(id: number): ChatTypeRow | undefined {
-    return this.db
-      .prepare(
-        'SELECT id, parent_id, name, icon, description, theme, persona FROM chat_types WHERE id = ? AND enabled = 1',
-      )
-      .get(id) as ChatTypeRow | undefined;
+    return statement(
+      this.db,
+      'SELECT id, parent_id, name, icon, description, theme, persona FROM chat_types WHERE id = ? AND enabled = 1',
+    ).get(id) as ChatTypeRow | undefined;
   }
 
   questions(chatTypeId: number): string[] {
     return (
-      this.db
-        .prepare(
-          'SELECT question FROM chat_type_questions WHERE chat_type_id = ? ORDER BY sort, id',
-        )
-        .all(chatTypeId) as { question: string }[]
+      statement(
+        this.db,
+        'SELECT question FROM chat_type_questions WHERE chat_type_id = ? ORDER BY sort, id',
+      ).all(chatTypeId) as { question: string }[]
     ).map((row) => row.question);
   }
 
   styles(): ImageStyleRow[] {
-    return this.db
-      .prepare(
-        'SELECT id, name, icon, look, hint FROM image_styles WHERE enabled = 1 ORDER BY sort, id',
-      )
-      .all() as ImageStyleRow[];
+    return statement(
+      this.db,
+      'SELECT id, name, icon, look, hint FROM image_styles WHERE enabled = 1 ORDER BY sort, id',
+    ).all() as ImageStyleRow[];
   }
 
   style(id: number): ImageStyleRow | undefined {
-    return this.db
-      .prepare('SELECT id, name, icon, look, hint FROM image_styles WHERE id = ? AND enabled = 1')
-      .get(id) as ImageStyleRow | undefined;
+    return statement(
+      this.db,
+      'SELECT id, name, icon, look, hint FROM image_styles WHERE id = ? AND enabled = 1',
+    ).get(id) as ImageStyleRow | undefined;
   }
 
   posters(): PosterRow[] {
-    return this.db
-      .prepare(
-        'SELECT id, ver, drama_id, drama_name, pop_image, poster_image FROM posters WHERE enabled = 1 ORDER BY sort, id',
-      )
-      .all() as PosterRow[];
+    return statement(
+      this.db,
+      'SELECT id, ver, drama_id, drama_name, pop_image, poster_image FROM posters WHERE enabled = 1 ORDER BY sort, id',
+    ).all() as PosterRow[];
   }
 }

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Clock } from '../clock.js';
-import type { Db } from '../db/database.js';
+import { statement, type Db } from '../db/database.js';
 import type { ChatModel, ChatTurn } from './provider.js';
 
 export interface ConversationRow {
@@ -24,38 +24,34 @@ export class ChatService {
   /** The account's conversation with this type and model, made on first use. */
   open(accountId: number, chatTypeId: number, model: ChatModel): string {
     const now = this.clock.now();
-    this.db
-      .prepare(
-        `INSERT INTO conversations (ctx_id, account_id, chat_type_id, chat_model, created_at,
+    statement(
+      this.db,
+      `INSERT INTO conversations (ctx_id, account_id, chat_type_id, chat_model, created_at,
                                     updated_at)
          VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (account_id, chat_type_id, chat_model) DO NOTHING`,
-      )
-      .run(randomUUID(), accountId, chatTypeId, model, now, now);
-    const row = this.db
-      .prepare(
-        'SELECT ctx_id FROM conversations WHERE account_id = ? AND chat_type_id = ? AND chat_model = ?',
-      )
-      .get(accountId, chatTypeId, model) as { ctx_id: string };
+    ).run(randomUUID(), accountId, chatTypeId, model, now, now);
+    const row = statement(
+      this.db,
+      'SELECT ctx_id FROM conversations WHERE account_id = ? AND chat_type_id = ? AND chat_model = ?',
+    ).get(accountId, chatTypeId, model) as { ctx_id: string };
     return row.ctx_id;
   }
 
   /** A conversation, only when it belongs to the account. */
   find(ctxId: string, accountId: number): ConversationRow | undefined {
-    return this.db
-      .prepare(
-        'SELECT ctx_id, account_id, chat_type_id, chat_model FROM conversations WHERE ctx_id = ? AND account_id = ?',
-      )
-      .get(ctxId, accountId) as ConversationRow | undefined;
+    return statement(
+      this.db,
+      'SELECT ctx_id, account_id, chat_type_id, chat_model FROM conversations WHERE ctx_id = ? AND account_id = ?',
+    ).get(ctxId, accountId) as ConversationRow | undefined;
   }
 
   /** The latest turns, oldest first, within the size the model is sent. */
   history(ctxId: string): ChatTurn[] {
-    const rows = this.db
-      .prepare(
-        'SELECT role, content, images FROM chat_turns WHERE ctx_id = ? ORDER BY id DESC LIMIT ?',
-      )
-      .all(ctxId, HISTORY_TURNS) as {
+    const rows = statement(
+      this.db,
+      'SELECT role, content, images FROM chat_turns WHERE ctx_id = ? ORDER BY id DESC LIMIT ?',
+    ).all(ctxId, HISTORY_TURNS) as {
       role: 'user' | 'assistant';
       content: string;
       images: string;
@@ -79,11 +75,10 @@ export class ChatService {
     pictures: string[] = [],
   ): void {
     const now = this.clock.now();
-    this.db
-      .prepare(
-        'INSERT INTO chat_turns (ctx_id, role, content, images, created_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(ctxId, role, content, JSON.stringify(pictures), now);
-    this.db.prepare('UPDATE conversations SET updated_at = ? WHERE ctx_id = ?').run(now, ctxId);
+    statement(
+      this.db,
+      'INSERT INTO chat_turns (ctx_id, role, content, images, created_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(ctxId, role, content, JSON.stringify(pictures), now);
+    statement(this.db, 'UPDATE conversations SET updated_at = ? WHERE ctx_id = ?').run(now, ctxId);
   }
 }

@@ -1,5 +1,5 @@
 import { dayKey, type Clock } from '../clock.js';
-import type { Db } from '../db/database.js';
+import { statement, type Db } from '../db/database.js';
 
 type Counter = 'replies' | 'images';
 
@@ -12,9 +12,10 @@ export class UsageMeter {
   ) {}
 
   used(accountId: number, counter: Counter): number {
-    const row = this.db
-      .prepare(`SELECT ${counter} AS n FROM ai_usage WHERE account_id = ? AND day = ?`)
-      .get(accountId, dayKey(this.clock.now())) as { n: number } | undefined;
+    const row = statement(
+      this.db,
+      `SELECT ${counter} AS n FROM ai_usage WHERE account_id = ? AND day = ?`,
+    ).get(accountId, dayKey(this.clock.now())) as { n: number } | undefined;
     return row?.n ?? 0;
   }
 
@@ -25,13 +26,12 @@ export class UsageMeter {
   /** Takes one from today's allowance; false when it is used up. */
   take(accountId: number, counter: Counter): boolean {
     const day = dayKey(this.clock.now());
-    const result = this.db
-      .prepare(
-        `INSERT INTO ai_usage (account_id, day, ${counter}) VALUES (?, ?, 1)
+    const result = statement(
+      this.db,
+      `INSERT INTO ai_usage (account_id, day, ${counter}) VALUES (?, ?, 1)
          ON CONFLICT (account_id, day) DO UPDATE SET ${counter} = ${counter} + 1
          WHERE ${counter} < ?`,
-      )
-      .run(accountId, day, this.limits[counter]);
+    ).run(accountId, day, this.limits[counter]);
     return result.changes === 1 && this.limits[counter] > 0;
   }
 }

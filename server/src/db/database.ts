@@ -52,3 +52,20 @@ export function migrate(db: Db, migrations: readonly Migration[]): number[] {
   }
   return ran;
 }
+
+const statementCache = new WeakMap<Db, Map<string, BetterSqlite3.Statement>>();
+
+/** A prepared statement for the SQL text, compiled once per connection and reused. */
+export function statement(db: Db, sql: string): BetterSqlite3.Statement {
+  let cache = statementCache.get(db);
+  if (!cache) {
+    cache = new Map();
+    statementCache.set(db, cache);
+  }
+  let prepared = cache.get(sql);
+  if (!prepared) {
+    prepared = db.prepare(sql);
+    cache.set(sql, prepared);
+  }
+  return prepared;
+}

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { AiProvider } from '../ai/provider.js';
 import type { Clock } from '../clock.js';
-import type { Db } from '../db/database.js';
+import { statement, type Db } from '../db/database.js';
 import type { MediaStore } from '../media/media_store.js';
 import { isLook, seedOf } from '../media/scene_painter.js';
 import sharp from 'sharp';
@@ -67,61 +67,60 @@ export class ImageTaskService {
 
   submit(input: Submission): string {
     const taskId = randomBytes(16).toString('hex');
-    this.db
-      .prepare(
-        `INSERT INTO image_tasks (task_id, account_id, image_type_id, image_type_name, look, prompt,
+    statement(
+      this.db,
+      `INSERT INTO image_tasks (task_id, account_id, image_type_id, image_type_name, look, prompt,
                                   width, height, status, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
-      )
-      .run(
-        taskId,
-        input.accountId,
-        input.styleId,
-        input.styleName,
-        input.look,
-        input.prompt,
-        input.width,
-        input.height,
-        this.clock.now(),
-      );
+    ).run(
+      taskId,
+      input.accountId,
+      input.styleId,
+      input.styleName,
+      input.look,
+      input.prompt,
+      input.width,
+      input.height,
+      this.clock.now(),
+    );
     this.enqueue(taskId);
     return taskId;
   }
 
   pendingCount(accountId: number): number {
     return (
-      this.db
-        .prepare(
-          "SELECT COUNT(*) AS n FROM image_tasks WHERE account_id = ? AND status = 'pending'",
-        )
-        .get(accountId) as { n: number }
+      statement(
+        this.db,
+        "SELECT COUNT(*) AS n FROM image_tasks WHERE account_id = ? AND status = 'pending'",
+      ).get(accountId) as { n: number }
     ).n;
   }
 
   /** A task, only when it belongs to the account. */
   find(taskId: string, accountId: number): ImageTaskRow | undefined {
-    return this.db
-      .prepare('SELECT * FROM image_tasks WHERE task_id = ? AND account_id = ?')
-      .get(taskId, accountId) as ImageTaskRow | undefined;
+    return statement(this.db, 'SELECT * FROM image_tasks WHERE task_id = ? AND account_id = ?').get(
+      taskId,
+      accountId,
+    ) as ImageTaskRow | undefined;
   }
 
   /** Finished works of the account, newest first. */
   works(accountId: number, page: number, pageSize: number): ImageTaskRow[] {
-    return this.db
-      .prepare(
-        `SELECT * FROM image_tasks WHERE account_id = ? AND status = 'done'
+    return statement(
+      this.db,
+      `SELECT * FROM image_tasks WHERE account_id = ? AND status = 'done'
          ORDER BY id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(accountId, pageSize, (page - 1) * pageSize) as ImageTaskRow[];
+    ).all(accountId, pageSize, (page - 1) * pageSize) as ImageTaskRow[];
   }
 
   /** Deletes a work of the account with its picture; false when it has no such work. */
   async remove(accountId: number, id: number, taskId: string): Promise<boolean> {
-    const row = this.db
-      .prepare('SELECT picture FROM image_tasks WHERE id = ? AND task_id = ? AND account_id = ?')
-      .get(id, taskId, accountId) as { picture: string } | undefined;
+    const row = statement(
+      this.db,
+      'SELECT picture FROM image_tasks WHERE id = ? AND task_id = ? AND account_id = ?',
+    ).get(id, taskId, accountId) as { picture: string } | undefined;
     if (!row) return false;
-    this.db.prepare('DELETE FROM image_tasks WHERE id = ?').run(id);
+    statement(this.db, 'DELETE FROM image_tasks WHERE id = ?').run(id);
     this.running.get(taskId)?.abort();
     if (row.picture) await this.media.remove([row.picture]);
     return true;
@@ -129,9 +128,10 @@ export class ImageTaskService {
 
   /** Takes up the tasks a previous run left unfinished. */
   resume(): number {
-    const pending = this.db
-      .prepare("SELECT task_id FROM image_tasks WHERE status = 'pending' ORDER BY id")
-      .all() as { task_id: string }[];
+    const pending = statement(
+      this.db,
+      "SELECT task_id FROM image_tasks WHERE status = 'pending' ORDER BY id",
+    ).all() as { task_id: string }[];
     for (const row of pending) this.enqueue(row.task_id);
     return pending.length;
   }
@@ -166,9 +166,10 @@ export class ImageTaskService {
   }
 
   private async paint(taskId: string, controller: AbortController): Promise<void> {
-    const task = this.db
-      .prepare("SELECT * FROM image_tasks WHERE task_id = ? AND status = 'pending'")
-      .get(taskId) as ImageTaskRow | undefined;
+    const task = statement(
+      this.db,
+      "SELECT * FROM image_tasks WHERE task_id = ? AND status = 'pending'",
+    ).get(taskId) as ImageTaskRow | undefined;
     if (!task) return;
     const timer = setTimeout(() => controller.abort(), PAINT_TIMEOUT_MS);
     try {
@@ -183,23 +184,21 @@ export class ImageTaskService {
       });
       const path = this.media.newPath('works', 'jpg');
       await this.media.write(path, await asJpeg(bytes));
-      const stored = this.db
-        .prepare(
-          `UPDATE image_tasks SET status = 'done', picture = ?, finished_at = ?
+      const stored = statement(
+        this.db,
+        `UPDATE image_tasks SET status = 'done', picture = ?, finished_at = ?
            WHERE task_id = ? AND status = 'pending'`,
-        )
-        .run(path, this.clock.now(), taskId);
+      ).run(path, this.clock.now(), taskId);
       // Deleted (or its account closed) while it was being painted.
       if (stored.changes === 0) await this.media.remove([path]);
     } catch (error) {
       if (this.closed) return; // stays pending: the next start paints it
       this.log.warn({ err: error, taskId }, 'picture task failed');
-      this.db
-        .prepare(
-          `UPDATE image_tasks SET status = 'failed', error_msg = ?, finished_at = ?
+      statement(
+        this.db,
+        `UPDATE image_tasks SET status = 'failed', error_msg = ?, finished_at = ?
            WHERE task_id = ? AND status = 'pending'`,
-        )
-        .run('图片生成失败，请稍后重试', this.clock.now(), taskId);
+      ).run('图片生成失败，请稍后重试', this.clock.now(), taskId);
     } finally {
       clearTimeout(timer);
     }

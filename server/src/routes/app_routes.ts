@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { statement } from '../db/database.js';
 import { privacyPolicyHtml, userAgreementHtml } from '../docs/agreements.js';
 import { ok, okList, Refusal, RefusalCode } from '../http/envelope.js';
 import { commonFields, objectOf, sessionHeaders, text } from '../http/schemas.js';
@@ -86,7 +87,8 @@ export function registerAppRoutes(app: FastifyInstance, services: Services): voi
       const query = request.query;
       if (!query.event_id?.trim())
         throw new Refusal(RefusalCode.badInput, '参数错误：缺少 event_id');
-      db.prepare(
+      statement(
+        db,
         `INSERT INTO ad_events (account_id, app_id, adver_id, event_id, adver_type, ecpm, ecid,
                                 model, channel, chn_id, ver, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -133,7 +135,8 @@ export function registerAppRoutes(app: FastifyInstance, services: Services): voi
       if (!contacts) throw new Refusal(RefusalCode.badInput, '联系方式不能为空');
       const pictures = await readPictureParts(request, services, { allowNone: true });
       const names = await storeUploads(services, account.id, 'feedback', pictures);
-      db.prepare(
+      statement(
+        db,
         `INSERT INTO feedback (account_id, contacts, title, text, pictures, created_at)
          VALUES (?, ?, ?, ?, ?, ?)`,
       ).run(

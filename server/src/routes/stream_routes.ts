@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { statement } from '../db/database.js';
 import type { AccountRow } from '../accounts/account_store.js';
 import type { ChatModel, PictureInput, ReplyRequest } from '../ai/provider.js';
 import { SseStream } from '../ai/sse_stream.js';
@@ -244,8 +245,9 @@ function ownUpload(services: Services, accountId: number, address: string): stri
   }
   const match = /^\/media\/(uploads\/[0-9a-f]{32}\.jpg)$/.exec(pathname);
   if (!match?.[1]) return undefined;
-  const row = services.db
-    .prepare('SELECT name FROM uploads WHERE name = ? AND account_id = ?')
-    .get(match[1], accountId) as { name: string } | undefined;
+  const row = statement(
+    services.db,
+    'SELECT name FROM uploads WHERE name = ? AND account_id = ?',
+  ).get(match[1], accountId) as { name: string } | undefined;
   return row?.name;
 }

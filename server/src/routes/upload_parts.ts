@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { statement } from '../db/database.js';
 import { Refusal, RefusalCode } from '../http/envelope.js';
 import { acceptPicture, tooLarge, type AcceptedPicture } from '../media/picture_intake.js';
 import type { Services } from '../services.js';
@@ -55,20 +56,19 @@ export async function storeUploads(
   for (const picture of pictures) {
     const path = services.media.newPath('uploads', 'jpg');
     await services.media.write(path, picture.bytes);
-    services.db
-      .prepare(
-        `INSERT INTO uploads (name, account_id, purpose, width, height, bytes, created_at)
+    statement(
+      services.db,
+      `INSERT INTO uploads (name, account_id, purpose, width, height, bytes, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        path,
-        accountId,
-        purpose,
-        picture.width,
-        picture.height,
-        picture.bytes.length,
-        services.clock.now(),
-      );
+    ).run(
+      path,
+      accountId,
+      purpose,
+      picture.width,
+      picture.height,
+      picture.bytes.length,
+      services.clock.now(),
+    );
     paths.push(path);
   }
   return paths;

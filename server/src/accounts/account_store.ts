@@ -5,6 +5,9 @@ import { decoyHash, generatePassword, hashPassword, verifyPassword } from './pas
 
 export const AccountType = { guest: 1, phone: 2 } as const;
 
+/** Password credentials an account keeps at most. */
+export const MAX_CREDENTIALS = 5;
+
 export interface AccountRow {
   id: number;
   user_name: string;
@@ -98,6 +101,13 @@ export class AccountStore {
       this.db,
       'INSERT INTO account_secrets (account_id, hash, created_at) VALUES (?, ?, ?)',
     ).run(accountId, hash, this.clock.now());
+    // Each device that proved the account gets its own credential; the oldest ones lapse, so a
+    // login never has more than a handful of hashes to try.
+    statement(
+      this.db,
+      `DELETE FROM account_secrets WHERE account_id = ? AND id NOT IN
+         (SELECT id FROM account_secrets WHERE account_id = ? ORDER BY id DESC LIMIT ?)`,
+    ).run(accountId, accountId, MAX_CREDENTIALS);
     return password;
   }
 

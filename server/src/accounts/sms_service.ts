@@ -8,15 +8,16 @@ import type { SmsProvider } from './sms_provider.js';
 /** Purposes of a code, as the client sends them in "type". */
 export const SmsPurpose = { bind: 0, login: 1 } as const;
 
-const MAINLAND_MOBILE = /^1[3-9]\d{9}$/;
+const MAINLAND_MOBILE = /^(?:\+?86)?(1[3-9]\d{9})$/;
 
-/** The number as typed, without outer blanks, or a refusal when it is no mobile number. */
+/**
+ * The eleven digits of a mainland mobile number as people type it (blanks, dashes, a +86 in
+ * front), or a refusal when it is none.
+ */
 export function normalisePhone(phone: string): string {
-  const trimmed = phone.trim();
-  if (!MAINLAND_MOBILE.test(trimmed)) {
-    throw new Refusal(RefusalCode.badInput, '请输入正确的手机号码');
-  }
-  return trimmed;
+  const digits = MAINLAND_MOBILE.exec(phone.replace(/[\s-]/g, ''))?.[1];
+  if (!digits) throw new Refusal(RefusalCode.badInput, '请输入正确的手机号码');
+  return digits;
 }
 
 interface CodeRow {

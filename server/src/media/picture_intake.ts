@@ -29,7 +29,8 @@ export function sniffPictureFormat(bytes: Buffer): string | undefined {
   }
   if (bytes.subarray(4, 8).toString('latin1') === 'ftyp') {
     const brand = bytes.subarray(8, 12).toString('latin1');
-    if (['heic', 'heix', 'hevc', 'mif1', 'msf1', 'avif', 'avis'].includes(brand)) return 'heif';
+    // AVIF only: the HEIC (HEVC) decoder is not part of the image library we ship.
+    if (brand === 'avif' || brand === 'avis') return 'avif';
   }
   return undefined;
 }
@@ -71,7 +72,7 @@ export async function acceptPicture(
   }
   if (bytes.length > limits.maxBytes) throw tooLarge(limits.maxBytes);
   if (!sniffPictureFormat(bytes)) {
-    throw new Refusal(RefusalCode.pictureRejected, '仅支持上传JPG、PNG、WEBP、GIF、HEIC格式的图片');
+    throw new Refusal(RefusalCode.pictureRejected, '仅支持上传JPG、PNG、WEBP、GIF、AVIF格式的图片');
   }
   let width: number;
   let height: number;

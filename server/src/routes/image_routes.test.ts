@@ -89,7 +89,7 @@ describe('/ai/image/upload', () => {
     [
       'a file that is not a picture',
       async () => ({ name: 'notes.png', bytes: Buffer.from('plain text pretending to be a png') }),
-      '仅支持上传JPG、PNG、WEBP、GIF、HEIC格式的图片',
+      '仅支持上传JPG、PNG、WEBP、GIF、AVIF格式的图片',
     ],
     [
       'a picture whose bytes lie about being one',

@@ -1,5 +1,6 @@
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { normalisePhone } from '../accounts/sms_service.js';
 import {
   ApiClient,
   DEVICE,
@@ -269,4 +270,22 @@ describe('/userinfo/bind/phone', () => {
     });
     expect(reply.data).toMatchObject({ state: false, msg: '当前账号已绑定其他手机号' });
   });
+});
+
+describe('normalisePhone', () => {
+  it.each([
+    ['13812345678', '13812345678'],
+    [' 138 1234 5678 ', '13812345678'],
+    ['+86 138-1234-5678', '13812345678'],
+    ['8613812345678', '13812345678'],
+  ])('reads %j as %s', (typed, digits) => {
+    expect(normalisePhone(typed)).toBe(digits);
+  });
+
+  it.each(['1381234567', '12812345678', '+1 2025550123', '1381234567x', ''])(
+    'refuses %j',
+    (typed) => {
+      expect(() => normalisePhone(typed)).toThrow('请输入正确的手机号码');
+    },
+  );
 });

@@ -54,8 +54,11 @@ async function runStream(
   let answer = '';
   try {
     stream.start();
+    let sent = 0;
     for await (const piece of services.provider.reply({ ...job.request, signal: stream.signal })) {
       if (!stream.open) break;
+      // A model that answers faster than the network must not hold the loop for other streams.
+      if (++sent % 32 === 0) await new Promise((resolve) => setImmediate(resolve));
       await stream.send(
         piece.reasoning ? { content: piece.content, reasoning: true } : { content: piece.content },
       );

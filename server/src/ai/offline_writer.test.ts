@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { splitIntoPieces } from './offline_provider.js';
-import { composeReply, topicOf, type WriterInput } from './offline_writer.js';
+import { articleTopic, composeReply, topicOf, type WriterInput } from './offline_writer.js';
 
 const input = (question: string, change: Partial<WriterInput> = {}): WriterInput => ({
   question,
@@ -32,7 +32,7 @@ describe('offline replies', () => {
       "Let's go for a walk in the park",
     ],
     ['翻译成中文：Practice makes perfect.', 'translate', '熟能生巧'],
-    ['写一篇关于春天的散文，500字左右', 'article', '# 春天'],
+    ['写一篇关于春天的散文，500字左右', 'article', '# 春天\n'],
     ['为什么天空是蓝色的？', 'knowledge', '瑞利散射'],
     ['怎么绑定手机号？', 'knowledge', '获取验证码'],
   ])('answer %s as %s', (question, kind, expected) => {
@@ -68,6 +68,20 @@ describe('offline replies', () => {
     );
     expect(prompts.size).toBeGreaterThan(1);
     for (const prompt of prompts) expect(Array.from(prompt).length).toBeLessThan(70);
+  });
+
+  it.each([
+    ['写一篇关于春天的散文，500字左右', '春天'],
+    ['以“坚持”为主题写一篇演讲稿', '坚持'],
+    ['帮我写一份新品咖啡的小红书推广文案', '新品咖啡'],
+    ['写一篇关于人工智能如何改变教育的议论文', '人工智能如何改变教育'],
+  ])('write about the subject of %s', (question, subject) => {
+    expect(articleTopic(question)).toBe(subject);
+  });
+
+  it('ask for the text when there is nothing to polish', () => {
+    const reply = composeReply(input('帮我把这段自我介绍改得更有吸引力', { chatTypeId: 4 }));
+    expect(reply.answer).toMatch(/^好的！请把需要润色的自我介绍发给我/);
   });
 
   it('take the topic out of the question', () => {

@@ -476,8 +476,10 @@ function dataAnswer(question: string, topic: string): string | undefined {
   const falls = changes.filter((change) => change < 0).length;
   const variance = values.reduce((sum, value) => sum + (value - mean) ** 2, 0) / values.length;
   const trend = growth > 5 ? '整体呈上升趋势' : growth < -5 ? '整体呈下降趋势' : '整体基本持平';
+  const subject =
+    (question.split(/[：:]/u)[0] ?? '').replace(/^(请|帮我)?(分析一下|分析)/u, '').trim() || topic;
   const lines = [
-    `## 「${topic}」数据分析`,
+    `## ${clip(subject, 20)}分析`,
     '',
     '| 指标 | 数值 |',
     '| --- | --- |',
@@ -575,6 +577,25 @@ function mathAnswer(question: string): string | undefined {
 }
 
 function polishAnswer(question: string): string {
+  if (!/[：:“"「『]/.test(question)) {
+    const subject = topicOf(question)
+      .replace(/^(把|将)?(这段|这篇|这句)?/u, '')
+      .replace(/改得.*$/u, '');
+    return [
+      `好的！请把需要润色的${subject || '文字'}发给我，可以写成“润色：原文”的形式。`,
+      '',
+      '我会从这几个方面修改：',
+      '- **通顺**：理顺语序，删掉重复和口语化的词；',
+      '- **得体**：按场合调整语气（正式、亲切、活泼）；',
+      '- **有亮点**：用具体的事例和数字代替空泛的形容词。',
+      '',
+      '**示例**',
+      '',
+      '> 原文：我叫小李，喜欢画画，做事认真。',
+      '>',
+      '> 润色：我是小李，一名热爱绘画的设计爱好者。三年来坚持每天速写，也把这份专注带进了工作——每一个细节，我都愿意多看一眼。',
+    ].join('\n');
+  }
   const source = sourceText(question) || question;
   let polished = source
     .replace(/很好用/g, '简单易用')
@@ -607,6 +628,18 @@ function polishAnswer(question: string): string {
     '',
     '如果告诉我使用场景（朋友圈、邮件、演讲等），我可以按场景再调整语气。',
   ].join('\n');
+}
+
+/** The subject of a writing request, without its length, form and platform. */
+export function articleTopic(question: string): string {
+  const topic = topicOf(question.replace(/[，,。；;].*$/su, ''))
+    .replace(/^(一份|一篇|一首|一段|一个)/u, '')
+    .replace(
+      /(的)?(小红书|朋友圈|公众号)?(推广)?(文案|散文|演讲稿|议论文|作文|文章|诗歌|诗|短文)$/u,
+      '',
+    )
+    .trim();
+  return topic || topicOf(question);
 }
 
 function articleAnswer(topic: string, key: string): string {
@@ -995,7 +1028,7 @@ export function composeReply(input: WriterInput): Composition {
     input.chatTypeId === CHAT_TYPE.article ||
     /写一篇|作文|文章|散文|演讲稿|文案|写一首|诗/.test(basis)
   ) {
-    return compose('article', articleAnswer(topic, key));
+    return compose('article', articleAnswer(articleTopic(basis), key));
   }
   if (lessonLanguage) {
     return compose(

@@ -1,5 +1,50 @@
+// The entry point. Start-up, strictly in this order: create the image-task follower and then the
+// streaming engine; register them in that order; wait for the global services; start the UI.
 import { createRoot } from 'react-dom/client';
+import { chooseFacilities } from './platform/choose_facilities';
+import { log } from './platform/log';
+import { registry } from './platform/registry';
+import { AIService } from './services/ai_services';
+import { TaskService } from './services/task_services';
+import { Global } from './util/global';
+import { MyApp } from './my_app';
+import './theme.css';
 
-const container = document.getElementById('root');
-if (!container) throw new Error('the page has no #root element');
-createRoot(container).render(<div>VIzura</div>);
+export interface StartUpSteps {
+  createTaskService(): TaskService;
+  createAIService(): AIService;
+  init(): Promise<void>;
+  runApp(): void;
+}
+
+function runApp(): void {
+  const container = document.getElementById('root');
+  if (!container) throw new Error('the page has no #root element');
+  createRoot(container).render(<MyApp />);
+}
+
+const realSteps: StartUpSteps = {
+  createTaskService: () => new TaskService(),
+  createAIService: () => new AIService(),
+  init: () => Global.init(),
+  runApp,
+};
+
+export async function main(steps: Partial<StartUpSteps> = {}): Promise<void> {
+  const run = { ...realSteps, ...steps };
+  // Host facilities are chosen before anything can reach for one.
+  await chooseFacilities();
+  const taskService = run.createTaskService();
+  const aiService = run.createAIService();
+  registry.put(TaskService, taskService, { permanent: true });
+  registry.put(AIService, aiService, { permanent: true });
+  try {
+    await run.init();
+  } catch (error) {
+    // A half-ready platform still gets a UI: its screens report what fails.
+    log('main', 'global initialisation failed', error);
+  }
+  run.runApp();
+}
+
+if (import.meta.env.MODE !== 'test') void main();

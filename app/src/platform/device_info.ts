@@ -46,3 +46,17 @@ export class FixedDeviceInfoSource implements DeviceInfoSource {
     return this.pkg;
   }
 }
+
+/** Inside the native shell: the Device and App plugins of Capacitor. */
+export class CapacitorDeviceInfoSource implements DeviceInfoSource {
+  async androidInfo(): Promise<AndroidInfo> {
+    const { Device } = await import('@capacitor/device');
+    const info = await Device.getInfo();
+    return { model: info.model, sdkInt: info.androidSDKVersion ?? 0 };
+  }
+  async packageInfo(): Promise<PackageInfo> {
+    const { App } = await import('@capacitor/app');
+    const info = await App.getInfo();
+    return { appName: info.name, packageName: info.id, version: info.version };
+  }
+}

@@ -3,11 +3,26 @@
 import { MemoryPreferenceBackend, SnapshotPreferenceStore, type PreferenceStore } from './prefs';
 import { MemorySecureStore, type SecureStore } from './secure_store';
 import { FixedDeviceInfoSource, type DeviceInfoSource } from './device_info';
+import { createLocalChannelPair, MethodChannelRegistry } from './method_channel';
+import type { BackButtonSource } from './back_button';
+import { SilentLifecycleSource, type LifecycleSource } from './lifecycle';
+import { SilentSystemUi, type SystemUi } from './system_ui';
+import type { SplashAdState } from './browser_host/splash_ad_state';
 
 export interface Facilities {
   prefs: PreferenceStore;
   secureStore: SecureStore;
   deviceInfo: DeviceInfoSource;
+  /** The host's method channels by name ("djPlugin", "shanyan"). */
+  channels: MethodChannelRegistry;
+  /** Inside the Capacitor shell (true) or in a plain browser / test (false). */
+  native: boolean;
+  systemUi: SystemUi;
+  lifecycle: LifecycleSource;
+  /** The hardware or browser back button; none in tests. */
+  backButton: BackButtonSource | undefined;
+  /** What the browser host's splash advertisement shows; none inside the native shell. */
+  splashAd: SplashAdState | undefined;
 }
 
 function defaults(): Facilities {
@@ -15,6 +30,13 @@ function defaults(): Facilities {
     prefs: new SnapshotPreferenceStore(new MemoryPreferenceBackend()),
     secureStore: new MemorySecureStore(),
     deviceInfo: new FixedDeviceInfoSource(),
+    // Until start-up chooses, no host answers: calls fail as they would without the plugin.
+    channels: new MethodChannelRegistry((name) => createLocalChannelPair(name).client),
+    native: false,
+    systemUi: new SilentSystemUi(),
+    lifecycle: new SilentLifecycleSource(),
+    backButton: undefined,
+    splashAd: undefined,
   };
 }
 

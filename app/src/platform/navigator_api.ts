@@ -15,6 +15,11 @@ export type PageBuilder = () => ReactNode;
 /** Builds a dialog's content; the dialog closes through `Navigator.back`. */
 export type DialogBuilder = () => ReactNode;
 
+export interface DialogOptions {
+  /** A tap beside the dialog closes it (true unless told otherwise). */
+  barrierDismissible?: boolean;
+}
+
 export interface Navigator {
   /** Pushes a named route; resolves with the result the page hands back, or undefined. */
   push<T = unknown>(name: string, args?: unknown): Promise<T | undefined>;
@@ -27,7 +32,7 @@ export interface Navigator {
   /** Closes a showing snackbar, else the top dialog, else the top page, handing it `result`. */
   back(result?: unknown): void;
   /** Shows a modal dialog over the current page; resolves when it closes. */
-  dialog<T = unknown>(builder: DialogBuilder): Promise<T | undefined>;
+  dialog<T = unknown>(builder: DialogBuilder, options?: DialogOptions): Promise<T | undefined>;
   snackbar(title: string, message: string, options?: SnackbarOptions): void;
   /** Arguments of the page on top (the one being built). */
   readonly arguments: unknown;

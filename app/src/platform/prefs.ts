@@ -1,5 +1,6 @@
 // The key-value preference store: opened once at start-up, then read synchronously from an
 // in-memory snapshot and written through to the backing store. Never holds secrets.
+import type { PreferencesPlugin } from '@capacitor/preferences';
 
 export interface PreferenceStore {
   open(): Promise<void>;
@@ -93,4 +94,25 @@ export async function openMemoryPreferences(
   );
   await store.open();
   return store;
+}
+
+/** Inside the native shell: Capacitor Preferences (Android SharedPreferences). */
+export class CapacitorPreferenceBackend implements PreferenceBackend {
+  private plugin(): Promise<PreferencesPlugin> {
+    return import('@capacitor/preferences').then((module) => module.Preferences);
+  }
+  async loadAll(): Promise<Map<string, string>> {
+    const preferences = await this.plugin();
+    const { keys } = await preferences.keys();
+    const values = await Promise.all(keys.map((key) => preferences.get({ key })));
+    const entries = new Map<string, string>();
+    keys.forEach((key, index) => entries.set(key, values[index]?.value ?? ''));
+    return entries;
+  }
+  async write(key: string, value: string): Promise<void> {
+    await (await this.plugin()).set({ key, value });
+  }
+  async remove(key: string): Promise<void> {
+    await (await this.plugin()).remove({ key });
+  }
 }

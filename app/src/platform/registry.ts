@@ -8,7 +8,17 @@ export type ServiceType<T> = abstract new (...args: any[]) => T;
 
 interface Entry {
   instance: unknown;
+  /** Set for a lazy registration until its first look-up builds the instance. */
+  factory?: () => unknown;
   permanent: boolean;
+}
+
+/** One registration made while a collector listened (a route's binding, see `collect`). */
+export interface Registration {
+  readonly type: ServiceType<unknown>;
+  readonly tag: string;
+  /** @internal identifies the entry, so a later registration under the key is not removed */
+  readonly entry: object;
 }
 
 export interface PutOptions {
@@ -19,6 +29,55 @@ export interface PutOptions {
 
 export class ServiceRegistry {
   private readonly entries = new Map<ServiceType<unknown>, Map<string, Entry>>();
+  private readonly collectors: Registration[][] = [];
+
+  /**
+   * Runs `run` and returns every registration it made (put or lazyPut of a new entry); the
+   * navigator ties the registrations of a route's binding to that route.
+   */
+  collect(run: () => void): Registration[] {
+    const collected: Registration[] = [];
+    this.collectors.push(collected);
+    try {
+      run();
+    } finally {
+      this.collectors.pop();
+    }
+    return collected;
+  }
+
+  /** Removes a collected registration, unless its key has since been given another entry. */
+  deleteRegistration(registration: Registration, options: { force?: boolean } = {}): boolean {
+    const byTag = this.entries.get(registration.type);
+    const entry = byTag?.get(registration.tag);
+    if (!byTag || entry !== registration.entry) return false;
+    if (entry.permanent && !options.force) return false;
+    byTag.delete(registration.tag);
+    if (byTag.size === 0) this.entries.delete(registration.type);
+    closeIfController(entry.instance);
+    return true;
+  }
+
+  private record(type: ServiceType<unknown>, tag: string, entry: Entry): void {
+    this.collectors.at(-1)?.push({ type, tag, entry });
+  }
+
+  /**
+   * Registers a factory; the instance is built (and a controller started) on the first look-up.
+   * Does nothing when the key already holds an entry.
+   */
+  lazyPut<T>(type: ServiceType<T>, factory: () => T, options: PutOptions = {}): void {
+    const tag = options.tag ?? '';
+    let byTag = this.entries.get(type);
+    if (!byTag) {
+      byTag = new Map();
+      this.entries.set(type, byTag);
+    }
+    if (byTag.has(tag)) return;
+    const entry: Entry = { instance: undefined, factory, permanent: options.permanent ?? false };
+    byTag.set(tag, entry);
+    this.record(type, tag, entry);
+  }
 
   /** Registers `instance`; a controller is started. An existing entry under the key is replaced and closed. */
   put<T>(type: ServiceType<T>, instance: T, options: PutOptions = {}): T {
@@ -30,7 +89,9 @@ export class ServiceRegistry {
     }
     const previous = byTag.get(tag);
     if (previous?.instance === instance) return instance;
-    byTag.set(tag, { instance, permanent: options.permanent ?? false });
+    const entry: Entry = { instance, permanent: options.permanent ?? false };
+    byTag.set(tag, entry);
+    this.record(type, tag, entry);
     if (previous) closeIfController(previous.instance);
     if (instance instanceof Controller) instance.start();
     return instance;
@@ -46,7 +107,8 @@ export class ServiceRegistry {
   }
 
   tryFind<T>(type: ServiceType<T>, tag?: string): T | undefined {
-    return this.entries.get(type)?.get(tag ?? '')?.instance as T | undefined;
+    const entry = this.entries.get(type)?.get(tag ?? '');
+    return entry ? (this.built(entry) as T) : undefined;
   }
 
   find<T>(type: ServiceType<T>, tag?: string): T {
@@ -54,7 +116,17 @@ export class ServiceRegistry {
     if (!entry) {
       throw new Error(`"${type.name}"${tag ? ` with tag "${tag}"` : ''} is not registered`);
     }
-    return entry.instance as T;
+    return this.built(entry) as T;
+  }
+
+  private built(entry: Entry): unknown {
+    const factory = entry.factory;
+    if (factory) {
+      entry.factory = undefined;
+      entry.instance = factory();
+      if (entry.instance instanceof Controller) entry.instance.start();
+    }
+    return entry.instance;
   }
 
   /**

@@ -1,20 +1,34 @@
 // Identity answers that account, SMS and advertising requests carry. Most come from the
 // preference store, where the splash flow's device-information step put what the host reported.
+// None of them fails: a value never written reads as the empty text.
 import { v1 as uuidV1 } from 'uuid';
 import type { AndroidInfo, PackageInfo } from '../platform/device_info';
 import { facilities } from '../platform/facilities';
+import { log } from '../platform/log';
+
+const TAG = 'Device';
 
 let androidInfo: AndroidInfo | undefined;
 let packageInfo: PackageInfo | undefined;
 
 function pref(key: string): string {
-  return facilities().prefs.getString(key) ?? '';
+  try {
+    return facilities().prefs.getString(key) ?? '';
+  } catch (error) {
+    log(TAG, `${key} read before the preference store was opened`, error);
+    return '';
+  }
 }
 
 export const Device = {
+  /** Loads the device and package records once; every later read is synchronous. */
   async initDeviceInfo(): Promise<void> {
     const source = facilities().deviceInfo;
-    [androidInfo, packageInfo] = await Promise.all([source.androidInfo(), source.packageInfo()]);
+    const [android, pkg] = await Promise.allSettled([source.androidInfo(), source.packageInfo()]);
+    if (android.status === 'fulfilled') androidInfo = android.value;
+    else log(TAG, 'device information is unavailable', android.reason);
+    if (pkg.status === 'fulfilled') packageInfo = pkg.value;
+    else log(TAG, 'package information is unavailable', pkg.reason);
   },
 
   get androidInfo(): AndroidInfo {
@@ -34,7 +48,13 @@ export const Device = {
     const stored = pref('AppImei');
     if (stored) return stored;
     const generated = uuidV1();
-    void facilities().prefs.setString('AppImei', generated);
+    try {
+      facilities()
+        .prefs.setString('AppImei', generated)
+        .catch((error: unknown) => log(TAG, 'udid could not be stored', error));
+    } catch (error) {
+      log(TAG, 'udid could not be stored', error);
+    }
     return generated;
   },
 
@@ -50,8 +70,9 @@ export const Device = {
     return Device.androidInfo.model;
   },
 
+  /** "<model> and native v<sdk>": one blank before "and" even when the model name ends in one. */
   userAgent(): string {
-    return `${Device.androidInfo.model} and native v${Device.androidInfo.sdkInt}`;
+    return `${Device.androidInfo.model.trimEnd()} and native v${Device.androidInfo.sdkInt}`;
   },
 
   extJsonStr(): string {
@@ -59,6 +80,12 @@ export const Device = {
   },
 
   getAndroidSdkInt(): number {
-    return Device.androidInfo.sdkInt;
+    return Math.trunc(Device.androidInfo.sdkInt);
+  },
+
+  /** Forgets the loaded records (tests). */
+  resetForTest(): void {
+    androidInfo = undefined;
+    packageInfo = undefined;
   },
 };

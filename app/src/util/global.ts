@@ -1,8 +1,28 @@
+// Brings up the global services before the first screen, and the account functions of this
+// platform (no keychain to synchronise with).
+import { chooseFacilities } from '../platform/choose_facilities';
+import { facilities } from '../platform/facilities';
+import { log } from '../platform/log';
+import { installOverlayToast } from '../platform/toast_overlay';
 import { LocalUserInfo } from '../views/login/local_user_info';
+import { Device } from './device_utils';
 
 export const Global = {
-  /** Brings up the global services before the first screen. */
-  async init(): Promise<void> {},
+  /**
+   * In this order: the platform binding, the device and package records, the preference store
+   * (synchronous reads from here on), the transparent status bar, the toast/loading overlay, and
+   * the account synchronisation, which is not awaited.
+   */
+  async init(): Promise<void> {
+    await chooseFacilities();
+    await Device.initDeviceInfo();
+    await facilities().prefs.open();
+    await facilities().systemUi.makeStatusBarTransparent();
+    installOverlayToast();
+    Global.syncLocalUserInfo().catch((error: unknown) =>
+      log('Global', 'syncLocalUserInfo failed', error),
+    );
+  },
 
   /** No keychain on this platform: always the empty record. */
   getLocalUserInfoKeychain(): LocalUserInfo {

@@ -1,0 +1,44 @@
+// The app root: the design canvas (a phone column whose width scales every design px), the
+// routing facility's frame with the route table, the toast/loading overlay around every page,
+// and the keyboard dismissal on taps that no control takes.
+import { useEffect, useState, type ReactNode } from 'react';
+import { AppBinding } from './app/app_binding';
+import { AppLifecycleObserver } from './app/app_lifecycle_observer';
+import { facilities } from './platform/facilities';
+import { HostOverlay } from './platform/host_overlay';
+import { dismissKeyboardOnBackgroundTap } from './platform/keyboard';
+import { NavigatorApp } from './platform/navigator';
+import { registry } from './platform/registry';
+import { ToastOverlay } from './platform/toast_overlay';
+import { AppRoutes } from './routes/app_routes';
+import { TaskService } from './services/task_services';
+import styles from './my_app.module.css';
+
+export const INITIAL_ROUTE = '/splash';
+
+export function MyApp(): ReactNode {
+  const [observer] = useState(() => new AppLifecycleObserver(registry.find(TaskService)));
+  useEffect(() => () => observer.dispose(), [observer]);
+  useEffect(() => {
+    void facilities().systemUi.ignoreSystemTextScale();
+    // The home shell follows the splash page; fetch its code while the splash shows.
+    AppRoutes.preload('/home');
+  }, []);
+  return (
+    <div className={styles.viewport}>
+      <div className={styles.phone} data-testid="app.phone">
+        <div className={styles.canvas} onClick={dismissKeyboardOnBackgroundTap}>
+          <NavigatorApp
+            title="VIzura"
+            initialRoute={INITIAL_ROUTE}
+            routes={AppRoutes.routes}
+            initialBinding={AppBinding}
+            observers={[observer]}
+          />
+          <ToastOverlay />
+          <HostOverlay />
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,159 @@
+// The client's side of the host channel "djPlugin": device identifiers, the splash advertisement
+// of the host's advertising SDK, its slot configuration, and login notices. The host calls back
+// on the same channel ("onShowAd", "onShowOuterAd", "onFinish").
+import { v1 as uuidV1 } from 'uuid';
+import { facilities } from './platform/facilities';
+import { log } from './platform/log';
+import type { MethodCallHandler, MethodChannel } from './platform/method_channel';
+
+export const DJ_PLUGIN_CHANNEL = 'djPlugin';
+
+const TAG = 'NativeMethod';
+
+/** A slot of the advertising configuration as the server sends it ("adver_id", "adver_type"). */
+export interface AdSlotJson {
+  adver_id?: string | null;
+  adver_type?: string | null;
+}
+
+/** A slot record or its JSON form. */
+export type AdSlot = AdSlotJson | { toJson(): AdSlotJson };
+
+function slotJson(slot: AdSlot): AdSlotJson {
+  return 'toJson' in slot && typeof slot.toJson === 'function'
+    ? slot.toJson()
+    : (slot as AdSlotJson);
+}
+
+/** The text form of a host record member: texts stay, numbers and truth values become text. */
+function textMember(record: Record<string, unknown>, key: string): string | undefined {
+  const value = record[key];
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  if (typeof value === 'boolean') return String(value);
+  return undefined;
+}
+
+/** The host's device record ("getDeviceInfoAndroid"); "ip" is accepted and not used. */
+export interface HostDeviceInfo {
+  oaid: string;
+  imei: string;
+  agent: string;
+  androidid: string;
+}
+
+/** Reads the host's answer; undefined when it is not a JSON object carrying the four texts. */
+export function readHostDeviceInfo(text: string): HostDeviceInfo | undefined {
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (json === null || typeof json !== 'object' || Array.isArray(json)) return undefined;
+  const record = json as Record<string, unknown>;
+  const oaid = textMember(record, 'oaid');
+  const imei = textMember(record, 'imei');
+  const agent = textMember(record, 'agent');
+  const androidid = textMember(record, 'androidid');
+  if (oaid === undefined || imei === undefined || agent === undefined || androidid === undefined) {
+    return undefined;
+  }
+  return { oaid, imei, agent, androidid };
+}
+
+export class NativeMethod {
+  /** Every bridge object shares the one "djPlugin" channel, and with it the one handler. */
+  readonly channel: MethodChannel = facilities().channels.channel(DJ_PLUGIN_CHANNEL);
+
+  /** The host's `DeviceInfoEntity` JSON text, or undefined. */
+  async getInfo(): Promise<string | undefined> {
+    const answer = await this.channel.invokeMethod('getDeviceInfoAndroid');
+    return typeof answer === 'string' ? answer : undefined;
+  }
+
+  /** Resolves with "finish" when the host's splash advertisement is over. */
+  async showSplashAd(): Promise<string | undefined> {
+    const answer = await this.channel.invokeMethod('showsplashad');
+    return typeof answer === 'string' ? answer : undefined;
+  }
+
+  hideSplashAd(): Promise<void> {
+    return this.notify('hidesplashad');
+  }
+
+  gmInit(appId: string, appName: string): Promise<void> {
+    return this.notify('gminit', { appid: appId, appname: appName, hasZuanqian: 0, defaultIdx: 0 });
+  }
+
+  gmSetConfig(slots: readonly AdSlot[], rewardAmount?: number | null): Promise<void> {
+    return this.notify('setconfig', {
+      config_str: NativeMethod.slotListText(slots),
+      reward_amount: rewardAmount ?? null,
+    });
+  }
+
+  login(uid: string): Promise<void> {
+    return this.notify('login', { uid });
+  }
+
+  register(uid: string): Promise<void> {
+    return this.notify('register', { uid });
+  }
+
+  webActivon(url: string): Promise<void> {
+    return this.notify('web_action', { url, type: 100, downloadUrl: '', endUrl: '' });
+  }
+
+  /** Installs the handler of the host's calls; it stays for the rest of the process. */
+  setMethodCallHandler(handler: MethodCallHandler | undefined): void {
+    this.channel.setMethodCallHandler(handler);
+  }
+
+  /**
+   * The "config_str" text: "[", each slot as compact JSON of "adver_id" then "adver_type",
+   * joined by ", ", then "]".
+   */
+  static slotListText(slots: readonly AdSlot[]): string {
+    const items = slots.map((slot) => {
+      const json = slotJson(slot);
+      return JSON.stringify({ adver_id: json.adver_id, adver_type: json.adver_type });
+    });
+    return `[${items.join(', ')}]`;
+  }
+
+  /**
+   * The device-information step: asks the host for its identifiers and stores them in the
+   * preference store. A failing call, an empty answer or one that is not the host's JSON record
+   * leaves every stored value as it was.
+   */
+  static async loadDeviceInfo(native: NativeMethod = new NativeMethod()): Promise<void> {
+    let answer: string | undefined;
+    try {
+      answer = await native.getInfo();
+    } catch (error) {
+      log(TAG, 'getDeviceInfoAndroid failed', error);
+      return;
+    }
+    if (!answer) return;
+    const info = readHostDeviceInfo(answer);
+    if (!info) {
+      log(TAG, 'getDeviceInfoAndroid answered something else than the device record', answer);
+      return;
+    }
+    const prefs = facilities().prefs;
+    await prefs.setString('AppOaid', info.oaid || uuidV1());
+    await prefs.setString('AppImei', info.imei);
+    await prefs.setString('agent', info.agent);
+    await prefs.setString('androidid', info.androidid);
+  }
+
+  /** A call whose answer the client does not use: a failure is logged, never thrown. */
+  private async notify(method: string, args?: unknown): Promise<void> {
+    try {
+      await this.channel.invokeMethod(method, args);
+    } catch (error) {
+      log(TAG, `${method} failed`, error);
+    }
+  }
+}

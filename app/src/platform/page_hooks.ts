@@ -1,0 +1,57 @@
+// React hooks for screens: their route arguments, redrawing on a controller's update signal, and
+// a controller created, registered and removed with the page.
+import { useContext, useEffect, useReducer, useState } from 'react';
+import type { Controller } from './controller';
+import { PageContext } from './page_context';
+import { registry, type ServiceRegistry, type ServiceType } from './registry';
+
+/** The arguments the page was opened with (undefined outside a page or without arguments). */
+export function useRouteArgs<T = unknown>(): T | undefined {
+  return useContext(PageContext)?.args as T | undefined;
+}
+
+/** Closes the surrounding page or dialog itself; unlike `nav().back()` it never hits a snackbar. */
+export function useCloseRoute(): (result?: unknown) => void {
+  const page = useContext(PageContext);
+  return page?.close ?? noop;
+}
+
+function noop(): void {}
+
+/** Redraws the calling component whenever `controller.update()` signals. */
+export function useControllerUpdates(controller: Controller | undefined): void {
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  useEffect(() => controller?.listen(redraw), [controller]);
+}
+
+/**
+ * The page's own controller: created and registered (by type, or by type and tag) on the first
+ * render, so children can find it at once; removed, and so closed, when the page unmounts. The
+ * removal waits a microtask, so a remount in the same turn keeps the same controller.
+ */
+export function usePageController<T extends Controller>(
+  type: ServiceType<T>,
+  create: () => T,
+  tag?: string,
+  services: ServiceRegistry = registry,
+): T {
+  const [holder] = useState(() => ({
+    controller: services.put(type, create(), tag === undefined ? {} : { tag }),
+    mounted: 0,
+  }));
+  useEffect(() => {
+    holder.mounted++;
+    return () => {
+      holder.mounted--;
+      void Promise.resolve().then(() => {
+        if (holder.mounted === 0) {
+          services.delete(type, {
+            ...(tag === undefined ? {} : { tag }),
+            instance: holder.controller,
+          });
+        }
+      });
+    };
+  }, [holder, services, type, tag]);
+  return holder.controller;
+}

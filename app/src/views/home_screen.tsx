@@ -1,0 +1,76 @@
+// The home shell: four tab pages in a container the user cannot swipe, and the bottom bar that
+// switches them. A tab page is built the first time it is shown and then kept alive.
+import { observer } from 'mobx-react-lite';
+import { useState, type ReactNode } from 'react';
+import { HOME_TABS, HomeController } from '../controllers/home_controller';
+import { lazyPage, type PageComponent } from '../platform/lazy_page';
+import { usePageController } from '../platform/page_hooks';
+import { assetUrl } from '../util/asset_url';
+import { AiDrawingHomeScreen } from './ai_paint/ai_drawing_home_screen';
+import { HomeTabContext } from './home_tab_context';
+import styles from './home_screen.module.css';
+
+/** Tab pages by index; the first shows at once, the others load on first use. */
+const TAB_PAGES: readonly PageComponent[] = [
+  AiDrawingHomeScreen,
+  lazyPage(() => import('./chat/ai_chat_screen'), 'AIChatScreen'),
+  lazyPage(() => import('./ai_zone/discovery_screen'), 'DiscoveryScreen'),
+  lazyPage(() => import('./me/me_page'), 'MePage'),
+];
+
+function TabIcon({ name }: { name: string }): ReactNode {
+  const url = assetUrl(name);
+  return url ? (
+    <img className={styles.icon} src={url} alt="" draggable={false} />
+  ) : (
+    <span className={styles.icon} aria-hidden="true" />
+  );
+}
+
+export const HomeScreen = observer(function HomeScreen(): ReactNode {
+  const controller = usePageController(HomeController, () => new HomeController());
+  const page = controller.pageController.page;
+  const [built, setBuilt] = useState<readonly number[]>([page]);
+  if (!built.includes(page)) setBuilt([...built, page]);
+
+  return (
+    <div className={styles.shell} data-testid="home.shell">
+      <div className={styles.pages} data-testid="home.pages">
+        {TAB_PAGES.map((Page, index) =>
+          built.includes(index) ? (
+            <div
+              key={index}
+              className={index === page ? styles.tabPage : `${styles.tabPage} ${styles.hidden}`}
+              data-testid={`home.page.${index}`}
+              aria-hidden={index !== page || undefined}
+              inert={index !== page}
+            >
+              <HomeTabContext.Provider value>
+                <Page />
+              </HomeTabContext.Provider>
+            </div>
+          ) : null,
+        )}
+      </div>
+      <nav className={styles.bar} role="tablist" data-testid="home.bar">
+        {HOME_TABS.map((tab, index) => {
+          const selected = index === controller.currentTab;
+          return (
+            <button
+              key={tab.label}
+              type="button"
+              role="tab"
+              aria-selected={selected}
+              className={selected ? `${styles.item} ${styles.selected}` : styles.item}
+              data-testid={`home.tab.${index}`}
+              onClick={() => controller.changeTab(index)}
+            >
+              <TabIcon name={selected ? tab.activeIcon : tab.icon} />
+              <span className={styles.label}>{tab.label}</span>
+            </button>
+          );
+        })}
+      </nav>
+    </div>
+  );
+});

@@ -1,0 +1,59 @@
+// The frame of a screen whose feature has not landed yet: a title bar (with a back button on
+// pushed pages) and a card that says what the page will be.
+import type { ReactNode } from 'react';
+import { nav } from '../platform/navigator_api';
+import styles from './placeholder_page.module.css';
+
+export interface PlaceholderPageProps {
+  title: string;
+  description: string;
+  /** Pushed pages show a back button; tab pages do not. */
+  back?: boolean;
+  /** Extra lines under the description (for instance the arguments the page was opened with). */
+  details?: readonly string[];
+  testId?: string;
+}
+
+export function PlaceholderPage(props: PlaceholderPageProps): ReactNode {
+  return (
+    <div className={styles.page} data-testid={props.testId ?? 'placeholder.page'}>
+      <header className={styles.bar}>
+        {props.back && (
+          <button
+            type="button"
+            className={styles.back}
+            aria-label="返回"
+            onClick={() => nav().back()}
+          >
+            <svg viewBox="0 0 24 24" className={styles.backIcon} aria-hidden="true">
+              <path
+                d="M15 4.5L7.5 12l7.5 7.5"
+                fill="none"
+                stroke="currentColor"
+                strokeWidth="2.2"
+                strokeLinecap="round"
+                strokeLinejoin="round"
+              />
+            </svg>
+          </button>
+        )}
+        <h1 className={styles.title}>{props.title}</h1>
+      </header>
+      <main className={styles.body}>
+        <section className={styles.card}>
+          <div className={styles.badge} aria-hidden="true">
+            {props.title.slice(0, 2)}
+          </div>
+          <h2 className={styles.cardTitle}>{props.title}</h2>
+          <p className={styles.description}>{props.description}</p>
+          {props.details?.map((line) => (
+            <p key={line} className={styles.detail}>
+              {line}
+            </p>
+          ))}
+          <span className={styles.tag}>功能建设中，敬请期待</span>
+        </section>
+      </main>
+    </div>
+  );
+}

@@ -1,0 +1,54 @@
+// A navigator for component tests: it records what screens ask of it, in order, and shows
+// dialogs nowhere (tests render the dialog's content themselves when they need it).
+import type {
+  DialogBuilder,
+  Navigator,
+  PageBuilder,
+  SnackbarOptions,
+} from '../platform/navigator_api';
+
+export type NavigatorCall =
+  | { kind: 'push' | 'replace' | 'replaceAll'; name: string; args: unknown }
+  | { kind: 'pushPage'; builder: PageBuilder }
+  | { kind: 'back'; result: unknown }
+  | { kind: 'dialog'; builder: DialogBuilder }
+  | { kind: 'snackbar'; title: string; message: string; options: SnackbarOptions | undefined };
+
+export class FakeNavigator implements Navigator {
+  readonly calls: NavigatorCall[] = [];
+  /** Runs inside back(), so a test can see what the screen looked like at that moment. */
+  onBack: (() => void) | undefined;
+  arguments: unknown = undefined;
+  currentRoute: string | undefined = undefined;
+
+  async push<T>(name: string, args?: unknown): Promise<T | undefined> {
+    this.calls.push({ kind: 'push', name, args });
+    return undefined;
+  }
+  async pushPage<T>(builder: PageBuilder): Promise<T | undefined> {
+    this.calls.push({ kind: 'pushPage', builder });
+    return undefined;
+  }
+  async replace<T>(name: string, args?: unknown): Promise<T | undefined> {
+    this.calls.push({ kind: 'replace', name, args });
+    return undefined;
+  }
+  replaceAll(name: string, args?: unknown): void {
+    this.calls.push({ kind: 'replaceAll', name, args });
+  }
+  back(result?: unknown): void {
+    this.calls.push({ kind: 'back', result });
+    this.onBack?.();
+  }
+  async dialog<T>(builder: DialogBuilder): Promise<T | undefined> {
+    this.calls.push({ kind: 'dialog', builder });
+    return undefined;
+  }
+  snackbar(title: string, message: string, options?: SnackbarOptions): void {
+    this.calls.push({ kind: 'snackbar', title, message, options });
+  }
+
+  kinds(): string[] {
+    return this.calls.map((call) => call.kind);
+  }
+}

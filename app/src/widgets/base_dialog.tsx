@@ -1,0 +1,69 @@
+// The two-button dialog frame. It is shown through the navigator's dialog call; either button
+// closes the dialog before its action runs, so an action that opens a page or another dialog
+// opens it over the page below rather than under this dialog.
+import type { ReactNode } from 'react';
+import { nav } from '../platform/navigator_api';
+import { Device } from '../util/device_utils';
+import { useKeyboardInset } from './use_keyboard_inset';
+import styles from './base_dialog.module.css';
+
+export interface BaseDialogProps {
+  /** No title row at all when absent. */
+  title?: string;
+  child: ReactNode;
+  confirmText?: string;
+  cancelText?: string;
+  onConfirm: () => void;
+  onCancel?: () => void;
+}
+
+/** From this Android level on the host moves the page with the keyboard's own animation. */
+const DIRECT_INSET_SDK = 30;
+
+export function BaseDialog({
+  title,
+  child,
+  confirmText = '确定',
+  cancelText = '取消',
+  onConfirm,
+  onCancel,
+}: BaseDialogProps) {
+  const inset = useKeyboardInset();
+  const animated = Device.getAndroidSdkInt() < DIRECT_INSET_SDK;
+  return (
+    <div
+      className={[styles.area, animated ? styles.animated : ''].filter(Boolean).join(' ')}
+      style={{ paddingBottom: `${inset}px` }}
+      data-testid="dialog.area"
+    >
+      <div className={styles.card} role="dialog" aria-modal="true" data-testid="dialog.card">
+        {title != null && <div className={styles.title}>{title}</div>}
+        {child}
+        <div className={styles.buttons}>
+          <button
+            type="button"
+            className={`${styles.button} ${styles.cancel}`}
+            data-testid="dialog.cancel"
+            onClick={() => {
+              nav().back();
+              onCancel?.();
+            }}
+          >
+            {cancelText}
+          </button>
+          <button
+            type="button"
+            className={`${styles.button} ${styles.confirm}`}
+            data-testid="dialog.confirm"
+            onClick={() => {
+              nav().back();
+              onConfirm();
+            }}
+          >
+            {confirmText}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}

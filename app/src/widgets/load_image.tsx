@@ -1,0 +1,202 @@
+// One picture view for the three forms a picture text can take: a remote address (shown from the
+// shared disk cache), base64 data sent by the backend, or the short name of a shipped asset.
+import { useEffect, useState, type CSSProperties } from 'react';
+import { RirImageCacheManager, type CachedPicture } from '../platform/image_cache';
+import { log } from '../platform/log';
+import { decodeBase64, sniffImageType, stripDataUriPrefix } from '../util/base64';
+import { assetUrlForPath, ImageFormat, ImageUtils } from '../util/image_utils';
+import { dpOrUndefined } from './design_px';
+import styles from './load_image.module.css';
+
+/** How the picture fills its box (the CSS object-fit values). */
+export type ImageFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
+
+interface BoxProps {
+  /** Design px; absent means the picture's own size. */
+  width?: number;
+  height?: number;
+  fit?: ImageFit;
+  className?: string;
+  style?: CSSProperties;
+}
+
+export interface LoadImageProps extends BoxProps {
+  source: string;
+  format?: ImageFormat;
+  /** Short asset name shown while a remote picture loads or when it fails; '' for an empty box. */
+  placeholder?: string;
+}
+
+export interface LoadAssetImageProps extends BoxProps {
+  name: string;
+  format?: ImageFormat;
+}
+
+/** What a picture text shows as, decided before anything is drawn. */
+export type ImageForm =
+  | { kind: 'empty' }
+  | { kind: 'asset'; name: string }
+  | { kind: 'network'; address: string; placeholder: ImageForm }
+  | { kind: 'memory'; base64: string; type: string };
+
+/** Whether `text` (after an optional "data:image/…;base64," prefix) is strict base64. */
+export function isBase64(text: string): boolean {
+  return decodeBase64(stripDataUriPrefix(text)) !== undefined;
+}
+
+function placeholderForm(placeholder: string): ImageForm {
+  return placeholder === '' ? { kind: 'empty' } : { kind: 'asset', name: placeholder };
+}
+
+export function chooseImageForm(source: string, placeholder = 'none'): ImageForm {
+  if (source === '') return placeholderForm(placeholder);
+  if (source.startsWith('http')) {
+    return { kind: 'network', address: source, placeholder: placeholderForm(placeholder) };
+  }
+  const data = stripDataUriPrefix(source);
+  const bytes = decodeBase64(data);
+  if (bytes !== undefined) {
+    // The standard alphabet, so the browser's data-URL decoder reads URL-safe input too.
+    const base64 = data.replace(/-/g, '+').replace(/_/g, '/');
+    return { kind: 'memory', base64, type: sniffImageType(bytes) || 'image/png' };
+  }
+  return { kind: 'asset', name: source };
+}
+
+function boxStyle({ width, height, style }: BoxProps): CSSProperties {
+  return { width: dpOrUndefined(width), height: dpOrUndefined(height), ...style };
+}
+
+function imageStyle(props: BoxProps): CSSProperties {
+  return { ...boxStyle(props), objectFit: props.fit };
+}
+
+function EmptyBox(props: BoxProps) {
+  return (
+    <span
+      className={[styles.box, props.className].filter(Boolean).join(' ')}
+      style={boxStyle(props)}
+      data-image-form="empty"
+      aria-hidden="true"
+    />
+  );
+}
+
+/** A shipped picture; decorative, so screen readers skip it. */
+export function LoadAssetImage({ name, format = ImageFormat.png, ...box }: LoadAssetImageProps) {
+  const url = assetUrlForPath(ImageUtils.getImagePath(name, format));
+  if (url === undefined) return <EmptyBox {...box} />;
+  return (
+    <img
+      className={[styles.image, box.className].filter(Boolean).join(' ')}
+      style={imageStyle(box)}
+      // Assets are drawn at three times their design size.
+      srcSet={`${url} 3x`}
+      src={url}
+      alt=""
+      aria-hidden="true"
+      draggable={false}
+      data-image-form="asset"
+      data-asset={name}
+    />
+  );
+}
+
+function FormView({ form, box }: { form: ImageForm; box: BoxProps }) {
+  switch (form.kind) {
+    case 'empty':
+      return <EmptyBox {...box} />;
+    case 'asset':
+      return <LoadAssetImage name={form.name} {...box} />;
+    case 'memory':
+      return (
+        <img
+          className={[styles.image, box.className].filter(Boolean).join(' ')}
+          style={imageStyle(box)}
+          src={`data:${form.type};base64,${form.base64}`}
+          alt=""
+          draggable={false}
+          data-image-form="memory"
+        />
+      );
+    case 'network':
+      return <NetworkImage address={form.address} placeholder={form.placeholder} box={box} />;
+  }
+}
+
+interface Loaded {
+  address: string;
+  url?: string;
+  failed?: boolean;
+}
+
+function NetworkImage({
+  address,
+  placeholder,
+  box,
+}: {
+  address: string;
+  placeholder: ImageForm;
+  box: BoxProps;
+}) {
+  const [loaded, setLoaded] = useState<Loaded>();
+
+  useEffect(() => {
+    let picture: CachedPicture | undefined;
+    let gone = false;
+    RirImageCacheManager.instance()
+      .open(address)
+      .then(
+        (opened) => {
+          if (gone) {
+            opened.release();
+            return;
+          }
+          picture = opened;
+          setLoaded({ address, url: opened.url });
+        },
+        (error: unknown) => {
+          log('load_image:', `picture ${address} failed`, error);
+          if (!gone) setLoaded({ address, failed: true });
+        },
+      );
+    return () => {
+      gone = true;
+      picture?.release();
+    };
+  }, [address]);
+
+  const current = loaded?.address === address ? loaded : undefined;
+  if (!current?.url || current.failed) return <FormView form={placeholder} box={box} />;
+  return (
+    <img
+      className={[styles.image, box.className].filter(Boolean).join(' ')}
+      style={imageStyle(box)}
+      src={current.url}
+      alt=""
+      draggable={false}
+      data-image-form="network"
+      onError={() => {
+        // A cached file the browser cannot decode is dropped so the next view downloads afresh.
+        void RirImageCacheManager.instance()
+          .removeFile(address)
+          .catch(() => {});
+        setLoaded({ address, failed: true });
+      }}
+    />
+  );
+}
+
+/** Shows `source` as a remote, inline or shipped picture, whichever it is. */
+export function LoadImage({
+  source,
+  format = ImageFormat.png,
+  placeholder = 'none',
+  ...box
+}: LoadImageProps) {
+  const form = chooseImageForm(source, placeholder);
+  if (form.kind === 'asset') return <LoadAssetImage name={form.name} format={format} {...box} />;
+  return <FormView form={form} box={box} />;
+}
+
+LoadImage.isBase64 = isBase64;

@@ -1,0 +1,88 @@
+import { fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installNavigator } from '../platform/navigator_api';
+import { requestedStatusBarIcons } from '../platform/status_bar_style';
+import { FakeNavigator } from '../test_support/fake_navigator';
+import { appbarBackgroundColor, isColorDark } from '../util/theme_utils';
+import { MyAppBar } from './my_app_bar';
+import { MyScrollView } from './my_scroll_view';
+
+let navigator: FakeNavigator;
+
+beforeEach(() => {
+  navigator = new FakeNavigator();
+  installNavigator(navigator);
+});
+afterEach(() => installNavigator(undefined));
+
+describe('MyAppBar', () => {
+  it('takes the focus from the field first, then goes back one page', () => {
+    let focusedAtBack: Element | null = null;
+    navigator.onBack = () => (focusedAtBack = document.activeElement);
+    render(
+      <>
+        <MyAppBar title="关于我们" />
+        <input aria-label="field" />
+      </>,
+    );
+    (screen.getByLabelText('field') as HTMLInputElement).focus();
+    fireEvent.click(screen.getByTitle('Back'));
+    expect(focusedAtBack).toBe(document.body);
+    expect(navigator.kinds()).toEqual(['back']);
+  });
+
+  it('shows the title on the theme colour and asks for dark status bar icons', () => {
+    render(<MyAppBar title="注销账号" />);
+    expect(screen.getByRole('heading').textContent).toBe('注销账号');
+    expect(screen.getByTestId('appbar').style.background).toBe('rgb(246, 246, 248)');
+    expect(requestedStatusBarIcons()).toBe('dark');
+  });
+});
+
+describe('theme helpers', () => {
+  it('the app bar colour is the theme background', () => {
+    expect(appbarBackgroundColor()).toBe('#F6F6F8');
+  });
+
+  it.each([
+    ['#F6F6F8', false],
+    ['#FFFFFF', false],
+    ['#3C82F1', true], // white text on the primary blue
+    ['#261E1F', true],
+    ['#000000', true],
+    ['#1E3FA8', true],
+  ])('%s reads as dark: %s', (color, dark) => {
+    expect(isColorDark(color)).toBe(dark);
+  });
+});
+
+describe('MyScrollView', () => {
+  it('keeps the bottom button outside the scrolling area', () => {
+    render(
+      <MyScrollView bottomButton={<button>提交</button>} crossAxisAlignment="stretch">
+        <p>内容</p>
+      </MyScrollView>,
+    );
+    const scroll = screen.getByTestId('scrollview');
+    expect(scroll.contains(screen.getByText('内容'))).toBe(true);
+    expect(scroll.contains(screen.getByText('提交'))).toBe(false);
+    expect(screen.getByTestId('scrollview.bottom').contains(screen.getByText('提交'))).toBe(true);
+  });
+
+  it('has no bottom area without a bottom button', () => {
+    render(<MyScrollView>{[<p key="a">a</p>]}</MyScrollView>);
+    expect(screen.queryByTestId('scrollview.bottom')).toBeNull();
+  });
+
+  it('hides the keyboard when the content is dragged', () => {
+    render(
+      <MyScrollView>
+        <input aria-label="field" />
+      </MyScrollView>,
+    );
+    const field = screen.getByLabelText('field') as HTMLInputElement;
+    field.focus();
+    fireEvent.touchMove(screen.getByTestId('scrollview'), { touches: [{ clientY: 10 }] });
+    expect(document.activeElement).toBe(document.body);
+  });
+});

@@ -1,0 +1,41 @@
+import { useEffect } from 'react';
+import { unfocusActiveField } from '../platform/keyboard_inset';
+import { nav } from '../platform/navigator_api';
+import { setStatusBarIcons } from '../platform/status_bar_style';
+import { appbarBackgroundColor, isColorDark } from '../util/theme_utils';
+import { BackArrowIcon } from './kit_icons';
+import styles from './my_app_bar.module.css';
+
+export interface MyAppBarProps {
+  title: string;
+}
+
+/** Design height of the bar below the top safe area. */
+export const MY_APP_BAR_HEIGHT = 48;
+
+/** A page's top bar: back button and centred title, coloured like the theme's app bar. */
+export function MyAppBar({ title }: MyAppBarProps) {
+  const background = appbarBackgroundColor();
+  const dark = isColorDark(background);
+  useEffect(() => setStatusBarIcons(dark ? 'light' : 'dark'), [dark]);
+  return (
+    <header className={styles.bar} style={{ background }} data-testid="appbar">
+      <div className={styles.row}>
+        <button
+          type="button"
+          className={styles.back}
+          title="Back"
+          aria-label="Back"
+          data-testid="appbar.back"
+          onClick={() => {
+            unfocusActiveField();
+            nav().back();
+          }}
+        >
+          <BackArrowIcon size={20} />
+        </button>
+        <h1 className={styles.title}>{title}</h1>
+      </div>
+    </header>
+  );
+}

@@ -1,0 +1,199 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { RefreshStatus } from '../base/base_refresh_controller';
+import { registry } from '../platform/registry';
+import { TestListController } from '../test_support/list_controller';
+import { EmptyView } from './empty_view';
+import { ErrorView } from './error_view';
+import { PullToRefresh } from './pull_to_refresh';
+import { RefreshStatusView, type RefreshStatusViewProps } from './refresh_status_view';
+
+afterEach(() => {
+  registry.reset();
+  vi.useRealTimers();
+});
+
+/** Which of the four children is visible: 0 loading, 1 content, 2 empty, 3 error. */
+function visible(): number[] {
+  return [...document.querySelectorAll<HTMLElement>('[data-status-child]')]
+    .filter((child) => !child.hidden)
+    .map((child) => Number(child.dataset.statusChild));
+}
+
+function mount(
+  controller: TestListController,
+  extra: Partial<RefreshStatusViewProps<TestListController>> = {},
+) {
+  const builder = vi.fn((c: TestListController) => (
+    <ul data-testid="content">
+      {c.items.map((item) => (
+        <li key={item}>{item}</li>
+      ))}
+    </ul>
+  ));
+  const view = render(<RefreshStatusView controller={controller} builder={builder} {...extra} />);
+  return { builder, view };
+}
+
+describe('RefreshStatusView', () => {
+  it('shows only the child of the status, while the content builder runs on every update', async () => {
+    const controller = registry.put(TestListController, new TestListController());
+    const { builder } = mount(controller);
+    expect(visible()).toEqual([RefreshStatus.loading]);
+    expect(screen.getByText('正在加载...')).toBeTruthy();
+    const runs = builder.mock.calls.length;
+
+    await act(async () => controller.answer({ status: 1 }, ['第一项']));
+    expect(visible()).toEqual([RefreshStatus.content]);
+    expect(builder.mock.calls.length).toBeGreaterThan(runs);
+
+    act(() => {
+      void controller.onRetry();
+    });
+    expect(visible()).toEqual([RefreshStatus.loading]);
+    const whileLoading = builder.mock.calls.length;
+    act(() => controller.update());
+    expect(builder.mock.calls.length).toBe(whileLoading + 1); // built although hidden
+    expect(visible()).toEqual([RefreshStatus.loading]);
+
+    await act(async () => controller.answer({ status: 2 }));
+    expect(visible()).toEqual([RefreshStatus.empty]);
+    await act(async () => {
+      void controller.onRetry();
+      controller.answer({ status: 3 });
+    });
+    expect(visible()).toEqual([RefreshStatus.error]);
+  });
+
+  it('tapping 暂无数据 retries: the loading view shows again before the fetch', async () => {
+    const controller = registry.put(TestListController, new TestListController());
+    mount(controller);
+    await act(async () => controller.answer({ status: 2 }));
+    fireEvent.click(screen.getByText('暂无数据'));
+    expect(visible()).toEqual([RefreshStatus.loading]);
+    expect(controller.fetches.map((f) => f.showLoading)).toEqual([true]);
+    await act(async () => controller.answer({ status: 1 }, ['来了']));
+    expect(visible()).toEqual([RefreshStatus.content]);
+    expect(screen.getByText('来了')).toBeTruthy();
+  });
+
+  it('a custom empty message retries as well', async () => {
+    const controller = registry.put(TestListController, new TestListController());
+    mount(controller, { emptyText: '还没有作品' });
+    await act(async () => controller.answer({ status: 2 }));
+    fireEvent.click(screen.getByText('还没有作品'));
+    expect(visible()).toEqual([RefreshStatus.loading]);
+  });
+
+  it('the error text retries', async () => {
+    const controller = registry.put(TestListController, new TestListController());
+    mount(controller);
+    await act(async () => controller.answer({ status: 3 }));
+    fireEvent.click(screen.getByText('网络错误，点击重试'));
+    expect(visible()).toEqual([RefreshStatus.loading]);
+  });
+
+  it('passes the empty button through only when asked to show it', async () => {
+    const controller = registry.put(TestListController, new TestListController());
+    const onEmptyButton = vi.fn();
+    const { view } = mount(controller, { emptyButtonText: '去创作', onEmptyButton });
+    await act(async () => controller.answer({ status: 2 }));
+    expect(screen.queryByText('去创作')).toBeNull();
+    view.rerender(
+      <RefreshStatusView
+        controller={controller}
+        builder={() => null}
+        showEmptyButton
+        emptyButtonText="去创作"
+        onEmptyButton={onEmptyButton}
+      />,
+    );
+    fireEvent.click(screen.getByText('去创作'));
+    expect(onEmptyButton).toHaveBeenCalledTimes(1);
+  });
+
+  it('follows the controller registered under its tag', async () => {
+    const stale = new TestListController();
+    const registered = registry.put(TestListController, new TestListController(), { tag: 'works' });
+    mount(stale, { tag: 'works' });
+    await act(async () => registered.answer({ status: 1 }, ['登记的']));
+    expect(screen.getByText('登记的')).toBeTruthy();
+  });
+
+  it('a pull-down refresh never shows the loading view', async () => {
+    vi.useFakeTimers();
+    const controller = registry.put(TestListController, new TestListController());
+    const seen = new Set<number>();
+    render(
+      <RefreshStatusView
+        controller={controller}
+        builder={(c) => {
+          seen.add(c.status);
+          return (
+            <PullToRefresh controller={c.refreshController} onRefresh={() => c.onRefresh()}>
+              {c.items.map((item) => (
+                <p key={item}>{item}</p>
+              ))}
+            </PullToRefresh>
+          );
+        }}
+      />,
+    );
+    await act(async () => controller.answer({ status: 1 }, ['旧的']));
+    seen.clear();
+
+    const scroller = screen.getByTestId('refresh.scroller');
+    fireEvent.touchStart(scroller, { touches: [{ clientY: 0 }] });
+    for (const y of [40, 80, 120, 160, 200])
+      fireEvent.touchMove(scroller, { touches: [{ clientY: y }] });
+    fireEvent.touchEnd(scroller, { touches: [] });
+    expect(screen.getByTestId('refresh.header').dataset.state).toBe('refreshing');
+    expect(controller.fetches.map((f) => f.showLoading)).toEqual([false]);
+    expect(visible()).toEqual([RefreshStatus.content]);
+
+    await act(async () => controller.answer({ status: 1 }, ['新的']));
+    expect(screen.getByText('新的')).toBeTruthy();
+    expect(screen.getByTestId('refresh.header').textContent).toBe('刷新完成');
+    act(() => vi.advanceTimersByTime(800));
+    expect(screen.getByTestId('refresh.header').dataset.state).toBe('idle');
+    expect(seen.has(RefreshStatus.loading)).toBe(false);
+    expect(visible()).toEqual([RefreshStatus.content]);
+  });
+});
+
+describe('EmptyView and ErrorView', () => {
+  it('EmptyView without showButton has no button, whatever buttonText holds', () => {
+    render(<EmptyView buttonText="去创作" onButton={() => {}} />);
+    expect(screen.queryByRole('button', { name: '去创作' })).toBeNull();
+    expect(screen.queryByText('去创作')).toBeNull();
+    expect(screen.getByText('暂无数据')).toBeTruthy();
+    expect(screen.getByTestId('status.empty').querySelector('img')?.dataset.asset).toBe(
+      'state/empty',
+    );
+  });
+
+  it('EmptyView runs onTap from its message and onButton from its button', () => {
+    const onTap = vi.fn();
+    const onButton = vi.fn();
+    render(
+      <EmptyView
+        message="没有找到"
+        onTap={onTap}
+        showButton
+        buttonText="刷新"
+        onButton={onButton}
+      />,
+    );
+    fireEvent.click(screen.getByText('没有找到'));
+    fireEvent.click(screen.getByText('刷新'));
+    expect(onTap).toHaveBeenCalledTimes(1);
+    expect(onButton).toHaveBeenCalledTimes(1);
+  });
+
+  it('ErrorView retries from its text', () => {
+    const onRetry = vi.fn();
+    render(<ErrorView onRetry={onRetry} />);
+    fireEvent.click(screen.getByText('网络错误，点击重试'));
+    expect(onRetry).toHaveBeenCalledTimes(1);
+  });
+});

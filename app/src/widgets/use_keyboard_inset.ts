@@ -1,0 +1,11 @@
+import { useSyncExternalStore } from 'react';
+import { keyboardInset } from '../platform/keyboard_inset';
+
+/** The height the on-screen keyboard covers, in CSS px; redraws when it changes. */
+export function useKeyboardInset(): number {
+  return useSyncExternalStore(
+    (onChange) => keyboardInset().subscribe(onChange),
+    () => keyboardInset().current(),
+    () => 0,
+  );
+}

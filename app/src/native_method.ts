@@ -62,6 +62,64 @@ export function readHostDeviceInfo(text: string): HostDeviceInfo | undefined {
   return { oaid, imei, agent, androidid };
 }
 
+/** The advertising callback record ("onShowAd", "onShowOuterAd"); the client uses ecpm and sdk. */
+export interface AdResponse {
+  adUnitId: string;
+  ecpm: string;
+  sdk: string;
+}
+
+/** Reads an `AdResponeEntity` JSON text; members that are missing or not texts read as "". */
+export function readAdResponse(argument: unknown): AdResponse {
+  let json: unknown = argument;
+  if (typeof argument === 'string') {
+    try {
+      json = JSON.parse(argument);
+    } catch {
+      json = undefined;
+    }
+  }
+  const record =
+    json !== null && typeof json === 'object' && !Array.isArray(json)
+      ? (json as Record<string, unknown>)
+      : {};
+  return {
+    adUnitId: textMember(record, 'adUnitId') ?? '',
+    ecpm: textMember(record, 'ecpm') ?? '',
+    sdk: textMember(record, 'sdk') ?? '',
+  };
+}
+
+/** What the client does with the host's advertising callbacks. */
+export interface HostCallbacks {
+  onShowAd(ad: AdResponse): void;
+  onShowOuterAd(ad: AdResponse): void;
+  onFinish(): void;
+}
+
+/**
+ * A handler for the host's calls on "djPlugin": the three advertising callbacks go to
+ * `callbacks`; any other method is only written to the debug log.
+ */
+export function createHostCallHandler(callbacks: HostCallbacks): MethodCallHandler {
+  return (call) => {
+    switch (call.method) {
+      case 'onShowAd':
+        callbacks.onShowAd(readAdResponse(call.arguments));
+        break;
+      case 'onShowOuterAd':
+        callbacks.onShowOuterAd(readAdResponse(call.arguments));
+        break;
+      case 'onFinish':
+        callbacks.onFinish();
+        break;
+      default:
+        log(TAG, `host call ${call.method}`);
+    }
+    return null;
+  };
+}
+
 export class NativeMethod {
   /** Every bridge object shares the one "djPlugin" channel, and with it the one handler. */
   readonly channel: MethodChannel = facilities().channels.channel(DJ_PLUGIN_CHANNEL);

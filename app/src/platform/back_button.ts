@@ -51,7 +51,11 @@ export class BrowserBackButton implements BackButtonSource {
   private ignoreNextPop = false;
   private wanted = false;
 
-  constructor(private readonly target: Window = window) {}
+  constructor(private readonly win?: Window) {}
+
+  private get target(): Window {
+    return this.win ?? window;
+  }
 
   attach(onBack: () => void): Disposer {
     const onPop = (): void => {

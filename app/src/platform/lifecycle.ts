@@ -11,24 +11,23 @@ export interface LifecycleSource {
 }
 
 export class BrowserLifecycleSource implements LifecycleSource {
-  constructor(
-    private readonly win: Window = window,
-    private readonly doc: Document = document,
-  ) {}
+  constructor(private readonly target?: { win: Window; doc: Document }) {}
 
   listen(listener: LifecycleListener): Disposer {
+    const win = this.target?.win ?? window;
+    const doc = this.target?.doc ?? document;
     const onPageHide = (event: PageTransitionEvent): void => {
       // A page kept in the back-forward cache may come back: only a real unload is "detached".
       listener(event.persisted ? 'paused' : 'detached');
     };
     const onVisibility = (): void => {
-      listener(this.doc.visibilityState === 'hidden' ? 'paused' : 'resumed');
+      listener(doc.visibilityState === 'hidden' ? 'paused' : 'resumed');
     };
-    this.win.addEventListener('pagehide', onPageHide);
-    this.doc.addEventListener('visibilitychange', onVisibility);
+    win.addEventListener('pagehide', onPageHide);
+    doc.addEventListener('visibilitychange', onVisibility);
     return () => {
-      this.win.removeEventListener('pagehide', onPageHide);
-      this.doc.removeEventListener('visibilitychange', onVisibility);
+      win.removeEventListener('pagehide', onPageHide);
+      doc.removeEventListener('visibilitychange', onVisibility);
     };
   }
 }

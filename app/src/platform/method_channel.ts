@@ -79,7 +79,7 @@ class LocalEnd implements MethodChannel {
       throw asPlatformError(error);
     }
     if (answer === NOT_IMPLEMENTED) throw new MissingPluginError(method, this.name);
-    return throughCodec(answer) as T | undefined;
+    return (answer === null ? undefined : throughCodec(answer)) as T | undefined;
   }
 }
 

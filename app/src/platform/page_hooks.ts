@@ -35,10 +35,13 @@ export function usePageController<T extends Controller>(
   tag?: string,
   services: ServiceRegistry = registry,
 ): T {
-  const [holder] = useState(() => ({
-    controller: services.put(type, create(), tag === undefined ? {} : { tag }),
-    mounted: 0,
-  }));
+  // Creating is kept apart from registering: strict mode may run the initialiser twice and keep
+  // one result, and only the kept one may reach the registry.
+  const [holder] = useState(() => ({ controller: create(), registered: false, mounted: 0 }));
+  if (!holder.registered) {
+    holder.registered = true;
+    services.put(type, holder.controller, tag === undefined ? {} : { tag });
+  }
   useEffect(() => {
     holder.mounted++;
     return () => {

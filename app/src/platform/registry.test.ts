@@ -60,4 +60,41 @@ describe('ServiceRegistry', () => {
     expect(registry.delete(CounterController, { instance: first })).toBe(false);
     expect(registry.find(CounterController)).toBe(second);
   });
+
+  it('builds a lazy registration on its first look-up, once, and starts it', () => {
+    const registry = new ServiceRegistry();
+    let built = 0;
+    registry.lazyPut(CounterController, () => {
+      built++;
+      return new CounterController();
+    });
+    expect(registry.isRegistered(CounterController)).toBe(true);
+    expect(built).toBe(0);
+    const controller = registry.find(CounterController);
+    expect(registry.find(CounterController)).toBe(controller);
+    expect(built).toBe(1);
+    expect(controller.events).toEqual(['init']);
+    // An entry already there is kept.
+    registry.lazyPut(CounterController, () => new CounterController());
+    expect(registry.find(CounterController)).toBe(controller);
+  });
+
+  it('collects what a step registers, and removes exactly those entries later', () => {
+    const registry = new ServiceRegistry();
+    const kept = registry.put(OtherService, new OtherService());
+    const registrations = registry.collect(() => {
+      registry.put(CounterController, new CounterController(), { tag: 'x' });
+      registry.lazyPut(CounterController, () => new CounterController());
+      registry.putIfAbsent(OtherService, () => new OtherService());
+    });
+    expect(registrations.map((entry) => [entry.type, entry.tag])).toEqual([
+      [CounterController, 'x'],
+      [CounterController, ''],
+    ]);
+    const successor = registry.put(CounterController, new CounterController(), { tag: 'x' });
+    for (const registration of registrations) registry.deleteRegistration(registration);
+    expect(registry.find(CounterController, 'x')).toBe(successor);
+    expect(registry.isRegistered(CounterController)).toBe(false);
+    expect(registry.find(OtherService)).toBe(kept);
+  });
 });

@@ -1,7 +1,7 @@
 // The home shell: four tab pages in a container the user cannot swipe, and the bottom bar that
 // switches them. A tab page is built the first time it is shown and then kept alive.
 import { observer } from 'mobx-react-lite';
-import { useState, type ReactNode } from 'react';
+import { Suspense, useState, type ReactNode } from 'react';
 import { HOME_TABS, HomeController } from '../controllers/home_controller';
 import { lazyPage, type PageComponent } from '../platform/lazy_page';
 import { usePageController } from '../platform/page_hooks';
@@ -46,7 +46,10 @@ export const HomeScreen = observer(function HomeScreen(): ReactNode {
               inert={index !== page}
             >
               <HomeTabContext.Provider value>
-                <Page />
+                {/* A tab loading its code keeps the bar and the other tabs on screen. */}
+                <Suspense fallback={<div className={styles.loading} />}>
+                  <Page />
+                </Suspense>
               </HomeTabContext.Provider>
             </div>
           ) : null,

@@ -1,0 +1,65 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { chooseFacilities, resetChosenFacilities } from '../platform/choose_facilities';
+import type { AndroidInfo, DeviceInfoSource, PackageInfo } from '../platform/device_info';
+import { facilities, installFacilities, resetFacilities } from '../platform/facilities';
+import { SnapshotPreferenceStore, type PreferenceBackend } from '../platform/prefs';
+import { SilentSystemUi } from '../platform/system_ui';
+import { installToast, toast } from '../platform/toast_api';
+import { Device } from './device_utils';
+import { Global } from './global';
+
+afterEach(() => {
+  resetChosenFacilities();
+  resetFacilities();
+  installToast(undefined);
+  Device.resetForTest();
+  vi.restoreAllMocks();
+});
+
+describe('Global.init', () => {
+  it('loads device records, opens the preferences, styles the status bar, sets up the overlay, in order', async () => {
+    const order: string[] = [];
+    await chooseFacilities(false);
+    const deviceInfo: DeviceInfoSource = {
+      androidInfo: async (): Promise<AndroidInfo> => {
+        order.push('device');
+        return { model: 'Pixel 8', sdkInt: 35 };
+      },
+      packageInfo: async (): Promise<PackageInfo> => ({
+        appName: 'VIzura',
+        packageName: 'com.vizura.app',
+        version: '1.0.0',
+      }),
+    };
+    const backend: PreferenceBackend = {
+      loadAll: async () => {
+        order.push('prefs');
+        return new Map([['agent', '1.0.0']]);
+      },
+      write: async () => {},
+      remove: async () => {},
+    };
+    const systemUi = new SilentSystemUi();
+    vi.spyOn(systemUi, 'makeStatusBarTransparent').mockImplementation(async () => {
+      order.push(`status bar (agent ${facilities().prefs.getString('agent')})`);
+    });
+    installFacilities({ deviceInfo, prefs: new SnapshotPreferenceStore(backend), systemUi });
+    const before = toast();
+    // The account synchronisation is started but never awaited.
+    vi.spyOn(Global, 'syncLocalUserInfo').mockImplementation(() => {
+      order.push('sync');
+      return new Promise<void>(() => {});
+    });
+
+    await Global.init();
+
+    expect(order).toEqual(['device', 'prefs', 'status bar (agent 1.0.0)', 'sync']);
+    expect(Device.model()).toBe('Pixel 8');
+    expect(toast()).not.toBe(before);
+  });
+
+  it('keeps the account functions of this platform', async () => {
+    expect(Global.getLocalUserInfoKeychain().toJson()).toEqual({});
+    await expect(Global.syncLocalUserInfo()).resolves.toBeUndefined();
+  });
+});

@@ -1,0 +1,86 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { HomeController } from '../controllers/home_controller';
+import { registry } from '../platform/registry';
+import { HomeScreen } from './home_screen';
+
+afterEach(async () => {
+  // Let the page's controller removal (a microtask after unmount) run.
+  await act(async () => {});
+  registry.reset();
+});
+
+function shownPage(): HTMLElement {
+  const shown = screen
+    .getAllByTestId(/^home\.page\./)
+    .filter((page) => !page.hasAttribute('inert'));
+  expect(shown).toHaveLength(1);
+  return shown[0] as HTMLElement;
+}
+
+function tab(index: number): HTMLElement {
+  return screen.getByTestId(`home.tab.${index}`);
+}
+
+describe('HomeScreen', () => {
+  it('starts on "AI绘画" with the four labels in order', () => {
+    render(<HomeScreen />);
+    expect(screen.getAllByRole('tab').map((item) => item.textContent)).toEqual([
+      'AI绘画',
+      'AI助理',
+      'AI专区',
+      '我的',
+    ]);
+    expect(tab(0).getAttribute('aria-selected')).toBe('true');
+    expect(shownPage().dataset.testid).toBe('home.page.0');
+    expect(registry.find(HomeController).currentTab).toBe(0);
+  });
+
+  it('switches tabs with the bar at once, without a slide, keeping visited pages alive', async () => {
+    render(<HomeScreen />);
+    const firstPage = shownPage();
+    fireEvent.click(tab(2));
+    // Immediately the new page, no transform or transition on the way.
+    expect(shownPage().dataset.testid).toBe('home.page.2');
+    expect(shownPage().style.transform).toBe('');
+    expect(shownPage().style.transition).toBe('');
+    await waitFor(() => expect(screen.getByTestId('DiscoveryScreen')).toBeTruthy());
+    fireEvent.click(tab(0));
+    expect(shownPage()).toBe(firstPage);
+    // The AI专区 page stays mounted, only hidden.
+    expect(screen.getByTestId('home.page.2').hasAttribute('inert')).toBe(true);
+    expect(screen.getByTestId('DiscoveryScreen')).toBeTruthy();
+  });
+
+  it('does not change the tab on a sideways swipe', () => {
+    render(<HomeScreen />);
+    const pages = screen.getByTestId('home.pages');
+    fireEvent.touchStart(pages, { touches: [{ clientX: 320, clientY: 400 }] });
+    fireEvent.touchMove(pages, { touches: [{ clientX: 40, clientY: 405 }] });
+    fireEvent.touchEnd(pages, { changedTouches: [{ clientX: 40, clientY: 405 }] });
+    fireEvent.pointerDown(pages, { clientX: 320, clientY: 400 });
+    fireEvent.pointerMove(pages, { clientX: 30, clientY: 400 });
+    fireEvent.pointerUp(pages, { clientX: 30, clientY: 400 });
+    expect(shownPage().dataset.testid).toBe('home.page.0');
+    expect(registry.find(HomeController).currentTab).toBe(0);
+  });
+
+  it('changes nothing when the selected tab is tapped', () => {
+    render(<HomeScreen />);
+    const before = shownPage();
+    const content = before.innerHTML;
+    fireEvent.click(tab(0));
+    expect(shownPage()).toBe(before);
+    expect(before.innerHTML).toBe(content);
+    expect(screen.getAllByTestId(/^home\.page\./)).toHaveLength(1);
+  });
+
+  it('registers its controller while shown and removes it when unmounted', async () => {
+    const view = render(<HomeScreen />);
+    const controller = registry.find(HomeController);
+    view.unmount();
+    await act(async () => {});
+    expect(registry.isRegistered(HomeController)).toBe(false);
+    expect(controller.isClosed).toBe(true);
+  });
+});

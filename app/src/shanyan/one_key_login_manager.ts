@@ -27,7 +27,10 @@ export class OneKeyLoginManager {
 
   /** Initialises the service with its app id (none when the server named none). */
   async init(appId: string | undefined): Promise<ShanYanResult> {
-    return this.expectMap('init', await this.channel.invokeMethod('init', { appId: appId ?? null }));
+    return this.expectMap(
+      'init',
+      await this.channel.invokeMethod('init', { appId: appId ?? null }),
+    );
   }
 
   /** Asks the service to prefetch the device's phone number. */

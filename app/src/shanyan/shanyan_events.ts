@@ -14,7 +14,11 @@ export class ShanYanResult {
   }
 }
 
-function member<T>(map: Record<string, unknown>, key: string, kind: 'string' | 'integer'): T | undefined {
+function member<T>(
+  map: Record<string, unknown>,
+  key: string,
+  kind: 'string' | 'integer',
+): T | undefined {
   const value = map[key];
   if (value === undefined || value === null) return undefined;
   const fits = kind === 'string' ? typeof value === 'string' : Number.isInteger(value);
@@ -45,7 +49,10 @@ export class PrivacyOnClickEvent {
   ) {}
 
   static fromMap(map: Record<string, unknown>): PrivacyOnClickEvent {
-    return new PrivacyOnClickEvent(member<string>(map, 'url', 'string'), member<string>(map, 'name', 'string'));
+    return new PrivacyOnClickEvent(
+      member<string>(map, 'url', 'string'),
+      member<string>(map, 'name', 'string'),
+    );
   }
 }
 

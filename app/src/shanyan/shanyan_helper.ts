@@ -35,7 +35,13 @@ export class ShanyanHelper {
   prepare(): void {
     this.manager.getPhoneInfo().then(
       (result) =>
-        log(TAG, 'getPhoneInfo', String(result.code), String(result.result), JSON.stringify(result.toJson())),
+        log(
+          TAG,
+          'getPhoneInfo',
+          String(result.code),
+          String(result.result),
+          JSON.stringify(result.toJson()),
+        ),
       (error: unknown) => log(TAG, 'getPhoneInfo failed', error),
     );
   }

@@ -14,7 +14,11 @@ import { installToast, type Toast } from '../../platform/toast_api';
 import { ShanyanHelper } from '../../shanyan/shanyan_helper';
 import { openTestBackend, type TestBackend } from '../../test_support/backend_fixture';
 import { RecordingNavigator } from '../../test_support/recording_navigator';
-import { okEnvelope, type RecordedExchange, type TestReply } from '../../test_support/test_http_server';
+import {
+  okEnvelope,
+  type RecordedExchange,
+  type TestReply,
+} from '../../test_support/test_http_server';
 import { Constant, DEFAULT_LAUNCH_ASSET } from '../../value/constant';
 import { GlobalConfig } from '../../value/global_config';
 import { readPosterList, SplashController, todayText } from './splash_controller';
@@ -35,7 +39,12 @@ const guestOpen = {
     ],
   },
 };
-const loginData = { id: 77, session_id: 'sess-77', account_type: 0, play: { auto: false, drama_id: 0, sort: 0 } };
+const loginData = {
+  id: 77,
+  session_id: 'sess-77',
+  account_type: 0,
+  play: { auto: false, drama_id: 0, sort: 0 },
+};
 const appConfig = {
   config: JSON.stringify({
     useragreement: 'https://docs.example/agreement',
@@ -53,6 +62,10 @@ const poster = {
   poster_image_url: 'https://cdn.example/poster.png',
 };
 
+function refusal(code: number, message: string): TestReply {
+  return { ...okEnvelope(null), body: JSON.stringify({ code, message, redirect: '', data: null }) };
+}
+
 type Routes = Record<string, (exchange: RecordedExchange) => TestReply>;
 
 /** A host end that records every call and answers like the Android host would. */
@@ -62,7 +75,13 @@ function fakeHost(end: MethodChannel, answers: Record<string, unknown> = {}): Me
     calls.push(call);
     if (call.method in answers) return answers[call.method];
     if (call.method === 'getDeviceInfoAndroid') {
-      return JSON.stringify({ oaid: 'host-oaid', imei: 'host-imei', ip: '', agent: '2.1.0', androidid: 'host-aid' });
+      return JSON.stringify({
+        oaid: 'host-oaid',
+        imei: 'host-imei',
+        ip: '',
+        agent: '2.1.0',
+        androidid: 'host-aid',
+      });
     }
     if (call.method === 'showsplashad') return 'finish';
     if (call.method === 'init' || call.method === 'getPhoneInfo') return { code: 1022 };
@@ -90,7 +109,9 @@ describe('SplashController', () => {
   let routes: Routes;
 
   function paths(): string[] {
-    return backend.server.exchanges.map((exchange) => new URL(exchange.url, backend.server.baseUrl).pathname);
+    return backend.server.exchanges.map(
+      (exchange) => new URL(exchange.url, backend.server.baseUrl).pathname,
+    );
   }
   function hostMethods(): string[] {
     return djCalls.map((call) => call.method);
@@ -99,15 +120,21 @@ describe('SplashController', () => {
   async function start(
     options: { hostAnswers?: Record<string, unknown>; prefs?: Record<string, string> } = {},
   ): Promise<SplashController> {
-    for (const [key, value] of Object.entries(options.prefs ?? {})) await facilities().prefs.setString(key, value);
+    for (const [key, value] of Object.entries(options.prefs ?? {}))
+      await facilities().prefs.setString(key, value);
     dj = createLocalChannelPair('djPlugin');
     const shanyan = createLocalChannelPair('shanyan');
     djCalls = fakeHost(dj.host, options.hostAnswers);
     shanyanCalls = fakeHost(shanyan.host);
     installFacilities({
-      channels: new MethodChannelRegistry((name) => (name === 'djPlugin' ? dj.client : shanyan.client)),
+      channels: new MethodChannelRegistry((name) =>
+        name === 'djPlugin' ? dj.client : shanyan.client,
+      ),
     });
-    const controller = registry.put(SplashController, new SplashController(() => new Date(2025, 2, 5)));
+    const controller = registry.put(
+      SplashController,
+      new SplashController(() => new Date(2025, 2, 5)),
+    );
     controller.startLoading();
     return controller;
   }
@@ -161,7 +188,13 @@ describe('SplashController', () => {
     await until(() => navigator.records.length > 0, 'the way home');
 
     expect(navigator.records).toEqual([{ kind: 'replaceAll', name: '/home', args: undefined }]);
-    expect(paths()).toEqual(['/drama/iaa/config', '/user/open', '/user/login', '/userinfo/center', '/app/config']);
+    expect(paths()).toEqual([
+      '/drama/iaa/config',
+      '/user/open',
+      '/user/login',
+      '/userinfo/center',
+      '/app/config',
+    ]);
     const hostCalls = djCalls.filter((call) => call.method !== 'getDeviceInfoAndroid');
     expect(hostCalls.map((call) => [call.method, call.arguments])).toEqual([
       ['gminit', { appid: '5001', appname: 'VIzura', hasZuanqian: 0, defaultIdx: 0 }],
@@ -173,8 +206,8 @@ describe('SplashController', () => {
           reward_amount: 3,
         },
       ],
-      ['showsplashad', null],
-      ['hidesplashad', null],
+      ['showsplashad', undefined],
+      ['hidesplashad', undefined],
       ['register', { uid: '77' }],
       ['login', { uid: '77' }],
     ]);
@@ -194,18 +227,23 @@ describe('SplashController', () => {
     await until(() => shanyanCalls.length === 2, 'the one-key login to be prepared');
     expect(shanyanCalls.map((call) => [call.method, call.arguments])).toEqual([
       ['init', { appId: 'sy-1' }],
-      ['getPhoneInfo', null],
+      ['getPhoneInfo', undefined],
     ]);
     // An empty "launch" keeps the splash picture.
     expect(Constant.launch).toBe(DEFAULT_LAUNCH_ASSET);
     // The poster list is kept for later starts, none is chosen on this one.
-    expect(readPosterList(facilities().prefs.getString('iaaConfig'))[0]?.posterImageUrl).toBe(poster.poster_image_url);
+    expect(readPosterList(facilities().prefs.getString('iaaConfig'))[0]?.posterImageUrl).toBe(
+      poster.poster_image_url,
+    );
   });
 
   it('on a later start logs the stored account in again and only tells the host "login"', async () => {
-    backend.storeAccount(new LocalUserInfo({ user: 'guest_01', password: 'pw-01', mId: '77', sessionId: 'old' }));
+    backend.storeAccount(
+      new LocalUserInfo({ user: 'guest_01', password: 'pw-01', mId: '77', sessionId: 'old' }),
+    );
     routes['/user/open'] = () => okEnvelope({ status: 0, auto: 0 });
-    routes['/app/config'] = () => okEnvelope({ config: JSON.stringify({ launch: 'login/login_header' }) });
+    routes['/app/config'] = () =>
+      okEnvelope({ config: JSON.stringify({ launch: 'login/login_header' }) });
     await start();
     await until(() => paths().includes('/user/open'), 'the install announcement');
     await until(() => backend.server.exchanges.length === 2, 'the reply');
@@ -215,9 +253,16 @@ describe('SplashController', () => {
     expect(navigator.records).toEqual([{ kind: 'replaceAll', name: '/home', args: undefined }]);
     const open = backend.server.exchanges.find((exchange) => exchange.url.startsWith('/user/open'));
     expect(JSON.parse(open?.body.toString() ?? '{}')).toMatchObject({ mid: '77' });
-    const login = backend.server.exchanges.find((exchange) => exchange.url.startsWith('/user/login'));
-    expect(JSON.parse(login?.body.toString() ?? '{}')).toMatchObject({ user: 'guest_01', passwd: 'pw-01' });
-    expect(hostMethods().filter((method) => method === 'login' || method === 'register')).toEqual(['login']);
+    const login = backend.server.exchanges.find((exchange) =>
+      exchange.url.startsWith('/user/login'),
+    );
+    expect(JSON.parse(login?.body.toString() ?? '{}')).toMatchObject({
+      user: 'guest_01',
+      passwd: 'pw-01',
+    });
+    expect(hostMethods().filter((method) => method === 'login' || method === 'register')).toEqual([
+      'login',
+    ]);
     expect(Constant.launch).toBe('login/login_header');
   });
 
@@ -259,24 +304,23 @@ describe('SplashController', () => {
   });
 
   it('a refused automatic login toasts and replaces only the splash page with the phone login', async () => {
-    routes['/user/login'] = () => okEnvelope(null);
-    routes['/user/login'] = () => ({
-      status: 200,
-      body: JSON.stringify({ code: 1, message: '账号或密码错误', redirect: '', data: null }),
-    });
+    routes['/user/login'] = () => refusal(1, '账号或密码错误');
     await start();
     await until(() => hostMethods().includes('hidesplashad'), 'the advertisement to end');
     await vi.advanceTimersByTimeAsync(1000);
     await until(() => navigator.records.length > 0, 'a route');
 
     expect(toasts).toEqual(['账号或密码错误']);
-    expect(navigator.records).toEqual([{ kind: 'replace', name: '/phoneLogin', args: { type: 1 } }]);
+    expect(navigator.records).toEqual([
+      { kind: 'replace', name: '/phoneLogin', args: { type: 1 } },
+    ]);
     expect(backend.secureStore.entries.has(LOCAL_USER_INFO_KEY)).toBe(false);
   });
 
   it('retries a failing install announcement every 1500 ms with a toast each time', async () => {
     let opens = 0;
-    routes['/user/open'] = () => (++opens < 3 ? { status: 500, body: '' } : okEnvelope({ status: 0, auto: 1 }));
+    routes['/user/open'] = () =>
+      ++opens < 3 ? { status: 500, body: '' } : okEnvelope({ status: 0, auto: 1 });
     await start();
     await until(() => toasts.length === 1, 'the first toast');
     await vi.advanceTimersByTimeAsync(1499);
@@ -289,11 +333,17 @@ describe('SplashController', () => {
     await until(() => navigator.records.length > 0, 'a route');
 
     expect(toasts).toHaveLength(2);
-    expect(navigator.records).toEqual([{ kind: 'replaceAll', name: '/phoneLogin', args: { type: 1 } }]);
+    expect(navigator.records).toEqual([
+      { kind: 'replaceAll', name: '/phoneLogin', args: { type: 1 } },
+    ]);
   });
 
   it.each([
-    { name: 'a refusal', open: () => ({ status: 200, body: JSON.stringify({ code: 7, message: '', data: null }) }), toast: '数据为空' },
+    {
+      name: 'a refusal',
+      open: () => refusal(7, ''),
+      toast: '数据为空',
+    },
     { name: 'a status other than 0', open: () => okEnvelope({ status: 1 }), toast: '打开记录失败' },
   ])('after $name it toasts, stops, and "重试" runs the flow again', async ({ open, toast }) => {
     routes['/user/open'] = open;
@@ -305,17 +355,26 @@ describe('SplashController', () => {
 
     routes['/user/open'] = () => okEnvelope({ status: 0, auto: 1 });
     controller.retry();
-    await until(() => paths().filter((path) => path === '/user/open').length === 2, 'the second try');
+    await until(
+      () => paths().filter((path) => path === '/user/open').length === 2,
+      'the second try',
+    );
     await until(() => backend.server.exchanges.length === 3, 'its reply');
     await vi.advanceTimersByTimeAsync(1000);
     await until(() => navigator.records.length > 0, 'a route');
-    expect(navigator.records).toEqual([{ kind: 'replaceAll', name: '/phoneLogin', args: { type: 1 } }]);
+    expect(navigator.records).toEqual([
+      { kind: 'replaceAll', name: '/phoneLogin', args: { type: 1 } },
+    ]);
   });
 
   it('an advertisement that does not finish stops the flow; the poster still leads home', async () => {
     const controller = await start({
       hostAnswers: { showsplashad: 'error' },
-      prefs: { iaaConfig: JSON.stringify([JSON.stringify(poster)]), readyTo: '0', showTime: '202534' },
+      prefs: {
+        iaaConfig: JSON.stringify([JSON.stringify(poster)]),
+        readyTo: '0',
+        showTime: '202534',
+      },
     });
     await until(() => controller.stall === 'adNotFinished', 'the stall');
     expect(controller.chosenPoster?.posterImageUrl).toBe(poster.poster_image_url);
@@ -323,17 +382,22 @@ describe('SplashController', () => {
 
     controller.onPosterTap();
     expect(navigator.records).toEqual([{ kind: 'replaceAll', name: '/home', args: undefined }]);
-    await until(() => hostMethods().filter((method) => method === 'hidesplashad').length === 1, 'the hide');
+    await until(
+      () => hostMethods().filter((method) => method === 'hidesplashad').length === 1,
+      'the hide',
+    );
   });
 
-  it.each([
+  it.each<{ name: string; prefs: Record<string, string>; chosen: boolean }>([
     { name: 'readyTo unset', prefs: {}, chosen: false },
     { name: 'readyTo past the end', prefs: { readyTo: '1' }, chosen: false },
     { name: 'already shown today', prefs: { readyTo: '0', showTime: '202535' }, chosen: false },
     { name: 'readyTo 0 on another day', prefs: { readyTo: '0', showTime: '202534' }, chosen: true },
   ])('a stored poster list with $name', async ({ prefs, chosen }) => {
     routes['/user/open'] = () => okEnvelope({ status: 0, auto: 1 });
-    const controller = await start({ prefs: { iaaConfig: JSON.stringify([JSON.stringify(poster)]), ...prefs } });
+    const controller = await start({
+      prefs: { iaaConfig: JSON.stringify([JSON.stringify(poster)]), ...prefs },
+    });
     await until(() => backend.server.exchanges.length === 1, 'the install announcement');
     expect(controller.chosenPoster !== undefined).toBe(chosen);
     expect(paths()).toEqual(['/user/open']);
@@ -344,25 +408,45 @@ describe('SplashController', () => {
     await until(() => hostMethods().includes('hidesplashad'), 'the advertisement to end');
     registry.delete(SplashController);
 
-    await dj.host.invokeMethod('onShowAd', JSON.stringify({ adUnitId: 'u', ecpm: '12.5', sdk: 'csj' }));
+    await dj.host.invokeMethod(
+      'onShowAd',
+      JSON.stringify({ adUnitId: 'u', ecpm: '12.5', sdk: 'csj' }),
+    );
     await dj.host.invokeMethod('onFinish');
     await dj.host.invokeMethod('onSomethingElse', 'x');
-    await until(() => paths().filter((path) => path === '/ad/event/csj').length === 2, 'two reports');
+    await until(
+      () => paths().filter((path) => path === '/ad/event/csj').length === 2,
+      'two reports',
+    );
 
     const reports = backend.server.exchanges
       .filter((exchange) => exchange.url.startsWith('/ad/event/csj'))
-      .map((exchange) => Object.fromEntries(new URL(exchange.url, backend.server.baseUrl).searchParams));
-    expect(reports[0]).toMatchObject({ app_id: '5001', adver_id: 'slot-1', event_id: '4', ecpm: '12.5', adver_type: 'csj' });
+      .map((exchange) =>
+        Object.fromEntries(new URL(exchange.url, backend.server.baseUrl).searchParams),
+      );
+    expect(reports[0]).toMatchObject({
+      app_id: '5001',
+      adver_id: 'slot-1',
+      event_id: '4',
+      ecpm: '12.5',
+      adver_type: 'csj',
+    });
     expect(reports[1]).toMatchObject({ event_id: '5' });
     expect(reports[1]).not.toHaveProperty('ecpm');
   });
 
   it('without a slot of type "1" the advertisement runs and no ad event is reported', async () => {
     routes['/user/open'] = () =>
-      okEnvelope({ ...guestOpen, csj: { ...guestOpen.csj, list: [{ adver_id: 'slot-2', adver_type: '2' }] } });
+      okEnvelope({
+        ...guestOpen,
+        csj: { ...guestOpen.csj, list: [{ adver_id: 'slot-2', adver_type: '2' }] },
+      });
     await start();
     await until(() => hostMethods().includes('hidesplashad'), 'the advertisement to end');
-    await dj.host.invokeMethod('onShowAd', JSON.stringify({ adUnitId: 'u', ecpm: '1', sdk: 'csj' }));
+    await dj.host.invokeMethod(
+      'onShowAd',
+      JSON.stringify({ adUnitId: 'u', ecpm: '1', sdk: 'csj' }),
+    );
     await dj.host.invokeMethod('onFinish');
     await vi.advanceTimersByTimeAsync(1000);
     await until(() => navigator.records.length > 0, 'the way home');

@@ -1,7 +1,7 @@
 // The first-open flow behind the splash picture: device identifiers, posters, the install
 // announcement (which may issue a guest account and the advertising configuration), the host's
 // splash advertisement, the automatic login, the server configuration and the one-key login.
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { AppController } from '../../app/app_controller';
 import { HiNetError } from '../../hi_net/core/hi_error';
 import { AppDao } from '../../http/dao/app_dao';
@@ -72,7 +72,7 @@ export class SplashController extends Controller {
   constructor(private readonly now: () => Date = () => new Date()) {
     super();
     makeObservable(this, {
-      chosenPoster: observable.ref,
+      chosenPoster: observableRef,
       stall: observable,
       retry: action,
     });
@@ -134,7 +134,8 @@ export class SplashController extends Controller {
     let sdk: string;
     try {
       const json: unknown = JSON.parse(typeof argument === 'string' ? argument : '');
-      if (json === null || typeof json !== 'object' || Array.isArray(json)) throw new TypeError('not an object');
+      if (json === null || typeof json !== 'object' || Array.isArray(json))
+        throw new TypeError('not an object');
       const ad = AdResponeEntity.fromJson(json as Record<string, unknown>);
       ecpm = ad.ecpm;
       sdk = ad.sdk;
@@ -221,7 +222,12 @@ export class SplashController extends Controller {
       const data = reply.data;
       if (reply.code === 0 && data !== undefined) {
         const idText = String(data.id);
-        const record = new LocalUserInfo({ user, password, mId: idText, sessionId: data.sessionId });
+        const record = new LocalUserInfo({
+          user,
+          password,
+          mId: idText,
+          sessionId: data.sessionId,
+        });
         if (isNewAccount) void this.native.register(idText);
         void this.native.login(idText);
         this.app.updateLocaleUserinfo(record);
@@ -319,5 +325,7 @@ export function readPosterList(stored: string | undefined): IaaConfigEntity[] {
   if (!stored) return [];
   const texts: unknown = JSON.parse(stored);
   if (!Array.isArray(texts)) return [];
-  return texts.map((text) => IaaConfigEntity.fromJson(JSON.parse(String(text)) as Record<string, unknown>));
+  return texts.map((text) =>
+    IaaConfigEntity.fromJson(JSON.parse(String(text)) as Record<string, unknown>),
+  );
 }

@@ -27,14 +27,24 @@ export const SplashPage = observer(function SplashPage(): ReactNode {
           onClick={() => controller.onPosterTap()}
           data-testid="splash.poster"
         >
-          <LoadImage source={poster.posterImageUrl} placeholder={Constant.launch} fit="cover" className={styles.picture} />
+          <LoadImage
+            source={poster.posterImageUrl}
+            placeholder={Constant.launch}
+            fit="cover"
+            className={styles.picture}
+          />
         </button>
       ) : (
         <LoadAssetImage name={Constant.launch} fit="cover" className={styles.picture} />
       )}
       {controller.stall ? (
         <div className={styles.stall}>
-          <button type="button" className={styles.retry} onClick={() => controller.retry()} data-testid="splash.retry">
+          <button
+            type="button"
+            className={styles.retry}
+            onClick={() => controller.retry()}
+            data-testid="splash.retry"
+          >
             重试
           </button>
         </div>

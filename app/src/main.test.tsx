@@ -1,10 +1,17 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { main } from './main';
+import { setLogSink, type LogSink } from './platform/log';
 import { registry } from './platform/registry';
 import { AIService } from './services/ai_services';
 import { TaskService } from './services/task_services';
 
+let previousSink: LogSink;
+beforeEach(() => {
+  previousSink = setLogSink(() => {});
+});
+
 afterEach(() => {
+  setLogSink(previousSink);
   registry.reset();
   vi.restoreAllMocks();
 });

@@ -1,8 +1,8 @@
 // The entry point. Start-up, strictly in this order: create the image-task follower and then the
 // streaming engine; register them in that order; wait for the global services; start the UI.
-import { createRoot } from 'react-dom/client';
 import { chooseFacilities } from './platform/choose_facilities';
 import { log } from './platform/log';
+import { mountApp } from './platform/mount_app';
 import { registry } from './platform/registry';
 import { AIService } from './services/ai_services';
 import { TaskService } from './services/task_services';
@@ -17,17 +17,11 @@ export interface StartUpSteps {
   runApp(): void;
 }
 
-function runApp(): void {
-  const container = document.getElementById('root');
-  if (!container) throw new Error('the page has no #root element');
-  createRoot(container).render(<MyApp />);
-}
-
 const realSteps: StartUpSteps = {
   createTaskService: () => new TaskService(),
   createAIService: () => new AIService(),
   init: () => Global.init(),
-  runApp,
+  runApp: () => mountApp(<MyApp />),
 };
 
 export async function main(steps: Partial<StartUpSteps> = {}): Promise<void> {

@@ -19,6 +19,7 @@ import {
   SnapshotPreferenceStore,
   WebStoragePreferenceBackend,
 } from './prefs';
+import { SecureStoreWeb } from './secure_store_web';
 import { BrowserSystemUi, CapacitorSystemUi } from './system_ui';
 
 /** What a browser host gets: the host end of its channel and the views it may draw. */
@@ -91,6 +92,7 @@ function chooseBrowser(): Facilities {
     prefs: new SnapshotPreferenceStore(
       storage ? new WebStoragePreferenceBackend(storage) : new MemoryPreferenceBackend(),
     ),
+    secureStore: new SecureStoreWeb(),
     deviceInfo: new BrowserDeviceInfoSource(),
     channels: browserChannels({ splashAd, storage }),
     systemUi: new BrowserSystemUi(),
@@ -102,10 +104,14 @@ function chooseBrowser(): Facilities {
 
 async function chooseNative(): Promise<Facilities> {
   // The bridge's core is loaded here, so a browser never downloads it.
-  const { CapacitorMethodChannel } = await import('./capacitor_channel');
+  const [{ CapacitorMethodChannel }, { SecureStoreNative }] = await Promise.all([
+    import('./capacitor_channel'),
+    import('./secure_store_native'),
+  ]);
   return installFacilities({
     native: true,
     prefs: new SnapshotPreferenceStore(new CapacitorPreferenceBackend()),
+    secureStore: new SecureStoreNative(),
     deviceInfo: new CapacitorDeviceInfoSource(),
     channels: new MethodChannelRegistry((name) => new CapacitorMethodChannel(name)),
     systemUi: new CapacitorSystemUi(),

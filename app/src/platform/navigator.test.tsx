@@ -3,6 +3,7 @@ import { useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BackButtonSource } from './back_button';
 import { Controller } from './controller';
+import { setLogSink, type LogSink } from './log';
 import { NavigatorView, PageStack, type Binding, type RouteEntry } from './navigator';
 import { usePageController, useCloseRoute, useRouteArgs } from './page_hooks';
 import { ServiceRegistry } from './registry';
@@ -84,10 +85,13 @@ function visiblePages(): string[] {
     .map((page) => page.dataset.route ?? '');
 }
 
+let previousSink: LogSink;
 beforeEach(() => {
   registry = new ServiceRegistry();
+  previousSink = setLogSink(() => {});
 });
 afterEach(() => {
+  setLogSink(previousSink);
   vi.useRealTimers();
 });
 

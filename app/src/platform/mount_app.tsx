@@ -1,0 +1,9 @@
+// Puts the app root into the page's #root element.
+import type { ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+
+export function mountApp(root: ReactNode): void {
+  const container = document.getElementById('root');
+  if (!container) throw new Error('the page has no #root element');
+  createRoot(container).render(root);
+}

@@ -7,17 +7,15 @@ import { HiNetError } from '../../hi_net/core/hi_error';
 import { AppDao } from '../../http/dao/app_dao';
 import { UserDao } from '../../http/dao/user_dao';
 import { UserinfoDao } from '../../http/dao/userinfo_dao';
-import { AdResponeEntity } from '../../models/ad_respone_entity';
 import type { BaseEntity } from '../../models/base_entity';
 import { IaaConfigEntity } from '../../models/iaa_config_entity';
 import { LocalUserInfo, readStoredLocalUserInfo } from '../../models/local_user_info';
 import type { UserOpenCsjList, UserOpenEntity } from '../../models/user_open_entity';
 import { UserOpenCsjList as SlotRecord } from '../../models/user_open_entity';
-import { NativeMethod } from '../../native_method';
+import { createHostCallHandler, NativeMethod } from '../../native_method';
 import { Controller } from '../../platform/controller';
 import { facilities } from '../../platform/facilities';
 import { log } from '../../platform/log';
-import type { MethodCall } from '../../platform/method_channel';
 import { nav } from '../../platform/navigator_api';
 import { registry } from '../../platform/registry';
 import { toast } from '../../platform/toast_api';
@@ -112,39 +110,11 @@ export class SplashController extends Controller {
   }
 
   /** Host calls on "djPlugin"; the handler is never removed. */
-  readonly nativeCallback = (call: MethodCall): unknown => {
-    switch (call.method) {
-      case 'onShowAd':
-        this.reportAd('4', call.arguments);
-        break;
-      case 'onShowOuterAd':
-        this.reportAd('20', call.arguments);
-        break;
-      case 'onFinish':
-        void this._adEvent('5', '', '');
-        break;
-      default:
-        log(TAG, `host call ${call.method}`);
-    }
-    return null;
-  };
-
-  private reportAd(eventId: string, argument: unknown): void {
-    let ecpm: string;
-    let sdk: string;
-    try {
-      const json: unknown = JSON.parse(typeof argument === 'string' ? argument : '');
-      if (json === null || typeof json !== 'object' || Array.isArray(json))
-        throw new TypeError('not an object');
-      const ad = AdResponeEntity.fromJson(json as Record<string, unknown>);
-      ecpm = ad.ecpm;
-      sdk = ad.sdk;
-    } catch (error) {
-      log(TAG, `ad event ${eventId}: unreadable host record`, error);
-      return;
-    }
-    void this._adEvent(eventId, ecpm, sdk);
-  }
+  readonly nativeCallback = createHostCallHandler({
+    onShowAd: (ad) => void this._adEvent('4', ad.ecpm, ad.sdk),
+    onShowOuterAd: (ad) => void this._adEvent('20', ad.ecpm, ad.sdk),
+    onFinish: () => void this._adEvent('5', '', ''),
+  });
 
   async _loadUserOpenData(): Promise<void> {
     try {

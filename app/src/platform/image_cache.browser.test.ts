@@ -106,6 +106,18 @@ describe('RirImageCacheManager', () => {
     expect(await (await caches.open(cacheKey)).keys()).toHaveLength(0);
   });
 
+  it('still shows pictures, uncached, where Cache Storage is missing', async () => {
+    vi.stubGlobal('caches', undefined);
+    try {
+      const cache = manager();
+      expect((await cache.getFile(PICTURE)).size).toBeGreaterThan(100);
+      await cache.getFile(PICTURE);
+      expect(requests).toHaveLength(2);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('runs at most 10 downloads at a time', async () => {
     const gates: Array<() => void> = [];
     let running = 0;

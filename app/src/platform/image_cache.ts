@@ -70,6 +70,7 @@ export class RirImageCacheManager {
   private readonly objectUrls = new Map<string, ObjectUrlEntry>();
   private maintenance: Promise<void> = Promise.resolve();
   private downloads = 0;
+  private warnedNoCache = false;
 
   constructor(options: RirImageCacheManagerOptions = {}) {
     this.cacheKey = options.cacheKey ?? IMAGE_CACHE_KEY;
@@ -143,13 +144,13 @@ export class RirImageCacheManager {
   /** Drops one entry, for a cached file the browser could not decode. */
   async removeFile(address: string): Promise<void> {
     const key = this.fileService.resolve(address);
-    const cache = await caches.open(this.cacheKey);
-    await cache.delete(key);
+    await (await this.openCache())?.delete(key);
   }
 
   /** Drops every entry and the index. */
   async emptyCache(): Promise<void> {
     await this.maintenance;
+    if (typeof caches === 'undefined') return;
     await caches.delete(this.cacheKey);
     await this.expiration.delete();
   }
@@ -160,8 +161,8 @@ export class RirImageCacheManager {
   }
 
   private async load(key: string): Promise<Blob> {
-    const cache = await caches.open(this.cacheKey);
-    const hit = await cache.match(key);
+    const cache = await this.openCache();
+    const hit = await cache?.match(key);
     if (hit && !(await this.expiration.isURLExpired(key))) {
       this.schedule(() => this.expiration.updateTimestamp(key));
       return hit.blob();
@@ -169,7 +170,22 @@ export class RirImageCacheManager {
     return this.limit(() => this.download(cache, key));
   }
 
-  private async download(cache: Cache, key: string): Promise<Blob> {
+  /** Cache Storage exists only in secure contexts; without it pictures still show, uncached. */
+  private async openCache(): Promise<Cache | undefined> {
+    if (typeof caches === 'undefined') {
+      if (!this.warnedNoCache) log('image_cache:', 'no Cache Storage here; pictures are not kept');
+      this.warnedNoCache = true;
+      return undefined;
+    }
+    try {
+      return await caches.open(this.cacheKey);
+    } catch (error) {
+      log('image_cache:', 'Cache Storage refused to open; pictures are not kept', error);
+      return undefined;
+    }
+  }
+
+  private async download(cache: Cache | undefined, key: string): Promise<Blob> {
     this.downloads += 1;
     const response = await this.fileService.get(key);
     if (response.statusCode !== 200) {
@@ -187,6 +203,7 @@ export class RirImageCacheManager {
     const blob = new Blob([bytes], { type: response.contentType });
     const headers = new Headers({ 'Content-Type': response.contentType });
     headers.set('Content-Length', String(bytes.byteLength));
+    if (!cache) return blob;
     try {
       await cache.put(key, new Response(blob, { status: 200, headers }));
       await this.expiration.updateTimestamp(key);

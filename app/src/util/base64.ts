@@ -17,14 +17,20 @@ export function stripDataUriPrefix(text: string): string {
   return text.replace(DATA_URI_PREFIX, '');
 }
 
+function paddingOf(text: string): number {
+  if (text.endsWith('==')) return 2;
+  return text.endsWith('=') ? 1 : 0;
+}
+
+/** Whether `text` is strict, correctly padded base64; checked without decoding it. */
+export function isStrictBase64(text: string): boolean {
+  return text.length % 4 === 0 && ALPHABET.test(text.slice(0, text.length - paddingOf(text)));
+}
+
 /** The decoded bytes, or undefined when `text` is not strict, correctly padded base64. */
 export function decodeBase64(text: string): Uint8Array | undefined {
-  if (text.length % 4 !== 0) return undefined;
-  let padding = 0;
-  if (text.endsWith('==')) padding = 2;
-  else if (text.endsWith('=')) padding = 1;
-  const body = text.slice(0, text.length - padding);
-  if (!ALPHABET.test(body)) return undefined;
+  if (!isStrictBase64(text)) return undefined;
+  const body = text.slice(0, text.length - paddingOf(text));
   const bytes = new Uint8Array((body.length * 3) >> 2);
   let buffer = 0;
   let bits = 0;

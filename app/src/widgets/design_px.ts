@@ -1,13 +1,9 @@
 // Sizes given to components as numbers are design px of the 375-wide canvas. Style sheets are
 // converted by the build; values set in code go through dp() to scale the same way.
 
-const DESIGN_WIDTH = 375;
+import { dp } from '../platform/screen';
 
-/** A design length as a CSS length that scales with the phone column's width. */
-export function dp(px: number): string {
-  if (px === 0) return '0';
-  return `${Number(((px * 100) / DESIGN_WIDTH).toFixed(5))}cqw`;
-}
+export { dp };
 
 /** `dp` for optional values. */
 export function dpOrUndefined(px: number | undefined): string | undefined {

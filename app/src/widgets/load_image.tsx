@@ -1,12 +1,14 @@
 // One picture view for the three forms a picture text can take: a remote address (shown from the
 // shared disk cache), base64 data sent by the backend, or the short name of a shipped asset.
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { RirImageCacheManager, type CachedPicture } from '../platform/image_cache';
 import { log } from '../platform/log';
-import { decodeBase64, sniffImageType, stripDataUriPrefix } from '../util/base64';
 import { assetUrlForPath, ImageFormat, ImageUtils } from '../util/image_utils';
 import { dpOrUndefined } from './design_px';
+import { chooseImageForm, isBase64, type ImageForm } from './image_form';
 import styles from './load_image.module.css';
+
+export { chooseImageForm, isBase64, type ImageForm } from './image_form';
 
 /** How the picture fills its box (the CSS object-fit values). */
 export type ImageFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
@@ -30,37 +32,6 @@ export interface LoadImageProps extends BoxProps {
 export interface LoadAssetImageProps extends BoxProps {
   name: string;
   format?: ImageFormat;
-}
-
-/** What a picture text shows as, decided before anything is drawn. */
-export type ImageForm =
-  | { kind: 'empty' }
-  | { kind: 'asset'; name: string }
-  | { kind: 'network'; address: string; placeholder: ImageForm }
-  | { kind: 'memory'; base64: string; type: string };
-
-/** Whether `text` (after an optional "data:image/…;base64," prefix) is strict base64. */
-export function isBase64(text: string): boolean {
-  return decodeBase64(stripDataUriPrefix(text)) !== undefined;
-}
-
-function placeholderForm(placeholder: string): ImageForm {
-  return placeholder === '' ? { kind: 'empty' } : { kind: 'asset', name: placeholder };
-}
-
-export function chooseImageForm(source: string, placeholder = 'none'): ImageForm {
-  if (source === '') return placeholderForm(placeholder);
-  if (source.startsWith('http')) {
-    return { kind: 'network', address: source, placeholder: placeholderForm(placeholder) };
-  }
-  const data = stripDataUriPrefix(source);
-  const bytes = decodeBase64(data);
-  if (bytes !== undefined) {
-    // The standard alphabet, so the browser's data-URL decoder reads URL-safe input too.
-    const base64 = data.replace(/-/g, '+').replace(/_/g, '/');
-    return { kind: 'memory', base64, type: sniffImageType(bytes) || 'image/png' };
-  }
-  return { kind: 'asset', name: source };
 }
 
 function boxStyle({ width, height, style }: BoxProps): CSSProperties {
@@ -109,19 +80,24 @@ function FormView({ form, box }: { form: ImageForm; box: BoxProps }) {
     case 'asset':
       return <LoadAssetImage name={form.name} {...box} />;
     case 'memory':
-      return (
-        <img
-          className={[styles.image, box.className].filter(Boolean).join(' ')}
-          style={imageStyle(box)}
-          src={`data:${form.type};base64,${form.base64}`}
-          alt=""
-          draggable={false}
-          data-image-form="memory"
-        />
-      );
+      return <MemoryImage form={form} box={box} />;
     case 'network':
       return <NetworkImage address={form.address} placeholder={form.placeholder} box={box} />;
   }
+}
+
+function MemoryImage({ form, box }: { form: ImageForm & { kind: 'memory' }; box: BoxProps }) {
+  const src = useMemo(() => `data:${form.type};base64,${form.base64}`, [form]);
+  return (
+    <img
+      className={[styles.image, box.className].filter(Boolean).join(' ')}
+      style={imageStyle(box)}
+      src={src}
+      alt=""
+      draggable={false}
+      data-image-form="memory"
+    />
+  );
 }
 
 interface Loaded {
@@ -194,7 +170,9 @@ export function LoadImage({
   placeholder = 'none',
   ...box
 }: LoadImageProps) {
-  const form = chooseImageForm(source, placeholder);
+  // Checking a megabyte of inline base64 takes a few ms; a view rebuilt with the same text
+  // does not pay for it again.
+  const form = useMemo(() => chooseImageForm(source, placeholder), [source, placeholder]);
   if (form.kind === 'asset') return <LoadAssetImage name={form.name} format={format} {...box} />;
   return <FormView form={form} box={box} />;
 }

@@ -1,0 +1,569 @@
+// The UI kit drawn in a real browser at the phone's size, saved as e2e/screenshots/kit-*.png so
+// its look can be checked by eye. Each screen is a small page made of the kit's parts.
+import { act, cleanup, render } from '@testing-library/react';
+import { useMemo, type ReactNode } from 'react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { FocusNode } from '../platform/focus_node';
+import { installKeyboardInset, ManualKeyboardInset } from '../platform/keyboard_inset';
+import { installNavigator } from '../platform/navigator_api';
+import { registry } from '../platform/registry';
+import { FakeNavigator } from '../test_support/fake_navigator';
+import { TestListController } from '../test_support/list_controller';
+import { OtherUtils } from '../util/other_utils';
+import { BaseDialog } from './base_dialog';
+import { ClassicFooter } from './classic_footer';
+import { KeyboardActions } from './keyboard_actions';
+import { LoadAssetImage, LoadImage } from './load_image';
+import { MyAppBar } from './my_app_bar';
+import { MyScrollView } from './my_scroll_view';
+import { PullToRefresh } from './pull_to_refresh';
+import { RefreshStatusView } from './refresh_status_view';
+import { TextDialog } from './text_dialog';
+
+const SHOTS = '../../../e2e/screenshots';
+
+beforeAll(async () => {
+  await page.viewport(375, 812);
+  document.documentElement.style.cssText = 'margin:0;height:100%';
+  document.body.style.cssText =
+    'margin:0;height:100%;font-family:Roboto,"Noto Sans CJK SC",sans-serif;color:#1E1E1E;' +
+    '-webkit-font-smoothing:antialiased';
+});
+
+beforeEach(() => installNavigator(new FakeNavigator()));
+
+afterEach(() => {
+  cleanup();
+  registry.reset();
+  installNavigator(undefined);
+  installKeyboardInset(undefined);
+});
+
+/** The phone column the app draws in: design px become container units. */
+function Phone({ children, background = '#F6F6F8' }: { children: ReactNode; background?: string }) {
+  return (
+    <div
+      style={{
+        position: 'relative',
+        width: 375,
+        height: 812,
+        overflow: 'hidden',
+        containerType: 'inline-size',
+        background,
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+function Page({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <Phone>
+      <LoadAssetImage
+        name="main_bg"
+        fit="cover"
+        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
+      />
+      <div
+        style={{
+          position: 'relative',
+          display: 'flex',
+          flexDirection: 'column',
+          flex: 1,
+          minHeight: 0,
+        }}
+      >
+        <MyAppBar title={title} />
+        <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>{children}</div>
+      </div>
+    </Phone>
+  );
+}
+
+async function settle(): Promise<void> {
+  await document.fonts.ready;
+  await expect
+    .poll(() => [...document.images].every((image) => image.complete && image.naturalWidth > 0))
+    .toBe(true);
+  await new Promise((resolve) => setTimeout(resolve, 250));
+}
+
+async function shoot(name: string): Promise<void> {
+  await settle();
+  await page.screenshot({ path: `${SHOTS}/kit-${name}.png` });
+}
+
+const works = [
+  '晨雾中的灯塔',
+  '赛博朋克街角',
+  '水彩风格的猫',
+  '山间小屋',
+  '星空下的鲸鱼',
+  '樱花与少女',
+];
+
+function WorkCards() {
+  return (
+    <div
+      style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 11, padding: '8px 17px 20px' }}
+    >
+      {works.map((work, index) => (
+        <div
+          key={work}
+          style={{
+            borderRadius: 12,
+            padding: 2,
+            overflow: 'hidden',
+            position: 'relative',
+            height: 226,
+          }}
+        >
+          <LoadAssetImage
+            name={`ai_paint/color_${(index % 3) + 1}`}
+            fit="fill"
+            style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
+          />
+          <div
+            style={{
+              position: 'relative',
+              height: '100%',
+              borderRadius: 10,
+              background: '#fff',
+              display: 'flex',
+              alignItems: 'flex-end',
+              padding: 12,
+              boxSizing: 'border-box',
+              fontSize: 14,
+              fontWeight: 600,
+              color: '#261E1F',
+            }}
+          >
+            {work}
+          </div>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+describe('the UI kit at 375 × 812', () => {
+  it('a confirmation dialog over a page', async () => {
+    render(
+      <Page title="作品详情">
+        <MyScrollView padding={{ horizontal: 16, vertical: 9 }} crossAxisAlignment="stretch">
+          <WorkCards />
+        </MyScrollView>
+        <div style={{ position: 'absolute', inset: 0, background: 'rgb(0 0 0 / 54%)' }} />
+        <TextDialog content="是否删除该图片？" onConfirm={() => {}} />
+      </Page>,
+    );
+    await shoot('dialog');
+  });
+
+  it('a dialog with a field, lifted by the keyboard', async () => {
+    const keyboard = new ManualKeyboardInset();
+    installKeyboardInset(keyboard);
+    render(
+      <Phone>
+        <MyAppBar title="反馈" />
+        <div
+          style={{ position: 'absolute', inset: 0, zIndex: 2, background: 'rgb(0 0 0 / 54%)' }}
+        />
+        <div style={{ position: 'absolute', inset: 0, zIndex: 3 }}>
+          <BaseDialog
+            title="修改联系方式"
+            child={
+              <input
+                defaultValue="13800138000"
+                style={{
+                  width: '100%',
+                  boxSizing: 'border-box',
+                  height: 40,
+                  border: '1px solid #E3E5EC',
+                  borderRadius: 8,
+                  padding: '0 12px',
+                  fontSize: 15,
+                  background: '#F6F6F8',
+                }}
+              />
+            }
+            confirmText="保存"
+            onConfirm={() => {}}
+          />
+        </div>
+        <div
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: 0,
+            height: 291,
+            background: '#D2D5DC',
+          }}
+        />
+      </Phone>,
+    );
+    act(() => keyboard.set(291));
+    await shoot('dialog-keyboard');
+  });
+
+  it('the three list states', async () => {
+    for (const [status, name] of [
+      [0, 'loading'],
+      [2, 'empty'],
+      [3, 'error'],
+    ] as const) {
+      const controller = registry.put(TestListController, new TestListController());
+      render(
+        <Page title="我的作品">
+          <RefreshStatusView
+            controller={controller}
+            builder={() => null}
+            emptyText="还没有作品，快去创作吧"
+            showEmptyButton
+            emptyButtonText="去创作"
+          />
+        </Page>,
+      );
+      if (status !== 0) await act(async () => controller.answer({ status }));
+      await shoot(`status-${name}`);
+      cleanup();
+      registry.reset();
+    }
+  });
+
+  it('a list refreshing under its header', async () => {
+    const controller = registry.put(TestListController, new TestListController());
+    render(
+      <Page title="我的作品">
+        <RefreshStatusView
+          controller={controller}
+          builder={(c) => (
+            <PullToRefresh controller={c.refreshController} onRefresh={() => c.onRefresh()}>
+              <WorkCards />
+            </PullToRefresh>
+          )}
+        />
+      </Page>,
+    );
+    await act(async () => controller.answer({ status: 1 }));
+    act(() => controller.refreshController.requestRefresh());
+    await shoot('refresh-header');
+    await act(async () => controller.answer({ status: 1 }));
+    await shoot('refresh-completed');
+  });
+
+  it('a list pulled down by a finger, past the point of release', async () => {
+    const controller = registry.put(TestListController, new TestListController());
+    render(
+      <Page title="我的作品">
+        <RefreshStatusView
+          controller={controller}
+          builder={(c) => (
+            <PullToRefresh controller={c.refreshController} onRefresh={() => c.onRefresh()}>
+              <WorkCards />
+            </PullToRefresh>
+          )}
+        />
+      </Page>,
+    );
+    await act(async () => controller.answer({ status: 1 }));
+    const scroller = document.querySelector<HTMLElement>('[data-testid="refresh.scroller"]')!;
+    const touch = (type: string, y: number) => {
+      const point = new Touch({ identifier: 1, target: scroller, clientX: 180, clientY: y });
+      const event = new TouchEvent(type, {
+        touches: type === 'touchend' ? [] : [point],
+        changedTouches: [point],
+        bubbles: true,
+        cancelable: true,
+      });
+      scroller.dispatchEvent(event);
+      return event;
+    };
+    act(() => void touch('touchstart', 200));
+    let moved: TouchEvent | undefined;
+    for (let y = 220; y <= 400; y += 20) act(() => void (moved = touch('touchmove', y)));
+    expect(moved?.defaultPrevented).toBe(true); // the page itself does not scroll
+    expect(scroller.querySelector('[data-testid="refresh.header"]')?.textContent).toBe('松开刷新');
+    await shoot('refresh-pull');
+    act(() => void touch('touchend', 400));
+    expect(controller.fetches.map((fetch) => fetch.showLoading)).toEqual([false]);
+    expect(scroller.querySelector('[data-testid="refresh.header"]')?.textContent).toBe('正在刷新');
+  });
+
+  it('a paged list at its end', async () => {
+    const controller = registry.put(TestListController, new TestListController());
+    render(
+      <Page title="我的作品">
+        <RefreshStatusView
+          controller={controller}
+          builder={(c) => (
+            <PullToRefresh controller={c.refreshController} enablePullUp footer={<ClassicFooter />}>
+              <WorkCards />
+            </PullToRefresh>
+          )}
+        />
+      </Page>,
+    );
+    await act(async () => controller.answer({ status: 1 }));
+    act(() => controller.refreshController.loadNoData());
+    const scroller = document.querySelector<HTMLElement>('[data-testid="refresh.scroller"]');
+    scroller?.scrollTo({ top: 10_000 });
+    await shoot('footer');
+    expect(scroller?.textContent).toContain('没有更多数据了');
+  });
+
+  it('a form with the keyboard bar', async () => {
+    const keyboard = new ManualKeyboardInset();
+    installKeyboardInset(keyboard);
+    const phone = new FocusNode('phone');
+    const code = new FocusNode('code');
+    function Form() {
+      const config = useMemo(() => OtherUtils.getKeyboardActionsConfig([phone, code]), []);
+      const field = {
+        height: 50,
+        border: 'none',
+        borderRadius: 25,
+        background: '#F6F6F8',
+        padding: '0 20px',
+        fontSize: 16,
+        outline: 'none',
+      } as const;
+      return (
+        <KeyboardActions config={config}>
+          <Phone background="#FFFFFF">
+            <LoadAssetImage name="login/bg" style={{ width: '100%', height: 'auto' }} />
+            <div style={{ padding: '4px 28px', display: 'flex', flexDirection: 'column', gap: 16 }}>
+              <div style={{ position: 'relative', fontSize: 30, fontWeight: 900 }}>
+                Hi
+                <LoadAssetImage
+                  name="login/underline"
+                  width={44}
+                  height={10}
+                  style={{ position: 'absolute', left: 14, top: 34 }}
+                />
+              </div>
+              <div style={{ fontSize: 18, fontWeight: 600, marginBottom: 12 }}>欢迎来到Nuvik</div>
+              <input ref={phone.ref} placeholder="请输入手机号" style={field} />
+              <input ref={code.ref} placeholder="请输入验证码" style={field} />
+            </div>
+            <div
+              style={{
+                position: 'absolute',
+                left: 0,
+                right: 0,
+                bottom: 0,
+                height: 260,
+                background: '#D2D5DC',
+              }}
+            />
+          </Phone>
+        </KeyboardActions>
+      );
+    }
+    render(<Form />);
+    act(() => phone.requestFocus());
+    act(() => keyboard.set(260));
+    await shoot('keyboard-bar');
+  });
+
+  it('the splash picture', async () => {
+    render(
+      <Phone>
+        <LoadImage source="launch" fit="cover" style={{ width: '100%', height: '100%' }} />
+      </Phone>,
+    );
+    await shoot('splash');
+  });
+
+  it('the shipped icons at their design sizes', async () => {
+    const icons: Array<[string, number]> = [
+      ['icon_paint', 36],
+      ['icon_paint_active', 36],
+      ['icon_ai_zuli', 36],
+      ['icon_ai_zuli_active', 36],
+      ['icon_ai', 36],
+      ['icon_ai_active', 36],
+      ['icon_me', 36],
+      ['icon_me_active', 36],
+      ['chat/icon_send', 46],
+      ['chat/icon_tackpic', 30],
+      ['chat/icon_album', 30],
+      ['chat/icon_deepseek', 18],
+      ['chat/icon_doubao', 18],
+      ['chat/chat_prompt', 20],
+      ['chat/ic_copy', 18],
+      ['chat/ic_refresh', 18],
+      ['chat/ic_clean', 24],
+      ['chat/icon_gomore', 16],
+      ['discover/icon_search_black', 24],
+      ['discover/icon_search', 18],
+      ['discover/icon_close', 18],
+      ['ai_paint/icon_history', 20],
+      ['ai_paint/icon_random', 14],
+      ['ai_paint/icon_clean', 20],
+      ['ai_paint/icon_star', 16],
+      ['ai_paint/icon_del', 20],
+      ['ai_paint/icon_regen', 24],
+      ['ai_paint/icon_load', 31],
+      ['login/radio', 16],
+      ['login/radio_sel', 16],
+      ['me/item_user_agreement', 20],
+      ['me/item_privacy_policy', 20],
+      ['me/item_kefu', 20],
+      ['me/item_user_feedback', 20],
+      ['me/item_contact', 20],
+      ['me/item_logout', 20],
+      ['me/item_logout_close', 20],
+      ['me/item_arrow', 16],
+      ['me/feedback/photo_del', 18],
+      ['me/avatar', 70],
+      ['logo', 75],
+    ];
+    render(
+      <Page title="图标">
+        <div style={{ display: 'flex', gap: 10, padding: '12px 12px 0', alignItems: 'center' }}>
+          <LoadAssetImage name="ai_paint/ai_paint_title" width={66} height={22} />
+          <LoadAssetImage name="chat/title_aizelmo" width={66} height={22} />
+          <LoadAssetImage name="chat/title_zq" width={66} height={22} />
+          <div
+            style={{
+              position: 'relative',
+              width: 56,
+              height: 24,
+              background: '#3C82F1',
+              borderRadius: 12,
+            }}
+          >
+            <LoadAssetImage name="chat/icon_stop" width={20} height={20} style={{ margin: 2 }} />
+          </div>
+        </div>
+        <div
+          style={{
+            display: 'grid',
+            gridTemplateColumns: 'repeat(5, 1fr)',
+            gap: '12px 4px',
+            padding: 12,
+          }}
+        >
+          {icons.map(([name, size]) => (
+            <div
+              key={name}
+              style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4 }}
+            >
+              <div
+                style={{
+                  width: 64,
+                  height: 76,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  background: '#fff',
+                  borderRadius: 10,
+                }}
+              >
+                <LoadAssetImage
+                  name={name}
+                  width={size}
+                  height={size}
+                  style={
+                    name === 'me/avatar' || name === 'logo'
+                      ? { borderRadius: name === 'logo' ? 10 : '50%' }
+                      : {}
+                  }
+                />
+              </div>
+              <div
+                style={{
+                  fontSize: 8,
+                  color: '#959DBA',
+                  textAlign: 'center',
+                  wordBreak: 'break-all',
+                }}
+              >
+                {name}
+              </div>
+            </div>
+          ))}
+        </div>
+      </Page>,
+    );
+    await shoot('icons');
+  });
+
+  it('the assistant tiles and the drawing frames', async () => {
+    const tiles = ['znzl', 'znkf', 'wzsc', 'wbrs', 'jtdy', 'sjfx', 'zdfy', 'yyxx'];
+    render(
+      <Phone>
+        <LoadAssetImage
+          name="main_bg"
+          fit="cover"
+          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
+        />
+        <div style={{ position: 'relative', height: 121 }}>
+          <LoadAssetImage
+            name="discover/discover_top"
+            fit="cover"
+            style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
+          />
+          <LoadAssetImage
+            name="chat/title_zq"
+            width={66}
+            height={22}
+            style={{ position: 'absolute', left: 17, top: 56 }}
+          />
+        </div>
+        <div
+          style={{
+            position: 'relative',
+            display: 'grid',
+            gridTemplateColumns: '1fr 1fr',
+            gap: '12px 11px',
+            padding: '0 17px',
+          }}
+        >
+          {tiles.slice(0, 6).map((key) => (
+            <div
+              key={key}
+              style={{
+                position: 'relative',
+                aspectRatio: '33 / 35',
+                borderRadius: 10,
+                overflow: 'hidden',
+              }}
+            >
+              <LoadAssetImage
+                name={`chat/bg_${key}`}
+                fit="fill"
+                style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
+              />
+              <div
+                style={{
+                  position: 'absolute',
+                  left: 0,
+                  right: 0,
+                  bottom: 0,
+                  height: 44,
+                  background: 'rgb(255 255 255 / 40%)',
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'space-between',
+                  padding: '0 12px',
+                  fontSize: 12,
+                }}
+              >
+                <span>43210人正在使用</span>
+                <LoadAssetImage name="chat/icon_gomore" width={16} height={16} />
+              </div>
+            </div>
+          ))}
+        </div>
+      </Phone>,
+    );
+    await shoot('zone-tiles');
+  });
+});

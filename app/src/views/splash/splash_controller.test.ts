@@ -13,7 +13,7 @@ import { registry } from '../../platform/registry';
 import { installToast, type Toast } from '../../platform/toast_api';
 import { ShanyanHelper } from '../../shanyan/shanyan_helper';
 import { openTestBackend, type TestBackend } from '../../test_support/backend_fixture';
-import { RecordingNavigator } from '../../test_support/recording_navigator';
+import { FakeNavigator } from '../../test_support/fake_navigator';
 import {
   okEnvelope,
   type RecordedExchange,
@@ -101,7 +101,7 @@ async function until(check: () => boolean, what: string): Promise<void> {
 
 describe('SplashController', () => {
   let backend: TestBackend;
-  let navigator: RecordingNavigator;
+  let navigator: FakeNavigator;
   let toasts: string[];
   let dj: { client: MethodChannel; host: MethodChannel };
   let djCalls: MethodCall[];
@@ -154,7 +154,7 @@ describe('SplashController', () => {
       const path = new URL(exchange.url, backend.server.baseUrl).pathname;
       return routes[path]?.(exchange) ?? { status: 404, body: '' };
     };
-    navigator = new RecordingNavigator();
+    navigator = new FakeNavigator();
     installNavigator(navigator);
     toasts = [];
     const toast: Toast = {
@@ -183,11 +183,11 @@ describe('SplashController', () => {
   it('on a first start registers and logs in the issued guest, stores it and lands home', async () => {
     await start();
     await until(() => hostMethods().includes('hidesplashad'), 'the advertisement to end');
-    expect(navigator.records).toEqual([]);
+    expect(navigator.calls).toEqual([]);
     await vi.advanceTimersByTimeAsync(1000);
-    await until(() => navigator.records.length > 0, 'the way home');
+    await until(() => navigator.calls.length > 0, 'the way home');
 
-    expect(navigator.records).toEqual([{ kind: 'replaceAll', name: '/home', args: undefined }]);
+    expect(navigator.calls).toEqual([{ kind: 'replaceAll', name: '/home', args: undefined }]);
     expect(paths()).toEqual([
       '/drama/iaa/config',
       '/user/open',
@@ -248,9 +248,9 @@ describe('SplashController', () => {
     await until(() => paths().includes('/user/open'), 'the install announcement');
     await until(() => backend.server.exchanges.length === 2, 'the reply');
     await vi.advanceTimersByTimeAsync(1000);
-    await until(() => navigator.records.length > 0, 'the way home');
+    await until(() => navigator.calls.length > 0, 'the way home');
 
-    expect(navigator.records).toEqual([{ kind: 'replaceAll', name: '/home', args: undefined }]);
+    expect(navigator.calls).toEqual([{ kind: 'replaceAll', name: '/home', args: undefined }]);
     const open = backend.server.exchanges.find((exchange) => exchange.url.startsWith('/user/open'));
     expect(JSON.parse(open?.body.toString() ?? '{}')).toMatchObject({ mid: '77' });
     const login = backend.server.exchanges.find((exchange) =>
@@ -297,9 +297,9 @@ describe('SplashController', () => {
     await start();
     await until(() => backend.server.exchanges.length === 2, 'the install announcement');
     await vi.advanceTimersByTimeAsync(1000);
-    await until(() => navigator.records.length > 0, 'a route');
+    await until(() => navigator.calls.length > 0, 'a route');
 
-    expect(navigator.records).toEqual([route]);
+    expect(navigator.calls).toEqual([route]);
     expect(paths()).toEqual(['/drama/iaa/config', '/user/open']);
   });
 
@@ -308,12 +308,10 @@ describe('SplashController', () => {
     await start();
     await until(() => hostMethods().includes('hidesplashad'), 'the advertisement to end');
     await vi.advanceTimersByTimeAsync(1000);
-    await until(() => navigator.records.length > 0, 'a route');
+    await until(() => navigator.calls.length > 0, 'a route');
 
     expect(toasts).toEqual(['账号或密码错误']);
-    expect(navigator.records).toEqual([
-      { kind: 'replace', name: '/phoneLogin', args: { type: 1 } },
-    ]);
+    expect(navigator.calls).toEqual([{ kind: 'replace', name: '/phoneLogin', args: { type: 1 } }]);
     expect(backend.secureStore.entries.has(LOCAL_USER_INFO_KEY)).toBe(false);
   });
 
@@ -330,10 +328,10 @@ describe('SplashController', () => {
     await vi.advanceTimersByTimeAsync(1500);
     await until(() => opens === 3 && backend.server.exchanges.length >= 3, 'the third try');
     await vi.advanceTimersByTimeAsync(1000);
-    await until(() => navigator.records.length > 0, 'a route');
+    await until(() => navigator.calls.length > 0, 'a route');
 
     expect(toasts).toHaveLength(2);
-    expect(navigator.records).toEqual([
+    expect(navigator.calls).toEqual([
       { kind: 'replaceAll', name: '/phoneLogin', args: { type: 1 } },
     ]);
   });
@@ -361,8 +359,8 @@ describe('SplashController', () => {
     );
     await until(() => backend.server.exchanges.length === 3, 'its reply');
     await vi.advanceTimersByTimeAsync(1000);
-    await until(() => navigator.records.length > 0, 'a route');
-    expect(navigator.records).toEqual([
+    await until(() => navigator.calls.length > 0, 'a route');
+    expect(navigator.calls).toEqual([
       { kind: 'replaceAll', name: '/phoneLogin', args: { type: 1 } },
     ]);
   });
@@ -381,7 +379,7 @@ describe('SplashController', () => {
     expect(paths()).toEqual(['/user/open']);
 
     controller.onPosterTap();
-    expect(navigator.records).toEqual([{ kind: 'replaceAll', name: '/home', args: undefined }]);
+    expect(navigator.calls).toEqual([{ kind: 'replaceAll', name: '/home', args: undefined }]);
     await until(
       () => hostMethods().filter((method) => method === 'hidesplashad').length === 1,
       'the hide',
@@ -449,7 +447,7 @@ describe('SplashController', () => {
     );
     await dj.host.invokeMethod('onFinish');
     await vi.advanceTimersByTimeAsync(1000);
-    await until(() => navigator.records.length > 0, 'the way home');
+    await until(() => navigator.calls.length > 0, 'the way home');
     expect(paths()).not.toContain('/ad/event/csj');
   });
 

@@ -20,23 +20,25 @@ export const SplashPage = observer(function SplashPage(): ReactNode {
   const poster = controller.chosenPoster;
   return (
     <div className={styles.page} data-testid="splash.page">
-      {poster ? (
-        <button
-          type="button"
-          className={styles.posterButton}
-          onClick={() => controller.onPosterTap()}
-          data-testid="splash.poster"
-        >
-          <LoadImage
-            source={poster.posterImageUrl}
-            placeholder={Constant.launch}
-            fit="cover"
-            className={styles.picture}
-          />
-        </button>
-      ) : (
-        <LoadAssetImage name={Constant.launch} fit="cover" className={styles.picture} />
-      )}
+      <div className={styles.picture} data-testid="splash.picture">
+        {poster ? (
+          <button
+            type="button"
+            className={styles.posterButton}
+            onClick={() => controller.onPosterTap()}
+            data-testid="splash.poster"
+          >
+            <LoadImage
+              source={poster.posterImageUrl}
+              placeholder={Constant.launch}
+              fit="cover"
+              className={styles.picture}
+            />
+          </button>
+        ) : (
+          <LoadAssetImage name={Constant.launch} fit="cover" className={styles.picture} />
+        )}
+      </div>
       {controller.stall ? (
         <div className={styles.stall}>
           <button

@@ -35,6 +35,8 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
+    // Shipped pictures stay files: inlined, every icon would ride in the first screen's script.
+    assetsInlineLimit: (filePath: string) => (filePath.endsWith('.png') ? false : undefined),
     sourcemap: true,
   },
 });

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.js';
+import { readConfig } from './config.js';
 
 describe('server shell', () => {
   let app: FastifyInstance | undefined;
@@ -17,7 +18,7 @@ describe('server shell', () => {
     const clientDir = join(root, 'client');
     mkdirSync(clientDir);
     writeFileSync(join(clientDir, 'index.html'), '<title>VIzura</title>');
-    app = await buildServer({ port: 0, host: '127.0.0.1', dataDir: join(root, 'data'), clientDir });
+    app = await buildServer({ ...readConfig({}), port: 0, dataDir: join(root, 'data'), clientDir });
     const base = await app.listen({ port: 0, host: '127.0.0.1' });
 
     expect(await (await fetch(`${base}/`)).text()).toContain('VIzura');

@@ -1,19 +1,210 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import rateLimitPlugin from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { AccountStore } from './accounts/account_store.js';
+import { OutboxSmsProvider, type SmsProvider } from './accounts/sms_provider.js';
+import { SmsService } from './accounts/sms_service.js';
+import { Catalogue } from './ai/catalogue.js';
+import { ChatService } from './ai/chat_service.js';
+import { OfflineProvider } from './ai/offline_provider.js';
+import { OpenAiProvider } from './ai/openai_provider.js';
+import type { AiProvider } from './ai/provider.js';
+import { UsageMeter } from './ai/usage_meter.js';
+import { systemClock, type Clock } from './clock.js';
 import type { ServerConfig } from './config.js';
+import { openDatabase } from './db/database.js';
+import { refusalEnvelope, RefusalCode } from './http/envelope.js';
+import { errorHandler } from './http/error_handler.js';
+import { PublicUrls } from './http/public_url.js';
+import { parseQueryLastWins } from './http/query_parser.js';
+import { SessionGuard } from './http/session_guard.js';
+import { ImageTaskService } from './images/image_task_service.js';
+import { loggerOptions } from './logging.js';
+import { ensureCataloguePictures } from './media/catalogue_art.js';
+import { MediaStore } from './media/media_store.js';
+import { registerAccountRoutes } from './routes/account_routes.js';
+import { registerAppRoutes } from './routes/app_routes.js';
+import { registerChatRoutes } from './routes/chat_routes.js';
+import { registerImageRoutes } from './routes/image_routes.js';
+import { registerStreamRoutes } from './routes/stream_routes.js';
+import { MAX_PICTURES } from './routes/upload_parts.js';
+import type { Services } from './services.js';
 
-export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
-  mkdirSync(config.dataDir, { recursive: true });
-  const app = Fastify({
-    logger: { level: process.env.LOG_LEVEL ?? 'info' },
-    forceCloseConnections: true,
-  });
+/** What tests and tools may replace; everything else comes from the configuration. */
+export interface ServerDeps {
+  clock?: Clock;
+  smsProvider?: SmsProvider;
+  aiProvider?: AiProvider;
+  /** Where log lines go instead of standard output. */
+  logStream?: NodeJS.WritableStream;
+}
 
-  app.get('/healthz', async () => ({ ok: true }));
-
-  if (existsSync(config.clientDir)) {
-    await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', wildcard: false });
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services;
   }
-  return app;
+}
+
+/** Bodies that arrive as plain text (the streaming endpoints) or untyped are JSON text. */
+function parseJsonText(body: string): unknown {
+  if (body.trim() === '') return undefined;
+  try {
+    return JSON.parse(body);
+  } catch {
+    throw Object.assign(new Error('the request body is not JSON'), { statusCode: 400 });
+  }
+}
+
+export async function buildServer(
+  config: ServerConfig,
+  deps: ServerDeps = {},
+): Promise<FastifyInstance> {
+  mkdirSync(config.dataDir, { recursive: true });
+  const clock = deps.clock ?? systemClock;
+  const db = openDatabase(join(config.dataDir, 'vizura.db'));
+  const app = Fastify({
+    logger: {
+      ...loggerOptions(deps.logStream ? 'debug' : (process.env.LOG_LEVEL ?? 'info')),
+      ...(deps.logStream ? { stream: deps.logStream } : {}),
+    },
+    forceCloseConnections: true,
+    trustProxy: config.trustProxy,
+    bodyLimit: 1024 * 1024,
+    routerOptions: { querystringParser: parseQueryLastWins },
+  });
+  try {
+    const media = new MediaStore(config.dataDir);
+    const painted = await ensureCataloguePictures(db, media);
+    if (painted > 0) app.log.info({ painted }, 'catalogue pictures painted');
+
+    const provider =
+      deps.aiProvider ??
+      (config.aiProvider === 'openai'
+        ? new OpenAiProvider(config.openai)
+        : new OfflineProvider(config.aiPace));
+    const accounts = new AccountStore(db, clock);
+    const catalogue = new Catalogue(db);
+    const services: Services = {
+      config,
+      clock,
+      db,
+      accounts,
+      sms: new SmsService(
+        db,
+        clock,
+        config.sms,
+        deps.smsProvider ?? new OutboxSmsProvider(join(config.dataDir, 'sms-outbox.jsonl')),
+      ),
+      guard: new SessionGuard(accounts),
+      urls: new PublicUrls(config.publicUrl),
+      media,
+      catalogue,
+      chats: new ChatService(db, clock),
+      usage: new UsageMeter(db, clock, {
+        replies: config.aiDailyQuota,
+        images: config.imageDailyQuota,
+      }),
+      provider,
+      tasks: new ImageTaskService(
+        db,
+        clock,
+        media,
+        provider,
+        app.log,
+        2,
+        (styleId) => catalogue.style(styleId)?.hint ?? '',
+      ),
+      streams: new Set(),
+    };
+    app.decorate('services', services);
+
+    app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_request, body, done) => {
+      try {
+        done(null, parseJsonText(body as string));
+      } catch (error) {
+        done(error as Error, undefined);
+      }
+    });
+    app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
+      try {
+        done(null, parseJsonText(body as string));
+      } catch (error) {
+        done(error as Error, undefined);
+      }
+    });
+    // A POST with nothing but the common parameters still validates as an object.
+    app.addHook('preValidation', async (request) => {
+      if (request.method === 'POST' && (request.body === undefined || request.body === null)) {
+        request.body = {};
+      }
+    });
+
+    app.setErrorHandler(errorHandler);
+    app.setNotFoundHandler((request, reply) =>
+      reply
+        .code(404)
+        .send(refusalEnvelope(RefusalCode.notFound, `接口不存在：${request.url.split('?')[0]}`)),
+    );
+
+    await app.register(cors, {
+      origin: (origin, callback) => callback(null, !origin || config.corsOrigins.includes(origin)),
+      methods: ['GET', 'POST', 'OPTIONS'],
+      allowedHeaders: ['Content-Type', 'Session-Id', 'Accept', 'Cache-Control'],
+      maxAge: 600,
+    });
+    await app.register(rateLimitPlugin, {
+      global: false,
+      errorResponseBuilder: () =>
+        Object.assign(new Error('rate limit exceeded'), { statusCode: 429 }),
+    });
+    await app.register(multipart, {
+      // Keep the file name as sent, so a name with folders in it is seen and refused.
+      preservePath: true,
+      limits: {
+        fileSize: config.uploadMaxBytes,
+        files: MAX_PICTURES,
+        fields: 20,
+        parts: 40,
+        fieldSize: 64 * 1024,
+      },
+    });
+
+    app.get('/healthz', async () => ({ ok: true }));
+    registerAccountRoutes(app, services);
+    registerAppRoutes(app, services);
+    registerChatRoutes(app, services);
+    registerStreamRoutes(app, services);
+    registerImageRoutes(app, services);
+
+    await app.register(fastifyStatic, {
+      root: media.root,
+      prefix: '/media/',
+      decorateReply: false,
+      index: false,
+      dotfiles: 'deny',
+      maxAge: '30d',
+      immutable: true,
+    });
+    if (existsSync(config.clientDir)) {
+      await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', wildcard: false });
+    }
+
+    app.addHook('preClose', async () => {
+      for (const stream of services.streams) stream.cancel('server shutting down');
+    });
+    app.addHook('onClose', async () => {
+      await services.tasks.close();
+      db.close();
+    });
+    const resumed = services.tasks.resume();
+    if (resumed > 0) app.log.info({ resumed }, 'picture tasks taken up again');
+    return app;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
 }

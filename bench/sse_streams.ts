@@ -1,0 +1,219 @@
+// Opens many AI reply streams at once against the reference server on loopback, with the offline
+// provider, and reports the time to the first event and the server's memory.
+//   npx tsx bench/sse_streams.ts [--streams 500] [--pace 1] [--accounts 50] [--profile DIR]
+// --profile writes a CPU profile of the server into DIR (open it in Chrome's DevTools).
+// The server runs as its own process (from the sources, through tsx) with a fresh data folder.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+function option(name: string, fallback: number): number {
+  const index = process.argv.indexOf(`--${name}`);
+  const value = index >= 0 ? Number(process.argv[index + 1]) : fallback;
+  if (!Number.isFinite(value) || value < 0) throw new Error(`--${name} needs a number`);
+  return value;
+}
+
+const STREAMS = option('streams', 500);
+const PACE = option('pace', 1);
+const ACCOUNTS = Math.max(1, Math.min(option('accounts', 50), STREAMS));
+const QUESTIONS = [
+  '用Python写一个读取CSV文件并统计每列平均值的脚本',
+  '如何在短时间内提高专注力？',
+  '分析一下这组销售额的趋势：120, 135, 150, 142, 168, 190',
+  '写一篇关于春天的散文，500字左右',
+  '为什么天空是蓝色的？',
+];
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function residentMb(pid: number): number {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+    return kb / 1024;
+  } catch {
+    return 0;
+  }
+}
+
+function percentile(sorted: number[], share: number): number {
+  if (sorted.length === 0) return 0;
+  const index = Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1);
+  return sorted[Math.max(0, index)] ?? 0;
+}
+
+async function post<T>(base: string, path: string, body: object, sessionId = ''): Promise<T> {
+  const response = await fetch(`${base}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'Session-Id': sessionId },
+    body: JSON.stringify(body),
+  });
+  const envelope = (await response.json()) as { code: number; message: string; data: T };
+  if (envelope.code !== 0) throw new Error(`${path}: ${envelope.message}`);
+  return envelope.data;
+}
+
+interface Account {
+  mid: string;
+  sessionId: string;
+  ctxId: string;
+}
+
+async function account(base: string, index: number): Promise<Account> {
+  const udid = `bench-device-${index}`;
+  const opened = await post<{ user_name: string; user_pwd: string }>(base, '/user/open', {
+    udid,
+    mid: '',
+  });
+  const login = await post<{ id: number; session_id: string }>(base, '/user/login', {
+    user: opened.user_name,
+    passwd: opened.user_pwd,
+    udid,
+  });
+  const mid = String(login.id);
+  const created = await post<{ ctx_id: string }>(
+    base,
+    '/ai/multi_chat/create',
+    { mid, chat_type_id: String((index % 7) + 1), chat_model: (index % 2) + 1 },
+    login.session_id,
+  );
+  return { mid, sessionId: login.session_id, ctxId: created.ctx_id };
+}
+
+interface Outcome {
+  firstEventMs: number;
+  totalMs: number;
+  events: number;
+  done: boolean;
+}
+
+async function stream(base: string, owner: Account, question: string): Promise<Outcome> {
+  const started = performance.now();
+  const response = await fetch(`${base}/ai/multi_chat`, {
+    method: 'POST',
+    headers: { Accept: 'text/event-stream', 'Session-Id': owner.sessionId },
+    body: JSON.stringify({
+      mid: owner.mid,
+      'Session-Id': owner.sessionId,
+      ctx_id: owner.ctxId,
+      chat_model: 1,
+      chat_type_id: '1',
+      message: question,
+    }),
+  });
+  const reader = response.body?.getReader();
+  const decoder = new TextDecoder();
+  let firstEventMs = -1;
+  let text = '';
+  for (;;) {
+    const next = await reader?.read();
+    if (!next || next.done) break;
+    if (firstEventMs < 0) firstEventMs = performance.now() - started;
+    text += decoder.decode(next.value, { stream: true });
+  }
+  return {
+    firstEventMs,
+    totalMs: performance.now() - started,
+    events: text.split('\n\n').filter(Boolean).length,
+    done: text.endsWith('data: [DONE]\n\n'),
+  };
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vizura-bench-'));
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  const root = new URL('..', import.meta.url).pathname;
+  const profileAt = process.argv.indexOf('--profile');
+  const profile =
+    profileAt >= 0 ? ['--cpu-prof', '--cpu-prof-dir', String(process.argv[profileAt + 1])] : [];
+  const server = spawn(process.execPath, [...profile, '--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      VIZURA_DATA: dataDir,
+      VIZURA_AI_PROVIDER: 'offline',
+      VIZURA_AI_PACE: String(PACE),
+      VIZURA_AI_DAILY_QUOTA: '1000000',
+      VIZURA_RATE_LIMIT_PER_MINUTE: '0',
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const pid = server.pid ?? 0;
+  try {
+    const deadline = Date.now() + 60_000;
+    for (;;) {
+      try {
+        if ((await fetch(`${base}/healthz`)).ok) break;
+      } catch {
+        // not listening yet
+      }
+      if (Date.now() > deadline) throw new Error('the server did not start');
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+    const accounts: Account[] = [];
+    for (let index = 0; index < ACCOUNTS; index += 1) accounts.push(await account(base, index));
+    // One warm-up stream, so the first measured ones do not pay for module loading.
+    await stream(base, accounts[0] as Account, '你好');
+
+    const idleMb = residentMb(pid);
+    let peakMb = idleMb;
+    const sampler = setInterval(() => (peakMb = Math.max(peakMb, residentMb(pid))), 50);
+    const started = performance.now();
+    const outcomes = await Promise.all(
+      Array.from({ length: STREAMS }, (_unused, index) =>
+        stream(
+          base,
+          accounts[index % accounts.length] as Account,
+          QUESTIONS[index % QUESTIONS.length] as string,
+        ),
+      ),
+    );
+    const wallMs = performance.now() - started;
+    clearInterval(sampler);
+
+    const firsts = outcomes.map((outcome) => outcome.firstEventMs).sort((a, b) => a - b);
+    const totals = outcomes.map((outcome) => outcome.totalMs).sort((a, b) => a - b);
+    const events = outcomes.reduce((sum, outcome) => sum + outcome.events, 0);
+    const failed = outcomes.filter((outcome) => !outcome.done).length;
+    const modelDelay = 350 * PACE;
+    console.log(`streams at once:        ${STREAMS} (${ACCOUNTS} accounts, pace ${PACE})`);
+    console.log(`completed with [DONE]:  ${STREAMS - failed} (${failed} failed)`);
+    console.log(
+      `time to first event:    median ${percentile(firsts, 0.5).toFixed(1)} ms, p99 ${percentile(firsts, 0.99).toFixed(1)} ms, max ${(firsts.at(-1) ?? 0).toFixed(1)} ms` +
+        (modelDelay ? ` (the offline model waits ${modelDelay} ms before its first piece)` : ''),
+    );
+    console.log(
+      `whole reply:            median ${(percentile(totals, 0.5) / 1000).toFixed(2)} s, p99 ${(percentile(totals, 0.99) / 1000).toFixed(2)} s`,
+    );
+    console.log(
+      `events delivered:       ${events} in ${(wallMs / 1000).toFixed(2)} s (${Math.round(events / (wallMs / 1000))} per second)`,
+    );
+    console.log(
+      `server memory (RSS):    ${idleMb.toFixed(0)} MB idle, ${peakMb.toFixed(0)} MB peak, ${(((peakMb - idleMb) * 1024) / STREAMS).toFixed(0)} KB per stream`,
+    );
+    if (failed > 0) process.exitCode = 1;
+  } finally {
+    server.kill('SIGTERM');
+    await new Promise((resolve) => server.once('exit', resolve));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();

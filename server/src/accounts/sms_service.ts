@@ -1,0 +1,154 @@
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { statement, type Db } from '../db/database.js';
+import { dayKey, type Clock } from '../clock.js';
+import type { SmsSettings } from '../config.js';
+import { Refusal, RefusalCode } from '../http/envelope.js';
+import type { SmsProvider } from './sms_provider.js';
+
+/** Purposes of a code, as the client sends them in "type". */
+export const SmsPurpose = { bind: 0, login: 1 } as const;
+
+const MAINLAND_MOBILE = /^1[3-9]\d{9}$/;
+
+/** The number as typed, without outer blanks, or a refusal when it is no mobile number. */
+export function normalisePhone(phone: string): string {
+  const trimmed = phone.trim();
+  if (!MAINLAND_MOBILE.test(trimmed)) {
+    throw new Refusal(RefusalCode.badInput, '请输入正确的手机号码');
+  }
+  return trimmed;
+}
+
+interface CodeRow {
+  id: number;
+  code_hash: string;
+  expires_at: number;
+  attempts: number;
+}
+
+function digest(salt: string, code: string): string {
+  return `${salt}:${createHash('sha256').update(`${salt}:${code}`).digest('hex')}`;
+}
+
+function matches(stored: string, code: string): boolean {
+  const [salt = ''] = stored.split(':');
+  const expected = Buffer.from(stored);
+  const actual = Buffer.from(digest(salt, code));
+  return expected.length === actual.length && timingSafeEqual(expected, actual);
+}
+
+/**
+ * Verification codes: six digits, valid for a few minutes, good for one use, bound to the phone
+ * and the purpose, with a cap on wrong guesses, one send per phone per minute and daily caps
+ * per phone and per device. Codes are kept only as salted digests.
+ */
+export class SmsService {
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+    private readonly settings: SmsSettings,
+    private readonly provider: SmsProvider,
+  ) {}
+
+  async send(input: { phone: string; purpose: number; udid: string; ip: string }): Promise<void> {
+    const phone = normalisePhone(input.phone);
+    if (input.purpose !== SmsPurpose.bind && input.purpose !== SmsPurpose.login) {
+      throw new Refusal(RefusalCode.badInput, '验证码类型不正确');
+    }
+    const now = this.clock.now();
+    const day = dayKey(now);
+    const device = input.udid.trim() || `ip:${input.ip}`;
+
+    const last = statement(
+      this.db,
+      'SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC LIMIT 1',
+    ).get(phone) as { created_at: number } | undefined;
+    const waitMs = last ? last.created_at + this.settings.resendSeconds * 1000 - now : 0;
+    if (waitMs > 0) {
+      throw new Refusal(
+        RefusalCode.tooFrequent,
+        `验证码发送过于频繁，请${Math.ceil(waitMs / 1000)}秒后再试`,
+      );
+    }
+    const count = (column: 'phone' | 'udid', value: string) =>
+      (
+        statement(
+          this.db,
+          `SELECT COUNT(*) AS n FROM sms_codes WHERE ${column} = ? AND day = ?`,
+        ).get(value, day) as { n: number }
+      ).n;
+    if (count('phone', phone) >= this.settings.dailyPerPhone) {
+      throw new Refusal(RefusalCode.smsRejected, '该手机号今日获取验证码次数已达上限，请明天再试');
+    }
+    if (count('udid', device) >= this.settings.dailyPerDevice) {
+      throw new Refusal(RefusalCode.smsRejected, '当前设备今日获取验证码次数已达上限，请明天再试');
+    }
+
+    const code = String(randomInt(1_000_000)).padStart(6, '0');
+    const id = this.db.transaction(() => {
+      // Only the newest code of a phone and purpose is good.
+      statement(
+        this.db,
+        `UPDATE sms_codes SET expires_at = ? WHERE phone = ? AND purpose = ?
+             AND consumed_at IS NULL AND expires_at > ?`,
+      ).run(now, phone, input.purpose, now);
+      return statement(
+        this.db,
+        `INSERT INTO sms_codes (phone, purpose, code_hash, udid, ip, day, created_at, expires_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        phone,
+        input.purpose,
+        digest(randomBytes(8).toString('hex'), code),
+        device,
+        input.ip,
+        day,
+        now,
+        now + this.settings.codeTtlSeconds * 1000,
+      ).lastInsertRowid;
+    })();
+    try {
+      await this.provider.deliver({
+        phone,
+        code,
+        type: input.purpose,
+        time: new Date(now).toISOString(),
+      });
+    } catch {
+      // A code that never left does not count against anyone's limits.
+      statement(this.db, 'DELETE FROM sms_codes WHERE id = ?').run(id);
+      throw new Refusal(RefusalCode.busy, '短信发送失败，请稍后再试');
+    }
+  }
+
+  /** Consumes the code when it is right; refuses with the reason otherwise. */
+  verify(input: { phone: string; purpose: number; code: string }): string {
+    const phone = normalisePhone(input.phone);
+    const now = this.clock.now();
+    const row = statement(
+      this.db,
+      `SELECT id, code_hash, expires_at, attempts FROM sms_codes
+         WHERE phone = ? AND purpose = ? AND consumed_at IS NULL
+         ORDER BY id DESC LIMIT 1`,
+    ).get(phone, input.purpose) as CodeRow | undefined;
+    if (!row || row.expires_at <= now) {
+      throw new Refusal(RefusalCode.smsCodeInvalid, '验证码已失效，请重新获取');
+    }
+    if (row.attempts >= this.settings.maxAttempts) {
+      throw new Refusal(RefusalCode.smsCodeInvalid, '验证码错误次数过多，请重新获取');
+    }
+    const code = input.code.trim();
+    if (!/^\d{6}$/.test(code) || !matches(row.code_hash, code)) {
+      statement(this.db, 'UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
+      throw new Refusal(RefusalCode.smsCodeInvalid, '验证码错误');
+    }
+    const consumed = statement(
+      this.db,
+      'UPDATE sms_codes SET consumed_at = ? WHERE id = ? AND consumed_at IS NULL',
+    ).run(now, row.id);
+    if (consumed.changes !== 1) {
+      throw new Refusal(RefusalCode.smsCodeInvalid, '验证码已失效，请重新获取');
+    }
+    return phone;
+  }
+}

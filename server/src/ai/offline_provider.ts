@@ -1,0 +1,91 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+import { paintScene } from '../media/scene_painter.js';
+import { inspectPicture } from './image_insight.js';
+import { composeReply } from './offline_writer.js';
+import type { AiProvider, PaintRequest, ReplyPiece, ReplyRequest } from './provider.js';
+
+/** Delays of a realistic model at pace 1, in milliseconds. */
+export const OFFLINE_TIMING = { firstPiece: 350, perPiece: 25, picture: 1500 } as const;
+
+const RHYTHM = [2, 3, 1, 4, 2, 3, 2, 1, 3];
+
+/** Cuts text into token-sized pieces: a few characters each, ASCII words kept together. */
+export function splitIntoPieces(text: string): string[] {
+  const chars = Array.from(text);
+  const pieces: string[] = [];
+  let index = 0;
+  let beat = 0;
+  while (index < chars.length) {
+    const char = chars[index] ?? '';
+    let end: number;
+    if (/[A-Za-z0-9_]/.test(char)) {
+      end = index;
+      while (end < chars.length && end - index < 8 && /[A-Za-z0-9_]/.test(chars[end] ?? '')) {
+        end += 1;
+      }
+      if (chars[end] === ' ') end += 1;
+    } else {
+      end = Math.min(chars.length, index + (RHYTHM[beat % RHYTHM.length] ?? 2));
+      beat += 1;
+    }
+    pieces.push(chars.slice(index, end).join(''));
+    index = end;
+  }
+  return pieces;
+}
+
+/**
+ * The built-in provider: needs no network and no key. Replies are composed from the question
+ * (offline_writer.ts) and streamed in pieces at the pace of a real model, reasoning first for
+ * model 2; pictures are described from their pixels and painted by the scene painter.
+ */
+export class OfflineProvider implements AiProvider {
+  readonly name = 'offline';
+
+  constructor(private readonly pace: number) {}
+
+  private async wait(ms: number, signal: AbortSignal): Promise<void> {
+    const delay = ms * this.pace;
+    if (delay > 0) await sleep(delay, undefined, { signal });
+    else signal.throwIfAborted();
+  }
+
+  async *reply(request: ReplyRequest): AsyncIterable<ReplyPiece> {
+    const pictures = await Promise.all(
+      request.pictures.map((picture) => inspectPicture(picture.file)),
+    );
+    const composition = composeReply({
+      question: request.question,
+      history: request.history,
+      chatTypeId: request.chatTypeId,
+      chatTypeName: request.chatTypeName,
+      purpose: request.purpose,
+      model: request.model,
+      seed: request.seed,
+      pictures,
+    });
+    await this.wait(OFFLINE_TIMING.firstPiece, request.signal);
+    for (const piece of splitIntoPieces(composition.reasoning)) {
+      yield { content: piece, reasoning: true };
+      await this.wait(OFFLINE_TIMING.perPiece, request.signal);
+    }
+    for (const piece of splitIntoPieces(composition.answer)) {
+      yield { content: piece };
+      await this.wait(OFFLINE_TIMING.perPiece, request.signal);
+    }
+  }
+
+  async paint(request: PaintRequest): Promise<Buffer> {
+    const started = Date.now();
+    const picture = await paintScene({
+      width: request.width,
+      height: request.height,
+      look: request.look,
+      prompt: request.prompt,
+      seed: request.seed,
+    });
+    const rest = OFFLINE_TIMING.picture * this.pace - (Date.now() - started);
+    if (rest > 0) await sleep(rest, undefined, { signal: request.signal });
+    return picture;
+  }
+}

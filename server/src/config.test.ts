@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { readConfig } from './config.js';
+
+describe('readConfig', () => {
+  it('has defaults that run with nothing set', () => {
+    const config = readConfig({});
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      aiProvider: 'offline',
+      aiPace: 1,
+      aiDailyQuota: 200,
+      corsOrigins: ['https://localhost'],
+      sms: { codeTtlSeconds: 300, resendSeconds: 60, maxAttempts: 5 },
+    });
+    expect(config.dataDir).toMatch(/\/data$/);
+    expect(config.csj?.slots[0]).toEqual({ adverId: '891203001', adverType: '1' });
+  });
+
+  it('reads the settings', () => {
+    const config = readConfig({
+      PORT: '9000',
+      VIZURA_CORS_ORIGINS: 'https://localhost/, capacitor://localhost',
+      VIZURA_AI_PACE: '0.25',
+      VIZURA_CSJ_APP_ID: '',
+      VIZURA_PUBLIC_URL: 'https://api.example.com/',
+      VIZURA_AI_PROVIDER: 'openai',
+      VIZURA_OPENAI_API_KEY: 'sk-1',
+      VIZURA_OPENAI_MODEL_1: 'a',
+    });
+    expect(config).toMatchObject({
+      port: 9000,
+      corsOrigins: ['https://localhost', 'capacitor://localhost'],
+      aiPace: 0.25,
+      csj: undefined,
+      publicUrl: 'https://api.example.com',
+      openai: { apiKey: 'sk-1', chatModels: { 1: 'a', 2: 'a' } },
+    });
+  });
+
+  it.each([
+    [{ PORT: '70000' }, 'PORT must be a port number'],
+    [{ VIZURA_AI_PROVIDER: 'magic' }, 'VIZURA_AI_PROVIDER must be'],
+    [{ VIZURA_AI_PROVIDER: 'openai' }, 'needs VIZURA_OPENAI_API_KEY'],
+    [{ VIZURA_AI_DAILY_QUOTA: 'lots' }, 'VIZURA_AI_DAILY_QUOTA must be a number'],
+    [{ VIZURA_AI_DAILY_QUOTA: '1.5' }, 'must be a whole number'],
+    [{ VIZURA_CSJ_SLOTS: 'abc' }, 'VIZURA_CSJ_SLOTS entries'],
+    [{ VIZURA_SMS_PROVIDER: 'carrier' }, 'VIZURA_SMS_PROVIDER must be'],
+  ])('refuses %j', (env, message) => {
+    expect(() => readConfig(env)).toThrow(message);
+  });
+});

@@ -1,0 +1,264 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import { CHAT_TYPES, IMAGE_STYLES, POSTERS } from './catalogue_seed.js';
+
+export interface Migration {
+  version: number;
+  name: string;
+  up(db: BetterSqlite3.Database): void;
+}
+
+const schema: Migration = {
+  version: 1,
+  name: 'accounts, devices, sms codes, chat, pictures, feedback, ad events',
+  up(db) {
+    db.exec(`
+      CREATE TABLE accounts (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_name TEXT NOT NULL UNIQUE,
+        mobile TEXT UNIQUE,
+        account_type INTEGER NOT NULL,
+        nickname TEXT NOT NULL DEFAULT '',
+        avatar TEXT NOT NULL DEFAULT '',
+        reg_ip TEXT NOT NULL DEFAULT '',
+        reg_udid TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL,
+        cancelled_at INTEGER
+      );
+      -- member ids start at six digits
+      INSERT INTO sqlite_sequence (name, seq) VALUES ('accounts', 100000);
+
+      -- Password credentials, stored as scrypt hashes. An account may hold several: a device
+      -- that proves a phone number bound to this account receives one of its own.
+      CREATE TABLE account_secrets (
+        id INTEGER PRIMARY KEY,
+        account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        hash TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX account_secrets_account ON account_secrets(account_id);
+
+      -- Only a digest of each session id is kept, so a copy of the file opens no session.
+      CREATE TABLE sessions (
+        token_hash TEXT PRIMARY KEY,
+        account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        udid TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL,
+        last_seen_at INTEGER NOT NULL,
+        revoked_at INTEGER
+      );
+      CREATE INDEX sessions_account ON sessions(account_id);
+
+      CREATE TABLE devices (
+        id INTEGER PRIMARY KEY,
+        udid TEXT NOT NULL UNIQUE,
+        account_id INTEGER REFERENCES accounts(id) ON DELETE SET NULL,
+        model TEXT NOT NULL DEFAULT '',
+        ua TEXT NOT NULL DEFAULT '',
+        oaid TEXT NOT NULL DEFAULT '',
+        android_id TEXT NOT NULL DEFAULT '',
+        ad_ext_data TEXT NOT NULL DEFAULT '',
+        chn_id TEXT NOT NULL DEFAULT '',
+        ver TEXT NOT NULL DEFAULT '',
+        ip TEXT NOT NULL DEFAULT '',
+        first_seen_at INTEGER NOT NULL,
+        last_seen_at INTEGER NOT NULL
+      );
+
+      CREATE TABLE sms_codes (
+        id INTEGER PRIMARY KEY,
+        phone TEXT NOT NULL,
+        purpose INTEGER NOT NULL,
+        code_hash TEXT NOT NULL,
+        udid TEXT NOT NULL DEFAULT '',
+        ip TEXT NOT NULL DEFAULT '',
+        day TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        attempts INTEGER NOT NULL DEFAULT 0,
+        consumed_at INTEGER
+      );
+      CREATE INDEX sms_codes_phone ON sms_codes(phone, created_at);
+      CREATE INDEX sms_codes_device ON sms_codes(udid, day);
+
+      CREATE TABLE chat_types (
+        id INTEGER PRIMARY KEY,
+        parent_id INTEGER NOT NULL DEFAULT 0,
+        sort INTEGER NOT NULL DEFAULT 0,
+        name TEXT NOT NULL,
+        icon TEXT NOT NULL DEFAULT '',
+        description TEXT NOT NULL DEFAULT '',
+        theme TEXT NOT NULL DEFAULT '',
+        persona TEXT NOT NULL DEFAULT '',
+        enabled INTEGER NOT NULL DEFAULT 1
+      );
+      CREATE TABLE chat_type_questions (
+        id INTEGER PRIMARY KEY,
+        chat_type_id INTEGER NOT NULL REFERENCES chat_types(id) ON DELETE CASCADE,
+        sort INTEGER NOT NULL DEFAULT 0,
+        question TEXT NOT NULL
+      );
+      CREATE INDEX chat_type_questions_type ON chat_type_questions(chat_type_id, sort);
+
+      CREATE TABLE conversations (
+        ctx_id TEXT PRIMARY KEY,
+        account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        chat_type_id INTEGER NOT NULL,
+        chat_model INTEGER NOT NULL,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL,
+        UNIQUE (account_id, chat_type_id, chat_model)
+      );
+      CREATE TABLE chat_turns (
+        id INTEGER PRIMARY KEY,
+        ctx_id TEXT NOT NULL REFERENCES conversations(ctx_id) ON DELETE CASCADE,
+        role TEXT NOT NULL CHECK (role IN ('user', 'assistant')),
+        content TEXT NOT NULL,
+        images TEXT NOT NULL DEFAULT '[]',
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX chat_turns_ctx ON chat_turns(ctx_id, id);
+
+      CREATE TABLE ai_usage (
+        account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        day TEXT NOT NULL,
+        replies INTEGER NOT NULL DEFAULT 0,
+        images INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (account_id, day)
+      );
+
+      CREATE TABLE uploads (
+        name TEXT PRIMARY KEY,
+        account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        purpose TEXT NOT NULL,
+        width INTEGER NOT NULL,
+        height INTEGER NOT NULL,
+        bytes INTEGER NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX uploads_account ON uploads(account_id);
+
+      CREATE TABLE image_styles (
+        id INTEGER PRIMARY KEY,
+        sort INTEGER NOT NULL DEFAULT 0,
+        name TEXT NOT NULL,
+        icon TEXT NOT NULL DEFAULT '',
+        look TEXT NOT NULL DEFAULT 'photo',
+        hint TEXT NOT NULL DEFAULT '',
+        enabled INTEGER NOT NULL DEFAULT 1
+      );
+
+      CREATE TABLE image_tasks (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        task_id TEXT NOT NULL UNIQUE,
+        account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        image_type_id INTEGER NOT NULL,
+        image_type_name TEXT NOT NULL,
+        look TEXT NOT NULL,
+        prompt TEXT NOT NULL,
+        width INTEGER NOT NULL,
+        height INTEGER NOT NULL,
+        status TEXT NOT NULL CHECK (status IN ('pending', 'done', 'failed')),
+        picture TEXT NOT NULL DEFAULT '',
+        error_msg TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL,
+        finished_at INTEGER
+      );
+      CREATE INDEX image_tasks_owner ON image_tasks(account_id, status, id);
+      CREATE INDEX image_tasks_status ON image_tasks(status, id);
+
+      CREATE TABLE feedback (
+        id INTEGER PRIMARY KEY,
+        account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        contacts TEXT NOT NULL,
+        title TEXT NOT NULL DEFAULT '',
+        text TEXT NOT NULL,
+        pictures TEXT NOT NULL DEFAULT '[]',
+        created_at INTEGER NOT NULL
+      );
+
+      CREATE TABLE ad_events (
+        id INTEGER PRIMARY KEY,
+        account_id INTEGER REFERENCES accounts(id) ON DELETE SET NULL,
+        app_id TEXT NOT NULL DEFAULT '',
+        adver_id TEXT NOT NULL DEFAULT '',
+        event_id TEXT NOT NULL DEFAULT '',
+        adver_type TEXT NOT NULL DEFAULT '',
+        ecpm TEXT NOT NULL DEFAULT '',
+        ecid TEXT NOT NULL DEFAULT '',
+        model TEXT NOT NULL DEFAULT '',
+        channel TEXT NOT NULL DEFAULT '',
+        chn_id TEXT NOT NULL DEFAULT '',
+        ver TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL
+      );
+
+      CREATE TABLE posters (
+        id INTEGER PRIMARY KEY,
+        sort INTEGER NOT NULL DEFAULT 0,
+        ver TEXT NOT NULL,
+        drama_id INTEGER NOT NULL,
+        drama_name TEXT NOT NULL,
+        pop_image TEXT NOT NULL,
+        poster_image TEXT NOT NULL,
+        enabled INTEGER NOT NULL DEFAULT 1
+      );
+    `);
+  },
+};
+
+const seed: Migration = {
+  version: 2,
+  name: 'assistant catalogue, picture styles and splash posters',
+  up(db) {
+    const type = db.prepare(
+      `INSERT INTO chat_types (id, parent_id, sort, name, icon, description, theme, persona)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const question = db.prepare(
+      'INSERT INTO chat_type_questions (chat_type_id, sort, question) VALUES (?, ?, ?)',
+    );
+    CHAT_TYPES.forEach((entry, index) => {
+      type.run(
+        entry.id,
+        entry.parentId,
+        index,
+        entry.name,
+        `catalog/chat/${entry.key}.png`,
+        entry.description,
+        entry.theme,
+        entry.persona,
+      );
+      entry.questions.forEach((text, order) => question.run(entry.id, order, text));
+    });
+    const style = db.prepare(
+      'INSERT INTO image_styles (id, sort, name, icon, look, hint) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    IMAGE_STYLES.forEach((entry, index) =>
+      style.run(
+        entry.id,
+        index,
+        entry.name,
+        `catalog/style/${entry.look}.jpg`,
+        entry.look,
+        entry.hint,
+      ),
+    );
+    const poster = db.prepare(
+      `INSERT INTO posters (id, sort, ver, drama_id, drama_name, pop_image, poster_image)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    POSTERS.forEach((entry, index) =>
+      poster.run(
+        entry.id,
+        index,
+        entry.ver,
+        entry.dramaId,
+        entry.dramaName,
+        `catalog/poster/pop_${entry.id}.jpg`,
+        `catalog/poster/poster_${entry.id}.jpg`,
+      ),
+    );
+  },
+};
+
+export const MIGRATIONS: readonly Migration[] = [schema, seed];

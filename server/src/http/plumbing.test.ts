@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { loggableUrl } from '../logging.js';
+import { MediaStore } from '../media/media_store.js';
+import { parseQueryLastWins } from './query_parser.js';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+describe('parseQueryLastWins', () => {
+  it('keeps the last value of a repeated key', () => {
+    expect(parseQueryLastWins('mid=0&chn_id=1&mid=100001&x=a+b')).toEqual({
+      mid: '100001',
+      chn_id: '1',
+      x: 'a b',
+    });
+    expect(parseQueryLastWins('__proto__=1')).toEqual({ ['__proto__']: '1' });
+  });
+});
+
+describe('loggableUrl', () => {
+  it('masks codes, passwords and sessions and shortens phone numbers', () => {
+    expect(
+      loggableUrl('/userinfo/bind/phone?phone=13812345678&code=123456&mid=7&Session-Id=abc'),
+    ).toBe('/userinfo/bind/phone?phone=138****5678&code=***&mid=7&Session-Id=***');
+    expect(loggableUrl('/ai/chat/type')).toBe('/ai/chat/type');
+  });
+});
+
+describe('MediaStore.resolve', () => {
+  const store = new MediaStore(mkdtempSync(join(tmpdir(), 'vizura-media-')));
+  it.each([
+    ['uploads/ab.jpg', true],
+    ['works/../uploads/ab.jpg', true],
+    ['../vizura.db', false],
+    ['uploads/../../vizura.db', false],
+    ['/etc/passwd', false],
+    ['', false],
+    ['uploads/a\0.jpg', false],
+  ])('%j stays inside: %s', (path, inside) => {
+    expect(store.resolve(path) !== undefined).toBe(inside);
+  });
+});

@@ -1,0 +1,66 @@
+import type { FastifyRequest } from 'fastify';
+import type { AccountRow, AccountStore } from '../accounts/account_store.js';
+import { Refusal, RefusalCode } from './envelope.js';
+
+export const NOT_SIGNED_IN = '请先登录';
+export const SESSION_EXPIRED = '登录已失效，请重新登录';
+export const ACCOUNT_MISMATCH = '账号信息不一致，请重新登录';
+
+interface Credentials {
+  sessionId: string;
+  mid: string;
+}
+
+function field(source: unknown, key: string): string {
+  if (source && typeof source === 'object' && key in source) {
+    const value = (source as Record<string, unknown>)[key];
+    if (typeof value === 'string') return value.trim();
+    if (typeof value === 'number') return String(value);
+  }
+  return '';
+}
+
+/** The session id of the "Session-Id" header (a stream body may carry it too) and the "mid". */
+export function credentialsOf(request: FastifyRequest): Credentials {
+  const header = request.headers['session-id'];
+  const headerValue = (Array.isArray(header) ? header[0] : header)?.trim() ?? '';
+  return {
+    sessionId: headerValue || field(request.body, 'Session-Id'),
+    mid: field(request.query, 'mid') || field(request.body, 'mid'),
+  };
+}
+
+/**
+ * Decides from the session id alone which account a request acts for. The "mid" a client sends
+ * is only checked against it, never trusted on its own.
+ */
+export class SessionGuard {
+  constructor(private readonly accounts: AccountStore) {}
+
+  /** The signed-in account; refuses a missing, unknown or revoked session or a foreign "mid". */
+  require(request: FastifyRequest): AccountRow {
+    const { sessionId, mid } = credentialsOf(request);
+    if (!sessionId) throw new Refusal(RefusalCode.permissionDenied, NOT_SIGNED_IN);
+    const account = this.accounts.resolveSession(sessionId);
+    if (!account) throw new Refusal(RefusalCode.permissionDenied, SESSION_EXPIRED);
+    if (mid !== String(account.id)) {
+      throw new Refusal(RefusalCode.permissionDenied, ACCOUNT_MISMATCH);
+    }
+    return account;
+  }
+
+  /**
+   * For calls a device makes before it has signed in: no session, or one that is no longer
+   * valid, acts for nobody; a valid session must still agree with a "mid" that is given.
+   */
+  optional(request: FastifyRequest): AccountRow | undefined {
+    const { sessionId, mid } = credentialsOf(request);
+    if (!sessionId) return undefined;
+    const account = this.accounts.resolveSession(sessionId);
+    if (!account) return undefined;
+    if (mid && mid !== '0' && mid !== String(account.id)) {
+      throw new Refusal(RefusalCode.permissionDenied, ACCOUNT_MISMATCH);
+    }
+    return account;
+  }
+}

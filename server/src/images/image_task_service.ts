@@ -1,0 +1,206 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
+import type { AiProvider } from '../ai/provider.js';
+import type { Clock } from '../clock.js';
+import { statement, type Db } from '../db/database.js';
+import type { MediaStore } from '../media/media_store.js';
+import { isLook, seedOf } from '../media/scene_painter.js';
+import sharp from 'sharp';
+
+/** Works are kept as JPEG: a phone loads a tenth of the bytes of a PNG. */
+async function asJpeg(bytes: Buffer): Promise<Buffer> {
+  return sharp(bytes)
+    .flatten({ background: '#ffffff' })
+    .jpeg({ quality: 90, mozjpeg: true })
+    .toBuffer();
+}
+
+export interface ImageTaskRow {
+  id: number;
+  task_id: string;
+  account_id: number;
+  image_type_id: number;
+  image_type_name: string;
+  look: string;
+  prompt: string;
+  width: number;
+  height: number;
+  status: 'pending' | 'done' | 'failed';
+  picture: string;
+  error_msg: string;
+  created_at: number;
+  finished_at: number | null;
+}
+
+export interface Submission {
+  accountId: number;
+  prompt: string;
+  width: number;
+  height: number;
+  styleId: number;
+  styleName: string;
+  look: string;
+}
+
+const PAINT_TIMEOUT_MS = 120_000;
+
+/**
+ * Picture tasks: a submission is stored and answered at once, the picture is painted in the
+ * background by the provider (a few at a time), and the finished work is kept as a file under
+ * "works/". Tasks left pending by a stop are taken up again on the next start.
+ */
+export class ImageTaskService {
+  private readonly queue: string[] = [];
+  private readonly running = new Map<string, AbortController>();
+  private readonly idle = new Set<() => void>();
+  private closed = false;
+
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+    private readonly media: MediaStore,
+    private readonly provider: AiProvider,
+    private readonly log: FastifyBaseLogger,
+    private readonly concurrency = 2,
+    private readonly styleHints: (styleId: number) => string = () => '',
+  ) {}
+
+  submit(input: Submission): string {
+    const taskId = randomBytes(16).toString('hex');
+    statement(
+      this.db,
+      `INSERT INTO image_tasks (task_id, account_id, image_type_id, image_type_name, look, prompt,
+                                  width, height, status, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
+    ).run(
+      taskId,
+      input.accountId,
+      input.styleId,
+      input.styleName,
+      input.look,
+      input.prompt,
+      input.width,
+      input.height,
+      this.clock.now(),
+    );
+    this.enqueue(taskId);
+    return taskId;
+  }
+
+  pendingCount(accountId: number): number {
+    return (
+      statement(
+        this.db,
+        "SELECT COUNT(*) AS n FROM image_tasks WHERE account_id = ? AND status = 'pending'",
+      ).get(accountId) as { n: number }
+    ).n;
+  }
+
+  /** A task, only when it belongs to the account. */
+  find(taskId: string, accountId: number): ImageTaskRow | undefined {
+    return statement(this.db, 'SELECT * FROM image_tasks WHERE task_id = ? AND account_id = ?').get(
+      taskId,
+      accountId,
+    ) as ImageTaskRow | undefined;
+  }
+
+  /** Finished works of the account, newest first. */
+  works(accountId: number, page: number, pageSize: number): ImageTaskRow[] {
+    return statement(
+      this.db,
+      `SELECT * FROM image_tasks WHERE account_id = ? AND status = 'done'
+         ORDER BY id DESC LIMIT ? OFFSET ?`,
+    ).all(accountId, pageSize, (page - 1) * pageSize) as ImageTaskRow[];
+  }
+
+  /** Deletes a work of the account with its picture; false when it has no such work. */
+  async remove(accountId: number, id: number, taskId: string): Promise<boolean> {
+    const row = statement(
+      this.db,
+      'SELECT picture FROM image_tasks WHERE id = ? AND task_id = ? AND account_id = ?',
+    ).get(id, taskId, accountId) as { picture: string } | undefined;
+    if (!row) return false;
+    statement(this.db, 'DELETE FROM image_tasks WHERE id = ?').run(id);
+    this.running.get(taskId)?.abort();
+    if (row.picture) await this.media.remove([row.picture]);
+    return true;
+  }
+
+  /** Takes up the tasks a previous run left unfinished. */
+  resume(): number {
+    const pending = statement(
+      this.db,
+      "SELECT task_id FROM image_tasks WHERE status = 'pending' ORDER BY id",
+    ).all() as { task_id: string }[];
+    for (const row of pending) this.enqueue(row.task_id);
+    return pending.length;
+  }
+
+  /** Stops taking work and waits for the paintings under way to end (they are aborted). */
+  async close(): Promise<void> {
+    this.closed = true;
+    this.queue.length = 0;
+    for (const controller of this.running.values()) controller.abort();
+    if (this.running.size === 0) return;
+    await new Promise<void>((resolve) => this.idle.add(resolve));
+  }
+
+  private enqueue(taskId: string): void {
+    if (this.closed) return;
+    this.queue.push(taskId);
+    this.pump();
+  }
+
+  private pump(): void {
+    while (!this.closed && this.running.size < this.concurrency && this.queue.length > 0) {
+      const taskId = this.queue.shift();
+      if (!taskId || this.running.has(taskId)) continue;
+      const controller = new AbortController();
+      this.running.set(taskId, controller);
+      void this.paint(taskId, controller).finally(() => {
+        this.running.delete(taskId);
+        if (this.running.size === 0) for (const resolve of this.idle) resolve();
+        this.pump();
+      });
+    }
+  }
+
+  private async paint(taskId: string, controller: AbortController): Promise<void> {
+    const task = statement(
+      this.db,
+      "SELECT * FROM image_tasks WHERE task_id = ? AND status = 'pending'",
+    ).get(taskId) as ImageTaskRow | undefined;
+    if (!task) return;
+    const timer = setTimeout(() => controller.abort(), PAINT_TIMEOUT_MS);
+    try {
+      const bytes = await this.provider.paint({
+        prompt: task.prompt,
+        width: task.width,
+        height: task.height,
+        look: isLook(task.look) ? task.look : 'photo',
+        styleHint: this.styleHints(task.image_type_id),
+        seed: seedOf(task.task_id),
+        signal: controller.signal,
+      });
+      const path = this.media.newPath('works', 'jpg');
+      await this.media.write(path, await asJpeg(bytes));
+      const stored = statement(
+        this.db,
+        `UPDATE image_tasks SET status = 'done', picture = ?, finished_at = ?
+           WHERE task_id = ? AND status = 'pending'`,
+      ).run(path, this.clock.now(), taskId);
+      // Deleted (or its account closed) while it was being painted.
+      if (stored.changes === 0) await this.media.remove([path]);
+    } catch (error) {
+      if (this.closed) return; // stays pending: the next start paints it
+      this.log.warn({ err: error, taskId }, 'picture task failed');
+      statement(
+        this.db,
+        `UPDATE image_tasks SET status = 'failed', error_msg = ?, finished_at = ?
+           WHERE task_id = ? AND status = 'pending'`,
+      ).run('图片生成失败，请稍后重试', this.clock.now(), taskId);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}

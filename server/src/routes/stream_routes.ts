@@ -1,0 +1,253 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { statement } from '../db/database.js';
+import type { AccountRow } from '../accounts/account_store.js';
+import type { ChatModel, PictureInput, ReplyRequest } from '../ai/provider.js';
+import { SseStream } from '../ai/sse_stream.js';
+import { Refusal, RefusalCode, refusalEnvelope } from '../http/envelope.js';
+import { objectOf, text } from '../http/schemas.js';
+import type { Services } from '../services.js';
+import { chatModelSchema } from './chat_routes.js';
+
+const QUOTA_USED_UP = '今日AI对话次数已用完，请明天再来';
+const NO_QUESTION = '请输入要发送的内容';
+const PICTURE_GONE = '图片不存在或已失效，请重新上传';
+
+const streamFields = {
+  mid: text(32),
+  'Session-Id': text(128),
+  ctx_id: { type: 'string', minLength: 1, maxLength: 64 },
+  chat_model: { ...chatModelSchema, default: 1 },
+} as const;
+
+const nullableText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
+
+interface StreamBody {
+  ctx_id: string;
+  chat_model: ChatModel;
+}
+
+/** What a stream needs to run once the request has been checked. */
+interface ReplyJob {
+  request: Omit<ReplyRequest, 'signal'>;
+  /** Keeps the finished (or interrupted) answer; absent for one-shot calls. */
+  store?: (answer: string) => void;
+}
+
+/** The event the client takes as "the server does not know this conversation". */
+function sendResourceNotFound(reply: FastifyReply): FastifyReply {
+  const envelope = refusalEnvelope(RefusalCode.notFound, 'ResourceNotFound');
+  return reply
+    .code(200)
+    .header('cache-control', 'no-cache')
+    .type('text/event-stream; charset=utf-8')
+    .send(`data: ${JSON.stringify(envelope)}\n\n`);
+}
+
+async function runStream(
+  services: Services,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  job: ReplyJob,
+): Promise<void> {
+  const stream = new SseStream(reply);
+  services.streams.add(stream);
+  let answer = '';
+  try {
+    stream.start();
+    for await (const piece of services.provider.reply({ ...job.request, signal: stream.signal })) {
+      if (!stream.open) break;
+      await stream.send(
+        piece.reasoning ? { content: piece.content, reasoning: true } : { content: piece.content },
+      );
+      if (!piece.reasoning) answer += piece.content;
+    }
+    if (stream.open) await stream.done();
+  } catch (error) {
+    if (stream.signal.aborted) {
+      request.log.info({ reason: String(stream.signal.reason) }, 'stream ended early');
+    } else {
+      request.log.warn({ err: error }, 'AI reply failed');
+      await stream.fail(refusalEnvelope(RefusalCode.busy, 'AI服务暂时不可用，请稍后再试'));
+    }
+  } finally {
+    stream.end();
+    services.streams.delete(stream);
+    if (answer.trim()) job.store?.(answer);
+  }
+}
+
+export function registerStreamRoutes(app: FastifyInstance, services: Services): void {
+  const { guard, chats, catalogue, usage } = services;
+  const config = { stream: true } as const;
+
+  const takeReply = (account: AccountRow) => {
+    if (!usage.take(account.id, 'replies')) {
+      throw new Refusal(RefusalCode.permissionDenied, QUOTA_USED_UP);
+    }
+  };
+
+  app.post<{
+    Body: StreamBody & { purpose?: string | null; theme?: string | null; message: string };
+  }>(
+    '/ai/single_chat',
+    {
+      config,
+      schema: {
+        body: objectOf(
+          {
+            ...streamFields,
+            purpose: nullableText(256),
+            theme: nullableText(2000),
+            message: text(8000),
+          },
+          ['ctx_id', 'message'],
+        ),
+      },
+    },
+    async (request, reply) => {
+      const account = guard.require(request);
+      const question = request.body.message.trim();
+      if (!question) throw new Refusal(RefusalCode.badInput, NO_QUESTION);
+      takeReply(account);
+      await runStream(services, request, reply, {
+        request: {
+          model: request.body.chat_model,
+          system: request.body.theme?.trim() || '你是一个乐于助人的AI助手',
+          chatTypeName: '',
+          chatTypeId: 0,
+          history: [],
+          question,
+          pictures: [],
+          purpose: request.body.purpose?.trim() ?? '',
+          seed: request.body.ctx_id,
+        },
+      });
+    },
+  );
+
+  app.post<{ Body: StreamBody & { chat_type_id?: string; message: string } }>(
+    '/ai/multi_chat',
+    {
+      config,
+      schema: {
+        body: objectOf({ ...streamFields, chat_type_id: text(16), message: text(8000) }, [
+          'ctx_id',
+          'message',
+        ]),
+      },
+    },
+    async (request, reply) => {
+      const account = guard.require(request);
+      const conversation = chats.find(request.body.ctx_id, account.id);
+      if (!conversation) return sendResourceNotFound(reply);
+      const question = request.body.message.trim();
+      if (!question) throw new Refusal(RefusalCode.badInput, NO_QUESTION);
+      takeReply(account);
+      const type = catalogue.chatType(conversation.chat_type_id);
+      const history = chats.history(conversation.ctx_id);
+      chats.addTurn(conversation.ctx_id, 'user', question);
+      await runStream(services, request, reply, {
+        request: {
+          model: conversation.chat_model,
+          system: type?.persona ?? '',
+          chatTypeName: type?.name ?? '',
+          chatTypeId: conversation.chat_type_id,
+          history,
+          question,
+          pictures: [],
+          purpose: '',
+          seed: conversation.ctx_id,
+        },
+        store: (answer) => chats.addTurn(conversation.ctx_id, 'assistant', answer),
+      });
+    },
+  );
+
+  app.post<{
+    Body: StreamBody & { theme?: string | null; message: { type: string; content: string }[] };
+  }>(
+    '/ai/image/understand',
+    {
+      config,
+      schema: {
+        body: objectOf(
+          {
+            ...streamFields,
+            theme: nullableText(2000),
+            message: {
+              type: 'array',
+              maxItems: 8,
+              items: objectOf(
+                { type: { type: 'string', enum: ['image_url', 'text'] }, content: text(8000) },
+                ['type', 'content'],
+              ),
+            },
+          },
+          ['ctx_id', 'message'],
+        ),
+      },
+    },
+    async (request, reply) => {
+      const account = guard.require(request);
+      const conversation = chats.find(request.body.ctx_id, account.id);
+      if (!conversation) return sendResourceNotFound(reply);
+      const parts = request.body.message;
+      const addresses = parts
+        .filter((part) => part.type === 'image_url')
+        .map((part) => part.content);
+      if (addresses.length === 0) throw new Refusal(RefusalCode.badInput, '请至少选择一张图片');
+      if (addresses.length > 4) throw new Refusal(RefusalCode.badInput, '最多发送4张图片');
+      const uploads = addresses.map((address) => ownUpload(services, account.id, address));
+      const pictures: PictureInput[] = [];
+      for (const upload of uploads) {
+        const file = upload && services.media.resolve(upload);
+        if (!file) throw new Refusal(RefusalCode.notFound, PICTURE_GONE);
+        pictures.push({ file });
+      }
+      const question =
+        parts
+          .filter((part) => part.type === 'text')
+          .map((part) => part.content.trim())
+          .filter(Boolean)
+          .join('\n') || '请描述这张图片的内容';
+      takeReply(account);
+      const type = catalogue.chatType(conversation.chat_type_id);
+      const history = chats.history(conversation.ctx_id);
+      chats.addTurn(conversation.ctx_id, 'user', question, uploads as string[]);
+      await runStream(services, request, reply, {
+        request: {
+          model: conversation.chat_model,
+          system: type?.persona ?? request.body.theme ?? '',
+          chatTypeName: type?.name ?? '',
+          chatTypeId: conversation.chat_type_id,
+          history,
+          question,
+          pictures,
+          purpose: '',
+          seed: conversation.ctx_id,
+        },
+        store: (answer) => chats.addTurn(conversation.ctx_id, 'assistant', answer),
+      });
+    },
+  );
+}
+
+/**
+ * The stored path of a picture address this server issued to this account's upload, or nothing.
+ * Only our own upload paths are accepted: the server never fetches an address it is given.
+ */
+function ownUpload(services: Services, accountId: number, address: string): string | undefined {
+  let pathname: string;
+  try {
+    pathname = new URL(address, 'http://upload.invalid').pathname;
+  } catch {
+    return undefined;
+  }
+  const match = /^\/media\/(uploads\/[0-9a-f]{32}\.jpg)$/.exec(pathname);
+  if (!match?.[1]) return undefined;
+  const row = statement(
+    services.db,
+    'SELECT name FROM uploads WHERE name = ? AND account_id = ?',
+  ).get(match[1], accountId) as { name: string } | undefined;
+  return row?.name;
+}

@@ -1,0 +1,75 @@
+import type { FastifyRequest } from 'fastify';
+import { statement } from '../db/database.js';
+import { Refusal, RefusalCode } from '../http/envelope.js';
+import { acceptPicture, tooLarge, type AcceptedPicture } from '../media/picture_intake.js';
+import type { Services } from '../services.js';
+
+export const MAX_PICTURES = 4;
+
+/**
+ * Reads the "file" parts of a multipart request, each one checked and re-encoded as it arrives.
+ * Anything that is not a real picture within the limits is refused with the reason.
+ */
+export async function readPictureParts(
+  request: FastifyRequest,
+  services: Services,
+  options: { allowNone: boolean },
+): Promise<AcceptedPicture[]> {
+  if (!request.isMultipart()) {
+    throw new Refusal(RefusalCode.badRequestBody, '请以 multipart/form-data 格式上传图片');
+  }
+  const limits = {
+    maxBytes: services.config.uploadMaxBytes,
+    maxPixels: services.config.uploadMaxPixels,
+  };
+  const pictures: AcceptedPicture[] = [];
+  try {
+    for await (const part of request.parts()) {
+      if (part.type !== 'file') continue;
+      const bytes = await part.toBuffer();
+      if (part.fieldname !== 'file') continue;
+      pictures.push(await acceptPicture(bytes, part.filename, limits));
+    }
+  } catch (error) {
+    if (error instanceof Refusal) throw error;
+    const code = (error as { code?: string }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge(limits.maxBytes);
+    if (code === 'FST_FILES_LIMIT') {
+      throw new Refusal(RefusalCode.pictureRejected, `最多上传${MAX_PICTURES}张图片`);
+    }
+    throw new Refusal(RefusalCode.badRequestBody, '上传内容格式错误');
+  }
+  if (!options.allowNone && pictures.length === 0) {
+    throw new Refusal(RefusalCode.badInput, '请选择要上传的图片');
+  }
+  return pictures;
+}
+
+/** Stores accepted pictures under generated names, owned by the account; returns their paths. */
+export async function storeUploads(
+  services: Services,
+  accountId: number,
+  purpose: 'chat' | 'feedback',
+  pictures: AcceptedPicture[],
+): Promise<string[]> {
+  const paths: string[] = [];
+  for (const picture of pictures) {
+    const path = services.media.newPath('uploads', 'jpg');
+    await services.media.write(path, picture.bytes);
+    statement(
+      services.db,
+      `INSERT INTO uploads (name, account_id, purpose, width, height, bytes, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      path,
+      accountId,
+      purpose,
+      picture.width,
+      picture.height,
+      picture.bytes.length,
+      services.clock.now(),
+    );
+    paths.push(path);
+  }
+  return paths;
+}

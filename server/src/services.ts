@@ -1,0 +1,42 @@
+import type { AccountStore } from './accounts/account_store.js';
+import type { SmsService } from './accounts/sms_service.js';
+import type { Catalogue } from './ai/catalogue.js';
+import type { ChatService } from './ai/chat_service.js';
+import type { AiProvider } from './ai/provider.js';
+import type { SseStream } from './ai/sse_stream.js';
+import type { UsageMeter } from './ai/usage_meter.js';
+import type { Clock } from './clock.js';
+import type { ServerConfig } from './config.js';
+import type { Db } from './db/database.js';
+import type { PublicUrls } from './http/public_url.js';
+import type { SessionGuard } from './http/session_guard.js';
+import type { ImageTaskService } from './images/image_task_service.js';
+import type { MediaStore } from './media/media_store.js';
+
+/** Everything the routes work with, made once per server. */
+export interface Services {
+  config: ServerConfig;
+  clock: Clock;
+  db: Db;
+  accounts: AccountStore;
+  sms: SmsService;
+  guard: SessionGuard;
+  urls: PublicUrls;
+  media: MediaStore;
+  catalogue: Catalogue;
+  chats: ChatService;
+  usage: UsageMeter;
+  provider: AiProvider;
+  tasks: ImageTaskService;
+  /** Event streams in progress, ended on shutdown. */
+  streams: Set<SseStream>;
+}
+
+/** Rate-limit settings of a route, or false when limits are off. */
+export function rateLimit(
+  config: ServerConfig,
+  share = 1,
+): { max: number; timeWindow: number } | false {
+  if (config.rateLimitPerMinute <= 0) return false;
+  return { max: Math.max(1, Math.round(config.rateLimitPerMinute * share)), timeWindow: 60_000 };
+}

@@ -10,10 +10,13 @@ test.describe('start-up', () => {
     // The picture fills the screen.
     const box = await picture.boundingBox();
     expect(box).toEqual({ x: 0, y: 0, width: 375, height: 812 });
-    // A shipped picture has loaded; without one, the drawn stand-in shows instead.
-    const loaded = await picture.evaluate((element) =>
-      element instanceof HTMLImageElement ? element.complete && element.naturalWidth > 0 : true,
-    );
+    // The shipped picture has loaded.
+    const loaded = await picture
+      .locator('img')
+      .evaluate(
+        (element) =>
+          element instanceof HTMLImageElement && element.complete && element.naturalWidth > 0,
+      );
     expect(loaded).toBe(true);
     await expect(page).toHaveTitle('VIzura');
     await page.screenshot({ path: 'e2e/screenshots/boot-splash.png' });

@@ -3,6 +3,7 @@
 // only inside the shell, so a browser never downloads it.
 import { BrowserBackButton, CapacitorBackButton } from './back_button';
 import { DjPluginBrowserHost } from './browser_host/dj_plugin_host';
+import { ShanyanBrowserHost } from './browser_host/shanyan_host';
 import { SplashAdState } from './browser_host/splash_ad_state';
 import { BrowserDeviceInfoSource, CapacitorDeviceInfoSource } from './device_info';
 import { installFacilities, type Facilities } from './facilities';
@@ -39,6 +40,7 @@ const browserHosts = new Map<string, BrowserHostInstaller>([
       });
     },
   ],
+  ['shanyan', (hostEnd) => void new ShanyanBrowserHost(hostEnd)],
 ]);
 
 /** Adds the browser host of another channel (for instance "shanyan"); before start-up only. */

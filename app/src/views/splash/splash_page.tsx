@@ -1,22 +1,56 @@
-// The first screen of every start: the splash picture, filling the screen.
-import type { ReactNode } from 'react';
-import { assetUrl } from '../../util/asset_url';
+// The first screen of every start: the splash picture (or today's poster) while the first-open
+// flow runs behind it, and a way on when the flow stops short.
+import { observer } from 'mobx-react-lite';
+import { useEffect, type ReactNode } from 'react';
+import { usePageController } from '../../platform/page_hooks';
+import { Constant } from '../../value/constant';
+import { LoadAssetImage, LoadImage } from '../../widgets/load_image';
+import { SplashController } from './splash_controller';
 import styles from './splash_page.module.css';
 
-export const SPLASH_ASSET = 'splash';
+export const SplashPage = observer(function SplashPage(): ReactNode {
+  const controller = usePageController(SplashController, () => new SplashController());
 
-export function SplashPage(): ReactNode {
-  const picture = assetUrl(SPLASH_ASSET);
+  useEffect(() => {
+    // After the first frame, so the splash picture is on screen before any request goes out.
+    const frame = requestAnimationFrame(() => controller.startLoading());
+    return () => cancelAnimationFrame(frame);
+  }, [controller]);
+
+  const poster = controller.chosenPoster;
   return (
     <div className={styles.page} data-testid="splash.page">
-      {picture ? (
-        <img className={styles.picture} src={picture} alt="" data-testid="splash.picture" />
-      ) : (
-        <div className={styles.fallback} data-testid="splash.picture">
-          <div className={styles.logo}>V</div>
-          <div className={styles.name}>VIzura</div>
+      <div className={styles.picture} data-testid="splash.picture">
+        {poster ? (
+          <button
+            type="button"
+            className={styles.posterButton}
+            onClick={() => controller.onPosterTap()}
+            data-testid="splash.poster"
+          >
+            <LoadImage
+              source={poster.posterImageUrl}
+              placeholder={Constant.launch}
+              fit="cover"
+              className={styles.picture}
+            />
+          </button>
+        ) : (
+          <LoadAssetImage name={Constant.launch} fit="cover" className={styles.picture} />
+        )}
+      </div>
+      {controller.stall ? (
+        <div className={styles.stall}>
+          <button
+            type="button"
+            className={styles.retry}
+            onClick={() => controller.retry()}
+            data-testid="splash.retry"
+          >
+            重试
+          </button>
         </div>
-      )}
+      ) : null}
     </div>
   );
-}
+});

@@ -3,7 +3,7 @@
 // the least recently used beyond 200 and anything unused for 30 days. Downloads run at most ten
 // at a time; a download whose body stalls for 60 seconds fails.
 import pLimit, { type LimitFunction } from 'p-limit';
-import { CacheExpiration } from 'workbox-expiration';
+import type { CacheExpiration } from 'workbox-expiration';
 import { log } from './log';
 import { ImageLoadError, RirHttpFileService } from './rir_http_file_service';
 
@@ -64,7 +64,8 @@ export class RirImageCacheManager {
 
   readonly cacheKey: string;
   readonly fileService: RirHttpFileService;
-  private readonly expiration: CacheExpiration;
+  private readonly expirationOptions: { maxEntries: number; maxAgeSeconds: number };
+  private expirationLoad: Promise<CacheExpiration> | undefined;
   private readonly limit: LimitFunction;
   private readonly inFlight = new Map<string, Promise<Blob>>();
   private readonly objectUrls = new Map<string, ObjectUrlEntry>();
@@ -75,11 +76,19 @@ export class RirImageCacheManager {
   constructor(options: RirImageCacheManagerOptions = {}) {
     this.cacheKey = options.cacheKey ?? IMAGE_CACHE_KEY;
     this.fileService = options.fileService ?? new RirHttpFileService();
-    this.expiration = new CacheExpiration(this.cacheKey, {
+    this.expirationOptions = {
       maxEntries: options.maxEntries ?? IMAGE_CACHE_MAX_ENTRIES,
       maxAgeSeconds: options.maxAgeSeconds ?? IMAGE_CACHE_MAX_AGE_SECONDS,
-    });
+    };
     this.limit = pLimit(options.concurrentDownloads ?? IMAGE_CACHE_CONCURRENT_DOWNLOADS);
+  }
+
+  /** The expiry index, loaded with the first picture so it stays out of the first screen. */
+  private expiration(): Promise<CacheExpiration> {
+    this.expirationLoad ??= import('workbox-expiration').then(
+      ({ CacheExpiration }) => new CacheExpiration(this.cacheKey, this.expirationOptions),
+    );
+    return this.expirationLoad;
   }
 
   /** Downloads running now. */
@@ -152,7 +161,7 @@ export class RirImageCacheManager {
     await this.maintenance;
     if (typeof caches === 'undefined') return;
     await caches.delete(this.cacheKey);
-    await this.expiration.delete();
+    await (await this.expiration()).delete();
   }
 
   /** Resolves when the index updates and evictions started so far have finished. */
@@ -163,8 +172,8 @@ export class RirImageCacheManager {
   private async load(key: string): Promise<Blob> {
     const cache = await this.openCache();
     const hit = await cache?.match(key);
-    if (hit && !(await this.expiration.isURLExpired(key))) {
-      this.schedule(() => this.expiration.updateTimestamp(key));
+    if (hit && !(await (await this.expiration()).isURLExpired(key))) {
+      this.schedule(async () => (await this.expiration()).updateTimestamp(key));
       return hit.blob();
     }
     return this.limit(() => this.download(cache, key));
@@ -206,8 +215,8 @@ export class RirImageCacheManager {
     if (!cache) return blob;
     try {
       await cache.put(key, new Response(blob, { status: 200, headers }));
-      await this.expiration.updateTimestamp(key);
-      this.schedule(() => this.expiration.expireEntries());
+      await (await this.expiration()).updateTimestamp(key);
+      this.schedule(async () => (await this.expiration()).expireEntries());
     } catch (error) {
       // A full or unavailable disk must not keep the picture from showing this time.
       log('image_cache:', `could not keep ${key}`, error);

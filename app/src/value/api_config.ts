@@ -11,7 +11,9 @@ let override: string | undefined;
  */
 export function apiBase(): string {
   if (override !== undefined) return override;
-  const configured = __VIZURA_API_BASE__.replace(/\/+$/, '');
+  // Replaced by the build; test runners that only define it as a global may not have it yet.
+  const built = typeof __VIZURA_API_BASE__ === 'string' ? __VIZURA_API_BASE__ : '';
+  const configured = built.replace(/\/+$/, '');
   if (configured) return configured;
   return typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1:8080';
 }

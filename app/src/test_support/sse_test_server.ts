@@ -8,6 +8,13 @@ import type { AddressInfo } from 'node:net';
 const realSetImmediate = globalThis.setImmediate;
 const realHrtime = process.hrtime.bigint;
 
+/** Lets real I/O run for a few turns of the event loop. */
+export async function ioTurns(count = 20): Promise<void> {
+  for (let turn = 0; turn < count; turn++) {
+    await new Promise<void>((resolve) => realSetImmediate(resolve));
+  }
+}
+
 /** Lets real I/O run until `condition` holds (fake timers stay where they are). */
 export async function until(condition: () => boolean, what = 'the condition'): Promise<void> {
   const deadline = realHrtime() + 5_000_000_000n;

@@ -6,7 +6,7 @@ import { setLogSink, type LogSink } from '../platform/log';
 import { NodeSqliteDriver } from '../platform/sqlite/node_sqlite_driver';
 import { installSqliteDriver } from '../platform/sqlite/sqlite_driver';
 import { messageTimestampText } from '../util/message_timestamp';
-import { DATABASE_FILE, LocalDatabase, type MessageMap } from './local_database';
+import { DATABASE_FILE, HISTORY_PAGE_SQL, LocalDatabase, type MessageMap } from './local_database';
 
 let directory: string;
 let driver: NodeSqliteDriver;
@@ -72,11 +72,16 @@ describe('opening the store', () => {
       },
     ]);
     expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
-    const plan = await db.all(
-      'EXPLAIN QUERY PLAN SELECT * FROM messages WHERE ctx_id IN (SELECT ctx_id FROM conversations WHERE chat_type_id = ? AND mid = ?) ORDER BY sentTime DESC LIMIT 100',
-      ['7', 'm-1'],
-    );
-    expect(plan.map((step) => step.detail).join('\n')).not.toMatch(/SCAN (messages|conversations)/);
+    for (const [sql, params] of [
+      [HISTORY_PAGE_SQL, ['7', 'm-1', 0]],
+      [
+        'SELECT ctx_id FROM conversations WHERE mid = ? AND chat_type_id = ? AND chat_model = ?',
+        ['m-1', '7', '1'],
+      ],
+    ] as const) {
+      const plan = await db.all(`EXPLAIN QUERY PLAN ${sql}`, params);
+      expect(plan.map((step) => step.detail).join('\n')).not.toMatch(/SCAN/);
+    }
   });
 
   it('shares one connection between two first uses at the same moment', async () => {

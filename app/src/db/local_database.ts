@@ -27,6 +27,16 @@ const CREATE_INDEXES = [
   'CREATE INDEX IF NOT EXISTS conversations_by_owner ON conversations(mid, chat_type_id, chat_model, ctx_id)',
 ];
 
+// One page of a user's history with an assistant type: the messages of its conversations, newest
+// first, 100 per page. The inner query picks the page's rows from the index alone, so the rows
+// skipped by the offset are never read from the table (deep pages stay fast); rowid breaks ties
+// of equal times, so pages never overlap nor skip a message.
+export const HISTORY_PAGE_SQL =
+  'SELECT * FROM messages WHERE rowid IN (' +
+  'SELECT rowid FROM messages WHERE ctx_id IN (SELECT ctx_id FROM conversations WHERE chat_type_id = ? AND mid = ?) ' +
+  `ORDER BY sentTime DESC, rowid DESC LIMIT ${PAGE_SIZE} OFFSET ?` +
+  ') ORDER BY sentTime DESC, rowid DESC';
+
 const MESSAGE_COLUMNS = [
   'id',
   'senderId',
@@ -216,12 +226,11 @@ export class LocalDatabase {
       throw new RangeError(`the page number counts from 1, got ${page}`);
     }
     const db = await this.database;
-    // rowid breaks ties of equal times, so pages never overlap nor skip a message.
-    const rows: SqlRow[] = await db.all(
-      'SELECT * FROM messages WHERE ctx_id IN (SELECT ctx_id FROM conversations WHERE chat_type_id = ? AND mid = ?) ' +
-        `ORDER BY sentTime DESC, rowid DESC LIMIT ${PAGE_SIZE} OFFSET ?`,
-      [chatTypeId ?? null, mid ?? null, (page - 1) * PAGE_SIZE],
-    );
+    const rows: SqlRow[] = await db.all(HISTORY_PAGE_SQL, [
+      chatTypeId ?? null,
+      mid ?? null,
+      (page - 1) * PAGE_SIZE,
+    ]);
     return rows as MessageMap[];
   }
 

@@ -13,6 +13,8 @@ export const DEFAULT_MAX_EVENT_CHARS = 4 * 1024 * 1024;
 
 const LINE_FEED = 10;
 const OPEN_BRACE = 123;
+const D = 100;
+const COLON = 58;
 
 export class SseEventTooLargeError extends Error {
   constructor(limit: number) {
@@ -46,7 +48,7 @@ export class SseEventParser {
     const last = this.pending;
     this.pending = '';
     this.afterCarriageReturn = false;
-    if (last !== '') this.line(last);
+    if (last !== '') this.line(last, 0, last.length);
     this.data = '';
   }
 
@@ -76,13 +78,14 @@ export class SseEventParser {
           next = text.charCodeAt(cr + 1) === LINE_FEED ? cr + 2 : cr + 1;
         }
       }
-      let line = text.slice(start, end);
-      if (this.pending !== '') {
-        line = this.pending + line;
+      if (this.pending === '') {
+        this.line(text, start, end);
+      } else {
+        const line = this.pending + text.slice(start, end);
         this.pending = '';
         this.checkSize(line.length);
+        this.line(line, 0, line.length);
       }
-      this.line(line);
       start = next;
       if (lf !== -1 && lf < start) lf = text.indexOf('\n', start);
       if (cr !== -1 && cr < start) cr = text.indexOf('\r', start);
@@ -93,24 +96,27 @@ export class SseEventParser {
     }
   }
 
-  private line(line: string): void {
-    if (line.length === 0) {
+  /** Handles the line text[start, end) without copying it unless it carries data. */
+  private line(text: string, start: number, end: number): void {
+    if (end === start) {
       const data = this.data;
       this.data = '';
       this.onEvent(data);
       return;
     }
-    if (line.charCodeAt(0) === OPEN_BRACE) {
+    const first = text.charCodeAt(start);
+    if (first === OPEN_BRACE) {
       this.data = '';
-      this.onEvent(line);
+      this.onEvent(text.slice(start, end));
       return;
     }
-    if (line.startsWith('data:')) {
-      this.data += line.slice(5) + '\n';
-      this.checkSize(this.data.length);
-    } else if (line === 'data') {
+    if (first !== D || !text.startsWith('data', start)) return;
+    if (end - start === 4) {
       // A field without a colon has an empty value.
       this.data += '\n';
+    } else if (text.charCodeAt(start + 4) === COLON) {
+      this.data += text.slice(start + 5, end) + '\n';
+      this.checkSize(this.data.length);
     }
   }
 

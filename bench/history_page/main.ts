@@ -126,7 +126,7 @@ async function run(): Promise<BenchResult> {
   timings.push({ name: 'hasConversation, without indexes', timing: await measure(300, lookup) });
 
   await LocalDatabase.close();
-  driver.shutdown();
+  await driver.shutdown();
   return {
     seedMs,
     conversations: conversations.length,

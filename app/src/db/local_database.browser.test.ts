@@ -8,7 +8,7 @@ let driver: WasmSqliteDriver | undefined;
 
 afterEach(async () => {
   await LocalDatabase.close();
-  driver?.shutdown();
+  await driver?.shutdown();
   installSqliteDriver(undefined);
 });
 
@@ -25,20 +25,27 @@ it('keeps conversations and history pages across a restart of the worker', async
     lastMessageTime: '2024-05-06 07:08:09.000',
     chat_model: '1',
   });
-  for (let n = 0; n < 120; n++) {
-    await store.insertMessage({
-      id: `id-${n}`,
-      senderId: 'm-1',
-      receiverId: 'sys_7',
-      content: `第 ${n} 条`,
-      type: 'text',
-      sentTime: `2024-05-06 07:08:${String(10 + Math.floor(n / 10)).padStart(2, '0')}.${String(n % 10).padStart(3, '0')}`,
-      ctx_id: 'ctx-a',
-    });
-  }
+  const message = (n: number) => ({
+    id: `id-${n}`,
+    senderId: 'm-1',
+    receiverId: 'sys_7',
+    content: `第 ${n} 条`,
+    type: 'text',
+    sentTime: `2024-05-06 07:08:${String(10 + Math.floor(n / 10)).padStart(2, '0')}.${String(n % 10).padStart(3, '0')}`,
+    ctx_id: 'ctx-a',
+  });
+  // Most rows go in one transaction (each commit waits for the disk); a few through the store.
+  const db = await store.database;
+  await db.batch(
+    Array.from({ length: 110 }, (_, n) => ({
+      sql: 'INSERT INTO messages(id, senderId, receiverId, content, type, sentTime, ctx_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      params: Object.values(message(n)),
+    })),
+  );
+  for (let n = 110; n < 120; n++) await store.insertMessage(message(n));
 
   await LocalDatabase.close();
-  driver.shutdown();
+  await driver.shutdown();
   driver = new WasmSqliteDriver({ directory });
   installSqliteDriver(driver);
   const reopened = new LocalDatabase();

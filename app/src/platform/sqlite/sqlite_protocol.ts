@@ -6,7 +6,9 @@ export type SqliteRequest =
   | { id: number; op: 'run'; handle: number; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'all'; handle: number; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'batch'; handle: number; statements: readonly SqlStatement[] }
-  | { id: number; op: 'close'; handle: number };
+  | { id: number; op: 'close'; handle: number }
+  /** Closes every connection and lets go of the pool's files, so another page can take them now. */
+  | { id: number; op: 'release' };
 
 export interface OpenResult {
   handle: number;
@@ -20,6 +22,7 @@ export interface SqliteResultMap {
   all: SqlRow[];
   batch: RunResult[];
   close: null;
+  release: null;
 }
 
 export type SqliteResponse =

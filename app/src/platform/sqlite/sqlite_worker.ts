@@ -19,7 +19,7 @@ interface Connection {
 
 const STATEMENT_CACHE_SIZE = 64;
 // A window that has just closed may still hold the pool's handles for a moment.
-const INSTALL_ATTEMPTS = 10;
+const INSTALL_ATTEMPTS = 20;
 const INSTALL_RETRY_MS = 250;
 
 let engine: Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil | undefined }> | undefined;
@@ -148,6 +148,15 @@ function close(handle: number): null {
   return null;
 }
 
+async function release(): Promise<null> {
+  for (const handle of [...connections.keys()]) close(handle);
+  const started = engine;
+  engine = undefined;
+  const pool = started ? (await started).pool : undefined;
+  pool?.pauseVfs();
+  return null;
+}
+
 async function handle(request: SqliteRequest): Promise<SqliteResponse> {
   switch (request.op) {
     case 'open':
@@ -172,6 +181,8 @@ async function handle(request: SqliteRequest): Promise<SqliteResponse> {
       };
     case 'close':
       return { id: request.id, ok: true, result: close(request.handle) };
+    case 'release':
+      return { id: request.id, ok: true, result: await release() };
   }
 }
 

@@ -38,7 +38,7 @@ describe('two windows of the app', () => {
     await db.run('INSERT INTO t(v) VALUES (?)', ['still writing']);
     expect(opened).toBe(false);
 
-    first.shutdown();
+    await first.shutdown();
     const other = await opening;
     expect(await other.all('SELECT v FROM t ORDER BY rowid')).toEqual([
       { v: 'from the first window' },
@@ -46,6 +46,6 @@ describe('two windows of the app', () => {
     ]);
     expect(states).toEqual(['opening', 'waitingForOtherWindow', 'opening', 'ready']);
     expect(second.access.notice).toBeUndefined();
-    second.shutdown();
+    await second.shutdown();
   });
 });

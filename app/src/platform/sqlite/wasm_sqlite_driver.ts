@@ -129,6 +129,8 @@ export class WasmSqliteDriver implements SqliteDriver {
   private readonly createWorker: () => Worker;
   private ownership: Promise<void> | undefined;
   private releaseLock: (() => void) | undefined;
+  /** The lock request that holds (or waits for) the lock; it settles once the lock is let go. */
+  private held: Promise<unknown> | undefined;
   private channel: WorkerChannel | undefined;
 
   constructor(options: WasmSqliteDriverOptions = {}) {
@@ -159,12 +161,24 @@ export class WasmSqliteDriver implements SqliteDriver {
   }
 
   /** Ends the worker and lets another window take the files (tests; the app never lets go). */
-  shutdown(): void {
-    this.channel?.terminate();
+  async shutdown(): Promise<void> {
+    const channel = this.channel;
     this.channel = undefined;
+    if (channel) {
+      try {
+        await channel.call('release', {});
+      } catch (error) {
+        log('sqlite:', 'the worker did not let go of the files cleanly', error);
+      }
+      channel.terminate();
+    }
+    const held = this.held;
     this.releaseLock?.();
     this.releaseLock = undefined;
+    this.held = undefined;
     this.ownership = undefined;
+    // The lock is free once its request settles: only then may another page find it available.
+    await held?.catch(() => {});
     this.access.set('idle');
   }
 
@@ -178,20 +192,20 @@ export class WasmSqliteDriver implements SqliteDriver {
           this.releaseLock = release;
           resolve();
         });
-      locks
-        .request(this.lockName, { ifAvailable: true }, (lock) => {
-          if (lock) return hold();
-          log('sqlite:', 'another window owns the chat history, waiting for it');
-          this.access.set('waitingForOtherWindow');
-          void locks
-            .request(this.lockName, () => {
-              this.access.set('opening');
-              return hold();
-            })
-            .catch(reject);
-          return undefined;
-        })
-        .catch(reject);
+      const first = locks.request(this.lockName, { ifAvailable: true }, (lock) => {
+        if (lock) return hold();
+        log('sqlite:', 'another window owns the chat history, waiting for it');
+        this.access.set('waitingForOtherWindow');
+        const waiting = locks.request(this.lockName, () => {
+          this.access.set('opening');
+          return hold();
+        });
+        this.held = waiting;
+        waiting.catch(reject);
+        return undefined;
+      });
+      this.held = first;
+      first.catch(reject);
     });
     const owning = this.ownership;
     owning.catch(() => {

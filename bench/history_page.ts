@@ -1,8 +1,11 @@
 // History page 1 from a store of 100,000 messages over 50 conversations, in Chromium, through the
 // app's wasm driver and its worker, beside the same query without the store's indexes.
-//   npx tsx bench/history_page.ts
+//   npx tsx bench/history_page.ts [--built]
 import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build, createServer, preview } from 'vite';
 import { findChromium } from '../scripts/chromium_path.mjs';
 import type { BenchResult, Timing } from './history_page/main';
 
@@ -10,16 +13,41 @@ const root = new URL('..', import.meta.url).pathname;
 const executablePath = findChromium();
 if (!executablePath) throw new Error('Chromium not found: set CHROMIUM_PATH');
 
-const server = await createServer({
-  configFile: false,
-  root: new URL('./history_page/', import.meta.url).pathname,
-  logLevel: 'warn',
-  server: { host: '127.0.0.1', port: 0, fs: { allow: [root] } },
+// By default Vite serves the page from source; with --built the page is first bundled as the app
+// is (worker, wasm and all) and served from the bundle.
+const built = process.argv.includes('--built');
+const pageRoot = new URL('./history_page/', import.meta.url).pathname;
+const shared = {
+  configFile: false as const,
+  root: pageRoot,
+  logLevel: 'warn' as const,
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
-});
-await server.listen();
-const url = server.resolvedUrls?.local[0];
+  worker: { format: 'es' as const },
+};
+let url: string | undefined;
+let closeServer: () => Promise<void>;
+if (built) {
+  const outDir = mkdtempSync(join(tmpdir(), 'vizura-bench-'));
+  await build({ ...shared, build: { outDir, emptyOutDir: true, target: 'es2022' } });
+  const server = await preview({
+    ...shared,
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0 },
+  });
+  url = server.resolvedUrls?.local[0];
+  closeServer = async () => {
+    await server.close();
+    rmSync(outDir, { recursive: true, force: true });
+  };
+} else {
+  const server = await createServer({
+    ...shared,
+    server: { host: '127.0.0.1', port: 0, fs: { allow: [root] } },
+  });
+  await server.listen();
+  url = server.resolvedUrls?.local[0];
+  closeServer = () => server.close();
+}
 if (!url) throw new Error('the bench page server has no address');
 
 const browser = await chromium.launch({
@@ -39,12 +67,12 @@ try {
     console.log(
       `${name.padEnd(34)} median ${t.medianMs.toFixed(2)} ms  p95 ${t.p95Ms.toFixed(2)} ms  min ${t.minMs.toFixed(2)} ms  (${t.runs} runs)`,
     );
-  console.log(`Chromium ${browser.version()}`);
+  console.log(`Chromium ${browser.version()}, page ${built ? 'bundled' : 'served from source'}`);
   console.log(
     `store: ${result.messages} messages over ${result.conversations} conversations, seeded in ${(result.seedMs / 1000).toFixed(1)} s; the asked user and assistant type hold ${result.targetMessages}`,
   );
   for (const { name, timing } of result.timings) show(name, timing);
 } finally {
   await browser.close();
-  await server.close();
+  await closeServer();
 }

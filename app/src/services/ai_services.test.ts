@@ -1,0 +1,580 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LocalDatabase } from '../db/local_database';
+import { setLogSink, type LogSink } from '../platform/log';
+import { NodeSqliteDriver } from '../platform/sqlite/node_sqlite_driver';
+import { installSqliteDriver } from '../platform/sqlite/sqlite_driver';
+import { ioTurns, SseTestServer, until, type TestRequest } from '../test_support/sse_test_server';
+import { LocalUserInfo } from '../models/local_user_info';
+import {
+  AIService,
+  ErrType,
+  REASONING_CLOSE_MARKER,
+  REASONING_OPEN_MARKER,
+  type AICallbacks,
+} from './ai_services';
+
+const CTX = 'ctx-42';
+const TYPE = '7';
+const MID = 'm-1';
+
+let server: SseTestServer;
+let directory: string;
+let logs: string[];
+let previousSink: LogSink;
+let account: LocalUserInfo;
+let engine: AIService;
+const store = new LocalDatabase();
+
+beforeEach(async () => {
+  logs = [];
+  previousSink = setLogSink((line, ...parts) =>
+    logs.push([line, ...parts.map((part) => JSON.stringify(part))].join(' ')),
+  );
+  directory = mkdtempSync(join(tmpdir(), 'vizura-engine-'));
+  installSqliteDriver(new NodeSqliteDriver(directory));
+  server = await SseTestServer.start();
+  account = new LocalUserInfo({ user: 'u', mId: MID, sessionId: 'secret-session' });
+  engine = new AIService({ baseUrl: () => server.origin, readAccount: async () => account });
+  vi.useFakeTimers();
+});
+
+afterEach(async () => {
+  for (const ctxId of engine.tasks.keys()) {
+    engine.stopReadingFromCache(ctxId);
+  }
+  for (const subscription of engine.subscriptions.values()) subscription.cancel();
+  vi.useRealTimers();
+  await server.close();
+  await LocalDatabase.close();
+  installSqliteDriver(undefined);
+  rmSync(directory, { recursive: true, force: true });
+  setLogSink(previousSink);
+});
+
+/** A page as the chat controller is one: records every callback, reads out on task init. */
+function openPage(ctxId = CTX, options: { read?: boolean } = {}) {
+  const events: string[] = [];
+  const remsgids: (string | undefined)[] = [];
+  const callbacks: AICallbacks = {
+    onMessage: (_ctx, text, remsgid) => {
+      events.push(`message ${text}`);
+      remsgids.push(remsgid);
+    },
+    onComplete: (_ctx, remsgid) => {
+      events.push('complete');
+      remsgids.push(remsgid);
+    },
+    onError: (_ctx, message, error, remsgid) => {
+      events.push(`error ${error.errtype} ${error.message} [${message}]`);
+      remsgids.push(remsgid);
+    },
+    onStart: () => events.push('start'),
+    onTaskInit: (ctx) => {
+      events.push('taskInit');
+      if (options.read ?? true) engine.startReadingFromCache(ctx);
+    },
+  };
+  engine.registerCallbacks(ctxId, callbacks);
+  return {
+    events,
+    remsgids,
+    shown: () =>
+      events
+        .filter((event) => event.startsWith('message '))
+        .map((event) => event.slice(8))
+        .join(''),
+  };
+}
+
+function multiChat(message = '写一首诗', remsgid = 'q-1', ctxId = CTX) {
+  return engine.startAICall(2, ctxId, message, MID, '', {
+    chatTypeId: TYPE,
+    chatModel: 2,
+    remsgid,
+  });
+}
+
+const content = (text: string, reasoning?: boolean) =>
+  `data:${JSON.stringify(reasoning === undefined ? { content: text } : { content: text, reasoning })}\n\n`;
+
+/** Sends bytes and waits until the engine has handled them. */
+async function send(request: TestRequest, text: string, handled: () => boolean) {
+  request.send(text);
+  await until(handled, `the engine to handle ${JSON.stringify(text)}`);
+}
+
+async function storedReplies() {
+  const db = await store.database;
+  return db.all(
+    'SELECT senderId, receiverId, content, type, ctx_id, remsgid FROM messages ORDER BY sentTime',
+  );
+}
+
+const ticks = (count: number, period = 30) => vi.advanceTimersByTimeAsync(count * period);
+
+describe('starting a call', () => {
+  it('sends nothing without callbacks, and a read-out without them is refused', async () => {
+    await expect(multiChat()).resolves.toBe(CTX);
+    expect(engine.startReadingFromCache(CTX)).toBe(false);
+    expect(engine.tasks.size).toBe(0);
+    await until(() => logs.some((line) => line.includes(`未注册 ctxId: ${CTX} 的回调`)));
+    await ioTurns();
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it.each([
+    {
+      mode: 1,
+      path: '/ai/single_chat',
+      options: { purpose: undefined },
+      body: {
+        mid: MID,
+        'Session-Id': 'secret-session',
+        ctx_id: CTX,
+        chat_model: 1,
+        purpose: null,
+        theme: '随机',
+        message: '画一只猫',
+      },
+    },
+    {
+      mode: 2,
+      path: '/ai/multi_chat',
+      options: { chatTypeId: TYPE, chatModel: 2 },
+      body: {
+        mid: MID,
+        'Session-Id': 'secret-session',
+        ctx_id: CTX,
+        chat_model: 2,
+        chat_type_id: TYPE,
+        message: '画一只猫',
+      },
+    },
+    {
+      mode: 3,
+      path: '/ai/image/understand',
+      options: { chatTypeId: TYPE, imgs: ['https://x/a.jpg', 'https://x/b.jpg'] },
+      body: {
+        mid: MID,
+        'Session-Id': 'secret-session',
+        ctx_id: CTX,
+        chat_model: 1,
+        theme: '随机',
+        message: [
+          { type: 'image_url', content: 'https://x/a.jpg' },
+          { type: 'image_url', content: 'https://x/b.jpg' },
+          { type: 'text', content: '画一只猫' },
+        ],
+      },
+    },
+  ])('mode $mode posts to $path with the keys in order', async ({ mode, path, options, body }) => {
+    openPage();
+    const imgs = 'imgs' in options ? [...(options.imgs ?? [])] : undefined;
+    void engine.startAICall(mode, CTX, '画一只猫', MID, '随机', { ...options, imgs });
+    imgs?.splice(0); // the caller clears its list right away
+    const request = await server.request(0);
+    expect(request.path).toBe(path);
+    expect(request.headers.accept).toBe('text/event-stream');
+    expect(request.headers['cache-control']).toBe('no-cache');
+    expect(request.headers['session-id']).toBe('secret-session');
+    expect(request.body).toBe(JSON.stringify(body));
+    const urlLine = logs.find((line) => line.includes('url: '))!;
+    expect(urlLine).toContain(`url: ${server.origin}${path}, 请求数据：`);
+    expect(urlLine).not.toContain('Session-Id');
+    expect(urlLine).not.toContain('secret-session');
+    expect(engine.readIntervalMs).toBe(mode === 1 ? 10 : 30);
+  });
+
+  it('sends the empty session and mid when no account is stored; a picture-only mode-3 call has no text part', async () => {
+    account = new LocalUserInfo();
+    openPage();
+    void engine.startAICall(3, CTX, '', MID, '图片识别', { chatTypeId: TYPE, imgs: ['u1'] });
+    const request = await server.request(0);
+    expect(request.headers['session-id']).toBe('');
+    expect(JSON.parse(request.body)).toEqual({
+      mid: '',
+      'Session-Id': '',
+      ctx_id: CTX,
+      chat_model: 1,
+      theme: '图片识别',
+      message: [{ type: 'image_url', content: 'u1' }],
+    });
+  });
+
+  it('drops a second call while the first runs, but never a single-chat call', async () => {
+    const page = openPage();
+    void multiChat();
+    await server.request(0);
+    const before = page.events.length;
+    await expect(multiChat('again')).resolves.toBe(CTX);
+    expect(page.events.length).toBe(before);
+    expect(
+      logs.some((line) => line.includes(`相同上下文 ID (${CTX}) 的任务正在执行，本次请求不处理`)),
+    ).toBe(true);
+    void engine.startAICall(1, CTX, 'one shot', MID, '');
+    await server.request(1);
+    expect(page.events.slice(before)).toEqual(['start', 'taskInit']);
+  });
+});
+
+describe('a streamed reply', () => {
+  it('fences reasoning: A and B reasoning, C answer give five pieces, released one per tick, then stored', async () => {
+    const page = openPage();
+    const started = multiChat();
+    const request = await server.request(0);
+    await send(request, content('A', true), () => engine.tasks.get(CTX)!.pieces.length === 2);
+    await expect(started).resolves.toBe(CTX);
+    expect(engine.subscriptions.has(CTX)).toBe(true);
+    await send(request, content('B', true), () => engine.tasks.get(CTX)!.pieces.length === 3);
+    await send(request, content('C', false), () => engine.tasks.get(CTX)!.pieces.length === 5);
+    expect(engine.tasks.get(CTX)!.pieces).toEqual([
+      REASONING_OPEN_MARKER,
+      'A',
+      'B',
+      REASONING_CLOSE_MARKER,
+      'C',
+    ]);
+    expect(REASONING_OPEN_MARKER).toBe('```思考过程：\n');
+    expect(REASONING_CLOSE_MARKER).toBe('```');
+
+    await ticks(2);
+    expect(page.shown()).toBe('```思考过程：\nA');
+    await ticks(3);
+    expect(page.shown()).toBe('```思考过程：\nAB```C');
+    expect(page.events).not.toContain('complete');
+
+    // The end marker as a data line with a blank: " [DONE]\n".
+    await send(request, 'data: [DONE]\n\n', () => engine.tasks.get(CTX)!.isComplete);
+    expect(engine.tasks.has(CTX)).toBe(true); // stored, but waiting for the read-out to drain
+    await ticks(1);
+    expect(page.events.filter((event) => event === 'complete')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(100);
+    await until(() => engine.tasks.size === 0, 'the task to be removed');
+    expect(await storedReplies()).toEqual([
+      {
+        senderId: `sys_${TYPE}`,
+        receiverId: MID,
+        content: '```思考过程：\nAB```C',
+        type: 'text',
+        ctx_id: CTX,
+        remsgid: 'q-1',
+      },
+    ]);
+    expect(page.remsgids.every((remsgid) => remsgid === 'q-1')).toBe(true);
+    expect(engine.subscriptions.has(CTX)).toBe(false);
+    expect(request.closed).toBe(true);
+  });
+
+  it('a reply that ends inside its reasoning gets no closing fence', async () => {
+    openPage();
+    void multiChat();
+    const request = await server.request(0);
+    await send(request, content('想', true), () => engine.tasks.get(CTX)!.pieces.length === 2);
+    await send(request, 'data:[DONE]\n\n', () => engine.tasks.get(CTX)!.isComplete);
+    await vi.advanceTimersByTimeAsync(300);
+    await until(() => engine.tasks.size === 0);
+    expect((await storedReplies()).map((row) => row.content)).toEqual(['```思考过程：\n想']);
+  });
+
+  it('stores a reply finished while no page reads it at once, and drops its task', async () => {
+    const page = openPage(CTX, { read: false });
+    void multiChat();
+    const request = await server.request(0);
+    await send(request, content('你好'), () => engine.tasks.get(CTX)!.pieces.length === 1);
+    request.send('data:[DONE]\n\n');
+    await until(() => engine.tasks.size === 0, 'the task to be removed');
+    expect((await storedReplies()).map((row) => row.content)).toEqual(['你好']);
+    expect(page.events).toEqual(['start', 'taskInit']);
+  });
+
+  it('a reopened page gets everything so far in one piece, then one piece per tick, and one completion', async () => {
+    const first = openPage();
+    void multiChat();
+    const request = await server.request(0);
+    await send(request, content('一'), () => engine.tasks.get(CTX)!.pieces.length === 1);
+    await send(request, content('二'), () => engine.tasks.get(CTX)!.pieces.length === 2);
+    await ticks(1);
+    engine.stopReadingFromCache(CTX); // the page closes
+    expect(first.shown()).toBe('一');
+    await send(request, content('三'), () => engine.tasks.get(CTX)!.pieces.length === 3);
+    await ticks(5);
+    expect(first.shown()).toBe('一');
+
+    const reopened = openPage();
+    expect(engine.startReadingFromCache(CTX)).toBe(true);
+    expect(reopened.events).toEqual(['message 一二三']);
+    await send(request, content('四'), () => engine.tasks.get(CTX)!.pieces.length === 4);
+    await ticks(1);
+    expect(reopened.events).toEqual(['message 一二三', 'message 四']);
+    await send(request, 'data:[DONE]\n\n', () => engine.tasks.get(CTX)?.isComplete !== false);
+    await ticks(1);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(reopened.events).toEqual(['message 一二三', 'message 四', 'complete']);
+    await until(() => engine.tasks.size === 0);
+    expect((await storedReplies()).map((row) => row.content)).toEqual(['一二三四']);
+  });
+
+  it('a single-chat reply is not stored; its task goes once the read-out has drained', async () => {
+    const ctxId = 'one-shot-uuid';
+    const page = openPage(ctxId);
+    void engine.startAICall(1, ctxId, '随机一个画面', MID, '随机');
+    const request = await server.request(0);
+    await send(request, content('一只'), () => engine.tasks.get(ctxId)!.pieces.length === 1);
+    await send(request, content('猫'), () => engine.tasks.get(ctxId)!.pieces.length === 2);
+    await send(request, 'data:[DONE]\n\n', () => engine.tasks.get(ctxId)!.isComplete);
+    expect(engine.tasks.has(ctxId)).toBe(true); // still being read out
+    await ticks(3, 10);
+    expect(page.events.slice(-3)).toEqual(['message 一只', 'message 猫', 'complete']);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(engine.tasks.has(ctxId)).toBe(false);
+    expect(await storedReplies()).toEqual([]);
+  });
+
+  it('reads out every 10 ms for good once a single-chat call has started', async () => {
+    openPage('one-shot');
+    const page = openPage();
+    void engine.startAICall(1, 'one-shot', 'x', MID, '');
+    await server.request(0);
+    void multiChat();
+    const request = await server.request(1);
+    await send(request, content('A'), () => engine.tasks.get(CTX)!.pieces.length === 1);
+    await send(request, content('B'), () => engine.tasks.get(CTX)!.pieces.length === 2);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(page.shown()).toBe('AB');
+  });
+});
+
+describe('failures', () => {
+  it('answers a read-out without a task with taskCacheNotFound, no message text and no remsgid', () => {
+    const page = openPage();
+    expect(engine.startReadingFromCache(CTX)).toBe(true);
+    expect(page.events).toEqual(['error taskCacheNotFound 任务缓存不存在 []']);
+    expect(page.remsgids).toEqual([undefined]);
+  });
+
+  it.each([
+    [
+      'a bare envelope with code 59',
+      '{"code":59,"message":"请先登录","redirect":"","data":null}\n',
+      ['error permissionDenied 请先登录 [写一首诗]'],
+      [],
+    ],
+    [
+      'a bare envelope with another code',
+      '{"code":500,"message":"服务器开小差了","redirect":""}\r\n',
+      ['error defaultErr 服务器开小差了 [写一首诗]'],
+      [],
+    ],
+    [
+      'a bare envelope with code 0 becomes reply text',
+      '{"code":0,"message":"","redirect":"","data":null}\n',
+      [],
+      ['{"code":0,"message":"","redirect":"","data":null}'],
+    ],
+    [
+      '"content": null',
+      'data:{"content":null}\n\n',
+      ['error defaultErr 解析错误: "content" 不是文本: null [写一首诗]'],
+      [],
+    ],
+    ['data that is not JSON', 'data:oops\n\n', ['error defaultErr 解析错误: '], []],
+    [
+      'an envelope without a text "message"',
+      '{"code":0,"redirect":""}\n',
+      ['error defaultErr 解析错误: '],
+      [],
+    ],
+    ['an event without data', '\n', ['error defaultErr 解析错误: '], []],
+    [
+      'the server not knowing the conversation',
+      'data:{"error":"ResourceNotFound"}\n\n',
+      ['error resourceNotFound 资源不存在 [写一首诗]'],
+      [],
+    ],
+  ])(
+    '%s: reported, the task complete and kept, completion after it',
+    async (_name, bytes, errors, pieces) => {
+      const page = openPage();
+      void multiChat();
+      const request = await server.request(0);
+      await send(request, bytes, () => engine.tasks.get(CTX)!.isComplete);
+      const reported = page.events.filter((event) => event.startsWith('error'));
+      expect(reported).toHaveLength(errors.length);
+      reported.forEach((event, index) => expect(event.startsWith(errors[index]!)).toBe(true));
+      expect(engine.tasks.get(CTX)!.pieces).toEqual(pieces);
+      await ticks(pieces.length + 1);
+      expect(page.events.at(-1)).toBe('complete');
+      expect(page.remsgids.every((remsgid) => remsgid === 'q-1')).toBe(true);
+      expect(engine.tasks.get(CTX)?.isComplete).toBe(true);
+    },
+  );
+
+  it('times out after 10 s without an event: onError first, onComplete on the next tick', async () => {
+    const page = openPage();
+    const started = multiChat();
+    const request = await server.request(0);
+    await vi.advanceTimersByTimeAsync(9_990);
+    expect(page.events).toEqual(['start', 'taskInit']);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(page.events).toEqual(['start', 'taskInit', 'error requestTimeout 请求超时 [写一首诗]']);
+    await expect(started).resolves.toBe(CTX);
+    expect(engine.tasks.get(CTX)?.isComplete).toBe(true);
+    await ticks(1);
+    expect(page.events.at(-1)).toBe('complete');
+    // The connection stays open; what still arrives is kept as usual.
+    await send(request, content('迟到'), () => engine.tasks.get(CTX)!.pieces.length === 1);
+    expect(engine.tasks.get(CTX)?.isComplete).toBe(true);
+  });
+
+  it('reports a connection that cannot be made through the timeout, retrying every 5 s meanwhile', async () => {
+    server.onRequest = (request) => request.destroy();
+    const page = openPage();
+    void multiChat();
+    await server.request(0);
+    await until(() => vi.getTimerCount() === 3, 'the retry timer'); // timeout, read-out, retry
+    await vi.advanceTimersByTimeAsync(5_000);
+    await server.request(1);
+    await until(() => vi.getTimerCount() === 3, 'the second retry timer');
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(page.events).toContain('error requestTimeout 请求超时 [写一首诗]');
+    await server.request(2);
+    engine.stopReadingFromCache(CTX);
+    engine.stopWrite(CTX, TYPE, MID, 'q-1');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(server.requests).toHaveLength(3);
+  });
+
+  it('a stream that closes without "[DONE]" keeps the reply running until it is stopped', async () => {
+    const page = openPage();
+    void multiChat();
+    const request = await server.request(0);
+    await send(request, content('半句'), () => engine.tasks.get(CTX)!.pieces.length === 1);
+    request.end();
+    await until(() => request.closed);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(page.events).toEqual(['start', 'taskInit', 'message 半句']);
+    expect(engine.tasks.get(CTX)?.isComplete).toBe(false);
+    expect(engine.tasks.get(CTX)?.isReading).toBe(true);
+    await multiChat('再问');
+    expect(server.requests).toHaveLength(1);
+
+    engine.stopReadingFromCache(CTX);
+    engine.stopWrite(CTX, TYPE, MID, 'q-1');
+    await until(() => engine.tasks.size === 0);
+    expect((await storedReplies()).map((row) => row.content)).toEqual(['半句']);
+  });
+
+  it('reports a connection broken after events, finishes the task and completes the read-out', async () => {
+    const page = openPage();
+    void multiChat();
+    const request = await server.request(0);
+    await send(request, content('前半'), () => engine.tasks.get(CTX)!.pieces.length === 1);
+    request.destroy();
+    await until(() => page.events.some((event) => event.startsWith('error defaultErr')));
+    expect(engine.tasks.get(CTX)?.isComplete).toBe(true);
+    await ticks(2);
+    expect(page.events.slice(-2)).toEqual(['message 前半', 'complete']);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(server.requests).toHaveLength(1);
+  });
+});
+
+describe('stopping a reply', () => {
+  it('after the first event: stores everything received, even what was not shown, and closes', async () => {
+    const page = openPage();
+    void multiChat();
+    const request = await server.request(0);
+    await send(request, content('甲'), () => engine.tasks.get(CTX)!.pieces.length === 1);
+    await ticks(1);
+    await send(request, content('乙'), () => engine.tasks.get(CTX)!.pieces.length === 2);
+    expect(page.shown()).toBe('甲');
+
+    engine.stopReadingFromCache(CTX);
+    engine.stopWrite(CTX, TYPE, MID, 'q-1');
+    await until(() => engine.tasks.size === 0, 'the task to be removed');
+    expect((await storedReplies()).map((row) => [row.content, row.remsgid])).toEqual([
+      ['甲乙', 'q-1'],
+    ]);
+    await until(() => request.closed, 'the connection to close');
+    request.response.write(content('丙'), () => {});
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(page.shown()).toBe('甲');
+    expect(engine.subscriptions.size).toBe(0);
+  });
+
+  it('before the first event: stores nothing, closes the connection, reports no timeout later', async () => {
+    const page = openPage();
+    const started = multiChat();
+    const request = await server.request(0);
+    engine.stopReadingFromCache(CTX);
+    engine.stopWrite(CTX, TYPE, MID, 'q-1');
+    await expect(started).resolves.toBe(CTX);
+    await until(() => request.closed, 'the connection to close');
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(page.events).toEqual(['start', 'taskInit']);
+    expect(engine.tasks.size).toBe(0);
+    expect(engine.subscriptions.size).toBe(0);
+    expect(await storedReplies()).toEqual([]);
+  });
+});
+
+describe('a call on a finished entry', () => {
+  it('after a timeout starts clean: the new reply is shown live and stored alone', async () => {
+    const page = openPage();
+    void multiChat('第一问', 'q-1');
+    const stale = await server.request(0);
+    await vi.advanceTimersByTimeAsync(10_030);
+    expect(page.events.slice(-2)).toEqual(['error requestTimeout 请求超时 [第一问]', 'complete']);
+
+    void multiChat('第二问', 'q-2');
+    const request = await server.request(1);
+    await until(() => stale.closed, 'the stale connection to close');
+    await send(request, content('答'), () => engine.tasks.get(CTX)!.pieces.length === 1);
+    await ticks(1);
+    expect(page.events.slice(-1)).toEqual(['message 答']);
+    await send(request, 'data:[DONE]\n\n', () => engine.tasks.get(CTX)?.isComplete !== false);
+    await ticks(1);
+    expect(page.events.at(-1)).toBe('complete');
+    await vi.advanceTimersByTimeAsync(100);
+    await until(() => engine.tasks.size === 0);
+    expect((await storedReplies()).map((row) => [row.content, row.remsgid])).toEqual([
+      ['答', 'q-2'],
+    ]);
+  });
+
+  it('stores what a failed call left before the new one starts', async () => {
+    const page = openPage();
+    void multiChat('第一问', 'q-1');
+    const first = await server.request(0);
+    await send(first, content('断在'), () => engine.tasks.get(CTX)!.pieces.length === 1);
+    first.destroy();
+    await until(() => engine.tasks.get(CTX)!.isComplete);
+    await ticks(2);
+    expect(page.events.at(-1)).toBe('complete');
+
+    void multiChat('第二问', 'q-2');
+    const second = await server.request(1);
+    await send(second, content('新答'), () => engine.tasks.get(CTX)!.pieces.length === 1);
+    await send(second, 'data:[DONE]\n\n', () => engine.tasks.get(CTX)?.isComplete !== false);
+    await ticks(3);
+    await vi.advanceTimersByTimeAsync(100);
+    await until(() => engine.tasks.size === 0);
+    expect((await storedReplies()).map((row) => [row.content, row.remsgid])).toEqual([
+      ['断在', 'q-1'],
+      ['新答', 'q-2'],
+    ]);
+  });
+});
+
+it('ErrType has the five members', () => {
+  expect(Object.values(ErrType)).toEqual([
+    'defaultErr',
+    'permissionDenied',
+    'requestTimeout',
+    'resourceNotFound',
+    'taskCacheNotFound',
+  ]);
+});

@@ -10,6 +10,7 @@ import { UserOpenEntity } from '../../models/user_open_entity';
 import { Device } from '../../util/device_utils';
 import { CHANNEL_ID } from '../../value/api_config';
 import type { ParamValue } from '../../hi_net/request/hi_base_request';
+import type { BaseRequest } from '../base_request';
 import { AdEventRequest } from '../request/ad_event_request';
 import { UserBindPhoneRequest } from '../request/user_bind_phone_request';
 import { UserCancelRequest } from '../request/user_cancel_request';
@@ -21,6 +22,24 @@ import { fireEnvelope } from './fire_envelope';
 /** The "from" value of account requests: this client. */
 export const FROM_APP = '2';
 export const AD_CHANNEL = 'toutiao';
+
+/** Both logins send their credentials, then the same device parameters in the same order. */
+function fireLogin(request: BaseRequest): Promise<BaseEntity<UserLoginEntity>> {
+  request
+    .add('lver', Device.agent())
+    .add('from', FROM_APP)
+    .add('udid', Device.udid())
+    .add('android_id', Device.androidid())
+    .add('ad_ext_data', Device.extJsonStr())
+    .add('ua', Device.userAgent())
+    .add('model', Device.model())
+    .add('chn_id', CHANNEL_ID)
+    .add('oaid', Device.oaid());
+  return fireEnvelope(
+    request,
+    Json.record(() => UserLoginEntity),
+  );
+}
 
 export class UserDao {
   /** `mid` goes along when present and not empty; the stored one replaces it when sent. */
@@ -43,41 +62,11 @@ export class UserDao {
   }
 
   static login(user: string, passwd: string): Promise<BaseEntity<UserLoginEntity>> {
-    const request = new UserLoginRequest()
-      .add('user', user)
-      .add('passwd', passwd)
-      .add('lver', Device.agent())
-      .add('from', FROM_APP)
-      .add('udid', Device.udid())
-      .add('android_id', Device.androidid())
-      .add('ad_ext_data', Device.extJsonStr())
-      .add('ua', Device.userAgent())
-      .add('model', Device.model())
-      .add('chn_id', CHANNEL_ID)
-      .add('oaid', Device.oaid());
-    return fireEnvelope(
-      request,
-      Json.record(() => UserLoginEntity),
-    );
+    return fireLogin(new UserLoginRequest().add('user', user).add('passwd', passwd));
   }
 
   static phoneLogin(phone: string, code: string): Promise<BaseEntity<UserLoginEntity>> {
-    const request = new UserPhoneLoginRequest()
-      .add('phone', phone)
-      .add('code', code)
-      .add('lver', Device.agent())
-      .add('from', FROM_APP)
-      .add('udid', Device.udid())
-      .add('android_id', Device.androidid())
-      .add('ad_ext_data', Device.extJsonStr())
-      .add('ua', Device.userAgent())
-      .add('model', Device.model())
-      .add('chn_id', CHANNEL_ID)
-      .add('oaid', Device.oaid());
-    return fireEnvelope(
-      request,
-      Json.record(() => UserLoginEntity),
-    );
+    return fireLogin(new UserPhoneLoginRequest().add('phone', phone).add('code', code));
   }
 
   static async bindPhone(

@@ -24,6 +24,7 @@ test.describe('first open', () => {
 
     const advertisement = page.getByTestId('host.splashAd');
     await expect(advertisement).toBeVisible();
+    await expect(advertisement).toHaveCSS('opacity', '1');
     await page.screenshot({ path: 'e2e/screenshots/first-open-2-advertisement.png' });
 
     const shell = page.getByTestId('home.shell');

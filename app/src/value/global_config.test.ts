@@ -12,8 +12,8 @@ describe('GlobalConfig', () => {
     setApiBase('https://api.example');
     GlobalConfig.customerPhone = '400-000';
     GlobalConfig.reset();
-    expect(GlobalConfig.useragreement).toBe('https://api.example/agreement/user_agreement.html');
-    expect(GlobalConfig.privacy).toBe('https://api.example/agreement/privacy.html');
+    expect(GlobalConfig.useragreement).toBe('https://api.example/docs/user-agreement.html');
+    expect(GlobalConfig.privacy).toBe('https://api.example/docs/privacy.html');
     expect(GlobalConfig.customerPhone).toBeUndefined();
     expect(GlobalConfig.syid).toBeUndefined();
   });

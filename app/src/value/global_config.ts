@@ -17,11 +17,11 @@ function documentAddress(setting: string, fallbackPath: string): string {
 }
 
 export function defaultUserAgreementUrl(): string {
-  return documentAddress(USER_AGREEMENT_SETTING, 'agreement/user_agreement.html');
+  return documentAddress(USER_AGREEMENT_SETTING, 'docs/user-agreement.html');
 }
 
 export function defaultPrivacyUrl(): string {
-  return documentAddress(PRIVACY_SETTING, 'agreement/privacy.html');
+  return documentAddress(PRIVACY_SETTING, 'docs/privacy.html');
 }
 
 export interface GlobalConfigValues {

@@ -44,7 +44,22 @@ export default defineConfig({
       {
         plugins: [react()],
         define: appDefines,
-        optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+        optimizeDeps: {
+          exclude: ['@sqlite.org/sqlite-wasm'],
+          // Named up front, so a dependency found late cannot make Vite reload a running test.
+          include: [
+            'react',
+            'react/jsx-dev-runtime',
+            'react-dom/client',
+            '@testing-library/react',
+            'mobx',
+            'mobx-react-lite',
+            'uuid',
+            'p-limit',
+            'workbox-expiration',
+            '@capacitor/core',
+          ],
+        },
         worker: { format: 'es' },
         test: {
           name: 'browser',

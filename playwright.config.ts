@@ -11,6 +11,7 @@ const chromium = findChromium();
 
 export default defineConfig({
   testDir: 'e2e',
+  testMatch: '**/*.journey.ts',
   outputDir: 'test-results',
   timeout: 60_000,
   fullyParallel: false,

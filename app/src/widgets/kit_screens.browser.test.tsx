@@ -236,7 +236,8 @@ describe('the UI kit at 375 × 812', () => {
     }
   });
 
-  it('a list refreshing under its header', async () => {
+  /** The works list with content, inside the pull-to-refresh facility. */
+  async function showWorkList(): Promise<TestListController> {
     const controller = registry.put(TestListController, new TestListController());
     render(
       <Page title="我的作品">
@@ -251,6 +252,11 @@ describe('the UI kit at 375 × 812', () => {
       </Page>,
     );
     await act(async () => controller.answer({ status: 1 }));
+    return controller;
+  }
+
+  it('a list refreshing under its header', async () => {
+    const controller = await showWorkList();
     act(() => controller.refreshController.requestRefresh());
     await shoot('refresh-header');
     await act(async () => controller.answer({ status: 1 }));
@@ -258,20 +264,7 @@ describe('the UI kit at 375 × 812', () => {
   });
 
   it('a list pulled down by a finger, past the point of release', async () => {
-    const controller = registry.put(TestListController, new TestListController());
-    render(
-      <Page title="我的作品">
-        <RefreshStatusView
-          controller={controller}
-          builder={(c) => (
-            <PullToRefresh controller={c.refreshController} onRefresh={() => c.onRefresh()}>
-              <WorkCards />
-            </PullToRefresh>
-          )}
-        />
-      </Page>,
-    );
-    await act(async () => controller.answer({ status: 1 }));
+    const controller = await showWorkList();
     const scroller = document.querySelector<HTMLElement>('[data-testid="refresh.scroller"]')!;
     const touch = (type: string, y: number) => {
       const point = new Touch({ identifier: 1, target: scroller, clientX: 180, clientY: y });

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { setLogSink, type LogSink } from '../platform/log';
+import { describe, expect, it } from 'vitest';
+import { captureLog } from '../test_support/log_capture';
 import { BaseEntity } from './base_entity';
 import { Json, JsonFormatError, type JsonObject } from './generated/json/base/json_field';
 import { ImageTypeEntity } from './image_type_entity';
@@ -12,17 +12,6 @@ const envelope = (data: unknown, extra: JsonObject = {}): JsonObject => ({
   redirect: '',
   data,
   ...extra,
-});
-
-let previousSink: LogSink | undefined;
-function captureLog(): string[] {
-  const lines: string[] = [];
-  previousSink = setLogSink((line, ...parts) => lines.push([line, ...parts].join(' ')));
-  return lines;
-}
-afterEach(() => {
-  if (previousSink) setLogSink(previousSink);
-  previousSink = undefined;
 });
 
 describe('BaseEntity.fromJson', () => {

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { setLogSink, type LogSink } from '../platform/log';
+import { describe, expect, it } from 'vitest';
+import { captureLog } from '../test_support/log_capture';
 import { AiChatTypeEntity } from './ai_chat_type_entity';
 import { GeneralListEntity } from './general_list_entity';
 import { JsonConvert } from './generated/json/base/json_convert_content';
@@ -10,17 +10,6 @@ import { UserInfoBindPhoneEntity } from './user_info_bind_phone_entity';
 import { UserLoginEntity } from './user_login_entity';
 import { UserOpenCsj, UserOpenEntity } from './user_open_entity';
 import { UserinfoCenterEntity } from './userinfo_center_entity';
-
-let previousSink: LogSink | undefined;
-function captureLog(): string[] {
-  const lines: string[] = [];
-  previousSink = setLogSink((line, ...parts) => lines.push([line, ...parts].join(' ')));
-  return lines;
-}
-afterEach(() => {
-  if (previousSink) setLogSink(previousSink);
-  previousSink = undefined;
-});
 
 describe('conversion by kind', () => {
   it.each<[unknown, number | undefined]>([

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installFacilities, resetFacilities } from '../platform/facilities';
-import { setLogSink, type LogSink } from '../platform/log';
 import {
   createLocalChannelPair,
   MethodChannelRegistry,
   type MethodCall,
   type MethodChannel,
 } from '../platform/method_channel';
+import { captureLog } from '../test_support/log_capture';
 import { GlobalConfig } from '../value/global_config';
 import { ShanyanHelper } from './shanyan_helper';
 
@@ -15,7 +15,6 @@ describe('ShanyanHelper and the one-key login channel', () => {
   let hostCalls: MethodCall[];
   let answer: unknown;
   let lines: string[];
-  let previousSink: LogSink;
 
   beforeEach(() => {
     const pair = createLocalChannelPair('shanyan');
@@ -27,16 +26,12 @@ describe('ShanyanHelper and the one-key login channel', () => {
       return answer;
     });
     installFacilities({ channels: new MethodChannelRegistry(() => pair.client) });
-    lines = [];
-    previousSink = setLogSink((line, ...parts) =>
-      lines.push([line, ...parts.map(String)].join(' ')),
-    );
+    lines = captureLog();
     ShanyanHelper.resetForTests();
     GlobalConfig.reset();
   });
 
   afterEach(() => {
-    setLogSink(previousSink);
     ShanyanHelper.resetForTests();
     resetFacilities();
   });

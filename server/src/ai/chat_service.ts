@@ -68,6 +68,7 @@ export class ChatService {
     return turns;
   }
 
+  /** Adds a turn; nothing when the conversation is gone (its account closed mid-reply). */
   addTurn(
     ctxId: string,
     role: 'user' | 'assistant',
@@ -77,8 +78,9 @@ export class ChatService {
     const now = this.clock.now();
     statement(
       this.db,
-      'INSERT INTO chat_turns (ctx_id, role, content, images, created_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(ctxId, role, content, JSON.stringify(pictures), now);
+      `INSERT INTO chat_turns (ctx_id, role, content, images, created_at)
+         SELECT ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM conversations WHERE ctx_id = ?)`,
+    ).run(ctxId, role, content, JSON.stringify(pictures), now, ctxId);
     statement(this.db, 'UPDATE conversations SET updated_at = ? WHERE ctx_id = ?').run(now, ctxId);
   }
 }

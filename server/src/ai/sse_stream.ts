@@ -10,7 +10,11 @@ export class SseStream {
   private readonly abort = new AbortController();
   private ended = false;
 
-  constructor(private readonly reply: FastifyReply) {
+  /** @param accountId whom the stream answers, so closing the account can end it */
+  constructor(
+    private readonly reply: FastifyReply,
+    readonly accountId: number,
+  ) {
     reply.raw.on('close', () => {
       if (!this.ended) this.abort.abort(new Error('client went away'));
     });
@@ -79,7 +83,7 @@ export class SseStream {
     if (!this.reply.raw.writableEnded) this.reply.raw.end();
   }
 
-  /** Ends the stream from outside (server shutdown). */
+  /** Ends the stream from outside (server shutdown, the account closed). */
   cancel(reason: string): void {
     if (!this.ended) this.abort.abort(new Error(reason));
   }

@@ -1,4 +1,7 @@
+import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OfflineProvider } from '../ai/offline_provider.js';
+import type { AiProvider, ReplyRequest } from '../ai/provider.js';
 import {
   ApiClient,
   DEVICE,
@@ -184,5 +187,61 @@ describe('/user/cancel', () => {
       passwd: account.password,
     });
     expect(login).toMatchObject({ code: 1011, message: '该账号已注销', data: null });
+  });
+
+  it('ends the replies the account is still receiving, and keeps nothing of them', async () => {
+    const offline = new OfflineProvider(0);
+    let aborted = false;
+    // A model that talks until it is stopped.
+    const endless: AiProvider = {
+      name: 'endless',
+      async *reply(request: ReplyRequest) {
+        while (!request.signal.aborted) {
+          yield { content: '…' };
+          await new Promise((resolve) => setTimeout(resolve, 5));
+        }
+        aborted = true;
+      },
+      paint: (request) => offline.paint(request),
+    };
+    let logs = '';
+    const logStream = new PassThrough();
+    logStream.on('data', (chunk: Buffer) => (logs += chunk.toString()));
+    const own = await startServer({}, { aiProvider: endless, logStream });
+    try {
+      const account = await signUpGuest(own.base);
+      const client = new ApiClient(own.base, account);
+      const created = await client.post<{ ctx_id: string }>('/ai/multi_chat/create', {
+        chat_type_id: '1',
+        chat_model: 1,
+      });
+      const response = await fetch(`${own.base}/ai/multi_chat`, {
+        method: 'POST',
+        headers: { 'Session-Id': account.sessionId },
+        body: JSON.stringify({
+          mid: account.mid,
+          ctx_id: created.data?.ctx_id,
+          chat_model: 1,
+          message: '讲个很长的故事',
+        }),
+      });
+      const reader = response.body?.getReader();
+      expect((await reader?.read())?.done).toBe(false);
+
+      expect((await client.post('/user/cancel')).code).toBe(0);
+      for (;;) {
+        const next = await reader?.read();
+        if (!next || next.done) break;
+      }
+      expect(aborted).toBe(true);
+      expect(own.app.services.streams.size).toBe(0);
+      const turns = own.app.services.db
+        .prepare('SELECT COUNT(*) AS n FROM chat_turns WHERE ctx_id = ?')
+        .get(created.data?.ctx_id) as { n: number };
+      expect(turns.n).toBe(0);
+      expect(logs).not.toMatch(/"level":50/);
+    } finally {
+      await own.close();
+    }
   });
 });

@@ -227,6 +227,10 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
     async (request) => {
       const account = guard.require(request);
       const files = accounts.cancel(account.id);
+      // Replies still streaming to the account's devices stop with it.
+      for (const stream of services.streams) {
+        if (stream.accountId === account.id) stream.cancel('account cancelled');
+      }
       await services.media.remove([...files.uploads, ...files.pictures]);
       request.log.info({ accountId: account.id }, 'account cancelled');
       return ok({ state: 1 });

@@ -28,6 +28,7 @@ interface StreamBody {
 
 /** What a stream needs to run once the request has been checked. */
 interface ReplyJob {
+  accountId: number;
   request: Omit<ReplyRequest, 'signal'>;
   /** Keeps the finished (or interrupted) answer; absent for one-shot calls. */
   store?: (answer: string) => void;
@@ -49,7 +50,7 @@ async function runStream(
   reply: FastifyReply,
   job: ReplyJob,
 ): Promise<void> {
-  const stream = new SseStream(reply);
+  const stream = new SseStream(reply, job.accountId);
   services.streams.add(stream);
   let answer = '';
   try {
@@ -113,6 +114,7 @@ export function registerStreamRoutes(app: FastifyInstance, services: Services): 
       if (!question) throw new Refusal(RefusalCode.badInput, NO_QUESTION);
       takeReply(account);
       await runStream(services, request, reply, {
+        accountId: account.id,
         request: {
           model: request.body.chat_model,
           system: request.body.theme?.trim() || '你是一个乐于助人的AI助手',
@@ -150,6 +152,7 @@ export function registerStreamRoutes(app: FastifyInstance, services: Services): 
       const history = chats.history(conversation.ctx_id);
       chats.addTurn(conversation.ctx_id, 'user', question);
       await runStream(services, request, reply, {
+        accountId: account.id,
         request: {
           model: conversation.chat_model,
           system: type?.persona ?? '',
@@ -218,6 +221,7 @@ export function registerStreamRoutes(app: FastifyInstance, services: Services): 
       const history = chats.history(conversation.ctx_id);
       chats.addTurn(conversation.ctx_id, 'user', question, uploads as string[]);
       await runStream(services, request, reply, {
+        accountId: account.id,
         request: {
           model: conversation.chat_model,
           system: type?.persona ?? request.body.theme ?? '',

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimitPlugin from '@fastify/rate-limit';
@@ -75,6 +75,16 @@ export async function buildServer(
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     routerOptions: { querystringParser: parseQueryLastWins },
+    // An address the router cannot even decode (a broken %-escape) matches no route; like an
+    // unknown address it is an HTTP error, but still in the envelope the client reads.
+    frameworkErrors: (error, request, genericReply) => {
+      request.log.info({ reason: error.code }, 'request refused');
+      const reply = genericReply as FastifyReply;
+      return reply
+        .code(error.statusCode ?? 400)
+        .type('application/json; charset=utf-8')
+        .send(refusalEnvelope(RefusalCode.badRequestBody, '请求地址格式错误'));
+    },
   });
   try {
     const media = new MediaStore(config.dataDir);

@@ -91,6 +91,14 @@ describe('bad input', () => {
     });
   });
 
+  it('answers an address with a broken escape with a 400 envelope', async () => {
+    for (const path of ['/user/open%E0%A4%A', '/media/uploads/%E0%A4%A.jpg']) {
+      const response = await fetch(`${server.base}${path}`, { method: 'POST' });
+      expect(response.status).toBe(400);
+      expectRefusal(await response.json());
+    }
+  });
+
   it('keeps the last of a repeated query parameter (the common one)', async () => {
     const query = new URLSearchParams({ mid: '0', chn_id: 'x' });
     query.append('mid', account.mid);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { loggableUrl } from '../logging.js';
 import { MediaStore } from '../media/media_store.js';
 import { parseQueryLastWins } from './query_parser.js';
-import { mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -38,5 +38,16 @@ describe('MediaStore.resolve', () => {
     ['uploads/a\0.jpg', false],
   ])('%j stays inside: %s', (path, inside) => {
     expect(store.resolve(path) !== undefined).toBe(inside);
+  });
+});
+
+describe('MediaStore.write', () => {
+  it('leaves no half-written file behind when the picture cannot be put in place', async () => {
+    const store = new MediaStore(mkdtempSync(join(tmpdir(), 'vizura-media-')));
+    // A folder where the picture should go: the last step of the write fails.
+    mkdirSync(join(store.root, 'works', 'taken.jpg'));
+    writeFileSync(join(store.root, 'works', 'taken.jpg', 'keep'), '');
+    await expect(store.write('works/taken.jpg', Buffer.from('picture'))).rejects.toThrow();
+    expect(readdirSync(join(store.root, 'works'))).toEqual(['taken.jpg']);
   });
 });

@@ -47,8 +47,14 @@ export class MediaStore {
     if (!full) throw new Error('picture path outside the media folder');
     mkdirSync(dirname(full), { recursive: true });
     const partial = `${full}.${randomBytes(4).toString('hex')}.part`;
-    await writeFile(partial, bytes);
-    await rename(partial, full);
+    try {
+      await writeFile(partial, bytes);
+      await rename(partial, full);
+    } catch (error) {
+      // A full disk or a failed rename must not leave the half-written copy behind.
+      await rm(partial, { force: true });
+      throw error;
+    }
   }
 
   async remove(paths: readonly string[]): Promise<void> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CapacitorMethodChannel, type ChannelPlugin } from './capacitor_channel';
-import { setLogSink } from './log';
+import { captureLog } from '../test_support/log_capture';
 import {
   createLocalChannelPair,
   MissingPluginError,
@@ -116,25 +116,20 @@ describe('the Capacitor bridge', () => {
   });
 
   it('logs a listener the shell refuses, and listens once a later handler is set', async () => {
-    const lines: string[] = [];
-    const previous = setLogSink((line, ...parts) => lines.push([line, ...parts].join(' ')));
-    try {
-      const plugin = new FakePlugin();
-      const addListener = plugin.addListener.bind(plugin);
-      plugin.addListener = () => Promise.reject(new Error('"djPlugin" plugin is not implemented'));
-      const channel = new CapacitorMethodChannel('djPlugin', plugin);
-      channel.setMethodCallHandler(() => 'first');
-      await settle();
-      expect(lines.join('\n')).toMatch(/djPlugin: host calls cannot be received/);
+    const lines = captureLog();
+    const plugin = new FakePlugin();
+    const addListener = plugin.addListener.bind(plugin);
+    plugin.addListener = () => Promise.reject(new Error('"djPlugin" plugin is not implemented'));
+    const channel = new CapacitorMethodChannel('djPlugin', plugin);
+    channel.setMethodCallHandler(() => 'first');
+    await settle();
+    expect(lines.join('\n')).toMatch(/djPlugin: host calls cannot be received/);
 
-      plugin.addListener = addListener;
-      channel.setMethodCallHandler(() => 'second');
-      plugin.listener?.({ callId: 'c', method: 'onFinish' });
-      await settle();
-      expect(plugin.replies).toEqual([{ callId: 'c', result: 'second' }]);
-    } finally {
-      setLogSink(previous);
-    }
+    plugin.addListener = addListener;
+    channel.setMethodCallHandler(() => 'second');
+    plugin.listener?.({ callId: 'c', method: 'onFinish' });
+    await settle();
+    expect(plugin.replies).toEqual([{ callId: 'c', result: 'second' }]);
   });
 
   it('answers host calls delivered as plugin events through reply', async () => {

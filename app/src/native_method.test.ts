@@ -91,6 +91,24 @@ describe('the device-information step', () => {
     expect(logLines.join('\n')).toMatch(/getDeviceInfoAndroid failed/);
   });
 
+  it('keeps every identifier for this run when the store cannot write them, and never fails', async () => {
+    host.answer(
+      'getDeviceInfoAndroid',
+      '{"oaid":"oa-1","imei":"861234567890123","ip":"","agent":"2.3.0","androidid":"a1b2"}',
+    );
+    const setString = prefs.setString.bind(prefs);
+    prefs.setString = (key, value) =>
+      setString(key, value).then(() => Promise.reject(new Error('QuotaExceededError')));
+    await expect(NativeMethod.loadDeviceInfo()).resolves.toBeUndefined();
+    expect(stored()).toEqual({
+      AppOaid: 'oa-1',
+      AppImei: '861234567890123',
+      agent: '2.3.0',
+      androidid: 'a1b2',
+    });
+    expect(logLines.join('\n')).toMatch(/androidid could not be stored/);
+  });
+
   it('reads numbers from the host as decimal texts', async () => {
     host.answer(
       'getDeviceInfoAndroid',

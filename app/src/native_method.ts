@@ -200,10 +200,21 @@ export class NativeMethod {
       return;
     }
     const prefs = facilities().prefs;
-    await prefs.setString('AppOaid', info.oaid || uuidV1());
-    await prefs.setString('AppImei', info.imei);
-    await prefs.setString('agent', info.agent);
-    await prefs.setString('androidid', info.androidid);
+    const entries: [string, string][] = [
+      ['AppOaid', info.oaid || uuidV1()],
+      ['AppImei', info.imei],
+      ['agent', info.agent],
+      ['androidid', info.androidid],
+    ];
+    // The store holds a value for this run as soon as it is set; a write that does not reach the
+    // disk must neither keep the later identifiers out nor fail the step (nobody awaits it).
+    for (const [key, value] of entries) {
+      try {
+        await prefs.setString(key, value);
+      } catch (error) {
+        log(TAG, `${key} could not be stored`, error);
+      }
+    }
   }
 
   /** A call whose answer the client does not use: a failure is logged, never thrown. */

@@ -65,8 +65,15 @@ export class CapacitorMethodChannel implements MethodChannel {
   setMethodCallHandler(handler: MethodCallHandler | undefined): void {
     this.handler = handler;
     // Listen from the first handler on; calls that arrive while none is set are refused.
-    this.listening ??= this.plugin.addListener('methodCall', (event) => {
+    if (this.listening) return;
+    const listening = this.plugin.addListener('methodCall', (event) => {
       void this.answer(event);
+    });
+    this.listening = listening;
+    // A shell without the plugin refuses the listener: say so, and let the next handler try again.
+    listening.catch((error: unknown) => {
+      log('channel', `${this.name}: host calls cannot be received`, error);
+      if (this.listening === listening) this.listening = undefined;
     });
   }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CapacitorMethodChannel, type ChannelPlugin } from './capacitor_channel';
+import { captureLog } from '../test_support/log_capture';
 import {
   createLocalChannelPair,
   MissingPluginError,
@@ -112,6 +113,23 @@ describe('the Capacitor bridge', () => {
     await expect(channel.invokeMethod('init')).rejects.toThrow(PlatformError);
     plugin.answer = () => Promise.reject({ code: 'UNIMPLEMENTED', message: 'not implemented' });
     await expect(channel.invokeMethod('init')).rejects.toThrow(MissingPluginError);
+  });
+
+  it('logs a listener the shell refuses, and listens once a later handler is set', async () => {
+    const lines = captureLog();
+    const plugin = new FakePlugin();
+    const addListener = plugin.addListener.bind(plugin);
+    plugin.addListener = () => Promise.reject(new Error('"djPlugin" plugin is not implemented'));
+    const channel = new CapacitorMethodChannel('djPlugin', plugin);
+    channel.setMethodCallHandler(() => 'first');
+    await settle();
+    expect(lines.join('\n')).toMatch(/djPlugin: host calls cannot be received/);
+
+    plugin.addListener = addListener;
+    channel.setMethodCallHandler(() => 'second');
+    plugin.listener?.({ callId: 'c', method: 'onFinish' });
+    await settle();
+    expect(plugin.replies).toEqual([{ callId: 'c', result: 'second' }]);
   });
 
   it('answers host calls delivered as plugin events through reply', async () => {

@@ -545,6 +545,29 @@ describe('a call on a finished entry', () => {
     ]);
   });
 
+  it('stores a finished reply once when the next question follows its completion at once', async () => {
+    const page = openPage();
+    void multiChat('第一问', 'q-1');
+    const first = await server.request(0);
+    await send(first, content('答一'), () => engine.tasks.get(CTX)!.pieces.length === 1);
+    await send(first, 'data:[DONE]\n\n', () => engine.tasks.get(CTX)!.isComplete);
+    await ticks(2);
+    expect(page.events.at(-1)).toBe('complete');
+
+    // The reply is stored and waits for its read-out to be seen drained: ask again meanwhile.
+    void multiChat('第二问', 'q-2');
+    const second = await server.request(1);
+    await send(second, content('答二'), () => engine.tasks.get(CTX)!.pieces.length === 1);
+    await send(second, 'data:[DONE]\n\n', () => engine.tasks.get(CTX)?.isComplete !== false);
+    await ticks(3);
+    await vi.advanceTimersByTimeAsync(100);
+    await until(() => engine.tasks.size === 0);
+    expect((await storedReplies()).map((row) => [row.content, row.remsgid])).toEqual([
+      ['答一', 'q-1'],
+      ['答二', 'q-2'],
+    ]);
+  });
+
   it('stores what a failed call left before the new one starts', async () => {
     const page = openPage();
     void multiChat('第一问', 'q-1');

@@ -142,6 +142,8 @@ export class AIService {
 
   private readonly calls = new Map<string, Set<StreamCall>>();
   private readonly origins = new WeakMap<TaskCacheInfo, StreamCall>();
+  /** Tasks whose reply is being stored: a second save (a new question, a second stop) is dropped. */
+  private readonly storing = new WeakSet<TaskCacheInfo>();
   private readonly sse: SseClient;
   private readonly database: Pick<LocalDatabase, 'insertMessage'>;
   private readonly baseUrl: () => string;
@@ -390,6 +392,8 @@ export class AIService {
       log(TAG, '未找到对应的任务缓存');
       return;
     }
+    if (this.storing.has(task)) return;
+    this.storing.add(task);
     const content = task.pieces.join('');
     const record: MessageMap = {
       id: uuidv4(),

@@ -1,31 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installFacilities, resetFacilities } from '../platform/facilities';
-import {
-  createLocalChannelPair,
-  MethodChannelRegistry,
-  type MethodCall,
-  type MethodChannel,
-} from '../platform/method_channel';
+import { FakeHost, fakeChannels } from '../test_support/fake_host';
 import { captureLog } from '../test_support/log_capture';
 import { GlobalConfig } from '../value/global_config';
 import { ShanyanHelper } from './shanyan_helper';
 
 describe('ShanyanHelper and the one-key login channel', () => {
-  let host: MethodChannel;
-  let hostCalls: MethodCall[];
-  let answer: unknown;
+  let host: FakeHost;
   let lines: string[];
 
   beforeEach(() => {
-    const pair = createLocalChannelPair('shanyan');
-    host = pair.host;
-    hostCalls = [];
-    answer = { code: 1022 };
-    host.setMethodCallHandler((call) => {
-      hostCalls.push(call);
-      return answer;
-    });
-    installFacilities({ channels: new MethodChannelRegistry(() => pair.client) });
+    host = new FakeHost('shanyan', { init: { code: 1022 }, getPhoneInfo: { code: 1022 } });
+    installFacilities({ channels: fakeChannels(host) });
     lines = captureLog();
     ShanyanHelper.resetForTests();
     GlobalConfig.reset();
@@ -47,7 +33,7 @@ describe('ShanyanHelper and the one-key login channel', () => {
     helper.init();
     helper.prepare();
     await settle();
-    expect(hostCalls.map((call) => [call.method, call.arguments])).toEqual([
+    expect(host.calls.map((call) => [call.method, call.arguments])).toEqual([
       ['init', { appId: null }],
       ['init', { appId: 'sy-42' }],
       ['getPhoneInfo', undefined],
@@ -59,7 +45,7 @@ describe('ShanyanHelper and the one-key login channel', () => {
   });
 
   it('ends quietly when the service answers something other than a map', async () => {
-    answer = 'ok';
+    host.answer('getPhoneInfo', 'ok');
     ShanyanHelper.getInstance().prepare();
     await settle();
     expect(lines.some((line) => line.startsWith('shanyan getPhoneInfo failed'))).toBe(true);
@@ -67,10 +53,10 @@ describe('ShanyanHelper and the one-key login channel', () => {
 
   it('takes the four host events and refuses any other', async () => {
     const helper = ShanyanHelper.getInstance();
-    await host.invokeMethod('onReceiveClickWidgetEvent', { widgetId: 'btn_other' });
-    await host.invokeMethod('onReceiveAuthEvent', { type: 1, code: 1000, message: 'ok' });
-    await host.invokeMethod('onReceivePrivacyEvent', { url: 'https://x/p', name: '隐私' });
-    await host.invokeMethod('onReceiveAuthPageEvent', { any: 'thing' });
+    await host.callClient('onReceiveClickWidgetEvent', { widgetId: 'btn_other' });
+    await host.callClient('onReceiveAuthEvent', { type: 1, code: 1000, message: 'ok' });
+    await host.callClient('onReceivePrivacyEvent', { url: 'https://x/p', name: '隐私' });
+    await host.callClient('onReceiveAuthPageEvent', { any: 'thing' });
 
     expect(lines).toEqual(['shanyan 点击了：btn_other']);
     expect(helper.manager.handlers.lastAuthEvent).toMatchObject({
@@ -82,7 +68,7 @@ describe('ShanyanHelper and the one-key login channel', () => {
       url: 'https://x/p',
       name: '隐私',
     });
-    await expect(host.invokeMethod('onSomethingElse', {})).rejects.toThrow('Unrecognized Event');
-    await expect(host.invokeMethod('onReceiveAuthEvent', { code: 'x' })).rejects.toThrow(/integer/);
+    await expect(host.callClient('onSomethingElse', {})).rejects.toThrow('Unrecognized Event');
+    await expect(host.callClient('onReceiveAuthEvent', { code: 'x' })).rejects.toThrow(/integer/);
   });
 });

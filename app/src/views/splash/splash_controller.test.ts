@@ -2,16 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppController } from '../../app/app_controller';
 import { LocalUserInfo, LOCAL_USER_INFO_KEY } from '../../models/local_user_info';
 import { facilities, installFacilities } from '../../platform/facilities';
-import {
-  createLocalChannelPair,
-  MethodChannelRegistry,
-  type MethodCall,
-  type MethodChannel,
-} from '../../platform/method_channel';
 import { installNavigator } from '../../platform/navigator_api';
 import { registry } from '../../platform/registry';
 import { installToast, type Toast } from '../../platform/toast_api';
 import { ShanyanHelper } from '../../shanyan/shanyan_helper';
+import { FakeHost, fakeChannels } from '../../test_support/fake_host';
 import { openTestBackend, type TestBackend } from '../../test_support/backend_fixture';
 import { FakeNavigator } from '../../test_support/fake_navigator';
 import {
@@ -68,26 +63,26 @@ function refusal(code: number, message: string): TestReply {
 
 type Routes = Record<string, (exchange: RecordedExchange) => TestReply>;
 
-/** A host end that records every call and answers like the Android host would. */
-function fakeHost(end: MethodChannel, answers: Record<string, unknown> = {}): MethodCall[] {
-  const calls: MethodCall[] = [];
-  end.setMethodCallHandler((call) => {
-    calls.push(call);
-    if (call.method in answers) return answers[call.method];
-    if (call.method === 'getDeviceInfoAndroid') {
-      return JSON.stringify({
-        oaid: 'host-oaid',
-        imei: 'host-imei',
-        ip: '',
-        agent: '2.1.0',
-        androidid: 'host-aid',
-      });
-    }
-    if (call.method === 'showsplashad') return 'finish';
-    if (call.method === 'init' || call.method === 'getPhoneInfo') return { code: 1022 };
-    return null;
+/** A host that answers like the Android host would; `answers` overrides a method. */
+function androidHost(name: string, answers: Record<string, unknown> = {}): FakeHost {
+  return new FakeHost(name, {
+    getDeviceInfoAndroid: JSON.stringify({
+      oaid: 'host-oaid',
+      imei: 'host-imei',
+      ip: '',
+      agent: '2.1.0',
+      androidid: 'host-aid',
+    }),
+    showsplashad: 'finish',
+    hidesplashad: null,
+    gminit: null,
+    setconfig: null,
+    register: null,
+    login: null,
+    init: { code: 1022 },
+    getPhoneInfo: { code: 1022 },
+    ...answers,
   });
-  return calls;
 }
 
 /** Waits, in real time, until `check` holds; fake timers do not hold up sockets. */
@@ -103,9 +98,8 @@ describe('SplashController', () => {
   let backend: TestBackend;
   let navigator: FakeNavigator;
   let toasts: string[];
-  let dj: { client: MethodChannel; host: MethodChannel };
-  let djCalls: MethodCall[];
-  let shanyanCalls: MethodCall[];
+  let dj: FakeHost;
+  let shanyan: FakeHost;
   let routes: Routes;
 
   function paths(): string[] {
@@ -114,7 +108,7 @@ describe('SplashController', () => {
     );
   }
   function hostMethods(): string[] {
-    return djCalls.map((call) => call.method);
+    return dj.methods();
   }
 
   async function start(
@@ -122,15 +116,9 @@ describe('SplashController', () => {
   ): Promise<SplashController> {
     for (const [key, value] of Object.entries(options.prefs ?? {}))
       await facilities().prefs.setString(key, value);
-    dj = createLocalChannelPair('djPlugin');
-    const shanyan = createLocalChannelPair('shanyan');
-    djCalls = fakeHost(dj.host, options.hostAnswers);
-    shanyanCalls = fakeHost(shanyan.host);
-    installFacilities({
-      channels: new MethodChannelRegistry((name) =>
-        name === 'djPlugin' ? dj.client : shanyan.client,
-      ),
-    });
+    dj = androidHost('djPlugin', options.hostAnswers);
+    shanyan = androidHost('shanyan');
+    installFacilities({ channels: fakeChannels(dj, shanyan) });
     const controller = registry.put(
       SplashController,
       new SplashController(() => new Date(2025, 2, 5)),
@@ -195,7 +183,7 @@ describe('SplashController', () => {
       '/userinfo/center',
       '/app/config',
     ]);
-    const hostCalls = djCalls.filter((call) => call.method !== 'getDeviceInfoAndroid');
+    const hostCalls = dj.calls.filter((call) => call.method !== 'getDeviceInfoAndroid');
     expect(hostCalls.map((call) => [call.method, call.arguments])).toEqual([
       ['gminit', { appid: '5001', appname: 'VIzura', hasZuanqian: 0, defaultIdx: 0 }],
       [
@@ -224,8 +212,8 @@ describe('SplashController', () => {
       customerPhone: '400-800-1234',
       syid: 'sy-1',
     });
-    await until(() => shanyanCalls.length === 2, 'the one-key login to be prepared');
-    expect(shanyanCalls.map((call) => [call.method, call.arguments])).toEqual([
+    await until(() => shanyan.calls.length === 2, 'the one-key login to be prepared');
+    expect(shanyan.calls.map((call) => [call.method, call.arguments])).toEqual([
       ['init', { appId: 'sy-1' }],
       ['getPhoneInfo', undefined],
     ]);
@@ -406,12 +394,9 @@ describe('SplashController', () => {
     await until(() => hostMethods().includes('hidesplashad'), 'the advertisement to end');
     registry.delete(SplashController);
 
-    await dj.host.invokeMethod(
-      'onShowAd',
-      JSON.stringify({ adUnitId: 'u', ecpm: '12.5', sdk: 'csj' }),
-    );
-    await dj.host.invokeMethod('onFinish');
-    await dj.host.invokeMethod('onSomethingElse', 'x');
+    await dj.callClient('onShowAd', JSON.stringify({ adUnitId: 'u', ecpm: '12.5', sdk: 'csj' }));
+    await dj.callClient('onFinish');
+    await dj.callClient('onSomethingElse', 'x');
     await until(
       () => paths().filter((path) => path === '/ad/event/csj').length === 2,
       'two reports',
@@ -441,11 +426,8 @@ describe('SplashController', () => {
       });
     await start();
     await until(() => hostMethods().includes('hidesplashad'), 'the advertisement to end');
-    await dj.host.invokeMethod(
-      'onShowAd',
-      JSON.stringify({ adUnitId: 'u', ecpm: '1', sdk: 'csj' }),
-    );
-    await dj.host.invokeMethod('onFinish');
+    await dj.callClient('onShowAd', JSON.stringify({ adUnitId: 'u', ecpm: '1', sdk: 'csj' }));
+    await dj.callClient('onFinish');
     await vi.advanceTimersByTimeAsync(1000);
     await until(() => navigator.calls.length > 0, 'the way home');
     expect(paths()).not.toContain('/ad/event/csj');

@@ -7,6 +7,8 @@ export interface PreferenceStore {
   getString(key: string): string | undefined;
   setString(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Removes every key. */
+  clear(): Promise<void>;
 }
 
 /** Where a snapshot store keeps its entries. */
@@ -41,6 +43,13 @@ export class SnapshotPreferenceStore implements PreferenceStore {
   remove(key: string): Promise<void> {
     this.opened().delete(key);
     return this.backend.remove(key);
+  }
+
+  async clear(): Promise<void> {
+    const snapshot = this.opened();
+    const keys = [...snapshot.keys()];
+    snapshot.clear();
+    await Promise.all(keys.map((key) => this.backend.remove(key)));
   }
 
   private opened(): Map<string, string> {

@@ -1,19 +1,157 @@
-import type { ReactNode } from 'react';
-import { useRouteArgs } from '../../platform/shell/page_hooks';
-import { PlaceholderPage } from '../placeholder_page';
+// The screen where a person proves a phone number with an SMS code, to log in or to bind it.
+import { observer } from 'mobx-react-lite';
+import { useEffect, useMemo, type ReactNode } from 'react';
+import { FocusNode } from '../../platform/shell/focus_node';
+import { nav } from '../../platform/shell/navigator_api';
+import { usePageController, useRouteArgs } from '../../platform/shell/page_hooks';
+import { unfocusActiveField } from '../../platform/shell/keyboard_inset';
+import { OtherUtils } from '../../util/other_utils';
+import { GlobalConfig } from '../../value/global_config';
+import { KeyboardActions } from '../../widgets/keyboard_actions';
+import { BackArrowIcon } from '../../widgets/kit_icons';
+import { LoadAssetImage } from '../../widgets/load_image';
+import { openWebViewPage } from '../web_view_page';
+import {
+  CODE_MAX_LENGTH,
+  PhoneLoginController,
+  readPhoneLoginArgs,
+} from './phone_login_controller';
+import styles from './phone_login_page.module.css';
 
-/** Bind mode without arguments; login mode with {"type": 1}. */
-export function PhoneLoginPage(): ReactNode {
-  const args = useRouteArgs<{ type?: unknown }>();
-  const loginMode = args?.type === 1;
+export const PhoneLoginPage = observer(function PhoneLoginPage(): ReactNode {
+  const args = useRouteArgs<unknown>();
+  const controller = usePageController(
+    PhoneLoginController,
+    () => new PhoneLoginController(readPhoneLoginArgs(args)),
+  );
+  const focus = useMemo(() => ({ phone: new FocusNode('phone'), code: new FocusNode('code') }), []);
+  useEffect(
+    () => () => {
+      focus.phone.dispose();
+      focus.code.dispose();
+    },
+    [focus],
+  );
+  const keyboardConfig = useMemo(
+    () => OtherUtils.getKeyboardActionsConfig([focus.phone, focus.code]),
+    [focus],
+  );
+
   return (
-    <PlaceholderPage
-      title={loginMode ? '手机号登录' : '绑定手机号'}
-      description={
-        loginMode ? '使用手机号和短信验证码登录。' : '为当前账号绑定手机号，换机后也能找回作品。'
-      }
-      back
-      testId="PhoneLoginPage"
-    />
+    <KeyboardActions config={keyboardConfig}>
+      <div className={styles.page} data-testid="phoneLogin.page">
+        <div className={styles.header}>
+          <LoadAssetImage name="login/bg" fit="cover" className={styles.headerPicture} />
+          <div className={styles.band} />
+        </div>
+        <button
+          type="button"
+          className={styles.back}
+          aria-label="返回"
+          data-testid="phoneLogin.back"
+          onClick={() => {
+            unfocusActiveField();
+            nav().back();
+          }}
+        >
+          <BackArrowIcon size={22} />
+        </button>
+        <div className={styles.body}>
+          <div className={styles.greeting}>
+            <span className={styles.hi}>Hi</span>
+            <LoadAssetImage name="login/underline" className={styles.underline} />
+          </div>
+          <div className={styles.welcome}>欢迎来到Nuvik</div>
+
+          <div className={styles.field}>
+            <input
+              ref={focus.phone.ref}
+              className={styles.input}
+              type="tel"
+              inputMode="tel"
+              autoComplete="tel"
+              placeholder="请输入手机号"
+              value={controller.phone}
+              onChange={(event) => controller.setPhone(event.target.value)}
+              data-testid="phoneLogin.phone"
+            />
+          </div>
+          <div className={styles.field}>
+            <input
+              ref={focus.code.ref}
+              className={styles.input}
+              type="text"
+              inputMode="numeric"
+              autoComplete="one-time-code"
+              maxLength={CODE_MAX_LENGTH}
+              placeholder="请输入验证码"
+              value={controller.code}
+              onChange={(event) => controller.setCode(event.target.value)}
+              data-testid="phoneLogin.code"
+            />
+            <button
+              type="button"
+              className={styles.sendCode}
+              aria-disabled={!controller.canSend}
+              data-testid="phoneLogin.sendCode"
+              onClick={() => void controller.sendCode()}
+            >
+              {controller.codeButtonText}
+            </button>
+          </div>
+
+          <button
+            type="button"
+            className={styles.login}
+            data-testid="phoneLogin.submit"
+            onClick={() => {
+              unfocusActiveField();
+              void controller.submit();
+            }}
+          >
+            登录
+          </button>
+
+          <div
+            className={styles.agreement}
+            role="checkbox"
+            aria-checked={controller.agreed}
+            tabIndex={0}
+            data-testid="phoneLogin.agreement"
+            onClick={() => controller.toggleAgreed()}
+          >
+            <LoadAssetImage
+              name={controller.agreed ? 'login/radio_sel' : 'login/radio'}
+              className={styles.tick}
+            />
+            <span className={styles.agreementText}>
+              注册登录即表示同意
+              <DocumentLink title="《用户协议》" address={() => GlobalConfig.useragreement} />和
+              <DocumentLink title="《隐私政策》" address={() => GlobalConfig.privacy} />
+              并授权闪验获取本机号码
+            </span>
+          </div>
+        </div>
+      </div>
+    </KeyboardActions>
+  );
+});
+
+function DocumentLink({ title, address }: { title: string; address: () => string }): ReactNode {
+  return (
+    <a
+      className={styles.link}
+      href="#"
+      role="link"
+      data-testid={`phoneLogin.link.${title}`}
+      onClick={(event) => {
+        // A link opens its document and leaves the tick as it is.
+        event.preventDefault();
+        event.stopPropagation();
+        void openWebViewPage(title, address() ?? '');
+      }}
+    >
+      {title}
+    </a>
   );
 }

@@ -1,9 +1,10 @@
+import { registry } from '../../platform/shell/registry';
 import type { Binding } from '../../platform/shell/navigator';
+import { MeController } from './me_controller';
 
-/**
- * The binding of "/home": registers the controller of the "我的" tab. The user centre's
- * controller arrives with that feature; until then there is nothing to register.
- */
+/** The binding of "/home": the "我的" tab's controller, built when the tab first asks for it. */
 export const MeBinding: Binding = {
-  dependencies(): void {},
+  dependencies(): void {
+    registry.lazyPut(MeController, () => new MeController());
+  },
 };

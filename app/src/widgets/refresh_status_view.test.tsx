@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useLayoutEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RefreshStatus } from '../base/base_refresh_controller';
 import { registry } from '../platform/shell/registry';
@@ -63,6 +64,29 @@ describe('RefreshStatusView', () => {
       controller.answer({ status: 3 });
     });
     expect(visible()).toEqual([RefreshStatus.error]);
+  });
+
+  it('shows the content when the fetch ends between the first render and the subscription', async () => {
+    const controller = registry.put(TestListController, new TestListController());
+    // Runs after the view rendered and before its subscription (a passive effect) exists.
+    function EndsEarly() {
+      useLayoutEffect(() => {
+        controller.items = ['早到的一项'];
+        controller.status = RefreshStatus.content;
+        controller.update();
+      }, []);
+      return null;
+    }
+    await act(async () => {
+      render(
+        <>
+          <RefreshStatusView controller={controller} builder={(c) => <p>{c.items.join()}</p>} />
+          <EndsEarly />
+        </>,
+      );
+    });
+    expect(visible()).toEqual([RefreshStatus.content]);
+    expect(screen.getByText('早到的一项')).toBeTruthy();
   });
 
   it('tapping 暂无数据 retries: the loading view shows again before the fetch', async () => {

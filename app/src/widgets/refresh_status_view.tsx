@@ -20,8 +20,11 @@ export interface RefreshStatusViewProps<C extends BaseRefreshController> {
   onEmptyButton?: () => void;
 }
 
-/** Counts update signals so React redraws on each of them. */
-function useUpdates(controller: BaseRefreshController): number {
+/**
+ * Counts update signals so React redraws on each of them. The status is part of the snapshot, so
+ * a fetch that ends between the first render and the subscription is not missed.
+ */
+function useUpdates(controller: BaseRefreshController): string {
   return useSyncExternalStore(
     (onChange) => {
       const counter = counters.get(controller) ?? { value: 0 };
@@ -31,7 +34,7 @@ function useUpdates(controller: BaseRefreshController): number {
         onChange();
       });
     },
-    () => counters.get(controller)?.value ?? 0,
+    () => `${counters.get(controller)?.value ?? 0}:${controller.status}`,
   );
 }
 

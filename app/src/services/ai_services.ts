@@ -125,6 +125,16 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+type Decoded = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+function decodeJson(data: string): Decoded {
+  try {
+    return { ok: true, value: JSON.parse(data) as unknown };
+  } catch (error) {
+    return { ok: false, error };
+  }
+}
+
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -425,6 +435,13 @@ export class AIService {
     const { ctxId, task } = call;
     log(TAG, `收到数据: ${data} TIME:${messageTimestampText(new Date()).replace(' ', 'T')} `);
 
+    // A content event is recognised before the marker rules: a reply that explains the stream or
+    // quotes an error message may well mention either word in its text.
+    const decoded = decodeJson(data);
+    if (decoded.ok && isObject(decoded.value) && 'content' in decoded.value) {
+      this.appendContent(call, decoded.value);
+      return;
+    }
     if (data.includes('[DONE]')) {
       task.isComplete = true;
       this.closeCall(call);
@@ -442,28 +459,8 @@ export class AIService {
       return;
     }
     try {
-      const json: unknown = JSON.parse(data);
-      if (isObject(json) && 'content' in json) {
-        const content = json.content;
-        if (typeof content !== 'string') {
-          throw new TypeError(`"content" 不是文本: ${JSON.stringify(content)}`);
-        }
-        if (json.reasoning === true) {
-          if (!task.inReasoning) {
-            task.pieces.push(REASONING_OPEN_MARKER);
-            task.inReasoning = true;
-            log(TAG, '推理中,插入推理分割线: ```');
-          }
-        } else if (task.inReasoning) {
-          task.pieces.push(REASONING_CLOSE_MARKER);
-          task.inReasoning = false;
-          log(TAG, '推理结束,插入推理分割线: ```');
-        }
-        task.pieces.push(content);
-        call.lastPieceAt = nowMessageTimestampText();
-        log(TAG, `解析到数据: ${content}`);
-        return;
-      }
+      if (!decoded.ok) throw decoded.error;
+      const json = decoded.value;
       log(TAG, `无效的JSON格式：${data}`);
       task.isComplete = true;
       const envelope = BaseEntity.fromJson(json);
@@ -480,6 +477,32 @@ export class AIService {
       task.isComplete = true;
       this.fireError(call, this._getMsg(`解析错误: ${errorText(error)}`));
     }
+  }
+
+  private appendContent(call: StreamCall, json: Record<string, unknown>): void {
+    const { task } = call;
+    const content = json.content;
+    if (typeof content !== 'string') {
+      const error = `"content" 不是文本: ${JSON.stringify(content)}`;
+      log(TAG, `解析错误: ${error}`);
+      task.isComplete = true;
+      this.fireError(call, this._getMsg(`解析错误: ${error}`));
+      return;
+    }
+    if (json.reasoning === true) {
+      if (!task.inReasoning) {
+        task.pieces.push(REASONING_OPEN_MARKER);
+        task.inReasoning = true;
+        log(TAG, '推理中,插入推理分割线: ```');
+      }
+    } else if (task.inReasoning) {
+      task.pieces.push(REASONING_CLOSE_MARKER);
+      task.inReasoning = false;
+      log(TAG, '推理结束,插入推理分割线: ```');
+    }
+    task.pieces.push(content);
+    call.lastPieceAt = nowMessageTimestampText();
+    log(TAG, `解析到数据: ${content}`);
   }
 
   private handleStreamError(call: StreamCall, error: Error): void {

@@ -213,11 +213,25 @@ describe('record writers', () => {
     expect(again.list?.[1]?.adverType).toBe('100');
   });
 
-  it('writes the account record without absent keys, in its own order', () => {
+  it('writes the four keys of the account record in their order, an absent one as null', () => {
     const record = new LocalUserInfo({ sessionId: 's', mId: '3' });
-    expect(JSON.stringify(record.toJson())).toBe('{"mId":"3","sessionId":"s"}');
+    expect(JSON.stringify(record.toJson())).toBe(
+      '{"user":null,"password":null,"mId":"3","sessionId":"s"}',
+    );
     expect(new LocalUserInfo().isEmpty).toBe(true);
-    expect(record.copyWith({ sessionId: undefined }).toJson()).toEqual({ mId: '3' });
+    expect(record.isEmpty).toBe(false);
+    const cancelled = record.copyWith({ sessionId: undefined });
+    expect(JSON.stringify(cancelled.toJson())).toBe(
+      '{"user":null,"password":null,"mId":"3","sessionId":null}',
+    );
+    // Read back, the nulls are absent fields again.
+    const read = LocalUserInfo.fromJson(JSON.parse(JSON.stringify(cancelled.toJson())));
+    expect([read.user, read.password, read.mId, read.sessionId]).toEqual([
+      undefined,
+      undefined,
+      '3',
+      undefined,
+    ]);
   });
 
   it('registers the 25 records, each reading {} to its defaults', () => {

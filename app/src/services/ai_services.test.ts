@@ -612,6 +612,67 @@ describe('a call on a finished entry', () => {
   });
 });
 
+describe('disposing the engine', () => {
+  it('ends every call, read-out, time-out and retry, and reports nothing afterwards', async () => {
+    const page = openPage();
+    void multiChat();
+    const streaming = await server.request(0);
+    await send(streaming, content('一'), () => engine.tasks.get(CTX)!.pieces.length === 1);
+    const waiting = openPage('ctx-waiting');
+    void multiChat('第二问', 'q-2', 'ctx-waiting');
+    const silent = await server.request(1);
+    server.onRequest = (request) => request.destroy();
+    const failing = openPage('ctx-failing');
+    void multiChat('第三问', 'q-3', 'ctx-failing');
+    await server.request(2);
+    // Two time-outs, three read-outs and the retry of the failed connection.
+    await until(() => vi.getTimerCount() === 6, 'every timer to run');
+    const before = [page.events.length, waiting.events.length, failing.events.length];
+
+    engine.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    await until(() => streaming.closed && silent.closed, 'the connections to close');
+    expect([engine.tasks.size, engine.subscriptions.size]).toEqual([0, 0]);
+    streaming.response.write(content('二'), () => {});
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([page.events.length, waiting.events.length, failing.events.length]).toEqual(before);
+    expect(server.requests).toHaveLength(3);
+    expect(await storedReplies()).toEqual([]);
+
+    await multiChat('再问', 'q-4', 'ctx-later');
+    expect(server.requests).toHaveLength(3);
+  });
+
+  it('still stores a reply whose storing had begun', async () => {
+    openPage();
+    void multiChat();
+    const request = await server.request(0);
+    await send(request, content('存下'), () => engine.tasks.get(CTX)!.pieces.length === 1);
+    await send(request, 'data:[DONE]\n\n', () => engine.tasks.get(CTX)!.isComplete);
+    engine.dispose();
+    expect(engine.tasks.size).toBe(0);
+    await expect
+      .poll(async () => (await storedReplies()).map((row) => row.content))
+      .toEqual(['存下']);
+  });
+});
+
+describe('the drain of a read-out', () => {
+  it('lets a stored reply go as soon as its read-out has drained', async () => {
+    openPage();
+    void multiChat();
+    const request = await server.request(0);
+    await send(request, content('快'), () => engine.tasks.get(CTX)!.pieces.length === 1);
+    await send(request, 'data:[DONE]\n\n', () => engine.tasks.get(CTX)!.isComplete);
+    await ticks(2);
+    // No time passes after the completion: the task goes on the drain itself, not on a poll.
+    const now = Date.now();
+    await until(() => engine.tasks.size === 0, 'the task to be removed');
+    expect(Date.now()).toBe(now);
+    expect((await storedReplies()).map((row) => row.content)).toEqual(['快']);
+  });
+});
+
 describe('the error map', () => {
   /** The first error map the page receives after `provoke`. */
   async function firstError(provoke: (page: ReturnType<typeof openPage>) => Promise<void>) {

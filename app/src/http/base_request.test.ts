@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BaseRequest } from './base_request';
 import { LocalUserInfo } from '../models/local_user_info';
-import { installImageCompressor } from '../platform/image_compressor';
-import { facilities, resetFacilities } from '../platform/facilities';
+import { installImageCompressor } from '../platform/host/image_compressor';
+import { facilities, resetFacilities } from '../platform/host/facilities';
 import {
   openTestBackend,
   TEST_DEVICE_PREFS,

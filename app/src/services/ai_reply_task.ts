@@ -1,7 +1,7 @@
 // One conversation's reply as an object: the pieces received, how far the writing has got, and the
 // read-out that releases the pieces to a page one per tick. The task owns its read-out timer and
 // the waiters on its drain; disposing it releases both.
-import { DisposableStore, type Disposable } from '../platform/disposable_store';
+import { DisposableStore, type Disposable } from '../platform/base/disposable_store';
 import { AI_MODE_SINGLE_CHAT, REASONING_CLOSE_MARKER, REASONING_OPEN_MARKER } from './ai_modes';
 
 /**

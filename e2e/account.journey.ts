@@ -19,10 +19,6 @@ async function openMe(page: Page): Promise<void> {
   await expect(page.getByTestId('me.page')).toBeVisible();
 }
 
-async function topPage(page: Page) {
-  return page.locator('[data-testid="navigator.page"]').last();
-}
-
 /** Ticks the agreement, asks for a code, reads it from the outbox, types it and logs in. */
 async function proveNumber(page: Page, phone: string, type: number): Promise<void> {
   const seen = smsCount(phone, type);

@@ -203,7 +203,7 @@ describe('"登录" checks', () => {
     ['a phone of blanks', true, '   ', '', '请输入手机号码'],
     ['a code of blanks', true, '13912345678', '  ', '请输入验证码'],
     ['a malformed phone', true, '1391234x', '123456', '请输入正确的手机号码'],
-  ])('%s: %s', async (_case, agreed, phone, code, shown) => {
+  ])('%s', async (_case, agreed, phone, code, shown) => {
     const controller = page({ type: 1 });
     if (agreed) controller.toggleAgreed();
     controller.setPhone(phone);
@@ -226,7 +226,9 @@ describe('phone login', () => {
     await controller.submit();
     expect(sent('/user/phone/login')).toMatchObject({ phone: ' 13912345678 ', code: '123456' });
     expect(toast.messages()).toEqual(['登录成功']);
-    expect((await readStoredLocalUserInfo()).toJson()).toEqual({ mId: '88', sessionId: 'sess-88' });
+    expect(await readStoredLocalUserInfo()).toEqual(
+      new LocalUserInfo({ mId: '88', sessionId: 'sess-88' }),
+    );
     expect(paths()).toEqual(['/user/phone/login', '/userinfo/center']);
     expect(registry.find(AppController).userinfoCenter.mobile).toBe('13912345678');
     expect(navigator.calls.at(-1)).toEqual({ kind: 'replaceAll', name: '/home', args: undefined });
@@ -258,7 +260,7 @@ describe('binding', () => {
       mid: '7',
     });
     expect(toast.messages()).toEqual(['绑定成功']);
-    expect((await readStoredLocalUserInfo()).toJson()).toEqual(guest.toJson());
+    expect(await readStoredLocalUserInfo()).toEqual(guest);
     expect(paths()).toEqual(['/userinfo/bind/phone', '/userinfo/center']);
     expect(navigator.calls.at(-1)).toEqual({ kind: 'back', result: 'succeed' });
   });
@@ -279,12 +281,9 @@ describe('binding', () => {
       okEnvelope({ move: 1, state: true, user_name: 'owner_02', user_pwd: 'pw-02', msg: '已切换' });
     await filled(args).submit();
     expect(sent('/user/login')).toMatchObject({ user: 'owner_02', passwd: 'pw-02' });
-    expect((await readStoredLocalUserInfo()).toJson()).toEqual({
-      user: 'owner_02',
-      password: 'pw-02',
-      mId: '88',
-      sessionId: 'sess-88',
-    });
+    expect(await readStoredLocalUserInfo()).toEqual(
+      new LocalUserInfo({ user: 'owner_02', password: 'pw-02', mId: '88', sessionId: 'sess-88' }),
+    );
     expect(navigator.calls.at(-1)).toEqual(leave);
   });
 
@@ -303,7 +302,7 @@ describe('binding', () => {
     ['state false without one', () => okEnvelope({ move: 0, state: false, msg: '' }), '绑定失败'],
     ['no data', () => okEnvelope(null), '数据为空'],
     ['a refusal', () => refusal(1021, '验证码错误或已过期'), '验证码错误或已过期'],
-  ])('%s: shows %s and keeps everything', async (_case, reply, shown) => {
+  ])('%s: shows its message and keeps everything', async (_case, reply, shown) => {
     routes['/userinfo/bind/phone'] = reply;
     const controller = filled(undefined);
     await controller.submit();

@@ -1,9 +1,10 @@
 import type { Binding } from '../../../platform/shell/navigator';
+import { registry } from '../../../platform/shell/registry';
+import { FeedbackController } from './feedback_controller';
 
-/**
- * The binding of "/me/feedback": registers the feedback controller when the route opens. The
- * feedback form's controller arrives with that feature; until then there is nothing to register.
- */
+/** The binding of "/me/feedback": the form's controller, built on first use, gone with the page. */
 export const FeedbackBinding: Binding = {
-  dependencies(): void {},
+  dependencies(): void {
+    registry.lazyPut(FeedbackController, () => new FeedbackController());
+  },
 };

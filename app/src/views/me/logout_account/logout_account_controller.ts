@@ -4,6 +4,7 @@ import { action, makeObservable, observable, runInAction } from 'mobx';
 import { AppController } from '../../../app/app_controller';
 import { HiNetError } from '../../../hi_net/core/hi_error';
 import { UserDao } from '../../../http/dao/user_dao';
+import { LocalUserInfo } from '../../../models/local_user_info';
 import { log } from '../../../platform/base/log';
 import { Controller } from '../../../platform/shell/controller';
 import { nav } from '../../../platform/shell/navigator_api';
@@ -78,7 +79,10 @@ export class LogoutAccountController extends Controller {
         toast().success(CANCELLED_TEXT);
         const app = registry.find(AppController);
         const record = await app.localUserInfo();
-        app.updateLocaleUserinfo(record.copyWith({ sessionId: undefined }));
+        // The session goes; what lets the next start log in again stays.
+        app.updateLocaleUserinfo(
+          new LocalUserInfo({ user: record.user, password: record.password, mId: record.mId }),
+        );
         nav().replaceAll('/phoneLogin', { type: 1 });
         return;
       }

@@ -1,0 +1,127 @@
+// The feedback form: a contact, a description of up to 200 characters and up to four pictures,
+// sent in one multipart upload. A failed submission keeps everything for another try.
+import { action, makeObservable, observable, runInAction } from 'mobx';
+import { InteractDao } from '../../../http/dao/interact_dao';
+import { log } from '../../../platform/base/log';
+import { facilities } from '../../../platform/host/facilities';
+import { filePathFromAsset } from '../../../platform/host/gallery_picker';
+import { Controller } from '../../../platform/shell/controller';
+import { nav } from '../../../platform/shell/navigator_api';
+import { toast } from '../../../platform/shell/toast_api';
+import { FeedbackState, MAX_FEEDBACK_IMAGES } from './feedback_state';
+
+export const DESCRIPTION_MAX = 200;
+export const LEAVE_AFTER_SUCCESS_MS = 2000;
+
+export const FeedbackTexts = {
+  noDescription: '问题反馈不能为空',
+  noContact: '联系方式不能为空',
+  submitting: '正在提交',
+  submitted: '提交成功',
+  failed: '提交失败',
+} as const;
+
+/** Characters as the user sees them (an emoji is one). */
+export function characterCount(text: string): number {
+  return [...text].length;
+}
+
+export class FeedbackController extends Controller {
+  readonly state = new FeedbackState();
+  description = '';
+  contact = '';
+  submitting = false;
+  private picking = false;
+
+  constructor() {
+    super();
+    makeObservable(this, {
+      description: observable,
+      contact: observable,
+      submitting: observable,
+      setDescription: action,
+      setContact: action,
+      removeImageAt: action,
+    });
+  }
+
+  get images() {
+    return this.state.images;
+  }
+
+  /** At most 200 characters: whatever goes beyond is refused. */
+  setDescription(text: string): void {
+    const characters = [...text];
+    this.description =
+      characters.length > DESCRIPTION_MAX ? characters.slice(0, DESCRIPTION_MAX).join('') : text;
+  }
+
+  setContact(text: string): void {
+    this.contact = text;
+  }
+
+  /** The picker's confirmed pick replaces the pictures; a cancelled pick changes nothing. */
+  async addImages(): Promise<void> {
+    if (this.picking) return;
+    this.picking = true;
+    try {
+      const picked = await facilities().galleryPicker.pick({
+        maxCount: MAX_FEEDBACK_IMAGES,
+        selected: this.state.images,
+      });
+      if (picked === undefined || this.isClosed) return;
+      runInAction(() => (this.state.images = picked.slice(0, MAX_FEEDBACK_IMAGES)));
+    } catch (error) {
+      log('FeedbackController', 'the gallery picker failed', error);
+    } finally {
+      this.picking = false;
+    }
+  }
+
+  removeImageAt(index: number): void {
+    if (index < 0 || index >= this.state.images.length) return;
+    this.state.images = this.state.images.filter((_, at) => at !== index);
+  }
+
+  /** "提交": the two checks in order, then the upload. */
+  async submit(): Promise<void> {
+    if (this.description.trim() === '') return toast().error(FeedbackTexts.noDescription);
+    if (this.contact.trim() === '') return toast().error(FeedbackTexts.noContact);
+    await this.submitButtonClicked();
+  }
+
+  async submitButtonClicked(): Promise<void> {
+    if (this.submitting) return;
+    runInAction(() => (this.submitting = true));
+    toast().loading(FeedbackTexts.submitting);
+    let done = false;
+    try {
+      const paths = this.state.images.map((image) => {
+        try {
+          return filePathFromAsset(image);
+        } catch {
+          return '';
+        }
+      });
+      const reply = await InteractDao.userFeedbackMul(
+        this.contact.trim(),
+        this.description.trim(),
+        paths,
+      );
+      if (reply.code !== 0 || reply.data === undefined || reply.data.state !== true) {
+        // A refusal without words still tells the user it did not go through.
+        toast().error(reply.message || FeedbackTexts.failed);
+        return;
+      }
+      done = true;
+      toast().success(FeedbackTexts.submitted);
+      this.disposables.setTimeout(() => nav().back(), LEAVE_AFTER_SUCCESS_MS);
+    } catch (error) {
+      log('FeedbackController', 'submitting failed', error);
+      toast().error(FeedbackTexts.failed);
+    } finally {
+      // After a success the form stays locked until the page goes.
+      if (!done && !this.isClosed) runInAction(() => (this.submitting = false));
+    }
+  }
+}

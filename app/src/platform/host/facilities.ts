@@ -7,7 +7,7 @@ import { createLocalChannelPair, MethodChannelRegistry } from './method_channel'
 import type { BackButtonSource } from './back_button';
 import { SilentLifecycleSource, type LifecycleSource } from './lifecycle';
 import { SilentSystemUi, type SystemUi } from './system_ui';
-import type { SplashAdState } from '../browser_host/splash_ad_state';
+import type { ComponentType } from 'react';
 
 export interface Facilities {
   prefs: PreferenceStore;
@@ -21,8 +21,8 @@ export interface Facilities {
   lifecycle: LifecycleSource;
   /** The hardware or browser back button; none in tests. */
   backButton: BackButtonSource | undefined;
-  /** What the browser host's splash advertisement shows; none inside the native shell. */
-  splashAd: SplashAdState | undefined;
+  /** What a browser host draws over the app (its splash advertisement); none in the native shell. */
+  hostOverlay: ComponentType | undefined;
 }
 
 function defaults(): Facilities {
@@ -36,7 +36,7 @@ function defaults(): Facilities {
     systemUi: new SilentSystemUi(),
     lifecycle: new SilentLifecycleSource(),
     backButton: undefined,
-    splashAd: undefined,
+    hostOverlay: undefined,
   };
 }
 

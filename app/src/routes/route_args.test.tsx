@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink, type LogSink } from '../platform/base/log';
+import { isLazyPage } from '../platform/shell/lazy_page';
 import { NavigatorView, PageStack, type RouteEntry } from '../platform/shell/navigator';
 import { useRouteArgs } from '../platform/shell/page_hooks';
 import { ServiceRegistry } from '../platform/shell/registry';
@@ -27,6 +28,13 @@ function mount(): PageStack {
   render(<NavigatorView stack={stack} />);
   return stack;
 }
+
+// Loaded up front, so a busy machine cannot outlast the wait for the first draw.
+beforeAll(async () => {
+  for (const route of tableRoutes('/script', '/phoneLogin')) {
+    if (isLazyPage(route.page)) await route.page.preload();
+  }
+});
 
 let previousSink: LogSink;
 beforeEach(() => {

@@ -82,7 +82,8 @@ const below = {
   'platform-data': ['platform-base'],
   'platform-shell': ['platform-base', 'platform-host'],
   'platform-browser-host': ['platform-base', 'platform-host'],
-  'platform-chooser': ['platform-base', 'platform-host', 'platform-browser-host'],
+  // The chooser wires the kinds together (it loads the shell's gallery sheet on first use).
+  'platform-chooser': ['platform-base', 'platform-host', 'platform-shell', 'platform-browser-host'],
   models: ['platform-base', 'platform-host', 'platform-data'],
   value: [...platform, 'models'],
   'hi-net': [...platform, 'models', 'value'],

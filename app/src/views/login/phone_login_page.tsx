@@ -19,7 +19,7 @@ import {
 import styles from './phone_login_page.module.css';
 
 export const PhoneLoginPage = observer(function PhoneLoginPage(): ReactNode {
-  const args = useRouteArgs<unknown>();
+  const args = useRouteArgs('/phoneLogin');
   const controller = usePageController(
     PhoneLoginController,
     () => new PhoneLoginController(readPhoneLoginArgs(args)),

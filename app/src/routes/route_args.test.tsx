@@ -51,15 +51,14 @@ describe('route arguments read by the pages of the table', () => {
   });
 
   it.each([
-    [undefined, '绑定手机号'],
-    [{ type: 0 }, '绑定手机号'],
-    [{ type: 1 }, '手机号登录'],
-  ])('"/phoneLogin" with %o opens as %s', async (args, title) => {
+    [undefined, 'bind'],
+    [{ type: 0 }, 'bind'],
+    [{ type: 1 }, 'login'],
+  ])('"/phoneLogin" with %o opens in %s mode', async (args, mode) => {
     const stack = mount();
     act(() => void stack.push('/phoneLogin', args));
-    expect(await screen.findAllByRole('heading', { name: title })).not.toHaveLength(0);
-    const otherTitle = title === '绑定手机号' ? '手机号登录' : '绑定手机号';
-    expect(screen.queryAllByRole('heading', { name: otherTitle })).toHaveLength(0);
+    const page = await screen.findByTestId('phoneLogin.page');
+    expect(page.dataset.mode).toBe(mode);
   });
 
   it("gives a page its own route's arguments and nothing for another route's", () => {

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { usePageController } from '../platform/shell/page_hooks';
 import { MyAppBar } from '../widgets/my_app_bar';
-import { AuthController } from './login/auth_controller';
+import { AuthController } from '../controllers/auth_controller';
 import styles from './login_screen.module.css';
 
 export const LoginScreen = observer(function LoginScreen(): ReactNode {

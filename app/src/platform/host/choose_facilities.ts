@@ -1,6 +1,7 @@
 // Picks, once at start-up, the implementation of every host facility: the native shell's
 // (Capacitor plugins) or the browser's (our own hosts and web storage). Plugin code is loaded
 // only inside the shell, so a browser never downloads it.
+import { BrowserClipboard, CapacitorClipboard } from './clipboard';
 import { BrowserBackButton, CapacitorBackButton } from './back_button';
 import { DjPluginBrowserHost } from '../browser_host/dj_plugin_host';
 import { ShanyanBrowserHost } from '../browser_host/shanyan_host';
@@ -113,6 +114,7 @@ function chooseBrowser(): Facilities {
     backButton: new BrowserBackButton(),
     hostOverlay: splashAdOverlay(splashAd),
     galleryPicker: sheetPicker(new FileChooserSource()),
+    clipboard: new BrowserClipboard(),
   });
 }
 
@@ -134,6 +136,7 @@ async function chooseNative(): Promise<Facilities> {
     backButton: new CapacitorBackButton(),
     hostOverlay: undefined,
     galleryPicker: sheetPicker(new CapacitorPhotoSource()),
+    clipboard: new CapacitorClipboard(),
   });
 }
 

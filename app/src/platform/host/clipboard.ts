@@ -1,12 +1,11 @@
 // The clipboard: the Capacitor plugin inside the native shell, the browser's asynchronous
-// clipboard elsewhere (with the selection-copy fallback that works without a secure context).
-import { facilities } from './facilities';
+// clipboard elsewhere (with the selection-copy fallback for pages without a secure context).
 
 export interface Clipboard {
   setText(text: string): Promise<void>;
 }
 
-/** Holds the last text in memory (tests). */
+/** Holds the last text in memory (tests, and the default before start-up chooses). */
 export class MemoryClipboard implements Clipboard {
   text: string | undefined;
   async setText(text: string): Promise<void> {
@@ -14,14 +13,15 @@ export class MemoryClipboard implements Clipboard {
   }
 }
 
-class NativeClipboard implements Clipboard {
+export class CapacitorClipboard implements Clipboard {
   async setText(text: string): Promise<void> {
+    // Loaded on first use, so a browser never downloads the plugin.
     const { Clipboard: plugin } = await import('@capacitor/clipboard');
     await plugin.write({ string: text });
   }
 }
 
-class BrowserClipboard implements Clipboard {
+export class BrowserClipboard implements Clipboard {
   async setText(text: string): Promise<void> {
     try {
       await navigator.clipboard.writeText(text);
@@ -40,15 +40,4 @@ class BrowserClipboard implements Clipboard {
     area.remove();
     if (!copied) throw new Error('the browser refused to copy');
   }
-}
-
-let installed: Clipboard | undefined;
-
-export function clipboard(): Clipboard {
-  return installed ?? (facilities().native ? new NativeClipboard() : new BrowserClipboard());
-}
-
-/** Tests put a memory clipboard here; undefined goes back to the platform's. */
-export function installClipboard(next: Clipboard | undefined): void {
-  installed = next;
 }

@@ -9,6 +9,7 @@ import { SilentLifecycleSource, type LifecycleSource } from './lifecycle';
 import { SilentSystemUi, type SystemUi } from './system_ui';
 import type { ComponentType } from 'react';
 import type { GalleryPicker } from './gallery_picker';
+import { MemoryClipboard, type Clipboard } from './clipboard';
 
 export interface Facilities {
   prefs: PreferenceStore;
@@ -26,6 +27,7 @@ export interface Facilities {
   hostOverlay: ComponentType | undefined;
   /** Pictures from the phone's gallery (the browser's file dialog outside the shell). */
   galleryPicker: GalleryPicker;
+  clipboard: Clipboard;
 }
 
 function defaults(): Facilities {
@@ -42,6 +44,7 @@ function defaults(): Facilities {
     hostOverlay: undefined,
     // Cancels at once until start-up chooses, as a picker that cannot open would.
     galleryPicker: { pick: () => Promise.resolve(undefined) },
+    clipboard: new MemoryClipboard(),
   };
 }
 

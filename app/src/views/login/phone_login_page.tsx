@@ -13,9 +13,10 @@ import { LoadAssetImage } from '../../widgets/load_image';
 import { openWebViewPage } from '../web_view_page';
 import {
   CODE_MAX_LENGTH,
+  LOGIN_MODE,
   PhoneLoginController,
   readPhoneLoginArgs,
-} from './phone_login_controller';
+} from '../../controllers/phone_login_controller';
 import styles from './phone_login_page.module.css';
 
 export const PhoneLoginPage = observer(function PhoneLoginPage(): ReactNode {
@@ -39,7 +40,11 @@ export const PhoneLoginPage = observer(function PhoneLoginPage(): ReactNode {
 
   return (
     <KeyboardActions config={keyboardConfig}>
-      <div className={styles.page} data-testid="phoneLogin.page">
+      <div
+        className={styles.page}
+        data-testid="phoneLogin.page"
+        data-mode={controller.type === LOGIN_MODE ? 'login' : 'bind'}
+      >
         <div className={styles.header}>
           <LoadAssetImage name="login/bg" fit="cover" className={styles.headerPicture} />
           <div className={styles.band} />

@@ -1,6 +1,6 @@
 import { registry } from '../../platform/shell/registry';
 import type { Binding } from '../../platform/shell/navigator';
-import { MeController } from './me_controller';
+import { MeController } from '../../controllers/me_controller';
 
 /** The binding of "/home": the "我的" tab's controller, built when the tab first asks for it. */
 export const MeBinding: Binding = {

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppController } from '../../app/app_controller';
 import { LocalUserInfo } from '../../models/local_user_info';
 import { UserinfoCenterEntity } from '../../models/userinfo_center_entity';
-import { installClipboard, MemoryClipboard } from '../../platform/host/clipboard';
+import { MemoryClipboard } from '../../platform/host/clipboard';
+import { installFacilities } from '../../platform/host/facilities';
 import type { RouteEntry } from '../../platform/shell/navigator';
 import { registry } from '../../platform/shell/registry';
 import { openTestBackend, type TestBackend } from '../../test_support/backend_fixture';
@@ -39,7 +40,6 @@ afterEach(async () => {
   await mounted?.unmount();
   mounted = undefined;
   registry.reset();
-  installClipboard(undefined);
   GlobalConfig.reset();
   await backend.close();
 });
@@ -135,7 +135,7 @@ describe('MePage dialogs', () => {
     [undefined, ''],
   ])('copies the customer phone %j exactly as configured', async (configured, copied) => {
     const board = new MemoryClipboard();
-    installClipboard(board);
+    installFacilities({ clipboard: board });
     GlobalConfig.customerPhone = configured;
     const stack = await openMe();
     fireEvent.click(screen.getByTestId('me.row.service'));

@@ -12,7 +12,7 @@ import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { RefreshStatusView } from '../../widgets/refresh_status_view';
 import { openWebViewPage } from '../web_view_page';
 import { AboutMePage } from './about/about_me_page';
-import { MeController } from './me_controller';
+import { MeController } from '../../controllers/me_controller';
 import { maskMobile } from './mobile_mask';
 import { CustomerServiceDialog } from './view/customer_service_dialog';
 import { ExitDialog } from './view/exit_dialog';

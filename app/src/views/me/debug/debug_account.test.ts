@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalUserInfo, LOCAL_USER_INFO_KEY } from '../../../models/local_user_info';
-import { installClipboard, MemoryClipboard } from '../../../platform/host/clipboard';
+import { MemoryClipboard } from '../../../platform/host/clipboard';
 import { facilities, installFacilities, resetFacilities } from '../../../platform/host/facilities';
 import { openMemoryPreferences } from '../../../platform/host/prefs';
 import { MemorySecureStore } from '../../../platform/host/secure_store';
@@ -20,13 +20,12 @@ beforeEach(async () => {
     prefs: await openMemoryPreferences({ AppOaid: 'o', csjinfo: '{}', readyTo: '1' }),
   });
   board = new MemoryClipboard();
-  installClipboard(board);
+  installFacilities({ clipboard: board });
   toast = new RecordingToast();
   installToast(toast);
 });
 
 afterEach(() => {
-  installClipboard(undefined);
   installToast(undefined);
   resetFacilities();
 });

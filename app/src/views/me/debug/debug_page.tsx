@@ -2,7 +2,7 @@
 // wipe every local record so the next start behaves like a new install.
 import type { ReactNode } from 'react';
 import { log } from '../../../platform/base/log';
-import { clipboard } from '../../../platform/host/clipboard';
+import { facilities } from '../../../platform/host/facilities';
 import { nav } from '../../../platform/shell/navigator_api';
 import { toast } from '../../../platform/shell/toast_api';
 import { Global } from '../../../util/global';
@@ -36,7 +36,7 @@ async function showAccount(): Promise<void> {
 export async function copyAccount(): Promise<void> {
   try {
     const text = await copyableAccountText();
-    await clipboard().setText(text);
+    await facilities().clipboard.setText(text);
     toast().success('复制成功');
   } catch (error) {
     log('DebugPage', 'copying the account failed', error);

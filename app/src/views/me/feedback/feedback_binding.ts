@@ -1,6 +1,6 @@
 import type { Binding } from '../../../platform/shell/navigator';
 import { registry } from '../../../platform/shell/registry';
-import { FeedbackController } from './feedback_controller';
+import { FeedbackController } from '../../../controllers/feedback_controller';
 
 /** The binding of "/me/feedback": the form's controller, built on first use, gone with the page. */
 export const FeedbackBinding: Binding = {

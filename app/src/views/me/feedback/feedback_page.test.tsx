@@ -6,7 +6,7 @@ import { registry } from '../../../platform/shell/registry';
 import { openTestBackend, type TestBackend } from '../../../test_support/backend_fixture';
 import { mountStack, type MountedStack } from '../../../test_support/page_stack_fixture';
 import { FeedbackBinding } from './feedback_binding';
-import { FeedbackController } from './feedback_controller';
+import { FeedbackController } from '../../../controllers/feedback_controller';
 import { FeedbackPage } from './feedback_page';
 
 function picture(id: string): GalleryAsset {

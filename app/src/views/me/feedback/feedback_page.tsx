@@ -9,8 +9,12 @@ import { OtherUtils } from '../../../util/other_utils';
 import { KeyboardActions } from '../../../widgets/keyboard_actions';
 import { LoadAssetImage } from '../../../widgets/load_image';
 import { MyAppBar } from '../../../widgets/my_app_bar';
-import { characterCount, DESCRIPTION_MAX, FeedbackController } from './feedback_controller';
-import { MAX_FEEDBACK_IMAGES } from './feedback_state';
+import {
+  characterCount,
+  DESCRIPTION_MAX,
+  FeedbackController,
+} from '../../../controllers/feedback_controller';
+import { MAX_FEEDBACK_IMAGES } from '../../../controllers/feedback_state';
 import styles from './feedback_page.module.css';
 
 /** Side of a picture square: four in a row across the screen less 62 design px. */

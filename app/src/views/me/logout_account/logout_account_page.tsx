@@ -7,8 +7,9 @@ import { registry } from '../../../platform/shell/registry';
 import { LoadAssetImage } from '../../../widgets/load_image';
 import { MyAppBar } from '../../../widgets/my_app_bar';
 import { maskMobile } from '../mobile_mask';
-import { LogoutAccountController, REASONS } from './logout_account_controller';
-import { StepIndicator } from './step_indicator';
+import { LogoutAccountController, REASONS } from '../../../controllers/logout_account_controller';
+import { StepIndicator, type Step } from '../../../widgets/step_indicator';
+import { ChecklistIcon, NoticeIcon, PersonIcon } from './step_icons';
 import styles from './logout_account_page.module.css';
 
 export const TERMS = [
@@ -19,6 +20,12 @@ export const TERMS = [
   '5、注销账号操作为个人自愿行为，并未受到其它因素的影响。',
 ] as const;
 
+const STEPS: readonly Step[] = [
+  { title: '确认账号', icon: <PersonIcon /> },
+  { title: '同意条款', icon: <NoticeIcon /> },
+  { title: '注销原因', icon: <ChecklistIcon /> },
+];
+
 export const LogoutAccountPage = observer(function LogoutAccountPage(): ReactNode {
   const controller = usePageController(
     LogoutAccountController,
@@ -28,7 +35,7 @@ export const LogoutAccountPage = observer(function LogoutAccountPage(): ReactNod
   return (
     <div className={styles.page} data-testid="logoutAccount.page">
       <MyAppBar title="注销账号" />
-      <StepIndicator active={step} />
+      <StepIndicator steps={STEPS} active={step} testId="logoutAccount.steps" />
       <div className={styles.content}>
         <div hidden={step !== 0} data-testid="logoutAccount.step0">
           <AccountStep onContinue={() => controller.confirmAccount()} />

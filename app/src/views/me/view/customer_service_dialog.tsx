@@ -1,7 +1,7 @@
 // The customer service number, with a button that copies it exactly as configured.
 import type { ReactNode } from 'react';
 import { log } from '../../../platform/base/log';
-import { clipboard } from '../../../platform/host/clipboard';
+import { facilities } from '../../../platform/host/facilities';
 import { nav } from '../../../platform/shell/navigator_api';
 import { GlobalConfig } from '../../../value/global_config';
 import { BaseDialog } from '../../../widgets/base_dialog';
@@ -25,8 +25,8 @@ export function CustomerServiceDialog({ phone }: { phone: string }): ReactNode {
       }
       confirmText="复制电话"
       onConfirm={() => {
-        clipboard()
-          .setText(phone)
+        facilities()
+          .clipboard.setText(phone)
           .then(() => nav().snackbar('提示', PHONE_COPIED_TEXT))
           .catch((error: unknown) => log('CustomerServiceDialog', 'copying failed', error));
       }}

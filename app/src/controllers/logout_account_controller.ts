@@ -1,15 +1,15 @@
 // The three steps of cancelling the account, and the cancellation itself: the server forgets the
 // account, the app keeps user name, password and member id and drops only the session.
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { AppController } from '../../../app/app_controller';
-import { HiNetError } from '../../../hi_net/core/hi_error';
-import { UserDao } from '../../../http/dao/user_dao';
-import { LocalUserInfo } from '../../../models/local_user_info';
-import { log } from '../../../platform/base/log';
-import { Controller } from '../../../platform/shell/controller';
-import { nav } from '../../../platform/shell/navigator_api';
-import { registry } from '../../../platform/shell/registry';
-import { toast } from '../../../platform/shell/toast_api';
+import { AppController } from '../app/app_controller';
+import { HiNetError } from '../hi_net/core/hi_error';
+import { UserDao } from '../http/dao/user_dao';
+import { LocalUserInfo } from '../models/local_user_info';
+import { log } from '../platform/base/log';
+import { Controller } from '../platform/shell/controller';
+import { nav } from '../platform/shell/navigator_api';
+import { registry } from '../platform/shell/registry';
+import { toast } from '../platform/shell/toast_api';
 
 export const REASONS = [
   '多余的账号',

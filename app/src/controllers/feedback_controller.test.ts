@@ -1,20 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFacilities } from '../../../platform/host/facilities';
-import type { GalleryAsset, GalleryPickOptions } from '../../../platform/host/gallery_picker';
-import { installImageCompressor } from '../../../platform/host/image_compressor';
-import { installNavigator } from '../../../platform/shell/navigator_api';
-import { registry } from '../../../platform/shell/registry';
-import { installToast } from '../../../platform/shell/toast_api';
-import { openTestBackend, type TestBackend } from '../../../test_support/backend_fixture';
-import { FakeNavigator } from '../../../test_support/fake_navigator';
-import { RecordingToast } from '../../../test_support/page_stack_fixture';
+import { installFacilities } from '../platform/host/facilities';
+import type { GalleryAsset, GalleryPickOptions } from '../platform/host/gallery_picker';
+import { installImageCompressor } from '../platform/host/image_compressor';
+import { installNavigator } from '../platform/shell/navigator_api';
+import { registry } from '../platform/shell/registry';
+import { installToast } from '../platform/shell/toast_api';
+import { openTestBackend, type TestBackend } from '../test_support/backend_fixture';
+import { FakeNavigator } from '../test_support/fake_navigator';
+import { RecordingToast } from '../test_support/page_stack_fixture';
 import {
   deadBaseUrl,
   okEnvelope,
   parseMultipart,
   type TestReply,
-} from '../../../test_support/test_http_server';
-import { setApiBase } from '../../../value/api_config';
+} from '../test_support/test_http_server';
+import { setApiBase } from '../value/api_config';
 import { characterCount, FeedbackController } from './feedback_controller';
 
 function picture(id: string): GalleryAsset {

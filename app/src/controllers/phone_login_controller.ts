@@ -2,19 +2,19 @@
 // countdown, and the three ways an SMS code ends (phone login, binding the number to the account
 // logged in now, or switching to the account the number already has).
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { AppController } from '../../app/app_controller';
-import { HiNetError } from '../../hi_net/core/hi_error';
-import { SmsDao } from '../../http/dao/sms_dao';
-import { UserDao } from '../../http/dao/user_dao';
-import { UserinfoDao } from '../../http/dao/userinfo_dao';
-import { LocalUserInfo } from '../../models/local_user_info';
-import type { UserLoginEntity } from '../../models/user_login_entity';
-import type { Disposer } from '../../platform/base/disposable_store';
-import { log } from '../../platform/base/log';
-import { Controller } from '../../platform/shell/controller';
-import { nav } from '../../platform/shell/navigator_api';
-import { registry } from '../../platform/shell/registry';
-import { toast } from '../../platform/shell/toast_api';
+import { AppController } from '../app/app_controller';
+import { HiNetError } from '../hi_net/core/hi_error';
+import { SmsDao } from '../http/dao/sms_dao';
+import { UserDao } from '../http/dao/user_dao';
+import { UserinfoDao } from '../http/dao/userinfo_dao';
+import { LocalUserInfo } from '../models/local_user_info';
+import type { UserLoginEntity } from '../models/user_login_entity';
+import type { Disposer } from '../platform/base/disposable_store';
+import { log } from '../platform/base/log';
+import { Controller } from '../platform/shell/controller';
+import { nav } from '../platform/shell/navigator_api';
+import { registry } from '../platform/shell/registry';
+import { toast } from '../platform/shell/toast_api';
 
 const TAG = 'PhoneLoginPage';
 

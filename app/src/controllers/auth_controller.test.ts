@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppController } from '../../app/app_controller';
-import { LocalUserInfo, readStoredLocalUserInfo } from '../../models/local_user_info';
-import { installNavigator } from '../../platform/shell/navigator_api';
-import { registry } from '../../platform/shell/registry';
-import { openTestBackend, type TestBackend } from '../../test_support/backend_fixture';
-import { FakeNavigator } from '../../test_support/fake_navigator';
-import { okEnvelope, type TestReply } from '../../test_support/test_http_server';
+import { AppController } from '../app/app_controller';
+import { LocalUserInfo, readStoredLocalUserInfo } from '../models/local_user_info';
+import { installNavigator } from '../platform/shell/navigator_api';
+import { registry } from '../platform/shell/registry';
+import { openTestBackend, type TestBackend } from '../test_support/backend_fixture';
+import { FakeNavigator } from '../test_support/fake_navigator';
+import { okEnvelope, type TestReply } from '../test_support/test_http_server';
 import { AuthController } from './auth_controller';
 
 const before = new LocalUserInfo({ user: 'old', password: 'old-pw', mId: '1', sessionId: 'old-s' });

@@ -1,13 +1,13 @@
 // The user-name and password login: checks the two texts with the server and, when they are good,
 // makes that account the stored one.
 import { makeObservable, observable, action } from 'mobx';
-import { AppController } from '../../app/app_controller';
-import { UserDao } from '../../http/dao/user_dao';
-import { LocalUserInfo } from '../../models/local_user_info';
-import { Controller } from '../../platform/shell/controller';
-import { nav } from '../../platform/shell/navigator_api';
-import { registry } from '../../platform/shell/registry';
-import { UserinfoDao } from '../../http/dao/userinfo_dao';
+import { AppController } from '../app/app_controller';
+import { UserDao } from '../http/dao/user_dao';
+import { LocalUserInfo } from '../models/local_user_info';
+import { Controller } from '../platform/shell/controller';
+import { nav } from '../platform/shell/navigator_api';
+import { registry } from '../platform/shell/registry';
+import { UserinfoDao } from '../http/dao/userinfo_dao';
 
 export const EMPTY_FIELDS_TEXT = '用户名或密码不能为空';
 

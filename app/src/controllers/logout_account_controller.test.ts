@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppController } from '../../../app/app_controller';
-import { LocalUserInfo, readStoredLocalUserInfo } from '../../../models/local_user_info';
-import { installNavigator } from '../../../platform/shell/navigator_api';
-import { registry } from '../../../platform/shell/registry';
-import { installToast } from '../../../platform/shell/toast_api';
-import { openTestBackend, type TestBackend } from '../../../test_support/backend_fixture';
-import { FakeNavigator } from '../../../test_support/fake_navigator';
-import { RecordingToast } from '../../../test_support/page_stack_fixture';
-import { deadBaseUrl, okEnvelope, type TestReply } from '../../../test_support/test_http_server';
-import { setApiBase } from '../../../value/api_config';
+import { AppController } from '../app/app_controller';
+import { LocalUserInfo, readStoredLocalUserInfo } from '../models/local_user_info';
+import { installNavigator } from '../platform/shell/navigator_api';
+import { registry } from '../platform/shell/registry';
+import { installToast } from '../platform/shell/toast_api';
+import { openTestBackend, type TestBackend } from '../test_support/backend_fixture';
+import { FakeNavigator } from '../test_support/fake_navigator';
+import { RecordingToast } from '../test_support/page_stack_fixture';
+import { deadBaseUrl, okEnvelope, type TestReply } from '../test_support/test_http_server';
+import { setApiBase } from '../value/api_config';
 import { LogoutAccountController } from './logout_account_controller';
 
 const account = new LocalUserInfo({

@@ -1,5 +1,5 @@
 import { makeObservable, observableRef } from 'mobx';
-import type { GalleryAsset } from '../../../platform/host/gallery_picker';
+import type { GalleryAsset } from '../platform/host/gallery_picker';
 
 export const MAX_FEEDBACK_IMAGES = 4;
 

@@ -1,13 +1,13 @@
 // The feedback form: a contact, a description of up to 200 characters and up to four pictures,
 // sent in one multipart upload. A failed submission keeps everything for another try.
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { InteractDao } from '../../../http/dao/interact_dao';
-import { log } from '../../../platform/base/log';
-import { facilities } from '../../../platform/host/facilities';
-import { filePathFromAsset } from '../../../platform/host/gallery_picker';
-import { Controller } from '../../../platform/shell/controller';
-import { nav } from '../../../platform/shell/navigator_api';
-import { toast } from '../../../platform/shell/toast_api';
+import { InteractDao } from '../http/dao/interact_dao';
+import { log } from '../platform/base/log';
+import { facilities } from '../platform/host/facilities';
+import { filePathFromAsset } from '../platform/host/gallery_picker';
+import { Controller } from '../platform/shell/controller';
+import { nav } from '../platform/shell/navigator_api';
+import { toast } from '../platform/shell/toast_api';
 import { FeedbackState, MAX_FEEDBACK_IMAGES } from './feedback_state';
 
 export const DESCRIPTION_MAX = 200;

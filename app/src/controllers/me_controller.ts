@@ -4,10 +4,10 @@ import {
   BaseRefreshController,
   RefreshStatus,
   type FetchOptions,
-} from '../../base/base_refresh_controller';
-import { UserinfoDao } from '../../http/dao/userinfo_dao';
-import { log } from '../../platform/base/log';
-import { toast } from '../../platform/shell/toast_api';
+} from '../base/base_refresh_controller';
+import { UserinfoDao } from '../http/dao/userinfo_dao';
+import { log } from '../platform/base/log';
+import { toast } from '../platform/shell/toast_api';
 
 export const LOAD_FAILED_TEXT = '加载失败';
 

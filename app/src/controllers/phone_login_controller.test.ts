@@ -1,19 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppController } from '../../app/app_controller';
-import { LocalUserInfo, readStoredLocalUserInfo } from '../../models/local_user_info';
-import { installNavigator } from '../../platform/shell/navigator_api';
-import { registry } from '../../platform/shell/registry';
-import { installToast } from '../../platform/shell/toast_api';
-import { openTestBackend, type TestBackend } from '../../test_support/backend_fixture';
-import { FakeNavigator } from '../../test_support/fake_navigator';
-import { RecordingToast } from '../../test_support/page_stack_fixture';
+import { AppController } from '../app/app_controller';
+import { LocalUserInfo, readStoredLocalUserInfo } from '../models/local_user_info';
+import { installNavigator } from '../platform/shell/navigator_api';
+import { registry } from '../platform/shell/registry';
+import { installToast } from '../platform/shell/toast_api';
+import { openTestBackend, type TestBackend } from '../test_support/backend_fixture';
+import { FakeNavigator } from '../test_support/fake_navigator';
+import { RecordingToast } from '../test_support/page_stack_fixture';
 import {
   deadBaseUrl,
   okEnvelope,
   type RecordedExchange,
   type TestReply,
-} from '../../test_support/test_http_server';
-import { setApiBase } from '../../value/api_config';
+} from '../test_support/test_http_server';
+import { setApiBase } from '../value/api_config';
 import { PhoneLoginController, readPhoneLoginArgs } from './phone_login_controller';
 
 type Routes = Record<string, (exchange: RecordedExchange) => TestReply>;

@@ -69,7 +69,9 @@ export const HomeScreen = observer(function HomeScreen(): ReactNode {
               onClick={() => controller.changeTab(index)}
             >
               <TabIcon name={selected ? tab.activeIcon : tab.icon} />
-              <span className={styles.label}>{tab.label}</span>
+              <span className={styles.label} data-testid="home.tab.label">
+                {tab.label}
+              </span>
             </button>
           );
         })}

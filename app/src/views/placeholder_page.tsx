@@ -23,6 +23,7 @@ export function PlaceholderPage(props: PlaceholderPageProps): ReactNode {
             type="button"
             className={styles.back}
             aria-label="返回"
+            data-testid="placeholder.back"
             onClick={() => nav().back()}
           >
             <svg viewBox="0 0 24 24" className={styles.backIcon} aria-hidden="true">
@@ -37,7 +38,9 @@ export function PlaceholderPage(props: PlaceholderPageProps): ReactNode {
             </svg>
           </button>
         )}
-        <h1 className={styles.title}>{props.title}</h1>
+        <h1 className={styles.title} data-testid="placeholder.title">
+          {props.title}
+        </h1>
       </header>
       <main className={styles.body}>
         <section className={styles.card}>
@@ -47,7 +50,7 @@ export function PlaceholderPage(props: PlaceholderPageProps): ReactNode {
           <h2 className={styles.cardTitle}>{props.title}</h2>
           <p className={styles.description}>{props.description}</p>
           {props.details?.map((line) => (
-            <p key={line} className={styles.detail}>
+            <p key={line} className={styles.detail} data-testid="placeholder.detail">
               {line}
             </p>
           ))}

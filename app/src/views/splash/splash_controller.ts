@@ -13,12 +13,12 @@ import { LocalUserInfo, readStoredLocalUserInfo } from '../../models/local_user_
 import type { UserOpenCsjList, UserOpenEntity } from '../../models/user_open_entity';
 import { UserOpenCsjList as SlotRecord } from '../../models/user_open_entity';
 import { createHostCallHandler, NativeMethod } from '../../native_method';
-import { Controller } from '../../platform/controller';
-import { facilities } from '../../platform/facilities';
-import { log } from '../../platform/log';
-import { nav } from '../../platform/navigator_api';
-import { registry } from '../../platform/registry';
-import { toast } from '../../platform/toast_api';
+import { Controller } from '../../platform/shell/controller';
+import { facilities } from '../../platform/host/facilities';
+import { log } from '../../platform/base/log';
+import { nav } from '../../platform/shell/navigator_api';
+import { registry } from '../../platform/shell/registry';
+import { toast } from '../../platform/shell/toast_api';
 import { ShanyanHelper } from '../../shanyan/shanyan_helper';
 import { Constant } from '../../value/constant';
 import { GlobalConfig } from '../../value/global_config';

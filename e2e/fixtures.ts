@@ -65,11 +65,15 @@ export const test = base.extend<JourneyOptions & JourneyFixtures>({
     await use(server.url);
   },
 
-  requests: async ({ page, server }, use) => {
-    const log = new RequestLog(page, server.url);
-    await use(log);
-    log.dispose();
-  },
+  // Automatic, so it records from the first request whether a hook or the test asks for it.
+  requests: [
+    async ({ page, server }, use) => {
+      const log = new RequestLog(page, server.url);
+      await use(log);
+      log.dispose();
+    },
+    { auto: true },
+  ],
 
   browserLog: [
     async ({ page }, use, testInfo) => {

@@ -70,4 +70,34 @@ test.describe('home shell', () => {
     }
     await page.screenshot({ path: 'e2e/screenshots/home-bar-me.png' });
   });
+
+  test('the other tabs are ready before their first tap: their page shows in the next frame', async ({
+    home,
+    requests,
+  }) => {
+    // Their code comes down once the shell has painted, with no tap.
+    for (const chunk of ['ai_chat_screen', 'discovery_screen', 'me_page']) {
+      await requests.waitFor(`/assets/${chunk}`, {
+        sent: true,
+        where: (request) => request.resourceType === 'script',
+        prefix: true,
+      });
+    }
+    const tabs = [
+      { label: 'AI助理', screen: 'AIChatScreen' },
+      { label: 'AI专区', screen: 'DiscoveryScreen' },
+      { label: '我的', screen: 'MePage' },
+    ] as const;
+    for (const { label, screen } of tabs) {
+      const tab = home.tab(label);
+      await expect(tab).toBeVisible();
+      const drawn = await tab.evaluate(async (button, testId) => {
+        (button as HTMLButtonElement).click();
+        await new Promise(requestAnimationFrame);
+        return document.querySelector(`[data-testid="${testId}"]`) !== null;
+      }, screen);
+      expect(drawn, `${label} drawn in the frame after the tap`).toBe(true);
+      await expect(home.tabPage(label).getByTestId(screen)).toBeVisible();
+    }
+  });
 });

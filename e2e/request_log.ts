@@ -17,6 +17,8 @@ export interface RecordedRequest {
 
 export interface RequestMatch {
   method?: string;
+  /** Match paths that start with the given one (a built file's name carries a hash). */
+  prefix?: boolean;
   /** Only requests whose parameters include these values. */
   params?: Record<string, unknown>;
   where?: (request: RecordedRequest) => boolean;
@@ -62,7 +64,7 @@ function record(request: Request): RecordedRequest {
 }
 
 function matches(request: RecordedRequest, path: string, match: RequestMatch): boolean {
-  if (request.path !== path) return false;
+  if (match.prefix ? !request.path.startsWith(path) : request.path !== path) return false;
   if (match.method && request.method !== match.method.toUpperCase()) return false;
   for (const [key, value] of Object.entries(match.params ?? {})) {
     if (request.params[key] !== value) return false;

@@ -2,12 +2,13 @@
 // pushed pages) and a card that says what the page will be.
 import type { ReactNode } from 'react';
 import { nav } from '../platform/shell/navigator_api';
+import { useHasPageBelow } from '../platform/shell/page_hooks';
 import styles from './placeholder_page.module.css';
 
 export interface PlaceholderPageProps {
   title: string;
   description: string;
-  /** Pushed pages show a back button; tab pages do not. */
+  /** Pushed pages show a back button (when a page lies below); tab pages do not. */
   back?: boolean;
   /** Extra lines under the description (for instance the arguments the page was opened with). */
   details?: readonly string[];
@@ -15,10 +16,11 @@ export interface PlaceholderPageProps {
 }
 
 export function PlaceholderPage(props: PlaceholderPageProps): ReactNode {
+  const pageBelow = useHasPageBelow();
   return (
     <div className={styles.page} data-testid={props.testId ?? 'placeholder.page'}>
       <header className={styles.bar}>
-        {props.back && (
+        {props.back && pageBelow && (
           <button
             type="button"
             className={styles.back}

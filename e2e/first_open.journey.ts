@@ -18,6 +18,14 @@ test.describe('first open', () => {
 
     await splash.advertisement.expectShown();
     await page.screenshot({ path: 'e2e/screenshots/first-open-2-advertisement.png' });
+    // Only the skip button can be tapped; the line of copy is drawn as text, not as a button.
+    const ad = splash.advertisement;
+    await expect(ad.root.getByRole('button')).toHaveCount(1);
+    await expect(ad.root.getByRole('button')).toHaveText(/^跳过/);
+    await expect(ad.note).toHaveText('点击跳转详情页或第三方应用');
+    await expect(ad.note).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
+    await expect(ad.note).toHaveCSS('border-style', 'none');
+    await expect(ad.note).toHaveCSS('pointer-events', 'none');
 
     await home.expectShown();
     await expect(splash.advertisement.root).toBeHidden();

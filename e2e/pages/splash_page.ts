@@ -40,10 +40,13 @@ export class SplashScreen {
 export class SplashAdvertisement {
   readonly root: Locator;
   readonly skipButton: Locator;
+  /** The creative's line of copy ("点击跳转详情页或第三方应用"). */
+  readonly note: Locator;
 
   constructor(readonly page: Page) {
     this.root = page.getByTestId('host.splashAd');
     this.skipButton = page.getByTestId('host.splashAd.skip');
+    this.note = page.getByTestId('host.splashAd.note');
   }
 
   /** Waits until the advertisement shows, fully faded in. */

@@ -41,4 +41,18 @@ test.describe('start-up', () => {
     expect(column?.x).toBe((1280 - 430) / 2);
     expect(parseFloat(await canvasFont())).toBeCloseTo((14 * 430) / 375, 1);
   });
+
+  test('names an icon for the browser tab, and the server serves it', async ({ page }) => {
+    await page.goto('/');
+    const href = await page
+      .locator('link[rel="icon"]')
+      .evaluate((link) => (link as HTMLLinkElement).href);
+    const answer = await page.request.get(href);
+    expect(answer.status()).toBe(200);
+    const body = await answer.body();
+    // An icon file: reserved 0, type 1 (icon), then at least one picture.
+    expect(body.readUInt16LE(0)).toBe(0);
+    expect(body.readUInt16LE(2)).toBe(1);
+    expect(body.readUInt16LE(4)).toBeGreaterThan(0);
+  });
 });

@@ -67,10 +67,13 @@ export const test = base.extend<JourneyOptions & JourneyFixtures>({
 
   // Automatic, so it records from the first request whether a hook or the test asks for it.
   requests: [
-    async ({ page, server }, use) => {
+    async ({ page, server }, use, testInfo) => {
       const log = new RequestLog(page, server.url);
       await use(log);
       log.dispose();
+      if (testInfo.status !== testInfo.expectedStatus) {
+        await testInfo.attach('requests', { body: log.describeCalls(), contentType: 'text/plain' });
+      }
     },
     { auto: true },
   ],

@@ -79,12 +79,20 @@ function isCall(request: RecordedRequest): boolean {
 
 export class RequestLog {
   private readonly recorded: RecordedRequest[] = [];
+  private readonly elsewhere: string[] = [];
   private waiters: Waiter[] = [];
 
   /** Records the requests to `origin` only (the journey's server). */
   constructor(page: Page, origin: string) {
     page.on('request', (request) => {
-      if (new URL(request.url()).origin !== origin) return;
+      const url = new URL(request.url());
+      if (url.origin !== origin) {
+        const type = request.resourceType();
+        if (url.protocol.startsWith('http') && (type === 'fetch' || type === 'xhr')) {
+          this.elsewhere.push(`${url.origin}${url.pathname}`);
+        }
+        return;
+      }
       const entry = record(request);
       this.recorded.push(entry);
       this.waiters = this.waiters.filter((waiter) => {
@@ -103,6 +111,21 @@ export class RequestLog {
   /** The calls sent so far (fetches), in order. */
   get calls(): readonly RecordedRequest[] {
     return this.recorded.filter(isCall);
+  }
+
+  /**
+   * Calls the page sent to another origin. A client built for another backend (without
+   * `VIZURA_API_BASE=`) sends all its calls there.
+   */
+  get callsElsewhere(): readonly string[] {
+    return [...this.elsewhere];
+  }
+
+  /** What a failure message says about the calls sent so far. */
+  describeCalls(): string {
+    const here = `calls so far: ${this.callPaths().join(', ') || 'none'}`;
+    if (this.elsewhere.length === 0) return here;
+    return `${here}; calls to other origins: ${this.elsewhere.slice(0, 3).join(', ')} (is the client built with VIZURA_API_BASE= ?)`;
   }
 
   /** The paths of the calls sent so far, in order. */
@@ -140,11 +163,7 @@ export class RequestLog {
       };
       const timer = setTimeout(() => {
         this.waiters = this.waiters.filter((other) => other !== waiter);
-        reject(
-          new Error(
-            `no request to ${path} within ${timeout} ms; calls so far: ${this.callPaths().join(', ') || 'none'}`,
-          ),
-        );
+        reject(new Error(`no request to ${path} within ${timeout} ms; ${this.describeCalls()}`));
       }, timeout);
       this.waiters.push(waiter);
     });
@@ -166,7 +185,7 @@ export class RequestLog {
     }
     expect(
       paths.slice(0, found.length),
-      `calls in order ${paths.join(' → ')}; sent: ${sent.join(', ')}`,
+      `calls in order ${paths.join(' → ')}; ${this.describeCalls()}`,
     ).toEqual(paths);
   }
 

@@ -86,7 +86,10 @@ describe('log output', () => {
     expect(lines[0]).toMatch(
       /^\d\d:\d\d:\d\d\.\d{3} INFO {2}incoming request GET \/user\/open\?phone=138\*{4}5678&code=\*{3} /,
     );
-    expect(lines[1]).toMatch(/ INFO {2}request completed → 200 .*\(\d+\.\d ms\)$/);
+    // The reply's line names its request.
+    expect(lines[1]).toMatch(
+      / INFO {2}request completed GET \/user\/open\?phone=138\*{4}5678&code=\*{3} → 200 .*\(\d+\.\d ms\)$/,
+    );
     expect(chunks.join('')).not.toMatch(/secret-session|123456|\{"/);
   });
 

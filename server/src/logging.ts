@@ -48,9 +48,10 @@ function shortValue(value: unknown): string {
 /**
  * One JSON log line as a person reads it in a terminal: time, level, message, the request's
  * method and address or the reply's status, then the other fields as key=value and an error's
- * stack on the lines below. A line that is not JSON is passed through.
+ * stack on the lines below. A line that is not JSON is passed through. With `requests` (request
+ * id → method and address, kept across lines), a reply's line names its request too.
  */
-export function readableLogLine(line: string): string {
+export function readableLogLine(line: string, requests?: Map<string, string>): string {
   let entry: Record<string, unknown>;
   try {
     const parsed: unknown = JSON.parse(line);
@@ -64,10 +65,20 @@ export function readableLogLine(line: string): string {
     (LEVELS[Number(entry.level)] ?? String(entry.level ?? '')).padEnd(5),
   ];
   if (typeof entry.msg === 'string' && entry.msg) parts.push(entry.msg);
+  const reqId = typeof entry.reqId === 'string' ? entry.reqId : undefined;
   const req = entry.req as { method?: unknown; url?: unknown } | undefined;
-  if (req && typeof req === 'object') parts.push(`${String(req.method)} ${String(req.url)}`);
+  if (req && typeof req === 'object') {
+    const named = `${String(req.method)} ${String(req.url)}`;
+    parts.push(named);
+    if (requests && reqId) requests.set(reqId, named);
+  }
   const res = entry.res as { statusCode?: unknown } | undefined;
-  if (res && typeof res === 'object') parts.push(`→ ${String(res.statusCode)}`);
+  if (res && typeof res === 'object') {
+    const named = reqId ? requests?.get(reqId) : undefined;
+    if (named && !req) parts.push(named);
+    if (reqId) requests?.delete(reqId);
+    parts.push(`→ ${String(res.statusCode)}`);
+  }
   for (const [key, value] of Object.entries(entry)) {
     if (SHOWN_APART.has(key) || value === undefined) continue;
     parts.push(
@@ -89,6 +100,13 @@ export function readableLogLine(line: string): string {
 /** A stream that takes pino's JSON lines and writes them readable to `out`. */
 export function readableLogStream(out: NodeJS.WritableStream): Writable {
   let pending = '';
+  // Requests still in progress; a request whose reply is never logged is forgotten past the cap.
+  const requests = new Map<string, string>();
+  const remember = (line: string) => {
+    const text = readableLogLine(line, requests);
+    if (requests.size > 1000) requests.delete(requests.keys().next().value as string);
+    return text;
+  };
   return new Writable({
     write(chunk: Buffer | string, _encoding, done) {
       pending += chunk.toString();
@@ -96,13 +114,13 @@ export function readableLogStream(out: NodeJS.WritableStream): Writable {
       pending = lines.pop() ?? '';
       const text = lines
         .filter((line) => line.trim() !== '')
-        .map((line) => `${readableLogLine(line)}\n`)
+        .map((line) => `${remember(line)}\n`)
         .join('');
       if (text) out.write(text);
       done();
     },
     final(done) {
-      if (pending.trim()) out.write(`${readableLogLine(pending)}\n`);
+      if (pending.trim()) out.write(`${remember(pending)}\n`);
       pending = '';
       done();
     },

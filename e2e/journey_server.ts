@@ -68,8 +68,6 @@ export async function startJourneyServer(options: JourneyServerOptions): Promise
     VIZURA_DATA: dataDir,
     VIZURA_CLIENT_DIR: CLIENT_DIR,
     VIZURA_AI_PROVIDER: 'offline',
-    // One browser from one address asks for more than a phone would in a minute.
-    VIZURA_RATE_LIMIT_PER_MINUTE: '0',
     ...options.env,
   });
   const logStream = createWriteStream(options.logFile);

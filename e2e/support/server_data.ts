@@ -3,12 +3,6 @@ import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-function dataDir(): string {
-  const dir = process.env.E2E_DATA;
-  if (!dir) throw new Error('E2E_DATA names no server data folder');
-  return dir;
-}
-
 export interface StoredFeedback {
   contacts: string;
   text: string;
@@ -16,8 +10,8 @@ export interface StoredFeedback {
 }
 
 /** The newest feedback row with the given text, or undefined. */
-export function storedFeedback(text: string): StoredFeedback | undefined {
-  const db = new Database(join(dataDir(), 'vizura.db'), { readonly: true, fileMustExist: true });
+export function storedFeedback(dataDir: string, text: string): StoredFeedback | undefined {
+  const db = new Database(join(dataDir, 'vizura.db'), { readonly: true, fileMustExist: true });
   try {
     const row = db
       .prepare(
@@ -31,6 +25,6 @@ export function storedFeedback(text: string): StoredFeedback | undefined {
 }
 
 /** Whether a stored media path names a file in the server's media folder. */
-export function mediaFileExists(path: string): boolean {
-  return existsSync(join(dataDir(), 'media', path));
+export function mediaFileExists(dataDir: string, path: string): boolean {
+  return existsSync(join(dataDir, 'media', path));
 }

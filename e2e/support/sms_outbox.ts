@@ -11,9 +11,7 @@ interface OutboxLine {
   time: number | string;
 }
 
-function outboxLines(): OutboxLine[] {
-  const dataDir = process.env.E2E_DATA;
-  if (!dataDir) throw new Error('E2E_DATA names no server data folder');
+function outboxLines(dataDir: string): OutboxLine[] {
   let text: string;
   try {
     text = readFileSync(join(dataDir, 'sms-outbox.jsonl'), 'utf8');
@@ -27,11 +25,18 @@ function outboxLines(): OutboxLine[] {
 }
 
 /** Waits for a message to `phone` of `type` beyond the `seen` ones and returns its code. */
-export async function nextSmsCode(phone: string, type: number, seen = 0): Promise<string> {
+export async function nextSmsCode(
+  dataDir: string,
+  phone: string,
+  type: number,
+  seen = 0,
+): Promise<string> {
   let code = '';
   await expect
     .poll(() => {
-      const mine = outboxLines().filter((line) => line.phone.endsWith(phone) && line.type === type);
+      const mine = outboxLines(dataDir).filter(
+        (line) => line.phone.endsWith(phone) && line.type === type,
+      );
       code = mine.length > seen ? (mine.at(-1)?.code ?? '') : '';
       return code;
     })
@@ -39,8 +44,9 @@ export async function nextSmsCode(phone: string, type: number, seen = 0): Promis
   return code;
 }
 
-export function smsCount(phone: string, type: number): number {
-  return outboxLines().filter((line) => line.phone.endsWith(phone) && line.type === type).length;
+export function smsCount(dataDir: string, phone: string, type: number): number {
+  return outboxLines(dataDir).filter((line) => line.phone.endsWith(phone) && line.type === type)
+    .length;
 }
 
 /** A mainland mobile number no other run uses. */

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, type ReactNode } from 'react';
 import { FocusNode } from '../../platform/shell/focus_node';
 import { nav } from '../../platform/shell/navigator_api';
-import { usePageController, useRouteArgs } from '../../platform/shell/page_hooks';
+import { useHasPageBelow, usePageController, useRouteArgs } from '../../platform/shell/page_hooks';
 import { unfocusActiveField } from '../../platform/shell/keyboard_inset';
 import { OtherUtils } from '../../util/other_utils';
 import { GlobalConfig } from '../../value/global_config';
@@ -21,6 +21,8 @@ import styles from './phone_login_page.module.css';
 
 export const PhoneLoginPage = observer(function PhoneLoginPage(): ReactNode {
   const args = useRouteArgs('/phoneLogin');
+  // A login page that replaced every route has nowhere to go back to.
+  const pageBelow = useHasPageBelow();
   const controller = usePageController(
     PhoneLoginController,
     () => new PhoneLoginController(readPhoneLoginArgs(args)),
@@ -49,18 +51,20 @@ export const PhoneLoginPage = observer(function PhoneLoginPage(): ReactNode {
           <LoadAssetImage name="login/bg" fit="cover" className={styles.headerPicture} />
           <div className={styles.band} />
         </div>
-        <button
-          type="button"
-          className={styles.back}
-          aria-label="返回"
-          data-testid="phoneLogin.back"
-          onClick={() => {
-            unfocusActiveField();
-            nav().back();
-          }}
-        >
-          <BackArrowIcon size={22} />
-        </button>
+        {pageBelow ? (
+          <button
+            type="button"
+            className={styles.back}
+            aria-label="返回"
+            data-testid="phoneLogin.back"
+            onClick={() => {
+              unfocusActiveField();
+              nav().back();
+            }}
+          >
+            <BackArrowIcon size={22} />
+          </button>
+        ) : null}
         <div className={styles.body}>
           <div className={styles.greeting}>
             <span className={styles.hi}>Hi</span>

@@ -18,6 +18,11 @@ import { systemClock, type Clock } from './clock.js';
 import type { ServerConfig } from './config.js';
 import { openDatabase } from './db/database.js';
 import { refusalEnvelope, RefusalCode } from './http/envelope.js';
+import {
+  boundedServerOptions,
+  capConnectionsPerAddress,
+  clientErrorHandler,
+} from './http/connection_limits.js';
 import { errorHandler } from './http/error_handler.js';
 import { PublicUrls } from './http/public_url.js';
 import { parseQueryLastWins } from './http/query_parser.js';
@@ -72,6 +77,8 @@ export async function buildServer(
       ...(deps.logStream ? { stream: deps.logStream } : {}),
     },
     forceCloseConnections: true,
+    ...boundedServerOptions(config.http),
+    clientErrorHandler,
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     routerOptions: { querystringParser: parseQueryLastWins },
@@ -86,6 +93,7 @@ export async function buildServer(
         .send(refusalEnvelope(RefusalCode.badRequestBody, '请求地址格式错误'));
     },
   });
+  capConnectionsPerAddress(app.server, config.http.connectionsPerAddress);
   try {
     const media = new MediaStore(config.dataDir);
     const painted = await ensureCataloguePictures(db, media);
@@ -151,6 +159,15 @@ export async function buildServer(
       if (request.method === 'POST' && (request.body === undefined || request.body === null)) {
         request.body = {};
       }
+    });
+
+    // HTTP/1.1 requires the Host header; without one no address can be built for the reply.
+    app.addHook('onRequest', async (request, reply) => {
+      if (request.headers.host || request.raw.httpVersion === '1.0') return;
+      return reply
+        .code(400)
+        .type('application/json; charset=utf-8')
+        .send(refusalEnvelope(RefusalCode.badRequestBody, '请求缺少 Host'));
     });
 
     app.setErrorHandler(errorHandler);

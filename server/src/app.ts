@@ -24,7 +24,8 @@ import {
   clientErrorHandler,
 } from './http/connection_limits.js';
 import { errorHandler } from './http/error_handler.js';
-import { PublicUrls } from './http/public_url.js';
+import { listeningOrigin, PublicUrls } from './http/public_url.js';
+import { registerSecurityHeaders } from './http/security_headers.js';
 import { parseQueryLastWins } from './http/query_parser.js';
 import { SessionGuard } from './http/session_guard.js';
 import { ImageTaskService } from './images/image_task_service.js';
@@ -118,7 +119,9 @@ export async function buildServer(
         deps.smsProvider ?? new OutboxSmsProvider(join(config.dataDir, 'sms-outbox.jsonl')),
       ),
       guard: new SessionGuard(accounts),
-      urls: new PublicUrls(config.publicUrl),
+      urls: new PublicUrls(config.publicUrl, config.allowedHosts, () =>
+        listeningOrigin(app.server.address()),
+      ),
       media,
       catalogue,
       chats: new ChatService(db, clock),
@@ -170,6 +173,7 @@ export async function buildServer(
         .send(refusalEnvelope(RefusalCode.badRequestBody, '请求缺少 Host'));
     });
 
+    registerSecurityHeaders(app, { publicUrl: config.publicUrl, appOrigins: config.corsOrigins });
     app.setErrorHandler(errorHandler);
     app.setNotFoundHandler((request, reply) =>
       reply

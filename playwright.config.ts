@@ -42,6 +42,9 @@ export default defineConfig({
       HOST: '127.0.0.1',
       VIZURA_DATA: dataDir,
       VIZURA_AI_PROVIDER: 'offline',
+      // Every journey opens the app afresh from loopback, each time as a new guest.
+      VIZURA_GUESTS_PER_ADDRESS_DAILY: '100000',
+      VIZURA_SMS_DAILY_PER_ADDRESS: '100000',
     },
   },
 });

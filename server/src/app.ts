@@ -105,7 +105,10 @@ export async function buildServer(
       (config.aiProvider === 'openai'
         ? new OpenAiProvider(config.openai)
         : new OfflineProvider(config.aiPace));
-    const accounts = new AccountStore(db, clock);
+    const accounts = new AccountStore(db, clock, {
+      guestsPerAddressDaily: config.guestsPerAddressDaily,
+      sessionLifetimeMs: config.sessionLifetimeMs,
+    });
     const catalogue = new Catalogue(db);
     const services: Services = {
       config,

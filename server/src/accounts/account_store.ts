@@ -1,6 +1,8 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { statement, type Db } from '../db/database.js';
-import type { Clock } from '../clock.js';
+import { addressKey } from '../address_key.js';
+import { dayKey, type Clock } from '../clock.js';
+import { Refusal, RefusalCode } from '../http/envelope.js';
 import { decoyHash, generatePassword, hashPassword, verifyPassword } from './passwords.js';
 
 export const AccountType = { guest: 1, phone: 2 } as const;
@@ -47,10 +49,20 @@ export function sessionDigest(token: string): string {
 }
 
 /** Accounts, their password credentials, their sessions and the devices they opened the app on. */
+export interface AccountPolicy {
+  /** New guest accounts one address may be given per day. */
+  guestsPerAddressDaily: number;
+  /** How long a session stays good after it was opened. */
+  sessionLifetimeMs: number;
+}
+
+const UNLIMITED: AccountPolicy = { guestsPerAddressDaily: Infinity, sessionLifetimeMs: Infinity };
+
 export class AccountStore {
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
+    private readonly policy: AccountPolicy = UNLIMITED,
   ) {}
 
   get(id: number): AccountRow | undefined {
@@ -91,6 +103,32 @@ export class AccountStore {
         if (!String(error).includes('accounts.user_name')) throw error;
       }
     }
+  }
+
+  /**
+   * A guest account for a device that has none, within the day's allowance of the address it
+   * asks from (a household behind one router shares one).
+   */
+  createGuest(input: { ip: string; udid: string }): AccountRow {
+    const address = addressKey(input.ip);
+    const day = dayKey(this.clock.now());
+    return this.db.transaction(() => {
+      const row = statement(
+        this.db,
+        'SELECT issued FROM guest_grants WHERE address = ? AND day = ?',
+      ).get(address, day) as { issued: number } | undefined;
+      if ((row?.issued ?? 0) >= this.policy.guestsPerAddressDaily) {
+        throw new Refusal(RefusalCode.tooFrequent, '今日新用户注册次数已达上限，请明天再试');
+      }
+      statement(
+        this.db,
+        `INSERT INTO guest_grants (address, day, issued) VALUES (?, ?, 1)
+           ON CONFLICT (address, day) DO UPDATE SET issued = issued + 1`,
+      ).run(address, day);
+      // Yesterday's counts are of no more use.
+      statement(this.db, 'DELETE FROM guest_grants WHERE day < ?').run(day);
+      return this.create({ type: AccountType.guest, ip: input.ip, udid: input.udid });
+    })();
   }
 
   /** Issues a new password for the account, kept only as a hash; returns it in clear once. */
@@ -148,26 +186,30 @@ export class AccountStore {
     return token;
   }
 
-  /** The active account a session id belongs to, or nothing for unknown or revoked sessions. */
+  /**
+   * The active account a session id belongs to, or nothing for unknown, revoked or expired
+   * sessions (older than their lifetime).
+   */
   resolveSession(token: string): AccountRow | undefined {
     if (!/^[0-9a-f]{32}$/.test(token)) return undefined;
     const digest = sessionDigest(token);
     const row = statement(
       this.db,
-      `SELECT accounts.*, sessions.last_seen_at AS seen FROM sessions
-         JOIN accounts ON accounts.id = sessions.account_id
+      `SELECT accounts.*, sessions.last_seen_at AS seen, sessions.created_at AS opened
+         FROM sessions JOIN accounts ON accounts.id = sessions.account_id
          WHERE sessions.token_hash = ? AND sessions.revoked_at IS NULL
            AND accounts.cancelled_at IS NULL`,
-    ).get(digest) as (AccountRow & { seen: number }) | undefined;
+    ).get(digest) as (AccountRow & { seen: number; opened: number }) | undefined;
     if (!row) return undefined;
     const now = this.clock.now();
+    if (now - row.opened >= this.policy.sessionLifetimeMs) return undefined;
     if (now - row.seen > 60_000) {
       statement(this.db, 'UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?').run(
         now,
         digest,
       );
     }
-    const { seen: _seen, ...account } = row;
+    const { seen: _seen, opened: _opened, ...account } = row;
     return account;
   }
 

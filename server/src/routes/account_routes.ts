@@ -58,11 +58,7 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
       let accountId = signedIn?.id;
       if (!mid) {
         // A device without an account gets a guest account of its own.
-        const guest = accounts.create({
-          type: AccountType.guest,
-          ip: request.ip,
-          udid: report.udid,
-        });
+        const guest = accounts.createGuest({ ip: request.ip, udid: report.udid });
         data.user_name = guest.user_name;
         data.user_pwd = await accounts.issuePassword(guest.id);
         accountId = guest.id;

@@ -133,15 +133,11 @@ export async function buildServer(
         images: config.imageDailyQuota,
       }),
       provider,
-      tasks: new ImageTaskService(
-        db,
-        clock,
-        media,
-        provider,
-        app.log,
-        2,
-        (styleId) => catalogue.style(styleId)?.hint ?? '',
-      ),
+      tasks: new ImageTaskService(db, clock, media, provider, app.log, {
+        concurrency: config.paintConcurrency,
+        maxPending: config.paintQueueMax,
+        styleHints: (styleId) => catalogue.style(styleId)?.hint ?? '',
+      }),
       streams: new Set(),
     };
     app.decorate('services', services);

@@ -5,6 +5,7 @@ import rateLimitPlugin from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { AccountStore } from './accounts/account_store.js';
 import { OutboxSmsProvider, type SmsProvider } from './accounts/sms_provider.js';
 import { SmsService } from './accounts/sms_service.js';
@@ -32,6 +33,7 @@ import { ImageTaskService } from './images/image_task_service.js';
 import { loggerOptions } from './logging.js';
 import { ensureCataloguePictures } from './media/catalogue_art.js';
 import { MediaStore } from './media/media_store.js';
+import { UploadSpool } from './media/upload_spool.js';
 import { registerAccountRoutes } from './routes/account_routes.js';
 import { registerAppRoutes } from './routes/app_routes.js';
 import { registerChatRoutes } from './routes/chat_routes.js';
@@ -70,6 +72,8 @@ export async function buildServer(
   deps: ServerDeps = {},
 ): Promise<FastifyInstance> {
   mkdirSync(config.dataDir, { recursive: true });
+  // Pictures come in once and are never read again: a cache of decoded images only holds memory.
+  sharp.cache(false);
   const clock = deps.clock ?? systemClock;
   const db = openDatabase(join(config.dataDir, 'vizura.db'));
   const app = Fastify({
@@ -126,6 +130,7 @@ export async function buildServer(
         listeningOrigin(app.server.address()),
       ),
       media,
+      spool: new UploadSpool(config.dataDir),
       catalogue,
       chats: new ChatService(db, clock),
       usage: new UsageMeter(db, clock, {

@@ -1,4 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { TAB_LABELS } from './pages/home_shell';
 
 /**
  * Every refusal of the page's policy, as the page itself hears of it and as Chromium reports it
@@ -25,14 +27,15 @@ async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
 }
 
 test.describe('page policies', () => {
-  test('the built client runs under its policy without a single refusal', async ({ page }) => {
+  test('the built client runs under its policy without a single refusal', async ({
+    page,
+    home,
+  }) => {
     const refusals = await watchPolicy(page);
     const answer = await page.goto('/');
     expect(answer?.headers()['content-security-policy']).toContain("script-src 'self'");
-    await expect(page.getByTestId('home.shell')).toBeVisible({ timeout: 15_000 });
-    for (const label of ['AI助理', 'AI专区', '我的', 'AI绘画']) {
-      await page.getByTestId('home.bar').getByText(label).click();
-    }
+    await home.expectShown();
+    for (const label of [...TAB_LABELS.slice(1), TAB_LABELS[0]]) await home.select(label);
     // Pictures of the catalogue have loaded under the policy.
     await expect
       .poll(() =>

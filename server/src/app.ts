@@ -109,10 +109,7 @@ export async function buildServer(
       (config.aiProvider === 'openai'
         ? new OpenAiProvider(config.openai)
         : new OfflineProvider(config.aiPace));
-    const accounts = new AccountStore(db, clock, {
-      guestsPerAddressDaily: config.guestsPerAddressDaily,
-      sessionLifetimeMs: config.sessionLifetimeMs,
-    });
+    const accounts = new AccountStore(db, clock, config.sessionLifetimeMs);
     const catalogue = new Catalogue(db);
     const services: Services = {
       config,

@@ -6,12 +6,13 @@ import {
   readStoredLocalUserInfo,
   writeStoredLocalUserInfo,
 } from '../models/local_user_info';
+import { attachUserCentreSink } from '../http/dao/user_centre_sink';
 import { UserinfoCenterEntity } from '../models/userinfo_center_entity';
 import { UserOpenCsj } from '../models/user_open_entity';
-import { Controller } from '../platform/controller';
-import { EventStream } from '../platform/event_stream';
-import { facilities } from '../platform/facilities';
-import { log } from '../platform/log';
+import { Controller } from '../platform/shell/controller';
+import { EventStream } from '../platform/base/event_stream';
+import { facilities } from '../platform/host/facilities';
+import { log } from '../platform/base/log';
 import { Global } from '../util/global';
 
 /** Preference key of the advertising configuration (no secrets in it). */
@@ -38,6 +39,11 @@ export class AppController extends Controller {
       updateCsjInfo: action,
       updateUserinfoCenter: action,
     });
+  }
+
+  /** While registered, refreshed user centre records from the endpoint layer come here. */
+  override onInit(): void {
+    this.disposables.add(attachUserCentreSink(this));
   }
 
   /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isLazyPage } from '../platform/lazy_page';
+import { isLazyPage } from '../platform/shell/lazy_page';
 import { FeedbackBinding } from '../views/me/feedback/feedback_binding';
 import { MeBinding } from '../views/me/me_binding';
 import { SplashPage } from '../views/splash/splash_page';

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FixedDeviceInfoSource, type DeviceInfoSource } from '../platform/device_info';
-import { installFacilities, resetFacilities } from '../platform/facilities';
-import { setLogSink, type LogSink } from '../platform/log';
+import { FixedDeviceInfoSource, type DeviceInfoSource } from '../platform/host/device_info';
+import { installFacilities, resetFacilities } from '../platform/host/facilities';
+import { setLogSink, type LogSink } from '../platform/base/log';
 import {
   MemoryPreferenceBackend,
   openMemoryPreferences,
   SnapshotPreferenceStore,
-} from '../platform/prefs';
+} from '../platform/host/prefs';
 import { Device } from './device_utils';
 
 const V1_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -58,7 +58,8 @@ describe('Device', () => {
 
   it.each([
     ['Pixel 7', 34, 'Pixel 7 and native v34'],
-    ['Pixel 7 ', 33, 'Pixel 7 and native v33'],
+    // The model name goes out as the host reports it, trailing blank included.
+    ['Pixel 7 ', 33, 'Pixel 7  and native v33'],
     ['M2012K11AC', 30, 'M2012K11AC and native v30'],
   ])('userAgent of model %j at level %i is %j', async (model, sdk, expected) => {
     await withDevice(model, sdk);

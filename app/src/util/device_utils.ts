@@ -2,9 +2,9 @@
 // preference store, where the splash flow's device-information step put what the host reported.
 // None of them fails: a value never written reads as the empty text.
 import { v1 as uuidV1 } from 'uuid';
-import type { AndroidInfo, PackageInfo } from '../platform/device_info';
-import { facilities } from '../platform/facilities';
-import { log } from '../platform/log';
+import type { AndroidInfo, PackageInfo } from '../platform/host/device_info';
+import { facilities } from '../platform/host/facilities';
+import { log } from '../platform/base/log';
 
 const TAG = 'Device';
 
@@ -70,9 +70,9 @@ export const Device = {
     return Device.androidInfo.model;
   },
 
-  /** "<model> and native v<sdk>": one blank before "and" even when the model name ends in one. */
+  /** "<model> and native v<sdk>", the model name exactly as the device record holds it. */
   userAgent(): string {
-    return `${Device.androidInfo.model.trimEnd()} and native v${Device.androidInfo.sdkInt}`;
+    return `${Device.androidInfo.model} and native v${Device.androidInfo.sdkInt}`;
   },
 
   extJsonStr(): string {

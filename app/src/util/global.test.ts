@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { chooseFacilities, resetChosenFacilities } from '../platform/choose_facilities';
-import type { AndroidInfo, DeviceInfoSource, PackageInfo } from '../platform/device_info';
-import { facilities, installFacilities, resetFacilities } from '../platform/facilities';
-import { SnapshotPreferenceStore, type PreferenceBackend } from '../platform/prefs';
-import { SilentSystemUi } from '../platform/system_ui';
-import { installToast, toast } from '../platform/toast_api';
+import { chooseFacilities, resetChosenFacilities } from '../platform/host/choose_facilities';
+import type { AndroidInfo, DeviceInfoSource, PackageInfo } from '../platform/host/device_info';
+import { facilities, installFacilities, resetFacilities } from '../platform/host/facilities';
+import { SnapshotPreferenceStore, type PreferenceBackend } from '../platform/host/prefs';
+import { SilentSystemUi } from '../platform/host/system_ui';
+import { installToast, toast } from '../platform/shell/toast_api';
 import { Device } from './device_utils';
 import { Global } from './global';
 
@@ -59,7 +59,7 @@ describe('Global.init', () => {
   });
 
   it('keeps the account functions of this platform', async () => {
-    expect(Global.getLocalUserInfoKeychain().toJson()).toEqual({});
+    expect(Global.getLocalUserInfoKeychain().isEmpty).toBe(true);
     await expect(Global.syncLocalUserInfo()).resolves.toBeUndefined();
   });
 });

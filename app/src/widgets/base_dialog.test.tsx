@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FixedDeviceInfoSource } from '../platform/device_info';
-import { installFacilities, resetFacilities } from '../platform/facilities';
-import { installKeyboardInset, ManualKeyboardInset } from '../platform/keyboard_inset';
-import { installNavigator } from '../platform/navigator_api';
+import { FixedDeviceInfoSource } from '../platform/host/device_info';
+import { installFacilities, resetFacilities } from '../platform/host/facilities';
+import { installKeyboardInset, ManualKeyboardInset } from '../platform/shell/keyboard_inset';
+import { installNavigator } from '../platform/shell/navigator_api';
 import { FakeNavigator } from '../test_support/fake_navigator';
 import { Device } from '../util/device_utils';
 import { BaseDialog } from './base_dialog';

@@ -2,7 +2,7 @@
 // closes the dialog before its action runs, so an action that opens a page or another dialog
 // opens it over the page below rather than under this dialog.
 import type { ReactNode } from 'react';
-import { nav } from '../platform/navigator_api';
+import { nav } from '../platform/shell/navigator_api';
 import { Device } from '../util/device_utils';
 import { useKeyboardInset } from './use_keyboard_inset';
 import styles from './base_dialog.module.css';

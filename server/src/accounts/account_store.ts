@@ -1,8 +1,6 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { statement, type Db } from '../db/database.js';
-import { addressKey } from '../address_key.js';
-import { dayKey, type Clock } from '../clock.js';
-import { Refusal, RefusalCode } from '../http/envelope.js';
+import type { Clock } from '../clock.js';
 import { decoyHash, generatePassword, hashPassword, verifyPassword } from './passwords.js';
 
 export const AccountType = { guest: 1, phone: 2 } as const;
@@ -49,20 +47,12 @@ export function sessionDigest(token: string): string {
 }
 
 /** Accounts, their password credentials, their sessions and the devices they opened the app on. */
-export interface AccountPolicy {
-  /** New guest accounts one address may be given per day. */
-  guestsPerAddressDaily: number;
-  /** How long a session stays good after it was opened. */
-  sessionLifetimeMs: number;
-}
-
-const UNLIMITED: AccountPolicy = { guestsPerAddressDaily: Infinity, sessionLifetimeMs: Infinity };
-
 export class AccountStore {
+  /** @param sessionLifetimeMs how long a session stays good after it was opened */
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
-    private readonly policy: AccountPolicy = UNLIMITED,
+    private readonly sessionLifetimeMs = Infinity,
   ) {}
 
   get(id: number): AccountRow | undefined {
@@ -106,28 +96,30 @@ export class AccountStore {
   }
 
   /**
-   * A guest account for a device that has none, within the day's allowance of the address it
-   * asks from (a household behind one router shares one).
+   * A guest account, counted against an allowance of guests per address key and day; nothing
+   * when that allowance is used up.
    */
-  createGuest(input: { ip: string; udid: string }): AccountRow {
-    const address = addressKey(input.ip);
-    const day = dayKey(this.clock.now());
+  createGuestWithin(grant: {
+    address: string;
+    day: string;
+    allowance: number;
+    ip: string;
+    udid: string;
+  }): AccountRow | undefined {
     return this.db.transaction(() => {
       const row = statement(
         this.db,
         'SELECT issued FROM guest_grants WHERE address = ? AND day = ?',
-      ).get(address, day) as { issued: number } | undefined;
-      if ((row?.issued ?? 0) >= this.policy.guestsPerAddressDaily) {
-        throw new Refusal(RefusalCode.tooFrequent, '今日新用户注册次数已达上限，请明天再试');
-      }
+      ).get(grant.address, grant.day) as { issued: number } | undefined;
+      if ((row?.issued ?? 0) >= grant.allowance) return undefined;
       statement(
         this.db,
         `INSERT INTO guest_grants (address, day, issued) VALUES (?, ?, 1)
            ON CONFLICT (address, day) DO UPDATE SET issued = issued + 1`,
-      ).run(address, day);
-      // Yesterday's counts are of no more use.
-      statement(this.db, 'DELETE FROM guest_grants WHERE day < ?').run(day);
-      return this.create({ type: AccountType.guest, ip: input.ip, udid: input.udid });
+      ).run(grant.address, grant.day);
+      // Earlier days' counts are of no more use.
+      statement(this.db, 'DELETE FROM guest_grants WHERE day < ?').run(grant.day);
+      return this.create({ type: AccountType.guest, ip: grant.ip, udid: grant.udid });
     })();
   }
 
@@ -202,7 +194,7 @@ export class AccountStore {
     ).get(digest) as (AccountRow & { seen: number; opened: number }) | undefined;
     if (!row) return undefined;
     const now = this.clock.now();
-    if (now - row.opened >= this.policy.sessionLifetimeMs) return undefined;
+    if (now - row.opened >= this.sessionLifetimeMs) return undefined;
     if (now - row.seen > 60_000) {
       statement(this.db, 'UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?').run(
         now,

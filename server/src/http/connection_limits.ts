@@ -1,6 +1,7 @@
 import { STATUS_CODES, type Server, type ServerOptions } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import { addressKey } from '../accounts/address_key.js';
 import type { HttpLimits } from '../config.js';
 import { RefusalCode, refusalEnvelope } from './envelope.js';
 
@@ -78,14 +79,9 @@ export function clientErrorHandler(
   }
 }
 
-/** The address a connection comes from, IPv4 addresses in their plain form. */
-function peerOf(socket: Socket): string {
-  const address = socket.remoteAddress ?? '';
-  return address.startsWith('::ffff:') ? address.slice(7) : address;
-}
-
 /**
- * Caps the connections one address may hold open at once (streams included). One over the cap
+ * Caps the connections one address (an IPv6 /64 network) may hold open at once, streams
+ * included. One over the cap
  * is answered 429 at once and closed, so a client that opens sockets without end cannot use up
  * the process's file descriptors and starve everyone else.
  */
@@ -93,7 +89,7 @@ export function capConnectionsPerAddress(server: Server, max: number): void {
   if (max <= 0) return;
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
-    const peer = peerOf(socket);
+    const peer = addressKey(socket.remoteAddress ?? '');
     const count = open.get(peer) ?? 0;
     if (count >= max) {
       answerOnSocket(socket, 429, RefusalCode.tooFrequent, '连接过多，请稍后再试');

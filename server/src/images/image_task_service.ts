@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { AiProvider } from '../ai/provider.js';
 import type { Clock } from '../clock.js';
 import { statement, type Db } from '../db/database.js';
-import { Refusal, RefusalCode } from '../http/envelope.js';
+import { Refusal, RefusalCode } from '../refusal.js';
 import type { MediaStore } from '../media/media_store.js';
 import { FairQueue } from './fair_queue.js';
 import { isLook, seedOf } from '../media/scene_painter.js';

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
-import { Refusal, RefusalCode } from '../http/envelope.js';
 import { open } from 'node:fs/promises';
+import { Refusal, RefusalCode } from '../refusal.js';
 import { decodeSlots } from './decode_slots.js';
 import type { SpooledFile } from './upload_spool.js';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { addressKey } from '../address_key.js';
+import { addressKey } from '../accounts/address_key.js';
 import {
   ApiClient,
   DEVICE,

@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
-import { useRouteArgs } from '../../platform/page_hooks';
+import { useRouteArgs } from '../../platform/shell/page_hooks';
 import { PlaceholderPage } from '../placeholder_page';
 
 /** Bind mode without arguments; login mode with {"type": 1}. */
 export function PhoneLoginPage(): ReactNode {
-  const args = useRouteArgs<{ type?: unknown }>();
+  const args = useRouteArgs('/phoneLogin');
   const loginMode = args?.type === 1;
   return (
     <PlaceholderPage

@@ -1,0 +1,454 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppController } from '../app/app_controller';
+import { LocalUserInfo, LOCAL_USER_INFO_KEY } from '../models/local_user_info';
+import { facilities, installFacilities } from '../platform/host/facilities';
+import { installNavigator } from '../platform/shell/navigator_api';
+import { registry } from '../platform/shell/registry';
+import { installToast, type Toast } from '../platform/shell/toast_api';
+import { ShanyanHelper } from '../shanyan/shanyan_helper';
+import { FakeHost, fakeChannels } from '../test_support/fake_host';
+import { openTestBackend, type TestBackend } from '../test_support/backend_fixture';
+import { FakeNavigator } from '../test_support/fake_navigator';
+import {
+  okEnvelope,
+  type RecordedExchange,
+  type TestReply,
+} from '../test_support/test_http_server';
+import { Constant, DEFAULT_LAUNCH_ASSET } from '../value/constant';
+import { GlobalConfig } from '../value/global_config';
+import { readPosterList, SplashController, todayText } from './splash_controller';
+
+const guestOpen = {
+  status: 0,
+  auto: 0,
+  user_name: 'guest_01',
+  user_pwd: 'pw-01',
+  csj: {
+    app_id: ' 5001 ',
+    app_name: 'VIzura',
+    code_id: 'c-100',
+    num: 3,
+    list: [
+      { adver_id: 'slot-2', adver_type: '2' },
+      { adver_id: 'slot-1', adver_type: '1' },
+    ],
+  },
+};
+const loginData = {
+  id: 77,
+  session_id: 'sess-77',
+  account_type: 0,
+  play: { auto: false, drama_id: 0, sort: 0 },
+};
+const appConfig = {
+  config: JSON.stringify({
+    useragreement: 'https://docs.example/agreement',
+    privacy: 'https://docs.example/privacy',
+    customerPhone: '400-800-1234',
+    syid: 'sy-1',
+    launch: '',
+  }),
+};
+const poster = {
+  ver: '1',
+  drama_id: 9,
+  drama_name: '海报',
+  pop_image_url: 'https://cdn.example/pop.png',
+  poster_image_url: 'https://cdn.example/poster.png',
+};
+
+function refusal(code: number, message: string): TestReply {
+  return { ...okEnvelope(null), body: JSON.stringify({ code, message, redirect: '', data: null }) };
+}
+
+type Routes = Record<string, (exchange: RecordedExchange) => TestReply>;
+
+/** A host that answers like the Android host would; `answers` overrides a method. */
+function androidHost(name: string, answers: Record<string, unknown> = {}): FakeHost {
+  return new FakeHost(name, {
+    getDeviceInfoAndroid: JSON.stringify({
+      oaid: 'host-oaid',
+      imei: 'host-imei',
+      ip: '',
+      agent: '2.1.0',
+      androidid: 'host-aid',
+    }),
+    showsplashad: 'finish',
+    hidesplashad: null,
+    gminit: null,
+    setconfig: null,
+    register: null,
+    login: null,
+    init: { code: 1022 },
+    getPhoneInfo: { code: 1022 },
+    ...answers,
+  });
+}
+
+/** Waits, in real time, until `check` holds; fake timers do not hold up sockets. */
+async function until(check: () => boolean, what: string): Promise<void> {
+  const deadline = performance.now() + 5000;
+  while (!check()) {
+    if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+describe('SplashController', () => {
+  let backend: TestBackend;
+  let navigator: FakeNavigator;
+  let toasts: string[];
+  let dj: FakeHost;
+  let shanyan: FakeHost;
+  let routes: Routes;
+
+  function paths(): string[] {
+    return backend.server.exchanges.map(
+      (exchange) => new URL(exchange.url, backend.server.baseUrl).pathname,
+    );
+  }
+  function hostMethods(): string[] {
+    return dj.methods();
+  }
+
+  async function start(
+    options: { hostAnswers?: Record<string, unknown>; prefs?: Record<string, string> } = {},
+  ): Promise<SplashController> {
+    for (const [key, value] of Object.entries(options.prefs ?? {}))
+      await facilities().prefs.setString(key, value);
+    dj = androidHost('djPlugin', options.hostAnswers);
+    shanyan = androidHost('shanyan');
+    installFacilities({ channels: fakeChannels(dj, shanyan) });
+    const controller = registry.put(
+      SplashController,
+      new SplashController(() => new Date(2025, 2, 5)),
+    );
+    controller.startLoading();
+    return controller;
+  }
+
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    backend = await openTestBackend();
+    routes = {
+      '/drama/iaa/config': () => okEnvelope({ list: [poster] }),
+      '/user/open': () => okEnvelope(guestOpen),
+      '/user/login': () => okEnvelope(loginData),
+      '/userinfo/center': () => okEnvelope({ id: 77, user: 'guest_01' }),
+      '/app/config': () => okEnvelope(appConfig),
+      '/ad/event/csj': () => okEnvelope({ state: true }),
+    };
+    backend.server.reply = (exchange) => {
+      const path = new URL(exchange.url, backend.server.baseUrl).pathname;
+      return routes[path]?.(exchange) ?? { status: 404, body: '' };
+    };
+    navigator = new FakeNavigator();
+    installNavigator(navigator);
+    toasts = [];
+    const toast: Toast = {
+      show: (message) => toasts.push(message),
+      loading: () => {},
+      success: () => {},
+      error: () => {},
+      dismiss: () => {},
+    };
+    installToast(toast);
+    registry.put(AppController, new AppController(), { permanent: true });
+    ShanyanHelper.resetForTests();
+    GlobalConfig.reset();
+    Constant.launch = DEFAULT_LAUNCH_ASSET;
+  });
+
+  afterEach(async () => {
+    registry.reset();
+    installNavigator(undefined);
+    installToast(undefined);
+    ShanyanHelper.resetForTests();
+    vi.useRealTimers();
+    await backend.close();
+  });
+
+  it('on a first start registers and logs in the issued guest, stores it and lands home', async () => {
+    await start();
+    await until(() => hostMethods().includes('hidesplashad'), 'the advertisement to end');
+    expect(navigator.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    await until(() => navigator.calls.length > 0, 'the way home');
+
+    expect(navigator.calls).toEqual([{ kind: 'replaceAll', name: '/home', args: undefined }]);
+    expect(paths()).toEqual([
+      '/drama/iaa/config',
+      '/user/open',
+      '/user/login',
+      '/userinfo/center',
+      '/app/config',
+    ]);
+    const hostCalls = dj.calls.filter((call) => call.method !== 'getDeviceInfoAndroid');
+    expect(hostCalls.map((call) => [call.method, call.arguments])).toEqual([
+      ['gminit', { appid: '5001', appname: 'VIzura', hasZuanqian: 0, defaultIdx: 0 }],
+      [
+        'setconfig',
+        {
+          config_str:
+            '[{"adver_id":"slot-2","adver_type":"2"}, {"adver_id":"slot-1","adver_type":"1"}, {"adver_id":"c-100","adver_type":"100"}]',
+          reward_amount: 3,
+        },
+      ],
+      ['showsplashad', undefined],
+      ['hidesplashad', undefined],
+      ['register', { uid: '77' }],
+      ['login', { uid: '77' }],
+    ]);
+    expect(JSON.parse(backend.secureStore.entries.get(LOCAL_USER_INFO_KEY) ?? '{}')).toEqual({
+      user: 'guest_01',
+      password: 'pw-01',
+      mId: '77',
+      sessionId: 'sess-77',
+    });
+    expect(registry.find(AppController).csjInfo().appId).toBe('5001');
+    expect(facilities().prefs.getString('csjinfo')).toContain('"app_id":"5001"');
+    expect(GlobalConfig).toMatchObject({
+      useragreement: 'https://docs.example/agreement',
+      customerPhone: '400-800-1234',
+      syid: 'sy-1',
+    });
+    await until(() => shanyan.calls.length === 2, 'the one-key login to be prepared');
+    expect(shanyan.calls.map((call) => [call.method, call.arguments])).toEqual([
+      ['init', { appId: 'sy-1' }],
+      ['getPhoneInfo', undefined],
+    ]);
+    // An empty "launch" keeps the splash picture.
+    expect(Constant.launch).toBe(DEFAULT_LAUNCH_ASSET);
+    // The poster list is kept for later starts, none is chosen on this one.
+    expect(readPosterList(facilities().prefs.getString('iaaConfig'))[0]?.posterImageUrl).toBe(
+      poster.poster_image_url,
+    );
+  });
+
+  it('on a later start logs the stored account in again and only tells the host "login"', async () => {
+    backend.storeAccount(
+      new LocalUserInfo({ user: 'guest_01', password: 'pw-01', mId: '77', sessionId: 'old' }),
+    );
+    routes['/user/open'] = () => okEnvelope({ status: 0, auto: 0 });
+    routes['/app/config'] = () =>
+      okEnvelope({ config: JSON.stringify({ launch: 'login/login_header' }) });
+    await start();
+    await until(() => paths().includes('/user/open'), 'the install announcement');
+    await until(() => backend.server.exchanges.length === 2, 'the reply');
+    await vi.advanceTimersByTimeAsync(1000);
+    await until(() => navigator.calls.length > 0, 'the way home');
+
+    expect(navigator.calls).toEqual([{ kind: 'replaceAll', name: '/home', args: undefined }]);
+    const open = backend.server.exchanges.find((exchange) => exchange.url.startsWith('/user/open'));
+    expect(JSON.parse(open?.body.toString() ?? '{}')).toMatchObject({ mid: '77' });
+    const login = backend.server.exchanges.find((exchange) =>
+      exchange.url.startsWith('/user/login'),
+    );
+    expect(JSON.parse(login?.body.toString() ?? '{}')).toMatchObject({
+      user: 'guest_01',
+      passwd: 'pw-01',
+    });
+    expect(hostMethods().filter((method) => method === 'login' || method === 'register')).toEqual([
+      'login',
+    ]);
+    expect(Constant.launch).toBe('login/login_header');
+  });
+
+  it.each([
+    {
+      name: 'a phone-login account goes home without a login or the configuration',
+      stored: new LocalUserInfo({ mId: '88', sessionId: 'sess-88' }),
+      open: { status: 0, auto: 0 },
+      route: { kind: 'replaceAll', name: '/home', args: undefined },
+    },
+    {
+      name: '"auto" 1 sends to the phone login whatever is stored',
+      stored: new LocalUserInfo({ user: 'u', password: 'p', mId: '1', sessionId: 's' }),
+      open: { status: 0, auto: 1, user_name: 'g', user_pwd: 'p' },
+      route: { kind: 'replaceAll', name: '/phoneLogin', args: { type: 1 } },
+    },
+    {
+      name: 'a missing "auto" counts as not 0',
+      stored: new LocalUserInfo(),
+      open: { status: 0 },
+      route: { kind: 'replaceAll', name: '/phoneLogin', args: { type: 1 } },
+    },
+    {
+      name: 'nothing to log in with sends to the phone login',
+      stored: new LocalUserInfo({ mId: '5' }),
+      open: { status: 0, auto: 0 },
+      route: { kind: 'replaceAll', name: '/phoneLogin', args: { type: 1 } },
+    },
+  ])('$name', async ({ stored, open, route }) => {
+    backend.storeAccount(stored);
+    routes['/user/open'] = () => okEnvelope(open);
+    await start();
+    await until(() => backend.server.exchanges.length === 2, 'the install announcement');
+    await vi.advanceTimersByTimeAsync(1000);
+    await until(() => navigator.calls.length > 0, 'a route');
+
+    expect(navigator.calls).toEqual([route]);
+    expect(paths()).toEqual(['/drama/iaa/config', '/user/open']);
+  });
+
+  it('a refused automatic login toasts and replaces only the splash page with the phone login', async () => {
+    routes['/user/login'] = () => refusal(1, '账号或密码错误');
+    await start();
+    await until(() => hostMethods().includes('hidesplashad'), 'the advertisement to end');
+    await vi.advanceTimersByTimeAsync(1000);
+    await until(() => navigator.calls.length > 0, 'a route');
+
+    expect(toasts).toEqual(['账号或密码错误']);
+    expect(navigator.calls).toEqual([{ kind: 'replace', name: '/phoneLogin', args: { type: 1 } }]);
+    expect(backend.secureStore.entries.has(LOCAL_USER_INFO_KEY)).toBe(false);
+  });
+
+  it('retries a failing install announcement every 1500 ms with a toast each time', async () => {
+    let opens = 0;
+    routes['/user/open'] = () =>
+      ++opens < 3 ? { status: 500, body: '' } : okEnvelope({ status: 0, auto: 1 });
+    await start();
+    await until(() => toasts.length === 1, 'the first toast');
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(opens).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => toasts.length === 2, 'the second toast');
+    await vi.advanceTimersByTimeAsync(1500);
+    await until(() => opens === 3 && backend.server.exchanges.length >= 3, 'the third try');
+    await vi.advanceTimersByTimeAsync(1000);
+    await until(() => navigator.calls.length > 0, 'a route');
+
+    expect(toasts).toHaveLength(2);
+    expect(navigator.calls).toEqual([
+      { kind: 'replaceAll', name: '/phoneLogin', args: { type: 1 } },
+    ]);
+  });
+
+  it.each([
+    {
+      name: 'a refusal',
+      open: () => refusal(7, ''),
+      toast: '数据为空',
+    },
+    { name: 'a status other than 0', open: () => okEnvelope({ status: 1 }), toast: '打开记录失败' },
+  ])('after $name it toasts, stops, and "重试" runs the flow again', async ({ open, toast }) => {
+    routes['/user/open'] = open;
+    const controller = await start();
+    await until(() => controller.stall !== undefined, 'the stall');
+    expect(toasts).toEqual([toast]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(paths().filter((path) => path === '/user/open')).toHaveLength(1);
+
+    routes['/user/open'] = () => okEnvelope({ status: 0, auto: 1 });
+    controller.retry();
+    await until(
+      () => paths().filter((path) => path === '/user/open').length === 2,
+      'the second try',
+    );
+    await until(() => backend.server.exchanges.length === 3, 'its reply');
+    await vi.advanceTimersByTimeAsync(1000);
+    await until(() => navigator.calls.length > 0, 'a route');
+    expect(navigator.calls).toEqual([
+      { kind: 'replaceAll', name: '/phoneLogin', args: { type: 1 } },
+    ]);
+  });
+
+  it('an advertisement that does not finish stops the flow; the poster still leads home', async () => {
+    const controller = await start({
+      hostAnswers: { showsplashad: 'error' },
+      prefs: {
+        iaaConfig: JSON.stringify([JSON.stringify(poster)]),
+        readyTo: '0',
+        showTime: '202534',
+      },
+    });
+    await until(() => controller.stall === 'adNotFinished', 'the stall');
+    expect(controller.chosenPoster?.posterImageUrl).toBe(poster.poster_image_url);
+    expect(paths()).toEqual(['/user/open']);
+
+    controller.onPosterTap();
+    expect(navigator.calls).toEqual([{ kind: 'replaceAll', name: '/home', args: undefined }]);
+    await until(
+      () => hostMethods().filter((method) => method === 'hidesplashad').length === 1,
+      'the hide',
+    );
+  });
+
+  it.each<{ name: string; prefs: Record<string, string>; chosen: boolean }>([
+    { name: 'readyTo unset', prefs: {}, chosen: false },
+    { name: 'readyTo past the end', prefs: { readyTo: '1' }, chosen: false },
+    { name: 'already shown today', prefs: { readyTo: '0', showTime: '202535' }, chosen: false },
+    { name: 'readyTo 0 on another day', prefs: { readyTo: '0', showTime: '202534' }, chosen: true },
+  ])('a stored poster list with $name', async ({ prefs, chosen }) => {
+    routes['/user/open'] = () => okEnvelope({ status: 0, auto: 1 });
+    const controller = await start({
+      prefs: { iaaConfig: JSON.stringify([JSON.stringify(poster)]), ...prefs },
+    });
+    await until(() => backend.server.exchanges.length === 1, 'the install announcement');
+    expect(controller.chosenPoster !== undefined).toBe(chosen);
+    expect(paths()).toEqual(['/user/open']);
+  });
+
+  it('reports the host’s ad events with the slot of type "1", even after the page has gone', async () => {
+    await start();
+    await until(() => hostMethods().includes('hidesplashad'), 'the advertisement to end');
+    registry.delete(SplashController);
+
+    await dj.callClient('onShowAd', JSON.stringify({ adUnitId: 'u', ecpm: '12.5', sdk: 'csj' }));
+    await dj.callClient('onFinish');
+    await dj.callClient('onSomethingElse', 'x');
+    await until(
+      () => paths().filter((path) => path === '/ad/event/csj').length === 2,
+      'two reports',
+    );
+
+    const reports = backend.server.exchanges
+      .filter((exchange) => exchange.url.startsWith('/ad/event/csj'))
+      .map((exchange) =>
+        Object.fromEntries(new URL(exchange.url, backend.server.baseUrl).searchParams),
+      );
+    expect(reports[0]).toMatchObject({
+      app_id: '5001',
+      adver_id: 'slot-1',
+      event_id: '4',
+      ecpm: '12.5',
+      adver_type: 'csj',
+    });
+    expect(reports[1]).toMatchObject({ event_id: '5' });
+    expect(reports[1]).not.toHaveProperty('ecpm');
+  });
+
+  it('hands the host none for a configuration without a name or a slot list', async () => {
+    const { app_name: _name, list: _list, ...csj } = guestOpen.csj;
+    routes['/user/open'] = () => okEnvelope({ ...guestOpen, csj });
+    await start();
+    await until(() => hostMethods().includes('hidesplashad'), 'the advertisement to end');
+    const setup = dj.calls.filter(
+      (call) => call.method === 'gminit' || call.method === 'setconfig',
+    );
+    expect(setup.map((call) => [call.method, call.arguments])).toEqual([
+      ['gminit', { appid: '5001', appname: null, hasZuanqian: 0, defaultIdx: 0 }],
+      ['setconfig', { config_str: null, reward_amount: 3 }],
+    ]);
+  });
+
+  it('without a slot of type "1" the advertisement runs and no ad event is reported', async () => {
+    routes['/user/open'] = () =>
+      okEnvelope({
+        ...guestOpen,
+        csj: { ...guestOpen.csj, list: [{ adver_id: 'slot-2', adver_type: '2' }] },
+      });
+    await start();
+    await until(() => hostMethods().includes('hidesplashad'), 'the advertisement to end');
+    await dj.callClient('onShowAd', JSON.stringify({ adUnitId: 'u', ecpm: '1', sdk: 'csj' }));
+    await dj.callClient('onFinish');
+    await vi.advanceTimersByTimeAsync(1000);
+    await until(() => navigator.calls.length > 0, 'the way home');
+    expect(paths()).not.toContain('/ad/event/csj');
+  });
+
+  it('builds today as digits without leading zeros', () => {
+    expect(todayText(new Date(2025, 2, 5))).toBe('202535');
+    expect(todayText(new Date(2026, 11, 19))).toBe('20261219');
+  });
+});

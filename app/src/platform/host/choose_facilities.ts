@@ -1,0 +1,143 @@
+// Picks, once at start-up, the implementation of every host facility: the native shell's
+// (Capacitor plugins) or the browser's (our own hosts and web storage). Plugin code is loaded
+// only inside the shell, so a browser never downloads it.
+import { BrowserBackButton, CapacitorBackButton } from './back_button';
+import { DjPluginBrowserHost } from '../browser_host/dj_plugin_host';
+import { ShanyanBrowserHost } from '../browser_host/shanyan_host';
+import { splashAdOverlay } from '../browser_host/splash_ad_card';
+import { SplashAdState } from '../browser_host/splash_ad_state';
+import { BrowserDeviceInfoSource, CapacitorDeviceInfoSource } from './device_info';
+import { installFacilities, type Facilities } from './facilities';
+import { BrowserLifecycleSource } from './lifecycle';
+import {
+  createLocalChannelPair,
+  MethodChannelRegistry,
+  type MethodChannel,
+} from './method_channel';
+import {
+  CapacitorPreferenceBackend,
+  MemoryPreferenceBackend,
+  SnapshotPreferenceStore,
+  WebStoragePreferenceBackend,
+} from './prefs';
+import { SecureStoreWeb } from './secure_store_web';
+import type { GalleryPicker, GallerySource } from './gallery_picker';
+import { CapacitorPhotoSource, FileChooserSource } from './gallery_sources';
+import { BrowserSystemUi, CapacitorSystemUi } from './system_ui';
+
+/** What a browser host gets: the host end of its channel and the views it may draw. */
+export interface BrowserHostContext {
+  splashAd: SplashAdState;
+  storage: Storage | undefined;
+}
+
+export type BrowserHostInstaller = (hostEnd: MethodChannel, context: BrowserHostContext) => void;
+
+const browserHosts = new Map<string, BrowserHostInstaller>([
+  [
+    'djPlugin',
+    (hostEnd, context) => {
+      new DjPluginBrowserHost(hostEnd, {
+        splash: context.splashAd,
+        ...(context.storage ? { storage: context.storage } : {}),
+      });
+    },
+  ],
+  ['shanyan', (hostEnd) => void new ShanyanBrowserHost(hostEnd)],
+]);
+
+/** Adds the browser host of another channel (for instance "shanyan"); before start-up only. */
+export function registerBrowserHost(channel: string, installer: BrowserHostInstaller): void {
+  browserHosts.set(channel, installer);
+}
+
+interface CapacitorGlobal {
+  isNativePlatform?: () => boolean;
+}
+
+/** The native bridge defines `window.Capacitor` before any page script runs. */
+export function isNativeShell(): boolean {
+  const capacitor = (globalThis as { Capacitor?: CapacitorGlobal }).Capacitor;
+  return capacitor?.isNativePlatform?.() ?? false;
+}
+
+function webStorage(): Storage | undefined {
+  try {
+    return globalThis.localStorage;
+  } catch {
+    // Storage refused (private mode settings): identifiers then last for the session only.
+    return undefined;
+  }
+}
+
+/** Channels answered in the page by the browser hosts; a channel without a host fails its calls. */
+export function browserChannels(context: BrowserHostContext): MethodChannelRegistry {
+  return new MethodChannelRegistry((name) => {
+    const pair = createLocalChannelPair(name);
+    browserHosts.get(name)?.(pair.host, context);
+    return pair.client;
+  });
+}
+
+/** The gallery sheet is loaded on the first pick, so the first screen does not carry it. */
+function sheetPicker(source: GallerySource): GalleryPicker {
+  return {
+    async pick(options) {
+      const { SheetGalleryPicker } = await import('../shell/gallery_picker_page');
+      return new SheetGalleryPicker(source).pick(options);
+    },
+  };
+}
+
+let chosen: Promise<Facilities> | undefined;
+
+/** Installs the implementations for where the page runs; later calls return the same choice. */
+export function chooseFacilities(native: boolean = isNativeShell()): Promise<Facilities> {
+  chosen ??= native ? chooseNative() : Promise.resolve(chooseBrowser());
+  return chosen;
+}
+
+function chooseBrowser(): Facilities {
+  const splashAd = new SplashAdState();
+  const storage = webStorage();
+  return installFacilities({
+    native: false,
+    prefs: new SnapshotPreferenceStore(
+      storage ? new WebStoragePreferenceBackend(storage) : new MemoryPreferenceBackend(),
+    ),
+    secureStore: new SecureStoreWeb(),
+    deviceInfo: new BrowserDeviceInfoSource(),
+    channels: browserChannels({ splashAd, storage }),
+    systemUi: new BrowserSystemUi(),
+    lifecycle: new BrowserLifecycleSource(),
+    backButton: new BrowserBackButton(),
+    hostOverlay: splashAdOverlay(splashAd),
+    galleryPicker: sheetPicker(new FileChooserSource()),
+  });
+}
+
+async function chooseNative(): Promise<Facilities> {
+  // The bridge's core is loaded here, so a browser never downloads it.
+  const [{ CapacitorMethodChannel }, { SecureStoreNative }] = await Promise.all([
+    import('./capacitor_channel'),
+    import('./secure_store_native'),
+  ]);
+  return installFacilities({
+    native: true,
+    prefs: new SnapshotPreferenceStore(new CapacitorPreferenceBackend()),
+    secureStore: new SecureStoreNative(),
+    deviceInfo: new CapacitorDeviceInfoSource(),
+    channels: new MethodChannelRegistry((name) => new CapacitorMethodChannel(name)),
+    systemUi: new CapacitorSystemUi(),
+    // The WebView reports unloads and visibility like a browser page does.
+    lifecycle: new BrowserLifecycleSource(),
+    backButton: new CapacitorBackButton(),
+    hostOverlay: undefined,
+    galleryPicker: sheetPicker(new CapacitorPhotoSource()),
+  });
+}
+
+/** Forgets the choice (tests). */
+export function resetChosenFacilities(): void {
+  chosen = undefined;
+}

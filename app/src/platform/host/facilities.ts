@@ -1,0 +1,64 @@
+// The host facilities in use, chosen in one place at start-up (browser, native shell or test
+// fakes). Code outside platform/ reaches host facilities only through this record.
+import { MemoryPreferenceBackend, SnapshotPreferenceStore, type PreferenceStore } from './prefs';
+import { MemorySecureStore, type SecureStore } from './secure_store';
+import { FixedDeviceInfoSource, type DeviceInfoSource } from './device_info';
+import { createLocalChannelPair, MethodChannelRegistry } from './method_channel';
+import type { BackButtonSource } from './back_button';
+import { SilentLifecycleSource, type LifecycleSource } from './lifecycle';
+import { SilentSystemUi, type SystemUi } from './system_ui';
+import type { ComponentType } from 'react';
+import type { GalleryPicker } from './gallery_picker';
+
+export interface Facilities {
+  prefs: PreferenceStore;
+  secureStore: SecureStore;
+  deviceInfo: DeviceInfoSource;
+  /** The host's method channels by name ("djPlugin", "shanyan"). */
+  channels: MethodChannelRegistry;
+  /** Inside the Capacitor shell (true) or in a plain browser / test (false). */
+  native: boolean;
+  systemUi: SystemUi;
+  lifecycle: LifecycleSource;
+  /** The hardware or browser back button; none in tests. */
+  backButton: BackButtonSource | undefined;
+  /** What a browser host draws over the app (its splash advertisement); none in the native shell. */
+  hostOverlay: ComponentType | undefined;
+  /** Pictures from the phone's gallery (the browser's file dialog outside the shell). */
+  galleryPicker: GalleryPicker;
+}
+
+function defaults(): Facilities {
+  return {
+    prefs: new SnapshotPreferenceStore(new MemoryPreferenceBackend()),
+    secureStore: new MemorySecureStore(),
+    deviceInfo: new FixedDeviceInfoSource(),
+    // Until start-up chooses, no host answers: calls fail as they would without the plugin.
+    channels: new MethodChannelRegistry((name) => createLocalChannelPair(name).client),
+    native: false,
+    systemUi: new SilentSystemUi(),
+    lifecycle: new SilentLifecycleSource(),
+    backButton: undefined,
+    hostOverlay: undefined,
+    // Cancels at once until start-up chooses, as a picker that cannot open would.
+    galleryPicker: { pick: () => Promise.resolve(undefined) },
+  };
+}
+
+let current: Facilities = defaults();
+
+export function facilities(): Facilities {
+  return current;
+}
+
+/** Installs the chosen implementations; facilities not named keep theirs. */
+export function installFacilities(chosen: Partial<Facilities>): Facilities {
+  current = { ...current, ...chosen };
+  return current;
+}
+
+/** Back to fresh in-memory fakes (tests). */
+export function resetFacilities(): Facilities {
+  current = defaults();
+  return current;
+}

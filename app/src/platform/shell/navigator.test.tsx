@@ -1,0 +1,359 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useState, type ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BackButtonSource } from '../host/back_button';
+import { Controller } from './controller';
+import { setLogSink, type LogSink } from '../base/log';
+import { NavigatorView, PageStack, type Binding, type RouteEntry } from './navigator';
+import { usePageArgs, usePageController, useCloseRoute } from './page_hooks';
+import { ServiceRegistry } from './registry';
+
+class ListController extends Controller {
+  closed = false;
+  override onClose(): void {
+    this.closed = true;
+  }
+}
+class DetailController extends Controller {}
+class SharedController extends Controller {}
+
+let registry: ServiceRegistry;
+
+function Page({ label }: { label: string }): ReactNode {
+  const args = usePageArgs<{ id?: string }>();
+  const [count, setCount] = useState(0);
+  return (
+    <div>
+      <span>{`${label}${args?.id ? ` ${args.id}` : ''}`}</span>
+      <button type="button" onClick={() => setCount(count + 1)}>{`${label} taps ${count}`}</button>
+    </div>
+  );
+}
+
+const listBinding: Binding = {
+  dependencies: () => {
+    registry.put(ListController, new ListController());
+    registry.lazyPut(DetailController, () => new DetailController());
+    registry.putIfAbsent(SharedController, () => new SharedController());
+  },
+};
+
+function routes(): RouteEntry[] {
+  return [
+    { name: '/home', page: () => <Page label="home" /> },
+    { name: '/list', page: () => <Page label="list" />, binding: listBinding },
+    { name: '/detail', page: () => <Page label="detail" /> },
+    { name: '/detail', page: () => <Page label="second detail entry" /> },
+  ];
+}
+
+function fakeBackButton(): BackButtonSource & {
+  press(): void;
+  left: number;
+  canGoBack: boolean[];
+} {
+  let handler: (() => void) | undefined;
+  return {
+    left: 0,
+    canGoBack: [],
+    attach(onBack) {
+      handler = onBack;
+      return () => (handler = undefined);
+    },
+    update(canGoBack) {
+      this.canGoBack.push(canGoBack);
+    },
+    leaveApp() {
+      this.left++;
+    },
+    press() {
+      handler?.();
+    },
+  };
+}
+
+function mount(options: { backButton?: BackButtonSource } = {}): PageStack {
+  const stack = new PageStack({ routes: routes(), initialRoute: '/home', registry, ...options });
+  render(<NavigatorView stack={stack} />);
+  return stack;
+}
+
+function visiblePages(): string[] {
+  return screen
+    .getAllByTestId('navigator.page')
+    .filter((page) => !page.hasAttribute('inert'))
+    .map((page) => page.dataset.route ?? '');
+}
+
+let previousSink: LogSink;
+beforeEach(() => {
+  registry = new ServiceRegistry();
+  previousSink = setLogSink(() => {});
+});
+afterEach(() => {
+  setLogSink(previousSink);
+  vi.useRealTimers();
+});
+
+describe('named routes and bindings', () => {
+  it('runs a binding on entry and closes what it registered when the route is removed', async () => {
+    const stack = mount();
+    const shared = registry.put(SharedController, new SharedController());
+    act(() => void stack.push('/list'));
+    const list = registry.find(ListController);
+    expect(registry.isRegistered(DetailController)).toBe(true);
+    act(() => stack.back());
+    expect(list.closed).toBe(true);
+    expect(registry.isRegistered(ListController)).toBe(false);
+    expect(registry.isRegistered(DetailController)).toBe(false);
+    // Registered before the route, only found by its binding: it stays.
+    expect(registry.find(SharedController)).toBe(shared);
+    expect(shared.isClosed).toBe(false);
+  });
+
+  it.each([
+    ['replace', (stack: PageStack) => void stack.replace('/detail')],
+    ['replaceAll', (stack: PageStack) => stack.replaceAll('/home')],
+  ])('disposes the binding of a route removed by %s', (_name, leave) => {
+    const stack = mount();
+    act(() => void stack.push('/list'));
+    const list = registry.find(ListController);
+    act(() => leave(stack));
+    expect(list.closed).toBe(true);
+    expect(registry.isRegistered(ListController)).toBe(false);
+  });
+
+  it('a binding entered again builds a fresh controller and the old route does not remove it', () => {
+    const stack = mount();
+    act(() => void stack.push('/list'));
+    const first = registry.find(ListController);
+    act(() => stack.replaceAll('/list'));
+    const second = registry.find(ListController);
+    expect(first.closed).toBe(true);
+    expect(second).not.toBe(first);
+    expect(second.isClosed).toBe(false);
+  });
+
+  it('opens the first of two entries with the same name and refuses unknown names', () => {
+    const stack = mount();
+    act(() => void stack.push('/detail', { id: '42' }));
+    expect(screen.getByText('detail 42')).toBeTruthy();
+    expect(screen.queryByText(/second detail entry/)).toBeNull();
+    expect(() => stack.push('/nowhere')).toThrow(/no route is named "\/nowhere"/);
+    expect(() => stack.replaceAll('/nowhere')).toThrow();
+    expect(stack.currentRoute).toBe('/detail');
+  });
+
+  it("gives each page its own arguments, and the stack the top page's", () => {
+    const stack = mount();
+    act(() => void stack.push('/detail', { id: '1' }));
+    act(() => void stack.push('/detail', { id: '2' }));
+    expect(stack.arguments).toEqual({ id: '2' });
+    expect(screen.getByText('detail 1')).toBeTruthy();
+    expect(screen.getByText('detail 2')).toBeTruthy();
+  });
+});
+
+describe('results', () => {
+  it('resolves an awaited push with the result handed to back', async () => {
+    const stack = mount();
+    let pending!: Promise<string | undefined>;
+    act(() => {
+      pending = stack.push<string>('/detail');
+    });
+    act(() => stack.back('/files/photo.jpg'));
+    await expect(pending).resolves.toBe('/files/photo.jpg');
+    expect(stack.currentRoute).toBe('/home');
+  });
+
+  it('resolves replaced pages with undefined, and replaceAll leaves only the new route', async () => {
+    const stack = mount();
+    let first!: Promise<unknown>;
+    let second!: Promise<unknown>;
+    act(() => {
+      first = stack.push('/detail', { id: 'a' });
+    });
+    act(() => {
+      second = stack.replace('/list');
+    });
+    await expect(first).resolves.toBeUndefined();
+    act(() => stack.replaceAll('/detail', { id: 'z' }));
+    await expect(second).resolves.toBeUndefined();
+    expect(screen.getAllByTestId('navigator.page').map((page) => page.dataset.route)).toEqual([
+      '/detail',
+    ]);
+    expect(stack.canGoBack()).toBe(false);
+  });
+
+  it('keeps the first page when back is asked of it', () => {
+    const stack = mount();
+    act(() => stack.back('x'));
+    expect(visiblePages()).toEqual(['/home']);
+  });
+});
+
+describe('the stack as drawn', () => {
+  it('keeps covered pages mounted with their state, hidden and unreachable', () => {
+    const stack = mount();
+    fireEvent.click(screen.getByText('home taps 0'));
+    fireEvent.click(screen.getByText('home taps 1'));
+    act(() => void stack.push('/detail'));
+    expect(visiblePages()).toEqual(['/detail']);
+    const home = screen.getAllByTestId('navigator.page')[0];
+    expect(home?.getAttribute('aria-hidden')).toBe('true');
+    act(() => stack.back());
+    expect(screen.getByText('home taps 2')).toBeTruthy();
+  });
+
+  it('shows an unnamed page, and a page closes itself with useCloseRoute', async () => {
+    function Unnamed(): ReactNode {
+      const close = useCloseRoute();
+      return (
+        <button type="button" onClick={() => close('done')}>
+          close me
+        </button>
+      );
+    }
+    const stack = mount();
+    let pending!: Promise<unknown>;
+    act(() => {
+      pending = stack.pushPage(() => <Unnamed />);
+    });
+    expect(stack.currentRoute).toBeUndefined();
+    fireEvent.click(screen.getByText('close me'));
+    await expect(pending).resolves.toBe('done');
+  });
+
+  it('removes a page controller with its page', async () => {
+    function Owned(): ReactNode {
+      usePageController(DetailController, () => new DetailController(), 'a', registry);
+      return <span>owned</span>;
+    }
+    const stack = mount();
+    act(() => void stack.pushPage(() => <Owned />));
+    const controller = registry.find(DetailController, 'a');
+    expect(controller.isClosed).toBe(false);
+    await act(async () => stack.back());
+    expect(registry.isRegistered(DetailController, 'a')).toBe(false);
+    expect(controller.isClosed).toBe(true);
+  });
+});
+
+describe('dialogs', () => {
+  it('shows a dialog over the page, which stays visible, and back closes the dialog with a result', async () => {
+    const stack = mount();
+    let answer!: Promise<unknown>;
+    act(() => {
+      answer = stack.dialog(() => <p>是否删除该图片？</p>);
+    });
+    expect(screen.getByRole('dialog').textContent).toContain('是否删除该图片？');
+    expect(visiblePages()).toEqual(['/home']);
+    act(() => stack.back(true));
+    await expect(answer).resolves.toBe(true);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(visiblePages()).toEqual(['/home']);
+  });
+
+  it('closes on a tap beside it unless told not to', async () => {
+    const stack = mount();
+    let first!: Promise<unknown>;
+    act(() => {
+      first = stack.dialog(() => <p>one</p>);
+    });
+    fireEvent.click(screen.getByTestId('navigator.barrier'));
+    await expect(first).resolves.toBeUndefined();
+    act(() => void stack.dialog(() => <p>two</p>, { barrierDismissible: false }));
+    fireEvent.click(screen.getByTestId('navigator.barrier'));
+    expect(screen.getByRole('dialog').textContent).toBe('two');
+  });
+
+  it('lets an action of the dialog open a page over the page below once the dialog closed', () => {
+    const stack = mount();
+    act(() => void stack.dialog(() => <p>confirm</p>));
+    act(() => {
+      stack.back();
+      void stack.push('/detail');
+    });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(visiblePages()).toEqual(['/detail']);
+    act(() => stack.back());
+    expect(visiblePages()).toEqual(['/home']);
+  });
+});
+
+describe('snackbars', () => {
+  it('shows title and message at the top for 3 s, or the given duration', () => {
+    vi.useFakeTimers();
+    const stack = mount();
+    act(() => stack.snackbar('提示', '请输入提示词'));
+    const bar = screen.getByTestId('navigator.snackbar');
+    expect(bar.textContent).toBe('提示请输入提示词');
+    act(() => vi.advanceTimersByTime(2999));
+    expect(screen.queryByTestId('navigator.snackbar')).not.toBeNull();
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.queryByTestId('navigator.snackbar')).toBeNull();
+    act(() => stack.snackbar('任务完成', '图片已生成，点击查看结果', { durationMs: 10_000 }));
+    act(() => vi.advanceTimersByTime(9999));
+    expect(screen.queryByTestId('navigator.snackbar')).not.toBeNull();
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.queryByTestId('navigator.snackbar')).toBeNull();
+  });
+
+  it('is closed first by back: the page or dialog below stays', async () => {
+    vi.useFakeTimers();
+    const stack = mount();
+    act(() => void stack.push('/detail'));
+    let dialog!: Promise<unknown>;
+    act(() => {
+      dialog = stack.dialog(() => <p>dialog</p>);
+    });
+    act(() => stack.snackbar('提示', '消息回复中，请稍后'));
+    act(() => stack.back('ignored'));
+    expect(screen.queryByTestId('navigator.snackbar')).toBeNull();
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    act(() => stack.back('closed'));
+    await expect(dialog).resolves.toBe('closed');
+    expect(visiblePages()).toEqual(['/detail']);
+  });
+
+  it('runs its tap action after closing, and shows queued snackbars one after another', () => {
+    vi.useFakeTimers();
+    const stack = mount();
+    const opened: string[] = [];
+    act(() => stack.snackbar('任务完成', '点击查看', { onTap: () => void stack.push('/detail') }));
+    act(() => stack.snackbar('提示', 'second'));
+    fireEvent.click(screen.getByTestId('navigator.snackbar'));
+    opened.push(stack.currentRoute ?? '');
+    expect(opened).toEqual(['/detail']);
+    expect(screen.getByTestId('navigator.snackbar').textContent).toBe('提示second');
+    act(() => vi.advanceTimersByTime(3000));
+    expect(screen.queryByTestId('navigator.snackbar')).toBeNull();
+  });
+
+  it('ends its timer with the stack', () => {
+    vi.useFakeTimers();
+    const stack = mount();
+    act(() => stack.snackbar('提示', 'x'));
+    act(() => stack.dispose());
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('the back button', () => {
+  it('closes the snackbar, then pages, and on the first page leaves the app', () => {
+    vi.useFakeTimers();
+    const button = fakeBackButton();
+    const stack = mount({ backButton: button });
+    act(() => void stack.push('/detail'));
+    act(() => stack.snackbar('提示', 'x'));
+    act(() => button.press());
+    expect(stack.currentRoute).toBe('/detail');
+    act(() => button.press());
+    expect(stack.currentRoute).toBe('/home');
+    expect(button.left).toBe(0);
+    act(() => button.press());
+    expect(button.left).toBe(1);
+    expect(visiblePages()).toEqual(['/home']);
+    expect(button.canGoBack.at(-1)).toBe(false);
+  });
+});

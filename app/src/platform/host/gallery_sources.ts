@@ -7,6 +7,7 @@ import {
   type GalleryAsset,
   type GallerySource,
 } from './gallery_picker';
+import { holdPicture, releasePicture } from './picture_source';
 
 let nextId = 0;
 function assetId(prefix: string): string {
@@ -49,6 +50,7 @@ function toAssets(files: File[], limit: number): ChosenPictures {
   const pictures = files.filter((file) => isPictureType(file.type));
   const assets = pictures.slice(0, Math.max(0, limit)).map((file): GalleryAsset => {
     const url = URL.createObjectURL(file);
+    holdPicture(url, file);
     return {
       id: assetId('file'),
       path: url,
@@ -63,7 +65,10 @@ function toAssets(files: File[], limit: number): ChosenPictures {
 /** Releases the browser's hold on pictures nobody kept. */
 export function releaseAssets(assets: readonly GalleryAsset[]): void {
   for (const asset of assets) {
-    if (asset.previewUrl.startsWith('blob:')) URL.revokeObjectURL(asset.previewUrl);
+    if (asset.previewUrl.startsWith('blob:')) {
+      URL.revokeObjectURL(asset.previewUrl);
+      releasePicture(asset.previewUrl);
+    }
   }
 }
 

@@ -13,9 +13,27 @@ export function pictureAddress(path: string): string {
   return Capacitor.convertFileSrc(path);
 }
 
+/**
+ * Pictures picked in this page, by their object address. Reading them back needs no fetch, which
+ * a page policy without "blob:" among its connect sources refuses.
+ */
+const heldPictures = new Map<string, Blob>();
+
+/** Keeps the picture behind `address` (an object address made for it) readable. */
+export function holdPicture(address: string, picture: Blob): void {
+  heldPictures.set(address, picture);
+}
+
+/** Forgets a held picture, when its object address is revoked. */
+export function releasePicture(address: string): void {
+  heldPictures.delete(address);
+}
+
 /** The picture's bytes, or undefined when the path names nothing that can be read. */
 export async function resolvePictureSource(path: string): Promise<Blob | undefined> {
   if (!path.trim()) return undefined;
+  const held = heldPictures.get(path);
+  if (held) return held.size > 0 ? held : undefined;
   try {
     const response = await fetch(pictureAddress(path));
     if (!response.ok) return undefined;

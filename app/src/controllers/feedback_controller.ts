@@ -31,6 +31,8 @@ export class FeedbackController extends Controller {
   description = '';
   contact = '';
   submitting = false;
+  /** How the page leaves after a success; the page sets its own close, which no snackbar swallows. */
+  closePage: () => void = () => nav().back();
   private picking = false;
 
   constructor() {
@@ -115,7 +117,7 @@ export class FeedbackController extends Controller {
       }
       done = true;
       toast().success(FeedbackTexts.submitted);
-      this.disposables.setTimeout(() => nav().back(), LEAVE_AFTER_SUCCESS_MS);
+      this.disposables.setTimeout(() => this.closePage(), LEAVE_AFTER_SUCCESS_MS);
     } catch (error) {
       log('FeedbackController', 'submitting failed', error);
       toast().error(FeedbackTexts.failed);

@@ -86,7 +86,14 @@ export class PhoneLoginController extends Controller {
   private sending = false;
   private stopCountdown: Disposer | undefined;
 
-  constructor(options: PhoneLoginOptions) {
+  /**
+   * `closePage` hands the result back to the caller; the page passes its own close, which a
+   * snackbar showing at that moment cannot swallow.
+   */
+  constructor(
+    options: PhoneLoginOptions,
+    private readonly closePage: (result: string) => void = (result) => nav().back(result),
+  ) {
     super();
     this.type = options.type;
     this.canBackHome = options.canBackHome;
@@ -250,7 +257,7 @@ export class PhoneLoginController extends Controller {
             sessionId: current.sessionId,
           }),
         );
-        nav().back(BIND_SUCCEEDED);
+        this.closePage(BIND_SUCCEEDED);
         return;
       }
       toast().show(data.msg !== '' ? data.msg : Texts.bindFailed);
@@ -266,7 +273,7 @@ export class PhoneLoginController extends Controller {
       if (reply.data === undefined) return toast().show(Texts.emptyData);
       await this.takeAccount(new LocalUserInfo({ user, password, ...sessionFields(reply.data) }));
       if (this.canBackHome) nav().replaceAll('/home');
-      else nav().back(BIND_SUCCEEDED);
+      else this.closePage(BIND_SUCCEEDED);
     } catch (error) {
       toast().show(errorMessage(error));
     }

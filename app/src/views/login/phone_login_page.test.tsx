@@ -4,6 +4,7 @@ import { AppController } from '../../app/app_controller';
 import { registry } from '../../platform/shell/registry';
 import { openTestBackend, type TestBackend } from '../../test_support/backend_fixture';
 import { mountStack, type MountedStack } from '../../test_support/page_stack_fixture';
+import { okEnvelope } from '../../test_support/test_http_server';
 import { GlobalConfig } from '../../value/global_config';
 import { PhoneLoginPage } from './phone_login_page';
 
@@ -71,5 +72,26 @@ describe('PhoneLoginPage', () => {
   it('the back button returns to the caller', async () => {
     fireEvent.click(screen.getByTestId('phoneLogin.back'));
     await waitFor(() => expect(mounted.routes()).toEqual(['/home']));
+  });
+  it('a bind that goes back with "succeed" closes the page even while a snackbar shows', async () => {
+    backend.server.reply = (exchange) =>
+      exchange.url.startsWith('/userinfo/bind/phone')
+        ? okEnvelope({ move: 0, state: true, user_name: 'guest', user_pwd: '', msg: '' })
+        : okEnvelope({ id: 7, mobile: '13912345678' });
+    act(() => mounted.stack.back());
+    await waitFor(() => expect(mounted.routes()).toEqual(['/home']));
+    let result: unknown;
+    act(() => {
+      void mounted.stack.push('/phoneLogin').then((value) => (result = value));
+    });
+    await screen.findByTestId('phoneLogin.page');
+    const within = (id: string) => screen.getByTestId(id);
+    act(() => mounted.stack.snackbar('提示', '已复制电话到剪贴板'));
+    fireEvent.click(within('phoneLogin.agreement'));
+    fireEvent.change(within('phoneLogin.phone'), { target: { value: '13912345678' } });
+    fireEvent.change(within('phoneLogin.code'), { target: { value: '123456' } });
+    fireEvent.click(within('phoneLogin.submit'));
+    await waitFor(() => expect(result).toBe('succeed'));
+    expect(mounted.routes()).toEqual(['/home']);
   });
 });

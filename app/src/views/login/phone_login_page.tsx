@@ -3,7 +3,12 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, type ReactNode } from 'react';
 import { FocusNode } from '../../platform/shell/focus_node';
 import { nav } from '../../platform/shell/navigator_api';
-import { useHasPageBelow, usePageController, useRouteArgs } from '../../platform/shell/page_hooks';
+import {
+  useCloseRoute,
+  useHasPageBelow,
+  usePageController,
+  useRouteArgs,
+} from '../../platform/shell/page_hooks';
 import { unfocusActiveField } from '../../platform/shell/keyboard_inset';
 import { OtherUtils } from '../../util/other_utils';
 import { GlobalConfig } from '../../value/global_config';
@@ -23,9 +28,10 @@ export const PhoneLoginPage = observer(function PhoneLoginPage(): ReactNode {
   const args = useRouteArgs('/phoneLogin');
   // A login page that replaced every route has nowhere to go back to.
   const pageBelow = useHasPageBelow();
+  const close = useCloseRoute();
   const controller = usePageController(
     PhoneLoginController,
-    () => new PhoneLoginController(readPhoneLoginArgs(args)),
+    () => new PhoneLoginController(readPhoneLoginArgs(args), close),
   );
   const focus = useMemo(() => ({ phone: new FocusNode('phone'), code: new FocusNode('code') }), []);
   useEffect(

@@ -2,6 +2,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, type ReactNode } from 'react';
 import { FocusNode } from '../../../platform/shell/focus_node';
+import { useCloseRoute } from '../../../platform/shell/page_hooks';
 import { registry } from '../../../platform/shell/registry';
 import { dp } from '../../../platform/shell/screen';
 import { DESIGN_WIDTH } from '../../../platform/shell/screen';
@@ -22,6 +23,10 @@ export const PICTURE_SIDE = (DESIGN_WIDTH - 62) / 4;
 
 export const FeedbackPage = observer(function FeedbackPage(): ReactNode {
   const controller = registry.find(FeedbackController);
+  const close = useCloseRoute();
+  useEffect(() => {
+    controller.closePage = close;
+  }, [controller, close]);
   const focus = useMemo(
     () => ({ contact: new FocusNode('contact'), description: new FocusNode('description') }),
     [],

@@ -86,7 +86,7 @@ test.describe('home shell', () => {
     const tabs = [
       { label: 'AI助理', screen: 'AIChatScreen' },
       { label: 'AI专区', screen: 'DiscoveryScreen' },
-      { label: '我的', screen: 'MePage' },
+      { label: '我的', screen: 'me.page' },
     ] as const;
     for (const { label, screen } of tabs) {
       const tab = home.tab(label);

@@ -124,21 +124,16 @@ describe('BaseDialog', () => {
     [29, true],
     [30, false],
     [34, false],
-  ])(
-    'on SDK %i moves the card up by the keyboard height (animated: %s)',
-    async (sdkInt, animated) => {
-      installFacilities({ deviceInfo: new FixedDeviceInfoSource({ model: 'Phone', sdkInt }) });
-      await Device.initDeviceInfo();
-      const keyboard = new ManualKeyboardInset();
-      installKeyboardInset(keyboard);
-      show(<BaseDialog child={<p>正文</p>} onConfirm={() => {}} />);
-      const area = screen.getByTestId('dialog.area');
-      expect(area.style.paddingBottom).toBe('0px');
-      act(() => keyboard.set(291));
-      expect(area.style.paddingBottom).toBe('291px');
-      expect(area.className.includes('animated')).toBe(animated);
-    },
-  );
+  ])('on SDK %i follows the keyboard animated: %s', async (sdkInt, animated) => {
+    installFacilities({ deviceInfo: new FixedDeviceInfoSource({ model: 'Phone', sdkInt }) });
+    await Device.initDeviceInfo();
+    const keyboard = new ManualKeyboardInset();
+    installKeyboardInset(keyboard);
+    show(<BaseDialog child={<p>正文</p>} onConfirm={() => {}} />);
+    const area = screen.getByTestId('dialog.area');
+    act(() => keyboard.set(291));
+    expect(area.className.includes('animated')).toBe(animated);
+  });
 });
 
 describe('TextDialog', () => {

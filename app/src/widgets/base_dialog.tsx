@@ -36,7 +36,7 @@ export function BaseDialog({
   return (
     <div
       className={[styles.area, animated ? styles.animated : ''].filter(Boolean).join(' ')}
-      style={{ paddingBottom: `${inset}px` }}
+      style={{ transform: `translateY(${-inset}px)` }}
       data-testid="dialog.area"
     >
       <div className={styles.card} role="dialog" aria-modal="true" data-testid="dialog.card">

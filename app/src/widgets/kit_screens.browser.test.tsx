@@ -1,12 +1,14 @@
-// The UI kit drawn in a real browser at the phone's size, saved as e2e/screenshots/kit-*.png so
-// its look can be checked by eye. Each screen is a small page made of the kit's parts.
+// The UI kit drawn in a real browser at the phone's size. Each screen is a small page made of the
+// kit's parts; its geometry and texts are checked, and a picture of it is saved as
+// e2e/screenshots/kit-*.png for a look by eye.
 import { act, cleanup, render } from '@testing-library/react';
 import { useMemo, type ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { FocusNode } from '../platform/focus_node';
 import { installKeyboardInset, ManualKeyboardInset } from '../platform/keyboard_inset';
-import { installNavigator } from '../platform/navigator_api';
+import { NavigatorView, PageStack } from '../platform/navigator';
+import { installNavigator, nav } from '../platform/navigator_api';
 import { registry } from '../platform/registry';
 import { FakeNavigator } from '../test_support/fake_navigator';
 import { TestListController } from '../test_support/list_controller';
@@ -97,6 +99,50 @@ async function shoot(name: string): Promise<void> {
   await page.screenshot({ path: `${SHOTS}/kit-${name}.png` });
 }
 
+/** Where an element is drawn, in px of the phone (which sits at the page's top left). */
+function box(element: Element | null | undefined): DOMRect {
+  if (!element) throw new Error('the element is not drawn');
+  return element.getBoundingClientRect();
+}
+
+function byTestId(id: string): HTMLElement {
+  const element = document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+  if (!element) throw new Error(`nothing is drawn as ${id}`);
+  return element;
+}
+
+function byText(text: string, root: ParentNode = document): HTMLElement {
+  const element = [...root.querySelectorAll<HTMLElement>('*')].find(
+    (candidate) =>
+      candidate.textContent === text &&
+      [...candidate.children].every((child) => child.textContent !== text),
+  );
+  if (!element) throw new Error(`"${text}" is not drawn`);
+  return element;
+}
+
+/** Drawn, not hidden, and of some size. */
+function isShown(element: HTMLElement): boolean {
+  const rect = element.getBoundingClientRect();
+  return element.checkVisibility() && rect.width > 0 && rect.height > 0;
+}
+
+/** The real page stack in the phone column, with one page under whatever it shows. */
+function PageStackPhone({ stack }: { stack: PageStack }) {
+  return (
+    <Phone>
+      <NavigatorView stack={stack} />
+    </Phone>
+  );
+}
+
+function mountStack(page: () => ReactNode): PageStack {
+  const stack = new PageStack({ routes: [{ name: '/detail', page }], initialRoute: '/detail' });
+  installNavigator(stack);
+  render(<PageStackPhone stack={stack} />);
+  return stack;
+}
+
 const works = [
   '晨雾中的灯塔',
   '赛博朋克街角',
@@ -151,29 +197,48 @@ function WorkCards() {
 }
 
 describe('the UI kit at 375 × 812', () => {
-  it('a confirmation dialog over a page', async () => {
-    render(
+  it('a confirmation dialog over a page: a centred card of 270 with its pills at both ends', async () => {
+    const stack = mountStack(() => (
       <Page title="作品详情">
         <MyScrollView padding={{ horizontal: 16, vertical: 9 }} crossAxisAlignment="stretch">
           <WorkCards />
         </MyScrollView>
-        <div style={{ position: 'absolute', inset: 0, background: 'rgb(0 0 0 / 54%)' }} />
-        <TextDialog content="是否删除该图片？" onConfirm={() => {}} />
-      </Page>,
-    );
+      </Page>
+    ));
+    act(() => void TextDialog.show('是否删除该图片？', () => {}));
+    await settle();
+
+    const card = box(byTestId('dialog.card'));
+    expect(card.width).toBeCloseTo(270, 0);
+    expect(card.left + card.width / 2).toBeCloseTo(375 / 2, 0);
+    expect(card.top + card.height / 2).toBeCloseTo(812 / 2, 0);
+    const title = box(byText('提示'));
+    const content = box(byText('是否删除该图片？'));
+    const cancel = box(byTestId('dialog.cancel'));
+    const confirm = box(byTestId('dialog.confirm'));
+    expect(title.top - card.top).toBeCloseTo(23, 0);
+    expect(content.top).toBeGreaterThanOrEqual(title.bottom + 16 - 0.5);
+    for (const pill of [cancel, confirm]) {
+      expect([pill.width, pill.height]).toEqual([100, 42]);
+      expect(pill.top - content.bottom).toBeCloseTo(12, 0);
+      expect(card.bottom - pill.bottom).toBeCloseTo(20, 0);
+    }
+    expect(cancel.left - card.left).toBeCloseTo(27, 0);
+    expect(card.right - confirm.right).toBeCloseTo(27, 0);
+    expect(byTestId('dialog.cancel').textContent).toBe('取消');
+    expect(byTestId('dialog.confirm').textContent).toBe('确定');
+    expect(getComputedStyle(byTestId('dialog.confirm')).backgroundColor).toBe('rgb(60, 130, 241)');
     await shoot('dialog');
+    act(() => stack.dispose());
   });
 
-  it('a dialog with a field, lifted by the keyboard', async () => {
+  it('a dialog with a field rises by the whole height of the keyboard', async () => {
     const keyboard = new ManualKeyboardInset();
     installKeyboardInset(keyboard);
-    render(
-      <Phone>
-        <MyAppBar title="反馈" />
-        <div
-          style={{ position: 'absolute', inset: 0, zIndex: 2, background: 'rgb(0 0 0 / 54%)' }}
-        />
-        <div style={{ position: 'absolute', inset: 0, zIndex: 3 }}>
+    const stack = mountStack(() => <MyAppBar title="反馈" />);
+    act(
+      () =>
+        void nav().dialog(() => (
           <BaseDialog
             title="修改联系方式"
             child={
@@ -194,21 +259,31 @@ describe('the UI kit at 375 × 812', () => {
             confirmText="保存"
             onConfirm={() => {}}
           />
-        </div>
-        <div
-          style={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            bottom: 0,
-            height: 291,
-            background: '#D2D5DC',
-          }}
-        />
-      </Phone>,
+        )),
     );
+    await settle();
+    const before = box(byTestId('dialog.card'));
+    expect(before.width).toBeCloseTo(270, 0);
+
     act(() => keyboard.set(291));
+    await expect
+      .poll(() => before.top - box(byTestId('dialog.card')).top, { timeout: 2000 })
+      .toBeCloseTo(291, 0);
+    expect(box(byTestId('dialog.card')).width).toBeCloseTo(270, 0);
+    render(
+      <div
+        style={{
+          position: 'fixed',
+          left: 0,
+          top: 812 - 291,
+          width: 375,
+          height: 291,
+          background: '#D2D5DC',
+        }}
+      />,
+    );
     await shoot('dialog-keyboard');
+    act(() => stack.dispose());
   });
 
   it('the three list states', async () => {

@@ -105,6 +105,11 @@ function box(element: Element | null | undefined): DOMRect {
   return element.getBoundingClientRect();
 }
 
+/** Width and height to the nearest px (design px become container units, which round). */
+function size(rect: DOMRect): [number, number] {
+  return [Math.round(rect.width), Math.round(rect.height)];
+}
+
 function byTestId(id: string): HTMLElement {
   const element = document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
   if (!element) throw new Error(`nothing is drawn as ${id}`);
@@ -219,7 +224,7 @@ describe('the UI kit at 375 × 812', () => {
     expect(title.top - card.top).toBeCloseTo(23, 0);
     expect(content.top).toBeGreaterThanOrEqual(title.bottom + 16 - 0.5);
     for (const pill of [cancel, confirm]) {
-      expect([pill.width, pill.height]).toEqual([100, 42]);
+      expect(size(pill)).toEqual([100, 42]);
       expect(pill.top - content.bottom).toBeCloseTo(12, 0);
       expect(card.bottom - pill.bottom).toBeCloseTo(20, 0);
     }
@@ -286,7 +291,7 @@ describe('the UI kit at 375 × 812', () => {
     act(() => stack.dispose());
   });
 
-  it('the three list states', async () => {
+  it('the three list states: only the view of the status shows, laid out as the kit says', async () => {
     for (const [status, name] of [
       [0, 'loading'],
       [2, 'empty'],
@@ -297,7 +302,7 @@ describe('the UI kit at 375 × 812', () => {
         <Page title="我的作品">
           <RefreshStatusView
             controller={controller}
-            builder={() => null}
+            builder={() => <p data-testid="kit.content">作品</p>}
             emptyText="还没有作品，快去创作吧"
             showEmptyButton
             emptyButtonText="去创作"
@@ -305,6 +310,44 @@ describe('the UI kit at 375 × 812', () => {
         </Page>,
       );
       if (status !== 0) await act(async () => controller.answer({ status }));
+      await settle();
+
+      const area = box(byTestId('status.view'));
+      expect(area.top).toBeCloseTo(box(byTestId('appbar')).bottom, 0);
+      const shown = ['loading', 'empty', 'error'].filter((view) =>
+        isShown(byTestId(`status.${view}`)),
+      );
+      expect(shown).toEqual([name]);
+      expect(isShown(byTestId('kit.content'))).toBe(false);
+      const centreX = area.left + area.width / 2;
+      if (name === 'loading') {
+        const text = byText('正在加载...');
+        expect(getComputedStyle(text).fontSize).toBe('12px');
+        expect(box(text).left + box(text).width / 2).toBeCloseTo(centreX, 0);
+        const spinner = box(byTestId('status.loading').firstElementChild);
+        expect(box(text).top - spinner.bottom).toBeCloseTo(5, 0);
+        const middle = (spinner.top + box(text).bottom) / 2;
+        expect(middle).toBeCloseTo(area.top + area.height / 2, 0);
+      } else if (name === 'empty') {
+        const picture = box(byTestId('status.empty').querySelector('img'));
+        const message = byText('还没有作品，快去创作吧');
+        const button = byText('去创作');
+        expect(picture.top - area.top).toBeCloseTo(194, 0);
+        expect(picture.height).toBeCloseTo(124, 0);
+        expect(box(message).top - picture.bottom).toBeCloseTo(12, 0);
+        expect(getComputedStyle(message).fontSize).toBe('14px');
+        expect(getComputedStyle(message).color).toBe('rgb(147, 146, 156)');
+        expect(size(box(button))).toEqual([149, 40]);
+        expect(box(button).top - box(message).bottom).toBeCloseTo(62, 0);
+        expect(box(button).left + box(button).width / 2).toBeCloseTo(centreX, 0);
+      } else {
+        const text = byText('网络错误，点击重试');
+        const icon = box(byTestId('status.error').firstElementChild);
+        expect(size(icon)).toEqual([32, 32]);
+        expect(box(text).top - icon.bottom).toBeCloseTo(12, 0);
+        expect(getComputedStyle(text).fontSize).toBe('14px');
+        expect(box(text).left + box(text).width / 2).toBeCloseTo(centreX, 0);
+      }
       await shoot(`status-${name}`);
       cleanup();
       registry.reset();
@@ -330,11 +373,31 @@ describe('the UI kit at 375 × 812', () => {
     return controller;
   }
 
-  it('a list refreshing under its header', async () => {
+  it('a list refreshing under its header: 60 high above the content, icon 15 left of the text', async () => {
     const controller = await showWorkList();
+    await settle();
+    const firstCard = () => box(byText(works[0]!).parentElement);
+    const restingTop = firstCard().top;
     act(() => controller.refreshController.requestRefresh());
+    await settle();
+
+    const header = byTestId('refresh.header');
+    const list = box(byTestId('refresh.scroller'));
+    expect(header.textContent).toBe('正在刷新');
+    expect(box(header).height).toBeCloseTo(60, 0);
+    expect(box(header).top).toBeCloseTo(list.top, 0);
+    expect(firstCard().top - restingTop).toBeCloseTo(60, 0);
+    const [icon, text] = [...header.children].map((child) => box(child));
+    expect(text!.left - icon!.right).toBeCloseTo(15, 0);
+    expect(getComputedStyle(header).color).toBe(getComputedStyle(header.lastElementChild!).color);
+    // Only the header spins: the status view keeps the content.
+    expect(byTestId('status.view').dataset.status).toBe('1');
+    expect(controller.fetches.map((fetch) => fetch.showLoading)).toEqual([false]);
     await shoot('refresh-header');
+
     await act(async () => controller.answer({ status: 1 }));
+    expect(byTestId('refresh.header').textContent).toBe('刷新完成');
+    expect(isShown(byTestId('refresh.header'))).toBe(true);
     await shoot('refresh-completed');
   });
 
@@ -436,19 +499,41 @@ describe('the UI kit at 375 × 812', () => {
     render(<Form />);
     act(() => phone.requestFocus());
     act(() => keyboard.set(260));
+    await settle();
+
+    const bar = byTestId('keyboard.bar');
+    expect(box(bar).bottom).toBeCloseTo(812 - 260, 0);
+    expect([box(bar).left, box(bar).width]).toEqual([0, 375]);
+    expect(getComputedStyle(bar).backgroundColor).toBe('rgb(255, 255, 255)');
+    const close = byText('关闭', bar);
+    expect(box(close).right).toBeCloseTo(box(bar).right, 0);
+    expect(getComputedStyle(close).paddingRight).toBe('16px');
+    const arrows = [...bar.querySelectorAll<HTMLButtonElement>('button[aria-label]')];
+    expect(arrows.map((arrow) => [arrow.getAttribute('aria-label'), arrow.disabled])).toEqual([
+      ['上一项', true],
+      ['下一项', false],
+    ]);
+    expect(box(arrows[1]).right).toBeLessThan(box(close).left);
     await shoot('keyboard-bar');
   });
 
-  it('the splash picture', async () => {
+  it('the splash picture fills the screen', async () => {
     render(
       <Phone>
         <LoadImage source="launch" fit="cover" style={{ width: '100%', height: '100%' }} />
       </Phone>,
     );
+    await settle();
+    const picture = document.querySelector('img')!;
+    expect([box(picture).left, box(picture).top, box(picture).width, box(picture).height]).toEqual([
+      0, 0, 375, 812,
+    ]);
+    expect(picture.naturalWidth).toBeGreaterThan(0);
+    expect(getComputedStyle(picture).objectFit).toBe('cover');
     await shoot('splash');
   });
 
-  it('the shipped icons at their design sizes', async () => {
+  it('the shipped icons load and are drawn at their design sizes', async () => {
     const icons: Array<[string, number]> = [
       ['icon_paint', 36],
       ['icon_paint_active', 36],
@@ -560,6 +645,14 @@ describe('the UI kit at 375 × 812', () => {
         </div>
       </Page>,
     );
+    await settle();
+    const drawn = [...document.querySelectorAll('img')];
+    for (const [name, iconSize] of icons) {
+      const image = drawn.find((candidate) => candidate.currentSrc.includes(`/${name}.png`));
+      expect(image, name).toBeDefined();
+      expect(size(box(image)), name).toEqual([iconSize, iconSize]);
+      expect(image!.naturalWidth, name).toBeGreaterThan(0);
+    }
     await shoot('icons');
   });
 
@@ -632,6 +725,23 @@ describe('the UI kit at 375 × 812', () => {
         </div>
       </Phone>,
     );
+    await settle();
+    const pictures = [...document.querySelectorAll('img')].filter((image) =>
+      image.currentSrc.includes('/chat/bg_'),
+    );
+    expect(pictures).toHaveLength(6);
+    for (const picture of pictures) {
+      expect(picture.naturalWidth).toBeGreaterThan(0);
+      // Each background covers its whole tile, under the tile's bottom strip.
+      expect(box(picture).width).toBeCloseTo(box(picture.parentElement).width, 0);
+      expect(box(picture).height).toBeCloseTo(box(picture.parentElement).height, 0);
+      const strip = box(picture.parentElement?.lastElementChild);
+      expect(strip.bottom).toBeCloseTo(box(picture).bottom, 0);
+      expect(strip.height).toBeCloseTo(44, 0);
+    }
+    const [first, second] = pictures.map((picture) => box(picture.parentElement));
+    expect(second!.left - first!.right).toBeCloseTo(11, 0);
+    expect(first!.left).toBeCloseTo(17, 0);
     await shoot('zone-tiles');
   });
 });

@@ -2,7 +2,7 @@
 // Both get the same chunks and decode them with one streaming TextDecoder.
 //   npx tsx bench/sse_parse.ts
 import { createParser } from 'eventsource-parser';
-import { SseEventParser } from '../app/src/platform/sse_event_parser';
+import { SseEventParser } from '../app/src/platform/data/sse_event_parser';
 
 const encoder = new TextEncoder();
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { main } from './main';
-import { setLogSink, type LogSink } from './platform/log';
-import { registry } from './platform/registry';
+import { setLogSink, type LogSink } from './platform/base/log';
+import { registry } from './platform/shell/registry';
 import { AIService } from './services/ai_services';
 import { TaskService } from './services/task_services';
 

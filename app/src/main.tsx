@@ -1,9 +1,9 @@
 // The entry point. Start-up, strictly in this order: create the image-task follower and then the
 // streaming engine; register them in that order; wait for the global services; start the UI.
-import { chooseFacilities } from './platform/choose_facilities';
-import { log } from './platform/log';
-import { mountApp } from './platform/mount_app';
-import { registry } from './platform/registry';
+import { chooseFacilities } from './platform/host/choose_facilities';
+import { log } from './platform/base/log';
+import { mountApp } from './platform/shell/mount_app';
+import { registry } from './platform/shell/registry';
 import { AIService } from './services/ai_services';
 import { TaskService } from './services/task_services';
 import { Global } from './util/global';

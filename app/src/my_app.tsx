@@ -4,12 +4,12 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { AppBinding } from './app/app_binding';
 import { AppLifecycleObserver } from './app/app_lifecycle_observer';
-import { facilities } from './platform/facilities';
-import { HostOverlay } from './platform/host_overlay';
-import { dismissKeyboardOnBackgroundTap } from './platform/keyboard';
-import { NavigatorApp } from './platform/navigator';
-import { registry } from './platform/registry';
-import { ToastOverlay } from './platform/toast_overlay';
+import { facilities } from './platform/host/facilities';
+import { HostOverlay } from './platform/shell/host_overlay';
+import { dismissKeyboardOnBackgroundTap } from './platform/host/keyboard';
+import { NavigatorApp } from './platform/shell/navigator';
+import { registry } from './platform/shell/registry';
+import { ToastOverlay } from './platform/shell/toast_overlay';
 import { AppRoutes } from './routes/app_routes';
 import { TaskService } from './services/task_services';
 import styles from './my_app.module.css';

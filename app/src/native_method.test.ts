@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createHostCallHandler, NativeMethod } from './native_method';
-import { installFacilities, resetFacilities } from './platform/facilities';
-import { setLogSink, type LogSink } from './platform/log';
-import { openMemoryPreferences, type SnapshotPreferenceStore } from './platform/prefs';
+import { installFacilities, resetFacilities } from './platform/host/facilities';
+import { setLogSink, type LogSink } from './platform/base/log';
+import { openMemoryPreferences, type SnapshotPreferenceStore } from './platform/host/prefs';
 import { FakeHost, fakeChannels } from './test_support/fake_host';
 
 const V1_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

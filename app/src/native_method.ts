@@ -2,9 +2,9 @@
 // of the host's advertising SDK, its slot configuration, and login notices. The host calls back
 // on the same channel ("onShowAd", "onShowOuterAd", "onFinish").
 import { v1 as uuidV1 } from 'uuid';
-import { facilities } from './platform/facilities';
-import { log } from './platform/log';
-import type { MethodCallHandler, MethodChannel } from './platform/method_channel';
+import { facilities } from './platform/host/facilities';
+import { log } from './platform/base/log';
+import type { MethodCallHandler, MethodChannel } from './platform/host/method_channel';
 
 export const DJ_PLUGIN_CHANNEL = 'djPlugin';
 

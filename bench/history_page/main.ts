@@ -2,10 +2,10 @@
 // conversations through the app's own wasm driver, then times history pages as the chat
 // controller asks for them, worker round trip included, with and without the store's indexes.
 import { LocalDatabase } from '../../app/src/db/local_database';
-import { setLogSink } from '../../app/src/platform/log';
-import type { SqlStatement } from '../../app/src/platform/sqlite/sqlite_driver';
-import { installSqliteDriver } from '../../app/src/platform/sqlite/sqlite_driver';
-import { WasmSqliteDriver } from '../../app/src/platform/sqlite/wasm_sqlite_driver';
+import { setLogSink } from '../../app/src/platform/base/log';
+import type { SqlStatement } from '../../app/src/platform/data/sqlite/sqlite_driver';
+import { installSqliteDriver } from '../../app/src/platform/data/sqlite/sqlite_driver';
+import { WasmSqliteDriver } from '../../app/src/platform/data/sqlite/wasm_sqlite_driver';
 import { messageTimestampText } from '../../app/src/util/message_timestamp';
 
 const MESSAGES = 100_000;

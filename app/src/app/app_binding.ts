@@ -1,4 +1,4 @@
-import { registry } from '../platform/registry';
+import { registry } from '../platform/shell/registry';
 import { AppController } from './app_controller';
 
 export const AppBinding = {

@@ -4,11 +4,11 @@ import { UserCancelRequest } from '../http/request/user_cancel_request';
 import { LOCAL_USER_INFO_KEY, LocalUserInfo } from '../models/local_user_info';
 import { UserinfoCenterEntity } from '../models/userinfo_center_entity';
 import { UserOpenCsj } from '../models/user_open_entity';
-import { installFacilities, resetFacilities } from '../platform/facilities';
-import { setLogSink, type LogSink } from '../platform/log';
-import { openMemoryPreferences, type SnapshotPreferenceStore } from '../platform/prefs';
-import { MemorySecureStore } from '../platform/secure_store';
-import { registry } from '../platform/registry';
+import { installFacilities, resetFacilities } from '../platform/host/facilities';
+import { setLogSink, type LogSink } from '../platform/base/log';
+import { openMemoryPreferences, type SnapshotPreferenceStore } from '../platform/host/prefs';
+import { MemorySecureStore } from '../platform/host/secure_store';
+import { registry } from '../platform/shell/registry';
 import { AppController, CSJ_INFO_KEY } from './app_controller';
 
 let secureStore: MemorySecureStore;

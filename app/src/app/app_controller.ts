@@ -8,10 +8,10 @@ import {
 } from '../models/local_user_info';
 import { UserinfoCenterEntity } from '../models/userinfo_center_entity';
 import { UserOpenCsj } from '../models/user_open_entity';
-import { Controller } from '../platform/controller';
-import { EventStream } from '../platform/event_stream';
-import { facilities } from '../platform/facilities';
-import { log } from '../platform/log';
+import { Controller } from '../platform/shell/controller';
+import { EventStream } from '../platform/base/event_stream';
+import { facilities } from '../platform/host/facilities';
+import { log } from '../platform/base/log';
 import { Global } from '../util/global';
 
 /** Preference key of the advertising configuration (no secrets in it). */

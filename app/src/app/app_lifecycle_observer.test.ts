@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { AppLifecycleState, LifecycleListener, LifecycleSource } from '../platform/lifecycle';
+import type {
+  AppLifecycleState,
+  LifecycleListener,
+  LifecycleSource,
+} from '../platform/host/lifecycle';
 import { TaskService } from '../services/task_services';
 import { AppLifecycleObserver } from './app_lifecycle_observer';
 

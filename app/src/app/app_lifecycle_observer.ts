@@ -1,9 +1,9 @@
 // Stops following image tasks when the app is torn down ("detached"); pausing, resuming or hiding
 // the app changes nothing. It is also one of the navigator's observers and ignores route events.
-import type { Disposer } from '../platform/disposable_store';
-import { facilities } from '../platform/facilities';
-import type { AppLifecycleState, LifecycleSource } from '../platform/lifecycle';
-import type { NavigatorObserver } from '../platform/navigator';
+import type { Disposer } from '../platform/base/disposable_store';
+import { facilities } from '../platform/host/facilities';
+import type { AppLifecycleState, LifecycleSource } from '../platform/host/lifecycle';
+import type { NavigatorObserver } from '../platform/shell/navigator';
 import type { TaskService } from '../services/task_services';
 
 export class AppLifecycleObserver implements NavigatorObserver {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ServiceRegistry } from '../platform/registry';
+import { ServiceRegistry } from '../platform/shell/registry';
 import { TestListController } from '../test_support/list_controller';
 import { RefreshStatus, type FetchOutcome } from './base_refresh_controller';
 import type { LoadFooterState, RefreshHeaderState } from './refresh_controller';

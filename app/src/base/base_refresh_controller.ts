@@ -1,7 +1,7 @@
 // The base of every controller whose screen shows one backend list: it fetches once when
 // registered, records what the status view shows, and answers pull-down, pull-up and retry.
-import { Controller } from '../platform/controller';
-import { log } from '../platform/log';
+import { Controller } from '../platform/shell/controller';
+import { log } from '../platform/base/log';
 import { RefreshController } from './refresh_controller';
 
 /** 0 loading, 1 content, 2 empty, 3 error. */

@@ -1,7 +1,7 @@
 // The pull-to-refresh list's controller: it holds the state of the pull-down header and of the
 // load-more footer. The list container moves them while the user drags; the screen's controller
 // ends them when its fetch is over.
-import type { Disposer } from '../platform/disposable_store';
+import type { Disposer } from '../platform/base/disposable_store';
 
 export type RefreshHeaderState = 'idle' | 'ready' | 'refreshing' | 'completed' | 'failed';
 export type LoadFooterState = 'idle' | 'ready' | 'loading' | 'noMore' | 'failed';

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { registry } from '../platform/registry';
+import { registry } from '../platform/shell/registry';
 import { HomeScreen } from '../views/home_screen';
 import { HomeController } from './home_controller';
 

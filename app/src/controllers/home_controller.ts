@@ -1,8 +1,8 @@
 // The home shell's state: which of the four tabs is selected. Tabs change only through
 // `changeTab` (the bottom bar), at once, without a slide.
 import { action, makeObservable, observable } from 'mobx';
-import { Controller } from '../platform/controller';
-import { PageController } from '../platform/page_controller';
+import { Controller } from '../platform/shell/controller';
+import { PageController } from '../platform/shell/page_controller';
 
 export interface HomeTab {
   label: string;

@@ -1,7 +1,7 @@
 // The store on the driver the app really uses in a browser: the wasm build over OPFS in a worker.
 import { afterEach, expect, it } from 'vitest';
-import { installSqliteDriver } from '../platform/sqlite/sqlite_driver';
-import { WasmSqliteDriver } from '../platform/sqlite/wasm_sqlite_driver';
+import { installSqliteDriver } from '../platform/data/sqlite/sqlite_driver';
+import { WasmSqliteDriver } from '../platform/data/sqlite/wasm_sqlite_driver';
 import { LocalDatabase } from './local_database';
 
 let driver: WasmSqliteDriver | undefined;

@@ -2,9 +2,9 @@ import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink, type LogSink } from '../platform/log';
-import { NodeSqliteDriver } from '../platform/sqlite/node_sqlite_driver';
-import { installSqliteDriver } from '../platform/sqlite/sqlite_driver';
+import { setLogSink, type LogSink } from '../platform/base/log';
+import { NodeSqliteDriver } from '../platform/data/sqlite/node_sqlite_driver';
+import { installSqliteDriver } from '../platform/data/sqlite/sqlite_driver';
 import { messageTimestampText } from '../util/message_timestamp';
 import { DATABASE_FILE, HISTORY_PAGE_SQL, LocalDatabase, type MessageMap } from './local_database';
 

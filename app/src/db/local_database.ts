@@ -1,15 +1,15 @@
 // The local conversation store: which server conversation belongs to which user, assistant type
 // and model, and every message of those conversations, in one SQLite file. One connection serves
 // the whole run; LocalDatabase objects carry no state and are made freely.
-import { log } from '../platform/log';
-import type { SqliteAccess } from '../platform/sqlite/sqlite_access';
+import { log } from '../platform/base/log';
+import type { SqliteAccess } from '../platform/data/sqlite/sqlite_access';
 import {
   sqliteDriver,
   type SqlRow,
   type SqlStatement,
   type SqlValue,
   type SqliteConnection,
-} from '../platform/sqlite/sqlite_driver';
+} from '../platform/data/sqlite/sqlite_driver';
 
 export const DATABASE_FILE = 'chat_messages.db';
 export const SCHEMA_VERSION = 2;

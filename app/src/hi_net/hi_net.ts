@@ -1,6 +1,6 @@
 // The network core: every ordinary backend request goes through `fire`, which sends it, accepts
 // only status 200 and turns every failure into a HiNetError whose message a screen can show.
-import { log } from '../platform/log';
+import { log } from '../platform/base/log';
 import { HiNetError } from './core/hi_error';
 import { HiNetResponse, HttpAdapter, bodyText } from './core/hi_net_adapter';
 import type { HiBaseRequest } from './request/hi_base_request';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BaseRequest } from './base_request';
 import { LocalUserInfo } from '../models/local_user_info';
-import { installImageCompressor } from '../platform/image_compressor';
+import { installImageCompressor } from '../platform/host/image_compressor';
 import { openTestBackend, type TestBackend } from '../test_support/backend_fixture';
 import { deadBaseUrl, okEnvelope, parseMultipart } from '../test_support/test_http_server';
 import { setApiBase } from '../value/api_config';

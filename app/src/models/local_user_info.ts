@@ -1,7 +1,7 @@
 // The account record: one at a time, kept only in the secure key store (it holds the password and
 // the session). Every reader of the session reads the stored record at the moment of use.
-import { facilities } from '../platform/facilities';
-import { log } from '../platform/log';
+import { facilities } from '../platform/host/facilities';
+import { log } from '../platform/base/log';
 import { readRecord } from './generated/json/base/json_convert_content';
 import { isJsonObject, Json, JsonRecord, recordTable } from './generated/json/base/json_field';
 

@@ -1,9 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { isLazyPage } from '../platform/lazy_page';
-import { NavigatorView, PageStack } from '../platform/navigator';
-import { installNavigator } from '../platform/navigator_api';
-import { registry } from '../platform/registry';
+import { isLazyPage } from '../platform/shell/lazy_page';
+import { NavigatorView, PageStack } from '../platform/shell/navigator';
+import { installNavigator } from '../platform/shell/navigator_api';
+import { registry } from '../platform/shell/registry';
 import { LoginRoutes } from '../views/login/login_routes';
 import { FeedbackBinding } from '../views/me/feedback/feedback_binding';
 import { MeBinding } from '../views/me/me_binding';

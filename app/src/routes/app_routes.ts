@@ -1,9 +1,9 @@
 // The route table: every screen reachable by name, with the two sub-tables inserted where they
 // stand. Built once, on first use. Every screen but the first ("/splash") loads on first use,
 // so the first screen downloads only its own code.
-import { isLazyPage, lazyPage } from '../platform/lazy_page';
-import { log } from '../platform/log';
-import type { RouteEntry } from '../platform/navigator';
+import { isLazyPage, lazyPage } from '../platform/shell/lazy_page';
+import { log } from '../platform/base/log';
+import type { RouteEntry } from '../platform/shell/navigator';
 import { LoginRoutes } from '../views/login/login_routes';
 import { MeBinding } from '../views/me/me_binding';
 import { MeRoutes } from '../views/me/me_routes';

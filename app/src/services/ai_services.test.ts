@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalDatabase } from '../db/local_database';
-import { setLogSink, type LogSink } from '../platform/log';
-import { NodeSqliteDriver } from '../platform/sqlite/node_sqlite_driver';
-import { installSqliteDriver } from '../platform/sqlite/sqlite_driver';
+import { setLogSink, type LogSink } from '../platform/base/log';
+import { NodeSqliteDriver } from '../platform/data/sqlite/node_sqlite_driver';
+import { installSqliteDriver } from '../platform/data/sqlite/sqlite_driver';
 import { ioTurns, SseTestServer, until, type TestRequest } from '../test_support/sse_test_server';
 import { LocalUserInfo } from '../models/local_user_info';
 import {

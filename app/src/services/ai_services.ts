@@ -5,8 +5,8 @@
 import { v4 as uuidv4 } from 'uuid';
 import { LocalDatabase, type MessageMap } from '../db/local_database';
 import { BaseEntity } from '../models/base_entity';
-import { log } from '../platform/log';
-import { FetchSseClient, type SseClient, type SseSubscription } from '../platform/sse_client';
+import { log } from '../platform/base/log';
+import { FetchSseClient, type SseClient, type SseSubscription } from '../platform/data/sse_client';
 import { messageTimestampText, nowMessageTimestampText } from '../util/message_timestamp';
 import { apiBase } from '../value/api_config';
 import { readStoredLocalUserInfo, type LocalUserInfo } from '../models/local_user_info';

@@ -1,7 +1,11 @@
 // The client's end of the host channel "shanyan": the carrier one-key login service.
-import { facilities } from '../platform/facilities';
-import { log } from '../platform/log';
-import { PlatformError, type MethodCall, type MethodChannel } from '../platform/method_channel';
+import { facilities } from '../platform/host/facilities';
+import { log } from '../platform/base/log';
+import {
+  PlatformError,
+  type MethodCall,
+  type MethodChannel,
+} from '../platform/host/method_channel';
 import {
   AuthPageActionEvent,
   PrivacyOnClickEvent,

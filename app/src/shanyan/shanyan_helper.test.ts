@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installFacilities, resetFacilities } from '../platform/facilities';
+import { installFacilities, resetFacilities } from '../platform/host/facilities';
 import { FakeHost, fakeChannels } from '../test_support/fake_host';
 import { captureLog } from '../test_support/log_capture';
 import { GlobalConfig } from '../value/global_config';

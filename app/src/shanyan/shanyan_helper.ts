@@ -1,6 +1,6 @@
 // The app-wide access to the one-key login service. Its operations are fire-and-forget: a
 // failure reaches no screen, only the debug log.
-import { log } from '../platform/log';
+import { log } from '../platform/base/log';
 import { GlobalConfig } from '../value/global_config';
 import { OneKeyLoginManager } from './one_key_login_manager';
 

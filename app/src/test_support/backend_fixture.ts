@@ -1,10 +1,10 @@
 // A client wired to a real test server: opened preferences with device identity, an in-memory
 // secure store, the backend base pointed at the server, and every log line captured.
-import { installImageCompressor } from '../platform/image_compressor';
-import { resetFacilities, installFacilities } from '../platform/facilities';
-import { setLogSink, type LogSink } from '../platform/log';
-import { openMemoryPreferences } from '../platform/prefs';
-import { MemorySecureStore } from '../platform/secure_store';
+import { installImageCompressor } from '../platform/host/image_compressor';
+import { resetFacilities, installFacilities } from '../platform/host/facilities';
+import { setLogSink, type LogSink } from '../platform/base/log';
+import { openMemoryPreferences } from '../platform/host/prefs';
+import { MemorySecureStore } from '../platform/host/secure_store';
 import { LOCAL_USER_INFO_KEY, type LocalUserInfo } from '../models/local_user_info';
 import { setApiBase } from '../value/api_config';
 import { TestHttpServer } from './test_http_server';

@@ -6,7 +6,7 @@ import {
   NOT_IMPLEMENTED,
   type MethodCall,
   type MethodChannel,
-} from '../platform/method_channel';
+} from '../platform/host/method_channel';
 
 export type HostAnswer = unknown | ((call: MethodCall) => unknown);
 

@@ -5,7 +5,7 @@ import type {
   Navigator,
   PageBuilder,
   SnackbarOptions,
-} from '../platform/navigator_api';
+} from '../platform/shell/navigator_api';
 
 export type NavigatorCall =
   | { kind: 'push' | 'replace' | 'replaceAll'; name: string; args: unknown }

@@ -1,6 +1,6 @@
 // Captures log lines for one test; the previous sink comes back after each test.
 import { afterEach } from 'vitest';
-import { setLogSink, type LogSink } from '../platform/log';
+import { setLogSink, type LogSink } from '../platform/base/log';
 
 let previousSink: LogSink | undefined;
 

@@ -1,7 +1,7 @@
 // The behaviour every SQLite driver owes the store, run against better-sqlite3 in Node and the
 // wasm build in Chromium.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { SqliteConnection, SqliteDriver } from '../platform/sqlite/sqlite_driver';
+import type { SqliteConnection, SqliteDriver } from '../platform/data/sqlite/sqlite_driver';
 
 export interface ContractTarget {
   driver: SqliteDriver;

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FixedDeviceInfoSource, type DeviceInfoSource } from '../platform/device_info';
-import { installFacilities, resetFacilities } from '../platform/facilities';
-import { setLogSink, type LogSink } from '../platform/log';
+import { FixedDeviceInfoSource, type DeviceInfoSource } from '../platform/host/device_info';
+import { installFacilities, resetFacilities } from '../platform/host/facilities';
+import { setLogSink, type LogSink } from '../platform/base/log';
 import {
   MemoryPreferenceBackend,
   openMemoryPreferences,
   SnapshotPreferenceStore,
-} from '../platform/prefs';
+} from '../platform/host/prefs';
 import { Device } from './device_utils';
 
 const V1_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

@@ -2,9 +2,9 @@
 // preference store, where the splash flow's device-information step put what the host reported.
 // None of them fails: a value never written reads as the empty text.
 import { v1 as uuidV1 } from 'uuid';
-import type { AndroidInfo, PackageInfo } from '../platform/device_info';
-import { facilities } from '../platform/facilities';
-import { log } from '../platform/log';
+import type { AndroidInfo, PackageInfo } from '../platform/host/device_info';
+import { facilities } from '../platform/host/facilities';
+import { log } from '../platform/base/log';
 
 const TAG = 'Device';
 

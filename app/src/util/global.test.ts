@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { chooseFacilities, resetChosenFacilities } from '../platform/choose_facilities';
-import type { AndroidInfo, DeviceInfoSource, PackageInfo } from '../platform/device_info';
-import { facilities, installFacilities, resetFacilities } from '../platform/facilities';
-import { SnapshotPreferenceStore, type PreferenceBackend } from '../platform/prefs';
-import { SilentSystemUi } from '../platform/system_ui';
-import { installToast, toast } from '../platform/toast_api';
-import { OverlayToast } from '../platform/toast_overlay';
+import { chooseFacilities, resetChosenFacilities } from '../platform/host/choose_facilities';
+import type { AndroidInfo, DeviceInfoSource, PackageInfo } from '../platform/host/device_info';
+import { facilities, installFacilities, resetFacilities } from '../platform/host/facilities';
+import { SnapshotPreferenceStore, type PreferenceBackend } from '../platform/host/prefs';
+import { SilentSystemUi } from '../platform/host/system_ui';
+import { installToast, toast } from '../platform/shell/toast_api';
+import { OverlayToast } from '../platform/shell/toast_overlay';
 import { Device } from './device_utils';
 import { Global } from './global';
 

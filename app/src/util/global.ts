@@ -1,9 +1,9 @@
 // Brings up the global services before the first screen, and the account functions of this
 // platform (no keychain to synchronise with).
-import { chooseFacilities } from '../platform/choose_facilities';
-import { facilities } from '../platform/facilities';
-import { log } from '../platform/log';
-import { installOverlayToast } from '../platform/toast_overlay';
+import { chooseFacilities } from '../platform/host/choose_facilities';
+import { facilities } from '../platform/host/facilities';
+import { log } from '../platform/base/log';
+import { installOverlayToast } from '../platform/shell/toast_overlay';
 import { LocalUserInfo } from '../views/login/local_user_info';
 import { Device } from './device_utils';
 

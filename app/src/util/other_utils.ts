@@ -1,5 +1,5 @@
 // Small helpers shared by forms.
-import type { FocusNode } from '../platform/focus_node';
+import type { FocusNode } from '../platform/shell/focus_node';
 
 /** A button at the right end of the keyboard accessory bar. */
 export interface KeyboardBarButton {

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HomeController } from '../controllers/home_controller';
-import { registry } from '../platform/registry';
+import { registry } from '../platform/shell/registry';
 import { HomeScreen } from './home_screen';
 
 afterEach(async () => {

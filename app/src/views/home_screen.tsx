@@ -3,8 +3,8 @@
 import { observer } from 'mobx-react-lite';
 import { Suspense, useState, type ReactNode } from 'react';
 import { HOME_TABS, HomeController } from '../controllers/home_controller';
-import { lazyPage, type PageComponent } from '../platform/lazy_page';
-import { usePageController } from '../platform/page_hooks';
+import { lazyPage, type PageComponent } from '../platform/shell/lazy_page';
+import { usePageController } from '../platform/shell/page_hooks';
 import { assetUrl } from '../util/asset_url';
 import { AiDrawingHomeScreen } from './ai_paint/ai_drawing_home_screen';
 import { HomeTabContext } from './home_tab_context';

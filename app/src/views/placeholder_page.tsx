@@ -1,7 +1,7 @@
 // The frame of a screen whose feature has not landed yet: a title bar (with a back button on
 // pushed pages) and a card that says what the page will be.
 import type { ReactNode } from 'react';
-import { nav } from '../platform/navigator_api';
+import { nav } from '../platform/shell/navigator_api';
 import styles from './placeholder_page.module.css';
 
 export interface PlaceholderPageProps {

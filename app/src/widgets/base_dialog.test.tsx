@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FixedDeviceInfoSource } from '../platform/device_info';
-import { installFacilities, resetFacilities } from '../platform/facilities';
-import { installKeyboardInset, ManualKeyboardInset } from '../platform/keyboard_inset';
-import { NavigatorView, PageStack } from '../platform/navigator';
-import { installNavigator, nav } from '../platform/navigator_api';
-import { ServiceRegistry } from '../platform/registry';
+import { FixedDeviceInfoSource } from '../platform/host/device_info';
+import { installFacilities, resetFacilities } from '../platform/host/facilities';
+import { installKeyboardInset, ManualKeyboardInset } from '../platform/shell/keyboard_inset';
+import { NavigatorView, PageStack } from '../platform/shell/navigator';
+import { installNavigator, nav } from '../platform/shell/navigator_api';
+import { ServiceRegistry } from '../platform/shell/registry';
 import { Device } from '../util/device_utils';
 import { BaseDialog } from './base_dialog';
 import { TextDialog } from './text_dialog';

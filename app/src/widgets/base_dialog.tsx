@@ -2,7 +2,7 @@
 // closes its own dialog before its action runs, so an action that opens a page or another dialog
 // opens it over the page below rather than under this dialog.
 import type { ReactNode } from 'react';
-import { useCloseRoute } from '../platform/page_hooks';
+import { useCloseRoute } from '../platform/shell/page_hooks';
 import { Device } from '../util/device_utils';
 import { useKeyboardInset } from './use_keyboard_inset';
 import styles from './base_dialog.module.css';

@@ -1,7 +1,7 @@
 // Sizes given to components as numbers are design px of the 375-wide canvas. Style sheets are
 // converted by the build; values set in code go through dp() to scale the same way.
 
-import { dp } from '../platform/screen';
+import { dp } from '../platform/shell/screen';
 
 export { dp };
 

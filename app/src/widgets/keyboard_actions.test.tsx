@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useMemo } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FocusNode } from '../platform/focus_node';
-import { installKeyboardInset, ManualKeyboardInset } from '../platform/keyboard_inset';
+import { FocusNode } from '../platform/shell/focus_node';
+import { installKeyboardInset, ManualKeyboardInset } from '../platform/shell/keyboard_inset';
 import { OtherUtils } from '../util/other_utils';
 import { KeyboardActions } from './keyboard_actions';
 

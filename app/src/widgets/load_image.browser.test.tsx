@@ -2,7 +2,7 @@
 // drawn from a blob URL, shown again without a request, and its URL revoked when views go.
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { RirHttpFileService, RirImageCacheManager } from '../platform/image_cache';
+import { RirHttpFileService, RirImageCacheManager } from '../platform/data/image_cache';
 import { LoadImage } from './load_image';
 
 let requests: string[];

@@ -1,6 +1,10 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ImageLoadError, RirImageCacheManager, type CachedPicture } from '../platform/image_cache';
+import {
+  ImageLoadError,
+  RirImageCacheManager,
+  type CachedPicture,
+} from '../platform/data/image_cache';
 import { chooseImageForm, isBase64, LoadAssetImage, LoadImage } from './load_image';
 
 // A 1 × 1 transparent PNG.

@@ -1,8 +1,8 @@
 // One picture view for the three forms a picture text can take: a remote address (shown from the
 // shared disk cache), base64 data sent by the backend, or the short name of a shipped asset.
 import { useEffect, useMemo, useState, type CSSProperties } from 'react';
-import { RirImageCacheManager, type CachedPicture } from '../platform/image_cache';
-import { log } from '../platform/log';
+import { RirImageCacheManager, type CachedPicture } from '../platform/data/image_cache';
+import { log } from '../platform/base/log';
 import { assetUrlForPath, ImageFormat, ImageUtils } from '../util/image_utils';
 import { dpOrUndefined } from './design_px';
 import { chooseImageForm, isBase64, type ImageForm } from './image_form';

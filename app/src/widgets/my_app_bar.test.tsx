@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installNavigator } from '../platform/navigator_api';
-import { requestedStatusBarIcons } from '../platform/status_bar_style';
+import { installNavigator } from '../platform/shell/navigator_api';
+import { requestedStatusBarIcons } from '../platform/host/status_bar_style';
 import { FakeNavigator } from '../test_support/fake_navigator';
 import { appbarBackgroundColor, isColorDark } from '../util/theme_utils';
 import { MyAppBar } from './my_app_bar';

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
-import { unfocusActiveField } from '../platform/keyboard_inset';
-import { nav } from '../platform/navigator_api';
-import { setStatusBarIcons } from '../platform/status_bar_style';
+import { unfocusActiveField } from '../platform/shell/keyboard_inset';
+import { nav } from '../platform/shell/navigator_api';
+import { setStatusBarIcons } from '../platform/host/status_bar_style';
 import { appbarBackgroundColor, isColorDark } from '../util/theme_utils';
 import { BackArrowIcon } from './kit_icons';
 import styles from './my_app_bar.module.css';

@@ -1,7 +1,7 @@
 // A scrolling column with an optional bottom button that stays in view. Dragging the content
 // hides the keyboard, as on forms users expect.
 import type { ReactNode } from 'react';
-import { unfocusActiveField } from '../platform/keyboard_inset';
+import { unfocusActiveField } from '../platform/shell/keyboard_inset';
 import { insetsToCss, type Insets } from './design_px';
 import styles from './my_scroll_view.module.css';
 

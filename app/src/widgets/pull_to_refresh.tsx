@@ -12,8 +12,8 @@ import {
   type ReactNode,
 } from 'react';
 import type { RefreshController } from '../base/refresh_controller';
-import { DisposableStore } from '../platform/disposable_store';
-import { log } from '../platform/log';
+import { DisposableStore } from '../platform/base/disposable_store';
+import { log } from '../platform/base/log';
 import { CLASSIC_FOOTER_HOLD_MS, ClassicFooter } from './classic_footer';
 import { REFRESH_HEADER_HEIGHT, REFRESH_HEADER_HOLD_MS, RefreshHeader } from './refresh_header';
 import { RefreshIndicatorContext } from './refresh_indicator_context';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RefreshStatus } from '../base/base_refresh_controller';
-import { registry } from '../platform/registry';
+import { registry } from '../platform/shell/registry';
 import { TestListController } from '../test_support/list_controller';
 import { EmptyView } from './empty_view';
 import { ErrorView } from './error_view';

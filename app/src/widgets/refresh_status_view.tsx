@@ -3,7 +3,7 @@
 // content keeps its state (its scroll position, for one) while a retry shows the loading view.
 import { useSyncExternalStore, type ReactNode } from 'react';
 import type { BaseRefreshController } from '../base/base_refresh_controller';
-import { registry, type ServiceType } from '../platform/registry';
+import { registry, type ServiceType } from '../platform/shell/registry';
 import { EmptyView } from './empty_view';
 import { ErrorView } from './error_view';
 import { LoadingView } from './loading_view';

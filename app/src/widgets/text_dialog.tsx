@@ -1,5 +1,5 @@
 // The confirmation asked before a destructive action ("是否删除该图片？").
-import { nav } from '../platform/navigator_api';
+import { nav } from '../platform/shell/navigator_api';
 import { BaseDialog } from './base_dialog';
 import styles from './base_dialog.module.css';
 

@@ -1,8 +1,8 @@
 // The transport: one HTTP exchange per request over fetch. GET sends the parameters in the query,
 // POST as a JSON body, UploadPost as a multipart form of compressed pictures with the parameters
 // in the query. Statuses outside 200–299 are reported as errors carrying their response.
-import { compressImage as compressPicture } from '../../platform/image_compressor';
-import { pictureFileName } from '../../platform/picture_source';
+import { compressImage as compressPicture } from '../../platform/host/image_compressor';
+import { pictureFileName } from '../../platform/host/picture_source';
 import { HttpMethod, appendQuery, type HiBaseRequest } from '../request/hi_base_request';
 import { HiNetError } from './hi_error';
 

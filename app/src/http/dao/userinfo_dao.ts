@@ -3,8 +3,8 @@ import { AppController } from '../../app/app_controller';
 import type { BaseEntity } from '../../models/base_entity';
 import { Json } from '../../models/generated/json/base/json_field';
 import { UserinfoCenterEntity } from '../../models/userinfo_center_entity';
-import { log } from '../../platform/log';
-import { registry } from '../../platform/registry';
+import { log } from '../../platform/base/log';
+import { registry } from '../../platform/shell/registry';
 import { UserinfoCenterRequest } from '../request/userinfo_center_request';
 import { fireEnvelope } from './fire_envelope';
 

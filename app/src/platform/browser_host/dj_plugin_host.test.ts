@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink, type LogSink } from '../log';
-import { createLocalChannelPair, type MethodCall, type MethodChannel } from '../method_channel';
+import { setLogSink, type LogSink } from '../base/log';
+import {
+  createLocalChannelPair,
+  type MethodCall,
+  type MethodChannel,
+} from '../host/method_channel';
 import { DjPluginBrowserHost, makeImei, type HostStorage } from './dj_plugin_host';
 
 function memoryStorage(): HostStorage & { entries: Map<string, string> } {

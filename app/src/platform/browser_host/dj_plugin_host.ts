@@ -3,10 +3,10 @@
 // and a skip button, and the callbacks a real advertising SDK makes ("onShowAd", "onFinish").
 // Everything else the client sends is only written to the debug log.
 import { v4 as uuidV4 } from 'uuid';
-import { APP_PACKAGE } from '../device_info';
-import { DisposableStore } from '../disposable_store';
-import { log } from '../log';
-import type { MethodCall, MethodChannel } from '../method_channel';
+import { APP_PACKAGE } from '../host/device_info';
+import { DisposableStore } from '../base/disposable_store';
+import { log } from '../base/log';
+import type { MethodCall, MethodChannel } from '../host/method_channel';
 import { SplashAdState } from './splash_ad_state';
 
 export type HostStorage = Pick<Storage, 'getItem' | 'setItem'>;

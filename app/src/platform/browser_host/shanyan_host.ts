@@ -1,8 +1,8 @@
 // The far end of "shanyan" outside the native shell. A browser has no carrier to ask for the
 // phone number, so it answers like a service that initialised but found no SIM to prefetch; the
 // four events can be raised by hand (tests, demonstrations).
-import { log } from '../log';
-import { NOT_IMPLEMENTED, type MethodCall, type MethodChannel } from '../method_channel';
+import { log } from '../base/log';
+import { NOT_IMPLEMENTED, type MethodCall, type MethodChannel } from '../host/method_channel';
 
 export type ShanyanEvent =
   | 'onReceiveAuthPageEvent'

@@ -1,5 +1,5 @@
 import { useContext, type ReactNode } from 'react';
-import { useRouteArgs } from '../../platform/page_hooks';
+import { useRouteArgs } from '../../platform/shell/page_hooks';
 import { HomeTabContext } from '../home_tab_context';
 import { PlaceholderPage } from '../placeholder_page';
 

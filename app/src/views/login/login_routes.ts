@@ -1,5 +1,5 @@
-import { lazyPage } from '../../platform/lazy_page';
-import type { RouteEntry } from '../../platform/navigator';
+import { lazyPage } from '../../platform/shell/lazy_page';
+import type { RouteEntry } from '../../platform/shell/navigator';
 
 export const LoginRoutes = {
   routes: [

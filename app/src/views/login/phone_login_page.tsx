@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useRouteArgs } from '../../platform/page_hooks';
+import { useRouteArgs } from '../../platform/shell/page_hooks';
 import { PlaceholderPage } from '../placeholder_page';
 
 /** Bind mode without arguments; login mode with {"type": 1}. */

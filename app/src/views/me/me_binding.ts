@@ -1,4 +1,4 @@
-import type { Binding } from '../../platform/navigator';
+import type { Binding } from '../../platform/shell/navigator';
 
 /**
  * The binding of "/home": registers the controller of the "我的" tab. The user centre's

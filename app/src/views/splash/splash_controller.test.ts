@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppController } from '../../app/app_controller';
 import { LocalUserInfo, LOCAL_USER_INFO_KEY } from '../../models/local_user_info';
-import { facilities, installFacilities } from '../../platform/facilities';
-import { installNavigator } from '../../platform/navigator_api';
-import { registry } from '../../platform/registry';
-import { installToast, type Toast } from '../../platform/toast_api';
+import { facilities, installFacilities } from '../../platform/host/facilities';
+import { installNavigator } from '../../platform/shell/navigator_api';
+import { registry } from '../../platform/shell/registry';
+import { installToast, type Toast } from '../../platform/shell/toast_api';
 import { ShanyanHelper } from '../../shanyan/shanyan_helper';
 import { FakeHost, fakeChannels } from '../../test_support/fake_host';
 import { openTestBackend, type TestBackend } from '../../test_support/backend_fixture';

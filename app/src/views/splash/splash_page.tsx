@@ -2,7 +2,7 @@
 // flow runs behind it, and a way on when the flow stops short.
 import { observer } from 'mobx-react-lite';
 import { useEffect, type ReactNode } from 'react';
-import { usePageController } from '../../platform/page_hooks';
+import { usePageController } from '../../platform/shell/page_hooks';
 import { Constant } from '../../value/constant';
 import { LoadAssetImage, LoadImage } from '../../widgets/load_image';
 import { SplashController } from './splash_controller';

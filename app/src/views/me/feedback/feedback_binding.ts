@@ -1,4 +1,4 @@
-import type { Binding } from '../../../platform/navigator';
+import type { Binding } from '../../../platform/shell/navigator';
 
 /**
  * The binding of "/me/feedback": registers the feedback controller when the route opens. The

@@ -1,6 +1,6 @@
 // The conversion registry: for every record type its reader, made once on first use, and the
 // loose conversion rules that turn JSON values into the kinds the records ask for.
-import { log } from '../../../../platform/log';
+import { log } from '../../../../platform/base/log';
 import { AdEventEntity } from '../../../ad_event_entity';
 import { AdResponeEntity } from '../../../ad_respone_entity';
 import { AiChatTypeChildren, AiChatTypeEntity } from '../../../ai_chat_type_entity';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SseTestServer, until } from '../test_support/sse_test_server';
-import { setLogSink, type LogSink } from './log';
+import { SseTestServer, until } from '../../test_support/sse_test_server';
+import { setLogSink, type LogSink } from '../base/log';
 import { FetchSseClient, type SseSubscription } from './sse_client';
 
 let server: SseTestServer;

@@ -3,7 +3,7 @@
 // same request is sent again 5 seconds later, until the subscription is cancelled; a reply that
 // has already delivered events is never sent again (that would repeat its text), so a connection
 // that breaks after them is reported instead.
-import { log } from './log';
+import { log } from '../base/log';
 import { DEFAULT_MAX_EVENT_CHARS, SseEventParser, SseEventTooLargeError } from './sse_event_parser';
 
 export const SSE_RETRY_DELAY_MS = 5000;

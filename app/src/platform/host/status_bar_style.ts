@@ -1,7 +1,7 @@
 // The colour of the status bar's icons, set by the page whose top bar sits under it. Only the
 // native shell has a status bar to colour; in a browser the request is remembered and ignored.
 import { Capacitor } from '@capacitor/core';
-import { log } from './log';
+import { log } from '../base/log';
 
 export type StatusBarIcons = 'light' | 'dark';
 

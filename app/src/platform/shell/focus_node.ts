@@ -1,6 +1,6 @@
 // A focus handle for one input field: forms keep one per field to move the focus, to know which
 // field has it, and to take it away (which hides the keyboard).
-import type { Disposer } from './disposable_store';
+import type { Disposer } from '../base/disposable_store';
 
 export class FocusNode {
   private element: HTMLElement | null = null;

@@ -8,7 +8,7 @@ import type {
   SAHPoolUtil,
   Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import { log } from '../log';
+import { log } from '../../base/log';
 import type { RunResult, SqlRow, SqlStatement, SqlValue } from './sqlite_driver';
 import type { OpenResult, SqliteRequest, SqliteResponse } from './sqlite_protocol';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { describeSqliteContract } from '../../test_support/sqlite_contract';
+import { describeSqliteContract } from '../../../test_support/sqlite_contract';
 import { WasmSqliteDriver } from './wasm_sqlite_driver';
 import { SQLITE_IN_USE_TEXT } from './sqlite_access';
 

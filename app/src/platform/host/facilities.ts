@@ -7,7 +7,7 @@ import { createLocalChannelPair, MethodChannelRegistry } from './method_channel'
 import type { BackButtonSource } from './back_button';
 import { SilentLifecycleSource, type LifecycleSource } from './lifecycle';
 import { SilentSystemUi, type SystemUi } from './system_ui';
-import type { SplashAdState } from './browser_host/splash_ad_state';
+import type { SplashAdState } from '../browser_host/splash_ad_state';
 
 export interface Facilities {
   prefs: PreferenceStore;

@@ -2,9 +2,9 @@
 // made non-extractable, so script can use the key but never read it. Key and sealed entries live
 // in IndexedDB; nothing of an entry is ever written to web storage in clear text. The entry's name
 // is bound into the seal as additional data, so a sealed value cannot be moved to another name.
-import { log } from './log';
+import { log } from '../base/log';
 import type { SecureStore } from './secure_store';
-import { SerialQueue } from './serial_queue';
+import { SerialQueue } from '../base/serial_queue';
 
 export const SECURE_DB_NAME = 'vizura.secure';
 const DB_VERSION = 1;

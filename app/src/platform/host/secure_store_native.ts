@@ -2,7 +2,7 @@
 // secure-storage plugin (sealed with a Keystore key that never leaves the device's keystore).
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { SecureStore } from './secure_store';
-import { SerialQueue } from './serial_queue';
+import { SerialQueue } from '../base/serial_queue';
 
 /** The part of the plugin this store uses (tests hand in a fake). */
 export interface SecureItemPlugin {

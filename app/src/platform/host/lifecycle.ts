@@ -1,6 +1,6 @@
 // App-lifecycle states as the host reports them. In a browser (and the shell's WebView) the page
 // being unloaded is "detached"; hiding and showing the page are "paused" and "resumed".
-import type { Disposer } from './disposable_store';
+import type { Disposer } from '../base/disposable_store';
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 

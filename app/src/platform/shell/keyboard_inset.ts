@@ -2,7 +2,7 @@
 // In a browser (and in the Android WebView when the page is not resized) the keyboard shrinks the
 // visual viewport; the covered part is what the layout viewport has below the visual one. When
 // the host resizes the whole page instead, nothing is covered and the inset stays 0.
-import type { Disposer } from './disposable_store';
+import type { Disposer } from '../base/disposable_store';
 
 export type InsetListener = (inset: number) => void;
 

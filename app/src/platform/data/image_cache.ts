@@ -4,7 +4,7 @@
 // at a time; a download whose body stalls for 60 seconds fails.
 import pLimit, { type LimitFunction } from 'p-limit';
 import type { CacheExpiration } from 'workbox-expiration';
-import { log } from './log';
+import { log } from '../base/log';
 import { ImageLoadError, RirHttpFileService } from './rir_http_file_service';
 
 export {

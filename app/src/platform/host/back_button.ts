@@ -1,8 +1,8 @@
 // The back button: Android's hardware button inside the native shell, the browser's back button
 // otherwise. The navigator attaches its back action and reports whether it has something to
 // close; on the first page the button leaves the app the way the platform does.
-import type { Disposer } from './disposable_store';
-import { log } from './log';
+import type { Disposer } from '../base/disposable_store';
+import { log } from '../base/log';
 
 export interface BackButtonSource {
   /** Delivers each press to `onBack`; the release detaches. */

@@ -3,12 +3,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrowserBackButton } from './back_button';
 import { chooseFacilities, registerBrowserHost, resetChosenFacilities } from './choose_facilities';
 import { facilities, resetFacilities } from './facilities';
-import { HostOverlay } from './host_overlay';
+import { HostOverlay } from '../shell/host_overlay';
 import { dismissKeyboardOnBackgroundTap } from './keyboard';
 import { BrowserLifecycleSource, type AppLifecycleState } from './lifecycle';
 import { MissingPluginError } from './method_channel';
-import { OverlayToast, ToastOverlayView } from './toast_overlay';
-import { setLogSink } from './log';
+import { OverlayToast, ToastOverlayView } from '../shell/toast_overlay';
+import { setLogSink } from '../base/log';
 
 afterEach(() => {
   resetChosenFacilities();

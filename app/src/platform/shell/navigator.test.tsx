@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BackButtonSource } from './back_button';
+import type { BackButtonSource } from '../host/back_button';
 import { Controller } from './controller';
-import { setLogSink, type LogSink } from './log';
+import { setLogSink, type LogSink } from '../base/log';
 import { NavigatorView, PageStack, type Binding, type RouteEntry } from './navigator';
 import { usePageController, useCloseRoute, useRouteArgs } from './page_hooks';
 import { ServiceRegistry } from './registry';

@@ -12,10 +12,10 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
-import type { BackButtonSource } from './back_button';
-import { DisposableStore } from './disposable_store';
+import type { BackButtonSource } from '../host/back_button';
+import { DisposableStore } from '../base/disposable_store';
 import { isLazyPage, type PageComponent } from './lazy_page';
-import { log } from './log';
+import { log } from '../base/log';
 import type {
   DialogBuilder,
   DialogOptions,
@@ -23,7 +23,7 @@ import type {
   PageBuilder,
   SnackbarOptions,
 } from './navigator_api';
-import { facilities } from './facilities';
+import { facilities } from '../host/facilities';
 import { installNavigator } from './navigator_api';
 import { PageContext, type PageInfo } from './page_context';
 import { registry as appRegistry, type Registration, type ServiceRegistry } from './registry';

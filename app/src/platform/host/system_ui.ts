@@ -1,6 +1,6 @@
 // System bars and text scaling of the host. In a browser there is nothing to set: the page
 // colours its own top area and text sizes are fixed by the design canvas.
-import { log } from './log';
+import { log } from '../base/log';
 
 export interface SystemUi {
   /** The status bar drawn over the page, transparent, with dark icons on the light theme. */

@@ -1,7 +1,7 @@
 // The picture compressor of uploads: JPEG at quality 85, turned upright from the picture's own
 // orientation, without any of its metadata, and scaled down (never up) when both sides exceed
 // 1920 × 1080. The browser and the Android WebView do it with createImageBitmap and a canvas.
-import { log } from './log';
+import { log } from '../base/log';
 import { resolvePictureSource } from './picture_source';
 
 export const JPEG_QUALITY = 0.85;

@@ -1,6 +1,6 @@
 // Whether this page may use the database files. A browser profile can hold several windows of the
 // app, but the persistent storage can be owned by one page only: the others wait, and say why.
-import type { Disposer } from '../disposable_store';
+import type { Disposer } from '../../base/disposable_store';
 
 export type SqliteAccessState =
   /** Nothing opened yet. */

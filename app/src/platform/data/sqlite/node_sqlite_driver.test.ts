@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describeSqliteContract } from '../../test_support/sqlite_contract';
+import { describeSqliteContract } from '../../../test_support/sqlite_contract';
 import { NodeSqliteDriver } from './node_sqlite_driver';
 
 describeSqliteContract('better-sqlite3', async () => {

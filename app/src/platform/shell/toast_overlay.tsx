@@ -2,7 +2,7 @@
 // the screen. Plain, success and error toasts go away by themselves; the loading indicator stays
 // until dismissed, blocks every touch on the page below and ignores taps on itself.
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { DisposableStore } from './disposable_store';
+import { DisposableStore } from '../base/disposable_store';
 import { installToast, type Toast } from './toast_api';
 import styles from './toast_overlay.module.css';
 

@@ -5,7 +5,7 @@
 //   an event "methodCall" { callId, method, arguments } for every call the host makes into the
 //   page, answered through reply({ callId, result }) or reply({ callId, error: { code, message } }).
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
-import { log } from './log';
+import { log } from '../base/log';
 import {
   answerCall,
   MissingPluginError,

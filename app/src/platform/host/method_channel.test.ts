@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CapacitorMethodChannel, type ChannelPlugin } from './capacitor_channel';
-import { captureLog } from '../test_support/log_capture';
+import { captureLog } from '../../test_support/log_capture';
 import {
   createLocalChannelPair,
   MissingPluginError,

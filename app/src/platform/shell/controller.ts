@@ -1,7 +1,7 @@
 // The controller base of the state-management facility: a lifecycle (onInit when registered,
 // onClose when removed), an explicit update signal for views, and a lifetime store for every
 // timer and subscription the controller starts. Observable fields use MobX in subclasses.
-import { DisposableStore, type Disposer } from './disposable_store';
+import { DisposableStore, type Disposer } from '../base/disposable_store';
 
 export type UpdateListener = () => void;
 

@@ -1,7 +1,7 @@
 // The page side of the SQLite worker. Before the worker touches the persistent pool, the page takes
 // a Web Lock held for its whole life: a second window of the app waits for it (and says so through
 // `access`) instead of failing to open the pool or corrupting it.
-import { log } from '../log';
+import { log } from '../../base/log';
 import { SqliteAccess } from './sqlite_access';
 import type {
   RunResult,

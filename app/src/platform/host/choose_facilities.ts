@@ -2,9 +2,9 @@
 // (Capacitor plugins) or the browser's (our own hosts and web storage). Plugin code is loaded
 // only inside the shell, so a browser never downloads it.
 import { BrowserBackButton, CapacitorBackButton } from './back_button';
-import { DjPluginBrowserHost } from './browser_host/dj_plugin_host';
-import { ShanyanBrowserHost } from './browser_host/shanyan_host';
-import { SplashAdState } from './browser_host/splash_ad_state';
+import { DjPluginBrowserHost } from '../browser_host/dj_plugin_host';
+import { ShanyanBrowserHost } from '../browser_host/shanyan_host';
+import { SplashAdState } from '../browser_host/splash_ad_state';
 import { BrowserDeviceInfoSource, CapacitorDeviceInfoSource } from './device_info';
 import { installFacilities, type Facilities } from './facilities';
 import { BrowserLifecycleSource } from './lifecycle';

@@ -233,6 +233,20 @@ describe('the UI kit at 375 × 812', () => {
     expect(byTestId('dialog.cancel').textContent).toBe('取消');
     expect(byTestId('dialog.confirm').textContent).toBe('确定');
     expect(getComputedStyle(byTestId('dialog.confirm')).backgroundColor).toBe('rgb(60, 130, 241)');
+    // A tap beside the card reaches the barrier; a tap on the card stays on it.
+    expect(document.elementFromPoint(20, card.top - 20)?.getAttribute('data-testid')).toBe(
+      'navigator.barrier',
+    );
+    expect(
+      byTestId('dialog.card').contains(
+        document.elementFromPoint(card.left + card.width / 2, card.top + 30),
+      ),
+    ).toBe(true);
+    expect(
+      byTestId('dialog.confirm').contains(
+        document.elementFromPoint(confirm.left + 50, confirm.top + 21),
+      ),
+    ).toBe(true);
     await shoot('dialog');
     act(() => stack.dispose());
   });

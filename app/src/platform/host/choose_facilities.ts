@@ -20,6 +20,8 @@ import {
   WebStoragePreferenceBackend,
 } from './prefs';
 import { SecureStoreWeb } from './secure_store_web';
+import type { GalleryPicker, GallerySource } from './gallery_picker';
+import { CapacitorPhotoSource, FileChooserSource } from './gallery_sources';
 import { BrowserSystemUi, CapacitorSystemUi } from './system_ui';
 
 /** What a browser host gets: the host end of its channel and the views it may draw. */
@@ -76,6 +78,16 @@ export function browserChannels(context: BrowserHostContext): MethodChannelRegis
   });
 }
 
+/** The gallery sheet is loaded on the first pick, so the first screen does not carry it. */
+function sheetPicker(source: GallerySource): GalleryPicker {
+  return {
+    async pick(options) {
+      const { SheetGalleryPicker } = await import('../shell/gallery_picker_page');
+      return new SheetGalleryPicker(source).pick(options);
+    },
+  };
+}
+
 let chosen: Promise<Facilities> | undefined;
 
 /** Installs the implementations for where the page runs; later calls return the same choice. */
@@ -99,6 +111,7 @@ function chooseBrowser(): Facilities {
     lifecycle: new BrowserLifecycleSource(),
     backButton: new BrowserBackButton(),
     splashAd,
+    galleryPicker: sheetPicker(new FileChooserSource()),
   });
 }
 
@@ -119,6 +132,7 @@ async function chooseNative(): Promise<Facilities> {
     lifecycle: new BrowserLifecycleSource(),
     backButton: new CapacitorBackButton(),
     splashAd: undefined,
+    galleryPicker: sheetPicker(new CapacitorPhotoSource()),
   });
 }
 

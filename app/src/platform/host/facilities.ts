@@ -8,6 +8,7 @@ import type { BackButtonSource } from './back_button';
 import { SilentLifecycleSource, type LifecycleSource } from './lifecycle';
 import { SilentSystemUi, type SystemUi } from './system_ui';
 import type { SplashAdState } from '../browser_host/splash_ad_state';
+import type { GalleryPicker } from './gallery_picker';
 
 export interface Facilities {
   prefs: PreferenceStore;
@@ -23,6 +24,8 @@ export interface Facilities {
   backButton: BackButtonSource | undefined;
   /** What the browser host's splash advertisement shows; none inside the native shell. */
   splashAd: SplashAdState | undefined;
+  /** Pictures from the phone's gallery (the browser's file dialog outside the shell). */
+  galleryPicker: GalleryPicker;
 }
 
 function defaults(): Facilities {
@@ -37,6 +40,8 @@ function defaults(): Facilities {
     lifecycle: new SilentLifecycleSource(),
     backButton: undefined,
     splashAd: undefined,
+    // Cancels at once until start-up chooses, as a picker that cannot open would.
+    galleryPicker: { pick: () => Promise.resolve(undefined) },
   };
 }
 

@@ -418,6 +418,20 @@ describe('SplashController', () => {
     expect(reports[1]).not.toHaveProperty('ecpm');
   });
 
+  it('hands the host none for a configuration without a name or a slot list', async () => {
+    const { app_name: _name, list: _list, ...csj } = guestOpen.csj;
+    routes['/user/open'] = () => okEnvelope({ ...guestOpen, csj });
+    await start();
+    await until(() => hostMethods().includes('hidesplashad'), 'the advertisement to end');
+    const setup = dj.calls.filter(
+      (call) => call.method === 'gminit' || call.method === 'setconfig',
+    );
+    expect(setup.map((call) => [call.method, call.arguments])).toEqual([
+      ['gminit', { appid: '5001', appname: null, hasZuanqian: 0, defaultIdx: 0 }],
+      ['setconfig', { config_str: null, reward_amount: 3 }],
+    ]);
+  });
+
   it('without a slot of type "1" the advertisement runs and no ad event is reported', async () => {
     routes['/user/open'] = () =>
       okEnvelope({

@@ -150,7 +150,7 @@ export class SplashController extends Controller {
       }
       csj.appId = csj.appId.trim();
       this.app.updateCsjInfo(csj);
-      void this.native.gmInit(csj.appId, csj.appName ?? '');
+      void this.native.gmInit(csj.appId, csj.appName);
       if (csj.list !== undefined) {
         const extra: UserOpenCsjList = new SlotRecord();
         extra.adverId = csj.codeId;
@@ -159,7 +159,7 @@ export class SplashController extends Controller {
         this.adverId = csj.list.find((slot) => slot.adverType === '1')?.adverId;
         if (this.adverId === undefined) log(TAG, 'no ad slot of type "1"');
       }
-      void this.native.gmSetConfig(csj.list ?? [], csj.num);
+      void this.native.gmSetConfig(csj.list, csj.num);
       if (this.skipped) return;
       const answer = await this.native.showSplashAd();
       if (answer === 'finish') {

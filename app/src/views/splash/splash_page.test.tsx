@@ -11,7 +11,7 @@ import { openTestBackend, type TestBackend } from '../../test_support/backend_fi
 import { FakeHost, fakeChannels } from '../../test_support/fake_host';
 import { okEnvelope } from '../../test_support/test_http_server';
 import { GlobalConfig } from '../../value/global_config';
-import { SplashController } from './splash_controller';
+import { SplashController } from '../../controllers/splash_controller';
 import { SplashPage } from './splash_page';
 
 const poster = {

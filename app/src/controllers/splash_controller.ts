@@ -2,27 +2,27 @@
 // announcement (which may issue a guest account and the advertising configuration), the host's
 // splash advertisement, the automatic login, the server configuration and the one-key login.
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { AppController } from '../../app/app_controller';
-import { HiNetError } from '../../hi_net/core/hi_error';
-import { AppDao } from '../../http/dao/app_dao';
-import { UserDao } from '../../http/dao/user_dao';
-import { UserinfoDao } from '../../http/dao/userinfo_dao';
-import type { BaseEntity } from '../../models/base_entity';
-import { IaaConfigEntity } from '../../models/iaa_config_entity';
-import { LocalUserInfo, readStoredLocalUserInfo } from '../../models/local_user_info';
-import type { UserOpenCsjList, UserOpenEntity } from '../../models/user_open_entity';
-import { UserOpenCsjList as SlotRecord } from '../../models/user_open_entity';
-import { createHostCallHandler, NativeMethod } from '../../native_method';
-import { Controller } from '../../platform/shell/controller';
-import { DisposableStore } from '../../platform/base/disposable_store';
-import { facilities } from '../../platform/host/facilities';
-import { log } from '../../platform/base/log';
-import { nav } from '../../platform/shell/navigator_api';
-import { registry } from '../../platform/shell/registry';
-import { toast } from '../../platform/shell/toast_api';
-import { ShanyanHelper } from '../../shanyan/shanyan_helper';
-import { Constant } from '../../value/constant';
-import { GlobalConfig } from '../../value/global_config';
+import { AppController } from '../app/app_controller';
+import { HiNetError } from '../hi_net/core/hi_error';
+import { AppDao } from '../http/dao/app_dao';
+import { UserDao } from '../http/dao/user_dao';
+import { UserinfoDao } from '../http/dao/userinfo_dao';
+import type { BaseEntity } from '../models/base_entity';
+import { IaaConfigEntity } from '../models/iaa_config_entity';
+import { LocalUserInfo, readStoredLocalUserInfo } from '../models/local_user_info';
+import type { UserOpenCsjList, UserOpenEntity } from '../models/user_open_entity';
+import { UserOpenCsjList as SlotRecord } from '../models/user_open_entity';
+import { createHostCallHandler, NativeMethod } from '../native_method';
+import { Controller } from '../platform/shell/controller';
+import { DisposableStore } from '../platform/base/disposable_store';
+import { facilities } from '../platform/host/facilities';
+import { log } from '../platform/base/log';
+import { nav } from '../platform/shell/navigator_api';
+import { registry } from '../platform/shell/registry';
+import { toast } from '../platform/shell/toast_api';
+import { ShanyanHelper } from '../shanyan/shanyan_helper';
+import { Constant } from '../value/constant';
+import { GlobalConfig } from '../value/global_config';
 
 const TAG = 'SplashPage';
 export const NEXT_DELAY_MS = 1000;

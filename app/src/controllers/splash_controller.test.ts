@@ -1,21 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppController } from '../../app/app_controller';
-import { LocalUserInfo, LOCAL_USER_INFO_KEY } from '../../models/local_user_info';
-import { facilities, installFacilities } from '../../platform/host/facilities';
-import { installNavigator } from '../../platform/shell/navigator_api';
-import { registry } from '../../platform/shell/registry';
-import { installToast, type Toast } from '../../platform/shell/toast_api';
-import { ShanyanHelper } from '../../shanyan/shanyan_helper';
-import { FakeHost, fakeChannels } from '../../test_support/fake_host';
-import { openTestBackend, type TestBackend } from '../../test_support/backend_fixture';
-import { FakeNavigator } from '../../test_support/fake_navigator';
+import { AppController } from '../app/app_controller';
+import { LocalUserInfo, LOCAL_USER_INFO_KEY } from '../models/local_user_info';
+import { facilities, installFacilities } from '../platform/host/facilities';
+import { installNavigator } from '../platform/shell/navigator_api';
+import { registry } from '../platform/shell/registry';
+import { installToast, type Toast } from '../platform/shell/toast_api';
+import { ShanyanHelper } from '../shanyan/shanyan_helper';
+import { FakeHost, fakeChannels } from '../test_support/fake_host';
+import { openTestBackend, type TestBackend } from '../test_support/backend_fixture';
+import { FakeNavigator } from '../test_support/fake_navigator';
 import {
   okEnvelope,
   type RecordedExchange,
   type TestReply,
-} from '../../test_support/test_http_server';
-import { Constant, DEFAULT_LAUNCH_ASSET } from '../../value/constant';
-import { GlobalConfig } from '../../value/global_config';
+} from '../test_support/test_http_server';
+import { Constant, DEFAULT_LAUNCH_ASSET } from '../value/constant';
+import { GlobalConfig } from '../value/global_config';
 import { readPosterList, SplashController, todayText } from './splash_controller';
 
 const guestOpen = {

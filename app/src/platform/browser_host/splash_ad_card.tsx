@@ -29,7 +29,9 @@ export function SplashAdCard({ state }: { state: SplashAdState }): ReactNode {
             <div className={styles.hill} />
           </div>
         </div>
-        <div className={styles.action}>点击跳转详情页或第三方应用 ›</div>
+        <p className={styles.note} data-testid="host.splashAd.note">
+          点击跳转详情页或第三方应用
+        </p>
         <div className={styles.adTag}>广告</div>
         <button
           type="button"

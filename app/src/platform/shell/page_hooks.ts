@@ -22,6 +22,15 @@ export function usePageArgs<T = unknown>(): T | undefined {
   return useContext(PageContext)?.args as T | undefined;
 }
 
+/**
+ * Whether the surrounding page has a page below it to go back to; a back button is drawn only
+ * then (the first page, for instance a login page that replaced every route, has none). Outside
+ * a page, true.
+ */
+export function useHasPageBelow(): boolean {
+  return useContext(PageContext)?.pageBelow ?? true;
+}
+
 /** Closes the surrounding page or dialog itself; unlike `nav().back()` it never hits a snackbar. */
 export function useCloseRoute(): (result?: unknown) => void {
   const page = useContext(PageContext);

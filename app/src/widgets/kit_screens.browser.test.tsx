@@ -338,9 +338,13 @@ describe('the UI kit at 375 × 812', () => {
         const text = byText('正在加载...');
         expect(getComputedStyle(text).fontSize).toBe('12px');
         expect(box(text).left + box(text).width / 2).toBeCloseTo(centreX, 0);
-        const spinner = box(byTestId('status.loading').firstElementChild);
-        expect(box(text).top - spinner.bottom).toBeCloseTo(5, 0);
-        const middle = (spinner.top + box(text).bottom) / 2;
+        // The spinner turns, which swells its drawn box; its centre and its own height do not.
+        const spinnerElement = byTestId('status.loading').firstElementChild!;
+        const spinnerBox = box(spinnerElement);
+        const spinnerCentre = (spinnerBox.top + spinnerBox.bottom) / 2;
+        const spinnerHalf = Number.parseFloat(getComputedStyle(spinnerElement).height) / 2;
+        expect(box(text).top - (spinnerCentre + spinnerHalf)).toBeCloseTo(5, 0);
+        const middle = (spinnerCentre - spinnerHalf + box(text).bottom) / 2;
         expect(middle).toBeCloseTo(area.top + area.height / 2, 0);
       } else if (name === 'empty') {
         const picture = box(byTestId('status.empty').querySelector('img'));

@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { registry } from '../platform/shell/registry';
+import { captureLog } from '../test_support/log_capture';
 import { HomeScreen } from '../views/home_screen';
 import { HomeController } from './home_controller';
 
@@ -14,8 +15,11 @@ const TABS = [
   },
   { label: 'AI助理', page: 'AIChatScreen', icon: 'icon_ai_zuli', selected: 'icon_ai_zuli_active' },
   { label: 'AI专区', page: 'DiscoveryScreen', icon: 'icon_ai', selected: 'icon_ai_active' },
-  { label: '我的', page: 'MePage', icon: 'icon_me', selected: 'icon_me_active' },
+  { label: '我的', page: 'me.page', icon: 'icon_me', selected: 'icon_me_active' },
 ];
+
+// The user centre tab asks for its record; no server answers here, and its log says so.
+beforeEach(() => void captureLog());
 
 afterEach(async () => {
   // The page's controller goes a microtask after the unmount.
@@ -60,7 +64,8 @@ describe('HomeController in the home shell', () => {
       act(() => controller.changeTab(index));
       // The jump is immediate: the page controller is already there, no slide in between.
       expect([controller.currentTab, controller.pageController.page]).toEqual([index, index]);
-      await screen.findByTestId(page);
+      // A tab's code loads on its first show; the first load in a cold test run takes a while.
+      await screen.findByTestId(page, {}, { timeout: 5000 });
       const shown = drawn();
       expect(shown.pages).toEqual([page]);
       expect(shown.icons).toEqual(
@@ -92,7 +97,7 @@ describe('HomeController in the home shell', () => {
     const { unmount } = render(<HomeScreen />);
     const first = registry.find(HomeController);
     act(() => first.changeTab(3));
-    await screen.findByTestId('MePage');
+    await screen.findByTestId('me.page');
     unmount();
     await act(async () => {});
     expect(first.isClosed).toBe(true);

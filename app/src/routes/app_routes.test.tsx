@@ -32,7 +32,13 @@ const ROUTE_TABLE: ReadonlyArray<{ name: string; screen: string; binding?: unkno
 ];
 
 /** The home shell draws its first tab, the drawing home screen. */
-const DRAWN_AS: Record<string, string> = { HomeScreen: 'home.shell' };
+const DRAWN_AS: Record<string, string> = {
+  HomeScreen: 'home.shell',
+  LoginScreen: 'login.page',
+  FeedbackPage: 'feedback.page',
+  LogoutAccountPage: 'logoutAccount.page',
+  PhoneLoginPage: 'phoneLogin.page',
+};
 
 let stack: PageStack | undefined;
 
@@ -108,13 +114,13 @@ describe('arguments read by the screens', () => {
   });
 
   it.each([
-    { args: undefined, title: '绑定手机号' },
-    { args: { type: 0 }, title: '绑定手机号' },
-    { args: { type: 1 }, title: '手机号登录' },
-  ])('"/phoneLogin" with $args opens as $title', async ({ args, title }) => {
+    { args: undefined, mode: 'bind' },
+    { args: { type: 0 }, mode: 'bind' },
+    { args: { type: 1 }, mode: 'login' },
+  ])('"/phoneLogin" with $args opens in $mode mode', async ({ args, mode }) => {
     const page = mount();
     act(() => void page.push('/phoneLogin', args));
-    expect((await topScreen('PhoneLoginPage')).textContent).toContain(title);
+    expect((await topScreen('phoneLogin.page')).dataset.mode).toBe(mode);
   });
 
   it('"/chat" without a chat type is the assistant; with one it is that assistant', async () => {

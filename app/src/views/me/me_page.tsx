@@ -1,7 +1,7 @@
 // The "我的" tab: who is logged in, the service pages and the account actions.
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { AppController } from '../../app/app_controller';
+import { appController } from '../../app/app_binding';
 import { nav } from '../../platform/shell/navigator_api';
 import { useControllerUpdates } from '../../platform/shell/page_hooks';
 import { registry } from '../../platform/shell/registry';
@@ -74,7 +74,8 @@ const ACCOUNT_ROWS: readonly Row[] = [
 ];
 
 export function MePage(): ReactNode {
-  const controller = registry.find(MeController);
+  // Registered by the binding of "/home"; a shell built without it gets one of its own.
+  const controller = registry.putIfAbsent(MeController, () => new MeController());
   return (
     <div className={styles.page} data-testid="me.page">
       <LoadAssetImage name="main_bg" fit="cover" className={styles.background} />
@@ -101,7 +102,7 @@ export function MePage(): ReactNode {
 }
 
 const UserCard = observer(function UserCard(): ReactNode {
-  const app = registry.find(AppController);
+  const app = appController();
   useControllerUpdates(app);
   const record = app.userinfoCenter;
   const mobile = record.mobile;

@@ -5,6 +5,7 @@ import { facilities, installFacilities, resetFacilities } from '../../../platfor
 import { openMemoryPreferences } from '../../../platform/host/prefs';
 import { MemorySecureStore } from '../../../platform/host/secure_store';
 import { installToast } from '../../../platform/shell/toast_api';
+import { captureLog } from '../../../test_support/log_capture';
 import { RecordingToast } from '../../../test_support/page_stack_fixture';
 import { accountLines } from './debug_account';
 import { copyAccount, deleteAccount } from './debug_page';
@@ -58,6 +59,7 @@ describe('the test page', () => {
   });
 
   it('reports a failed read', async () => {
+    const log = captureLog();
     installFacilities({
       secureStore: {
         read: () => Promise.reject(new Error('locked')),
@@ -68,6 +70,7 @@ describe('the test page', () => {
     await copyAccount();
     expect(board.text).toBeUndefined();
     expect(toast.calls).toEqual([['error', '复制失败']]);
+    expect(log.join('\n')).toContain('copying the account failed');
   });
 
   it('deletes the account entry and every preference', async () => {

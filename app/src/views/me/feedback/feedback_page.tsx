@@ -22,7 +22,7 @@ import styles from './feedback_page.module.css';
 export const PICTURE_SIDE = (DESIGN_WIDTH - 62) / 4;
 
 export const FeedbackPage = observer(function FeedbackPage(): ReactNode {
-  const controller = registry.find(FeedbackController);
+  const controller = registry.putIfAbsent(FeedbackController, () => new FeedbackController());
   const close = useCloseRoute();
   useEffect(() => {
     controller.closePage = close;

@@ -1,9 +1,8 @@
 // Cancelling the account in three steps: confirm the account, accept the terms, give a reason.
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { AppController } from '../../../app/app_controller';
+import { appController } from '../../../app/app_binding';
 import { useControllerUpdates, usePageController } from '../../../platform/shell/page_hooks';
-import { registry } from '../../../platform/shell/registry';
 import { LoadAssetImage } from '../../../widgets/load_image';
 import { MyAppBar } from '../../../widgets/my_app_bar';
 import { maskMobile } from '../mobile_mask';
@@ -56,7 +55,7 @@ const AccountStep = observer(function AccountStep({
 }: {
   onContinue: () => void;
 }): ReactNode {
-  const app = registry.find(AppController);
+  const app = appController();
   useControllerUpdates(app);
   const record = app.userinfoCenter;
   const mobile = record.mobile;

@@ -42,6 +42,8 @@ export default defineConfig({
       HOST: '127.0.0.1',
       VIZURA_DATA: dataDir,
       VIZURA_AI_PROVIDER: 'offline',
+      // Long enough to see the waiting tile, short enough for a journey.
+      VIZURA_PAINT_SECONDS: '3',
     },
   },
 });

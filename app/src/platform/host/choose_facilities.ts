@@ -21,6 +21,7 @@ import {
 } from './prefs';
 import { SecureStoreWeb } from './secure_store_web';
 import { BrowserSystemUi, CapacitorSystemUi } from './system_ui';
+import { BrowserGallerySaver, CapacitorGallerySaver } from './gallery_saver';
 
 /** What a browser host gets: the host end of its channel and the views it may draw. */
 export interface BrowserHostContext {
@@ -96,6 +97,7 @@ function chooseBrowser(): Facilities {
     deviceInfo: new BrowserDeviceInfoSource(),
     channels: browserChannels({ splashAd, storage }),
     systemUi: new BrowserSystemUi(),
+    gallerySaver: new BrowserGallerySaver(),
     lifecycle: new BrowserLifecycleSource(),
     backButton: new BrowserBackButton(),
     splashAd,
@@ -115,6 +117,7 @@ async function chooseNative(): Promise<Facilities> {
     deviceInfo: new CapacitorDeviceInfoSource(),
     channels: new MethodChannelRegistry((name) => new CapacitorMethodChannel(name)),
     systemUi: new CapacitorSystemUi(),
+    gallerySaver: new CapacitorGallerySaver(),
     // The WebView reports unloads and visibility like a browser page does.
     lifecycle: new BrowserLifecycleSource(),
     backButton: new CapacitorBackButton(),

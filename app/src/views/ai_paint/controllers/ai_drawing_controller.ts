@@ -11,6 +11,7 @@ import type { GeneralListEntity } from '../../../models/general_list_entity';
 import type { ImageTypeEntity } from '../../../models/image_type_entity';
 import { readStoredLocalUserInfo } from '../../../models/local_user_info';
 import { RATIOS, ratioOfSize, type Ratio } from '../../../models/ratio';
+import { promptWithStyle, promptWithoutStyle } from '../../../models/work_prompt';
 import { log } from '../../../platform/base/log';
 import { Controller } from '../../../platform/shell/controller';
 import { nav } from '../../../platform/shell/navigator_api';
@@ -21,22 +22,9 @@ import { TextEditor } from './text_editor';
 
 const TAG = 'AiDrawingController';
 
-/** Put between the prompt and the style's name in what is sent; removed again on regeneration. */
-export const STYLE_SUFFIX = '\n图片风格：';
-
 export const RANDOM_PROMPT_QUESTION = '随机生成50字左右的图片生成提示词，涉及人物和场景';
 export const RANDOM_PROMPT_THEME = '你是一个图片生成提示词生成器';
 export const RANDOM_PROMPT_PURPOSE = '随机生成';
-
-/** The prompt a work was made from, without the style suffix the drawing page appended. */
-export function promptWithoutStyle(
-  prompt: string | undefined,
-  styleName: string | undefined,
-): string {
-  if (!prompt) return '';
-  if (styleName === undefined) return prompt;
-  return prompt.split(`${STYLE_SUFFIX}${styleName}`).join('');
-}
 
 function tip(message: string): void {
   nav().snackbar('提示', message);
@@ -115,7 +103,7 @@ export class AiDrawingController extends Controller {
       return;
     }
     const style = this.selectedStyle;
-    const prompt = style ? `${text}${STYLE_SUFFIX}${style.imageTypeName ?? ''}` : text;
+    const prompt = style ? promptWithStyle(text, style.imageTypeName ?? '') : text;
     const width = this.selectedRatio?.width ?? 512;
     const height = this.selectedRatio?.height ?? 512;
     this.setLoading(true);

@@ -1,13 +1,137 @@
-import type { ReactNode } from 'react';
-import { PlaceholderPage } from '../placeholder_page';
+// "我的作品": the user's pictures, three to a row, with pull-down refresh and pull-up paging.
+// While a task is followed the grid starts with a waiting tile; when the task ends the gallery
+// reloads itself, once per opening.
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState, type ReactNode } from 'react';
+import { v1 as uuidV1 } from 'uuid';
+import {
+  workPicture,
+  workPictureIsAddress,
+  WorksController,
+} from '../../controllers/works_controller';
+import type { WorkDetailResult } from '../../controllers/work_detail_controller';
+import type { GeneralListEntity } from '../../models/general_list_entity';
+import { DisposableStore } from '../../platform/base/disposable_store';
+import { log } from '../../platform/base/log';
+import { nav } from '../../platform/shell/navigator_api';
+import { useControllerUpdates, usePageController } from '../../platform/shell/page_hooks';
+import { registry } from '../../platform/shell/registry';
+import { TaskService } from '../../services/task_services';
+import { ClassicFooter } from '../../widgets/classic_footer';
+import { LoadAssetImage, LoadImage } from '../../widgets/load_image';
+import { MyAppBar } from '../../widgets/my_app_bar';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { RefreshStatusView } from '../../widgets/refresh_status_view';
+import { WorkDetailScreen } from './work_detail_screen';
+import styles from './work.module.css';
 
-export function WorksScreen(): ReactNode {
+const TAG = 'WorksScreen';
+/** A task that ended reloads the gallery this long after. */
+export const AUTO_REFRESH_DELAY_MS = 5000;
+/** A detail that changed something reloads the gallery this long after it closed. */
+export const DETAIL_REFRESH_DELAY_MS = 1000;
+
+function PendingTile(): ReactNode {
   return (
-    <PlaceholderPage
-      title="我的作品"
-      description="这里汇集你生成的全部图片作品，可全屏查看、保存或重新生成。"
-      back
-      testId="WorksScreen"
-    />
+    <div className={styles.pendingTile} data-testid="works.pending">
+      <LoadAssetImage name="ai_paint/icon_load" width={31} height={31} />
+      <span className={styles.pendingText}>图片生成中...</span>
+    </div>
   );
 }
+
+export const WorksScreen = observer(function WorksScreen(): ReactNode {
+  const [tag] = useState(() => uuidV1());
+  const controller = usePageController(WorksController, () => new WorksController(), tag);
+  const tasks = registry.tryFind(TaskService);
+  useControllerUpdates(tasks);
+  const [lifetime] = useState(() => ({ store: new DisposableStore(), autoRefreshDone: false }));
+
+  useEffect(() => {
+    const store = new DisposableStore();
+    if (tasks) {
+      store.add(
+        tasks.isExecutingStream.listen((executing) => {
+          log(TAG, `isExecuting 状态变化: ${executing}`);
+          if (executing || lifetime.autoRefreshDone) return;
+          lifetime.autoRefreshDone = true;
+          store.setTimeout(() => {
+            log(TAG, '执行完毕，开始自动刷新');
+            void controller.autoRefresh();
+          }, AUTO_REFRESH_DELAY_MS);
+        }),
+      );
+    }
+    lifetime.store = store;
+    return () => store.dispose();
+  }, [tasks, controller, lifetime]);
+
+  const openWork = async (work: GeneralListEntity) => {
+    const result = await nav().pushPage<WorkDetailResult>(() => <WorkDetailScreen />, work);
+    if (result?.update !== true) return;
+    const fromAddress = workPictureIsAddress(work);
+    lifetime.store.setTimeout(() => {
+      if (fromAddress) {
+        log(TAG, '执行完毕，开始自动刷新');
+        void controller.autoRefresh();
+      } else {
+        void controller.onRefresh();
+      }
+    }, DETAIL_REFRESH_DELAY_MS);
+  };
+
+  return (
+    <div className={styles.page} data-testid="WorksScreen">
+      <MyAppBar title="我的作品" />
+      <div className={styles.body}>
+        <RefreshStatusView
+          controller={controller}
+          tag={tag}
+          emptyText="暂无图片，赶快去生成吧"
+          showEmptyButton
+          emptyButtonText="去生成"
+          onEmptyButton={() => nav().back()}
+          builder={(target) => (
+            <PullToRefresh
+              key="content"
+              controller={target.refreshController}
+              enablePullUp
+              onRefresh={() => target.onRefresh()}
+              onLoading={() => target.nLoadMore()}
+              footer={
+                <ClassicFooter
+                  idleText="上拉加载更多"
+                  canLoadingText="松开立即加载"
+                  loadingText="正在加载"
+                  noDataText="没有更多数据了"
+                  failedText="加载失败"
+                />
+              }
+              className={styles.fill}
+            >
+              <div className={styles.grid} data-testid="works.grid">
+                {tasks?.isExecuting && <PendingTile />}
+                {target.works.map((work, index) => {
+                  const picture = workPicture(work);
+                  if (picture === undefined) return null;
+                  return (
+                    <button
+                      key={`${work.id ?? 'w'}-${index}`}
+                      type="button"
+                      className={styles.tile}
+                      onClick={() => void openWork(work)}
+                      data-testid="works.tile"
+                      data-work-id={work.id}
+                    >
+                      <LoadImage source={picture} fit="cover" className={styles.tilePicture} />
+                    </button>
+                  );
+                })}
+              </div>
+            </PullToRefresh>
+          )}
+        />
+      </div>
+    </div>
+  );
+});

@@ -18,6 +18,7 @@ import { nav } from '../../../platform/shell/navigator_api';
 import { registry } from '../../../platform/shell/registry';
 import { AI_MODE_SINGLE_CHAT, AIService, ErrType } from '../../../services/ai_services';
 import { TaskService, WORKS_ROUTE } from '../../../services/task_services';
+import { followNewWork } from './new_work_dot';
 import { TextEditor } from './text_editor';
 
 const TAG = 'AiDrawingController';
@@ -54,6 +55,16 @@ export class AiDrawingController extends Controller {
 
   override onInit(): void {
     this.selectedRatio = this.ratios[0];
+    const tasks = registry.tryFind(TaskService);
+    if (tasks) {
+      followNewWork(tasks.isExecutingStream, this.disposables, (v) => this.setHasNewWork(v), TAG);
+    }
+  }
+
+  /** The works entry: the dot goes, the gallery opens. */
+  openWorks(): void {
+    this.setHasNewWork(false);
+    void nav().push(WORKS_ROUTE);
   }
 
   setHasNewWork(value: boolean): void {

@@ -12,8 +12,8 @@ async function openHome(page: Page): Promise<void> {
 }
 
 /** Every request path the client sent, in order. */
-function watchRequests(page: Page): { path: string; body: unknown }[] {
-  const seen: { path: string; body: unknown }[] = [];
+function watchRequests(page: Page): { path: string; query: URLSearchParams; body: unknown }[] {
+  const seen: { path: string; query: URLSearchParams; body: unknown }[] = [];
   page.on('request', (request) => {
     const url = new URL(request.url());
     if (url.pathname.startsWith('/ai/')) {
@@ -23,7 +23,7 @@ function watchRequests(page: Page): { path: string; body: unknown }[] {
       } catch {
         body = undefined;
       }
-      seen.push({ path: url.pathname, body });
+      seen.push({ path: url.pathname, query: url.searchParams, body });
     }
   });
   return seen;
@@ -144,7 +144,7 @@ test.describe('drawing', () => {
     await detail.getByTestId('work.picture').click();
     const full = page.getByTestId('work.fullScreen');
     await expect(full).toBeVisible();
-    expect(await full.boundingBox()).toEqual({ x: 0, y: 0, width: 375, height: 812 });
+    await expect.poll(() => full.boundingBox()).toEqual({ x: 0, y: 0, width: 375, height: 812 });
     await page.screenshot({ path: 'e2e/screenshots/drawing-9-full-screen.png' });
     await full.getByTestId('work.fullScreen.back').click();
     await expect(full).toHaveCount(0);
@@ -157,14 +157,21 @@ test.describe('drawing', () => {
     await expect(notice).toContainText('图片保存成功');
     await page.screenshot({ path: 'e2e/screenshots/drawing-10-saved.png' });
 
+    const listedBeforeDelete = requests.filter(
+      (r) => r.path === '/ai/image/general/list' && r.query.get('page') === '1',
+    ).length;
     // Deleting asks, closes the detail and brings the gallery back without the work.
     await detail.getByTestId('work.delete').click();
     await expect(page.getByTestId('dialog.card')).toContainText('是否删除该图片？');
     await page.getByTestId('dialog.confirm').click();
     await expect(detail).toHaveCount(0);
     await expect(notice).toContainText('删除成功');
-    await expect(gallery.getByTestId('status.empty')).toBeVisible({ timeout: 5000 });
-    await expect(gallery.getByTestId('status.empty')).toContainText('暂无图片，赶快去生成吧');
+    // Page 1 reloads; the server's empty list shows an empty grid.
+    const pageOnes = () =>
+      requests.filter((r) => r.path === '/ai/image/general/list' && r.query.get('page') === '1')
+        .length;
+    await expect.poll(pageOnes, { timeout: 5000 }).toBe(listedBeforeDelete + 1);
+    await expect(gallery.getByTestId('status.view')).toHaveAttribute('data-status', '1');
     await expect(gallery.getByTestId('works.tile')).toHaveCount(0);
     await page.screenshot({ path: 'e2e/screenshots/drawing-11-deleted.png' });
   });

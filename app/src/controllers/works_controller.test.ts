@@ -10,7 +10,13 @@ import { registry } from '../platform/shell/registry';
 import { openTestBackend, type TestBackend } from '../test_support/backend_fixture';
 import { okEnvelope, type TestReply } from '../test_support/test_http_server';
 import { aspectRatioLabel, DELETE_CLOSE_MS, WorkDetailController } from './work_detail_controller';
-import { workPicture, WorksController } from './works_controller';
+import { TaskService } from '../services/task_services';
+import {
+  AUTO_REFRESH_DELAY_MS,
+  DETAIL_REFRESH_DELAY_MS,
+  workPicture,
+  WorksController,
+} from './works_controller';
 
 const Blank = () => null;
 
@@ -310,4 +316,87 @@ describe('WorkDetailController', () => {
     expect(top?.name).toBe('/aiDrawing');
     expect((top?.args as { draw: GeneralListEntity }).draw).toBe(controller.work);
   });
+});
+
+describe('the gallery reloading itself', () => {
+  let tasks: TaskService;
+  const pageOnes = () =>
+    backend.server.exchanges.filter(
+      (exchange) =>
+        exchange.url.startsWith('/ai/image/general/list') && exchange.url.includes('page=1'),
+    ).length;
+
+  beforeEach(() => {
+    tasks = registry.put(
+      TaskService,
+      new TaskService({ fetchResult: () => new Promise(() => {}) }),
+    );
+    servePages([works(2)]);
+  });
+
+  async function endTask(id: string): Promise<void> {
+    await tasks.addTask(id);
+    tasks.stopService();
+  }
+
+  it('reloads page 1 with the loading view 5 s after a task ends, once per opening', async () => {
+    const gallery = await openGallery();
+    expect(pageOnes()).toBe(1);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await endTask('t1');
+    vi.advanceTimersByTime(AUTO_REFRESH_DELAY_MS - 1);
+    expect(pageOnes()).toBe(1);
+    vi.advanceTimersByTime(1);
+    expect(gallery.status).toBe(RefreshStatus.loading);
+    await vi.waitFor(() => expect(gallery.status).toBe(RefreshStatus.content));
+    expect(pageOnes()).toBe(2);
+
+    // A second task ending in the same opening changes nothing.
+    await endTask('t2');
+    vi.advanceTimersByTime(AUTO_REFRESH_DELAY_MS * 2);
+    expect(pageOnes()).toBe(2);
+
+    // Another opening of the gallery reloads once again.
+    vi.useRealTimers();
+    const again = registry.put(WorksController, new WorksController(), { tag: 'g2' });
+    await vi.waitFor(() => expect(again.status).toBe(RefreshStatus.content));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await endTask('t3');
+    vi.advanceTimersByTime(AUTO_REFRESH_DELAY_MS);
+    await vi.waitFor(() => expect(pageOnes()).toBe(4));
+  });
+
+  it('shows the waiting tile while a task is followed and redraws when that changes', async () => {
+    const gallery = await openGallery();
+    let redraws = 0;
+    gallery.listen(() => redraws++);
+    await tasks.addTask('t1');
+    expect(gallery.isTaskRunning).toBe(true);
+    expect(redraws).toBeGreaterThan(0);
+    tasks.stopService();
+    expect(gallery.isTaskRunning).toBe(false);
+  });
+
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['an address reloads with the loading view', { image_urls: ['u'] }, true],
+    ['base64 reloads quietly', { binary_data_base64: ['aGVsbG8='] }, false],
+  ])(
+    'a detail that deleted a work shown from %s, 1 s after it closed',
+    async (_, content, loud) => {
+      const gallery = await openGallery();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const work = GeneralListEntity.fromJson({ id: 1, task_id: 't1', content });
+      gallery.detailClosed(work, undefined);
+      gallery.detailClosed(work, { update: false });
+      vi.advanceTimersByTime(5000);
+      expect(pageOnes()).toBe(1);
+
+      gallery.detailClosed(work, { update: true });
+      vi.advanceTimersByTime(DETAIL_REFRESH_DELAY_MS - 1);
+      expect(pageOnes()).toBe(1);
+      vi.advanceTimersByTime(1);
+      expect(gallery.status).toBe(loud ? RefreshStatus.loading : RefreshStatus.content);
+      await vi.waitFor(() => expect(pageOnes()).toBe(2));
+    },
+  );
 });

@@ -11,6 +11,9 @@ import { AiDao, WORKS_PAGE_SIZE } from '../http/dao/ai_dao';
 import type { GeneralListEntity } from '../models/general_list_entity';
 import { log } from '../platform/base/log';
 import { nav } from '../platform/shell/navigator_api';
+import { registry } from '../platform/shell/registry';
+import { TaskService } from '../services/task_services';
+import type { WorkDetailResult } from './work_detail_controller';
 
 const TAG = 'WorksController';
 
@@ -28,6 +31,11 @@ export function workPictureIsAddress(work: GeneralListEntity): boolean {
   return (work.content?.imageUrls?.length ?? 0) > 0;
 }
 
+/** A task that ended reloads the gallery this long after. */
+export const AUTO_REFRESH_DELAY_MS = 5000;
+/** A detail that changed something reloads the gallery this long after it closed. */
+export const DETAIL_REFRESH_DELAY_MS = 1000;
+
 export class WorksController extends BaseRefreshController {
   works: GeneralListEntity[] = [];
   /** The page the next fetch asks for. */
@@ -35,10 +43,53 @@ export class WorksController extends BaseRefreshController {
   readonly pageSize = WORKS_PAGE_SIZE;
   /** The current fetch is a pull-up load. */
   isLoadMore = false;
+  /** This opening of the gallery has reloaded itself after a task ended (once per opening). */
+  autoRefreshDone = false;
+  private readonly tasks: TaskService | undefined = registry.tryFind(TaskService);
 
   constructor() {
     super();
     makeObservable(this, { works: observableRef, setWorks: action });
+  }
+
+  /** A task is being followed: the grid starts with the waiting tile. */
+  get isTaskRunning(): boolean {
+    return this.tasks?.isExecuting ?? false;
+  }
+
+  override onInit(): void {
+    const tasks = this.tasks;
+    if (tasks) {
+      this.disposables.add(tasks.listen(() => this.update()));
+      this.disposables.add(
+        tasks.isExecutingStream.listen((executing) => this.onExecutingChanged(executing)),
+      );
+    }
+    super.onInit();
+  }
+
+  private onExecutingChanged(executing: boolean): void {
+    log(TAG, `isExecuting 状态变化: ${executing}`);
+    if (executing || this.autoRefreshDone) return;
+    this.autoRefreshDone = true;
+    this.disposables.setTimeout(() => {
+      log(TAG, '执行完毕，开始自动刷新');
+      void this.autoRefresh();
+    }, AUTO_REFRESH_DELAY_MS);
+  }
+
+  /** The detail of `work` closed: when it changed something, page 1 reloads a second later. */
+  detailClosed(work: GeneralListEntity, result: WorkDetailResult | undefined): void {
+    if (result?.update !== true) return;
+    const fromAddress = workPictureIsAddress(work);
+    this.disposables.setTimeout(() => {
+      if (fromAddress) {
+        log(TAG, '执行完毕，开始自动刷新');
+        void this.autoRefresh();
+      } else {
+        void this.onRefresh();
+      }
+    }, DETAIL_REFRESH_DELAY_MS);
   }
 
   setWorks(works: GeneralListEntity[]): void {

@@ -4,6 +4,7 @@
 import { BrowserBackButton, CapacitorBackButton } from './back_button';
 import { DjPluginBrowserHost } from '../browser_host/dj_plugin_host';
 import { ShanyanBrowserHost } from '../browser_host/shanyan_host';
+import { splashAdOverlay } from '../browser_host/splash_ad_card';
 import { SplashAdState } from '../browser_host/splash_ad_state';
 import { BrowserDeviceInfoSource, CapacitorDeviceInfoSource } from './device_info';
 import { installFacilities, type Facilities } from './facilities';
@@ -20,6 +21,8 @@ import {
   WebStoragePreferenceBackend,
 } from './prefs';
 import { SecureStoreWeb } from './secure_store_web';
+import type { GalleryPicker, GallerySource } from './gallery_picker';
+import { CapacitorPhotoSource, FileChooserSource } from './gallery_sources';
 import { BrowserSystemUi, CapacitorSystemUi } from './system_ui';
 import { BrowserGallerySaver, CapacitorGallerySaver } from './gallery_saver';
 
@@ -77,6 +80,16 @@ export function browserChannels(context: BrowserHostContext): MethodChannelRegis
   });
 }
 
+/** The gallery sheet is loaded on the first pick, so the first screen does not carry it. */
+function sheetPicker(source: GallerySource): GalleryPicker {
+  return {
+    async pick(options) {
+      const { SheetGalleryPicker } = await import('../shell/gallery_picker_page');
+      return new SheetGalleryPicker(source).pick(options);
+    },
+  };
+}
+
 let chosen: Promise<Facilities> | undefined;
 
 /** Installs the implementations for where the page runs; later calls return the same choice. */
@@ -100,7 +113,8 @@ function chooseBrowser(): Facilities {
     gallerySaver: new BrowserGallerySaver(),
     lifecycle: new BrowserLifecycleSource(),
     backButton: new BrowserBackButton(),
-    splashAd,
+    hostOverlay: splashAdOverlay(splashAd),
+    galleryPicker: sheetPicker(new FileChooserSource()),
   });
 }
 
@@ -121,7 +135,8 @@ async function chooseNative(): Promise<Facilities> {
     // The WebView reports unloads and visibility like a browser page does.
     lifecycle: new BrowserLifecycleSource(),
     backButton: new CapacitorBackButton(),
-    splashAd: undefined,
+    hostOverlay: undefined,
+    galleryPicker: sheetPicker(new CapacitorPhotoSource()),
   });
 }
 

@@ -93,7 +93,7 @@ function RatioButton({
 }
 
 export const AiDrawingScreen = observer(function AiDrawingScreen(): ReactNode {
-  const args = useRouteArgs<{ draw?: unknown }>();
+  const args = useRouteArgs('/aiDrawing');
   const [focus] = useState(() => new FocusNode('prompt'));
   const controller = usePageController(AiDrawingController, () => new AiDrawingController());
   useControllerUpdates(controller);

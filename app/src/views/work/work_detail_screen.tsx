@@ -11,7 +11,7 @@ import {
   useCloseRoute,
   useControllerUpdates,
   usePageController,
-  useRouteArgs,
+  usePageArgs,
 } from '../../platform/shell/page_hooks';
 import { BackArrowIcon, RingSpinner } from '../../widgets/kit_icons';
 import { LoadAssetImage, LoadImage } from '../../widgets/load_image';
@@ -49,7 +49,7 @@ function FullScreenImage({ controller }: { controller: WorkDetailController }): 
 }
 
 export const WorkDetailScreen = observer(function WorkDetailScreen(): ReactNode {
-  const work = useRouteArgs<unknown>();
+  const work = usePageArgs<unknown>();
   if (!(work instanceof GeneralListEntity)) {
     throw new Error('Invalid arguments passed to WorkDetailScreen');
   }

@@ -2,21 +2,13 @@
 // While a task is followed the grid starts with a waiting tile; when the task ends the gallery
 // reloads itself, once per opening.
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { v1 as uuidV1 } from 'uuid';
-import {
-  workPicture,
-  workPictureIsAddress,
-  WorksController,
-} from '../../controllers/works_controller';
+import { workPicture, WorksController } from '../../controllers/works_controller';
 import type { WorkDetailResult } from '../../controllers/work_detail_controller';
 import type { GeneralListEntity } from '../../models/general_list_entity';
-import { DisposableStore } from '../../platform/base/disposable_store';
-import { log } from '../../platform/base/log';
 import { nav } from '../../platform/shell/navigator_api';
 import { useControllerUpdates, usePageController } from '../../platform/shell/page_hooks';
-import { registry } from '../../platform/shell/registry';
-import { TaskService } from '../../services/task_services';
 import { ClassicFooter } from '../../widgets/classic_footer';
 import { LoadAssetImage, LoadImage } from '../../widgets/load_image';
 import { MyAppBar } from '../../widgets/my_app_bar';
@@ -24,12 +16,6 @@ import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { RefreshStatusView } from '../../widgets/refresh_status_view';
 import { WorkDetailScreen } from './work_detail_screen';
 import styles from './work.module.css';
-
-const TAG = 'WorksScreen';
-/** A task that ended reloads the gallery this long after. */
-export const AUTO_REFRESH_DELAY_MS = 5000;
-/** A detail that changed something reloads the gallery this long after it closed. */
-export const DETAIL_REFRESH_DELAY_MS = 1000;
 
 function PendingTile(): ReactNode {
   return (
@@ -43,41 +29,11 @@ function PendingTile(): ReactNode {
 export const WorksScreen = observer(function WorksScreen(): ReactNode {
   const [tag] = useState(() => uuidV1());
   const controller = usePageController(WorksController, () => new WorksController(), tag);
-  const tasks = registry.tryFind(TaskService);
-  useControllerUpdates(tasks);
-  const [lifetime] = useState(() => ({ store: new DisposableStore(), autoRefreshDone: false }));
-
-  useEffect(() => {
-    const store = new DisposableStore();
-    if (tasks) {
-      store.add(
-        tasks.isExecutingStream.listen((executing) => {
-          log(TAG, `isExecuting 状态变化: ${executing}`);
-          if (executing || lifetime.autoRefreshDone) return;
-          lifetime.autoRefreshDone = true;
-          store.setTimeout(() => {
-            log(TAG, '执行完毕，开始自动刷新');
-            void controller.autoRefresh();
-          }, AUTO_REFRESH_DELAY_MS);
-        }),
-      );
-    }
-    lifetime.store = store;
-    return () => store.dispose();
-  }, [tasks, controller, lifetime]);
+  useControllerUpdates(controller);
 
   const openWork = async (work: GeneralListEntity) => {
     const result = await nav().pushPage<WorkDetailResult>(() => <WorkDetailScreen />, work);
-    if (result?.update !== true) return;
-    const fromAddress = workPictureIsAddress(work);
-    lifetime.store.setTimeout(() => {
-      if (fromAddress) {
-        log(TAG, '执行完毕，开始自动刷新');
-        void controller.autoRefresh();
-      } else {
-        void controller.onRefresh();
-      }
-    }, DETAIL_REFRESH_DELAY_MS);
+    controller.detailClosed(work, result);
   };
 
   return (
@@ -110,7 +66,7 @@ export const WorksScreen = observer(function WorksScreen(): ReactNode {
               className={styles.fill}
             >
               <div className={styles.grid} data-testid="works.grid">
-                {tasks?.isExecuting && <PendingTile />}
+                {target.isTaskRunning && <PendingTile />}
                 {target.works.map((work, index) => {
                   const picture = workPicture(work);
                   if (picture === undefined) return null;

@@ -15,6 +15,8 @@ import {
   RANDOM_PROMPT_QUESTION,
   RANDOM_PROMPT_THEME,
 } from './ai_drawing_controller';
+import { AiDrawingHomeController } from './ai_drawing_home_controller';
+import { NEW_WORK_DOT_DELAY_MS } from './new_work_dot';
 
 const Blank = () => null;
 const STYLES = [
@@ -286,6 +288,10 @@ describe('AiDrawingController random prompt', () => {
     request.end('data:[DONE]\n\n');
     await vi.waitFor(() => expect(controller.isLoading).toBe(false));
     expect(controller.textController.text).toBe('少女在花田');
+    // The user centre is refreshed after a prompt was written.
+    await vi.waitFor(() =>
+      expect(backend.server.exchanges.some((e) => e.url.startsWith('/userinfo/center'))).toBe(true),
+    );
   });
 
   it('a refusal is told after one second; other failures only clear the busy flag; the prompt stays', async () => {
@@ -305,5 +311,64 @@ describe('AiDrawingController random prompt', () => {
     await vi.waitFor(() => expect(controller.isLoading).toBe(false));
     expect(snackbars).toEqual(['提示 / 次数已用完']);
     expect(controller.textController.text).toBe('我写的');
+  });
+});
+
+describe('the works entry red dot', () => {
+  it.each<[string, () => Promise<{ hasNewWork: boolean; openWorks(): void }>]>([
+    ['on the drawing page', async () => open()],
+    [
+      'on the home tab',
+      async () => {
+        const home = registry.put(AiDrawingHomeController, new AiDrawingHomeController());
+        // Its style list loads on registration; let that end first.
+        await vi.waitFor(() => expect(home.styles).toHaveLength(4));
+        return home;
+      },
+    ],
+  ])(
+    'shows %s 4 s after a task ended, hides after one started, and the entry clears it',
+    async (_, make) => {
+      const tasks = registry.find(TaskService);
+      const screen = await make();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+      try {
+        expect(screen.hasNewWork).toBe(false);
+        await tasks.addTask('t1');
+        tasks.stopService();
+        vi.advanceTimersByTime(NEW_WORK_DOT_DELAY_MS - 1);
+        expect(screen.hasNewWork).toBe(false);
+        vi.advanceTimersByTime(1);
+        expect(screen.hasNewWork).toBe(true);
+
+        await tasks.addTask('t2');
+        vi.advanceTimersByTime(NEW_WORK_DOT_DELAY_MS);
+        expect(screen.hasNewWork).toBe(false);
+        tasks.stopService();
+        vi.advanceTimersByTime(NEW_WORK_DOT_DELAY_MS);
+        expect(screen.hasNewWork).toBe(true);
+
+        screen.openWorks();
+        expect(screen.hasNewWork).toBe(false);
+        expect(stack.currentRoute).toBe('/history');
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
+  it('the drawing page stops listening when it closes', async () => {
+    const tasks = registry.find(TaskService);
+    const controller = open();
+    registry.delete(AiDrawingController);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    try {
+      await tasks.addTask('t1');
+      tasks.stopService();
+      vi.advanceTimersByTime(NEW_WORK_DOT_DELAY_MS * 2);
+      expect(controller.hasNewWork).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -145,7 +145,6 @@ export class AiDrawingController extends Controller {
     this.generatedText = '';
     const key = uuidV4();
     const ai = registry.find(AIService);
-    // The engine also completes a call that failed; an empty text must not wipe the user's prompt.
     let failed = false;
     ai.registerCallbacks(key, {
       onMessage: (_, text) => {
@@ -154,8 +153,10 @@ export class AiDrawingController extends Controller {
       onComplete: () => {
         log(TAG, 'AI 调用完成');
         log(TAG, `${key} 绘画文案生成完成：${this.generatedText}`);
-        if (!failed) this.textController.text = this.generatedText;
         this.setLoading(false);
+        // The engine completes a failed call too; then the user's own prompt stays.
+        if (failed) return;
+        this.textController.text = this.generatedText;
         void UserinfoDao.updateCenter();
       },
       onError: (_, __, error) => {

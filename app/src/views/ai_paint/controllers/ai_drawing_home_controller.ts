@@ -56,6 +56,7 @@ export class AiDrawingHomeController extends BaseRefreshController {
     }
     try {
       const reply = await AiDao.imageTypeList();
+      if (this.isClosed) return;
       if (reply.code !== 0) {
         nav().snackbar('提示', reply.message);
       } else if (reply.data !== undefined) {
@@ -64,6 +65,7 @@ export class AiDrawingHomeController extends BaseRefreshController {
         this.update();
       }
     } catch (error) {
+      if (this.isClosed) return;
       if (error instanceof HiNetError) nav().snackbar('提示', error.message);
       else log(TAG, 'style list dropped', error);
     }

@@ -1,31 +1,20 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HomeController } from '../controllers/home_controller';
-import { installNavigator } from '../platform/shell/navigator_api';
 import { registry } from '../platform/shell/registry';
-import { openTestBackend, type TestBackend } from '../test_support/backend_fixture';
-import { FakeNavigator } from '../test_support/fake_navigator';
+import { openHomeShellBackend, type HomeShellBackend } from '../test_support/home_shell_backend';
 import { HomeScreen } from './home_screen';
 
-// The first tab loads the picture styles: a real server answers, with nothing in the list.
-let backend: TestBackend;
+let shellBackend: HomeShellBackend;
 beforeEach(async () => {
-  backend = await openTestBackend();
-  installNavigator(new FakeNavigator());
+  shellBackend = await openHomeShellBackend();
 });
 
 afterEach(async () => {
-  // Every call the tabs made (the first tab's style list) has its answer before the server goes.
-  const count = (what: string) => backend.logLines.filter((line) => line.includes(what)).length;
-  await waitFor(() => {
-    expect(count('hi_net: url: ')).toBeGreaterThan(0);
-    expect(count('hi_net: 200 ')).toBe(count('hi_net: url: '));
-  });
+  await shellBackend.close();
   // Let the page's controller removal (a microtask after unmount) run.
   await act(async () => {});
   registry.reset();
-  installNavigator(undefined);
-  await backend.close();
 });
 
 function shownPage(): HTMLElement {

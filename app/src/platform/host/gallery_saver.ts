@@ -53,20 +53,22 @@ function errorText(error: unknown): string {
 
 /** The browser: the picture is offered as a download with a sensible file name. */
 export class BrowserGallerySaver implements GallerySaver {
-  constructor(private readonly doc: Document = document) {}
+  // The page's document is looked up when a picture is saved: start-up may run without one.
+  constructor(private readonly page?: Document) {}
 
   async saveImage(bytes: Uint8Array, options: SaveImageOptions = {}): Promise<SaveImageResult> {
+    const doc = this.page ?? document;
     const extension = pictureExtension(bytes);
     const fileName = `${options.name ?? pictureFileName()}.${extension}`;
     const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: MIME[extension] });
-    const view = this.doc.defaultView;
+    const view = doc.defaultView;
     const url = URL.createObjectURL(blob);
-    const anchor = this.doc.createElement('a');
+    const anchor = doc.createElement('a');
     anchor.href = url;
     anchor.download = fileName;
     anchor.rel = 'noopener';
     anchor.style.display = 'none';
-    this.doc.body.append(anchor);
+    doc.body.append(anchor);
     anchor.click();
     anchor.remove();
     // The download has taken the data by the next turns; the address is given back then.

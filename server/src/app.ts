@@ -108,7 +108,7 @@ export async function buildServer(
       deps.aiProvider ??
       (config.aiProvider === 'openai'
         ? new OpenAiProvider(config.openai)
-        : new OfflineProvider(config.aiPace));
+        : new OfflineProvider(config.aiPace, config.paintTime));
     const accounts = new AccountStore(db, clock, config.sessionLifetimeMs);
     const catalogue = new Catalogue(db);
     const services: Services = {

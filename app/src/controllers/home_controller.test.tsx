@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { registry } from '../platform/shell/registry';
-import { captureLog } from '../test_support/log_capture';
+import { openHomeShellBackend, type HomeShellBackend } from '../test_support/home_shell_backend';
 import { HomeScreen } from '../views/home_screen';
 import { HomeController } from './home_controller';
 
@@ -18,10 +18,13 @@ const TABS = [
   { label: '我的', page: 'me.page', icon: 'icon_me', selected: 'icon_me_active' },
 ];
 
-// The user centre tab asks for its record; no server answers here, and its log says so.
-beforeEach(() => void captureLog());
+let shellBackend: HomeShellBackend;
+beforeEach(async () => {
+  shellBackend = await openHomeShellBackend();
+});
 
 afterEach(async () => {
+  await shellBackend.close();
   // The page's controller goes a microtask after the unmount.
   await act(async () => {});
   registry.reset();

@@ -1,10 +1,17 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HomeController } from '../controllers/home_controller';
 import { registry } from '../platform/shell/registry';
+import { openHomeShellBackend, type HomeShellBackend } from '../test_support/home_shell_backend';
 import { HomeScreen } from './home_screen';
 
+let shellBackend: HomeShellBackend;
+beforeEach(async () => {
+  shellBackend = await openHomeShellBackend();
+});
+
 afterEach(async () => {
+  await shellBackend.close();
   // Let the page's controller removal (a microtask after unmount) run.
   await act(async () => {});
   registry.reset();

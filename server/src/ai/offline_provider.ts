@@ -5,7 +5,22 @@ import { composeReply } from './offline_writer.js';
 import type { AiProvider, PaintRequest, ReplyPiece, ReplyRequest } from './provider.js';
 
 /** Delays of a realistic model at pace 1, in milliseconds. */
-export const OFFLINE_TIMING = { firstPiece: 350, perPiece: 25, picture: 1500 } as const;
+export const OFFLINE_TIMING = { firstPiece: 350, perPiece: 25 } as const;
+
+/** How long painting one picture takes, in seconds: each picture picks a time in the range. */
+export interface PaintTime {
+  minSeconds: number;
+  maxSeconds: number;
+}
+
+export const DEFAULT_PAINT_TIME: PaintTime = { minSeconds: 5, maxSeconds: 10 };
+
+/** The painting time of the picture with this seed, in milliseconds: spread over the range. */
+export function paintMillis(time: PaintTime, seed: number): number {
+  const spread = Math.max(0, time.maxSeconds - time.minSeconds);
+  const fraction = (Math.abs(Math.trunc(seed)) % 1000) / 999;
+  return Math.round((time.minSeconds + spread * fraction) * 1000);
+}
 
 const RHYTHM = [2, 3, 1, 4, 2, 3, 2, 1, 3];
 
@@ -42,7 +57,10 @@ export function splitIntoPieces(text: string): string[] {
 export class OfflineProvider implements AiProvider {
   readonly name = 'offline';
 
-  constructor(private readonly pace: number) {}
+  constructor(
+    private readonly pace: number,
+    private readonly paintTime: PaintTime = DEFAULT_PAINT_TIME,
+  ) {}
 
   private async wait(ms: number, signal: AbortSignal): Promise<void> {
     const delay = ms * this.pace;
@@ -84,7 +102,8 @@ export class OfflineProvider implements AiProvider {
       prompt: request.prompt,
       seed: request.seed,
     });
-    const rest = OFFLINE_TIMING.picture * this.pace - (Date.now() - started);
+    // A real painter takes seconds; the client's waiting tile and notice are only seen then.
+    const rest = paintMillis(this.paintTime, request.seed) * this.pace - (Date.now() - started);
     if (rest > 0) await sleep(rest, undefined, { signal: request.signal });
     return picture;
   }

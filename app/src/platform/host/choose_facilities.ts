@@ -25,6 +25,7 @@ import { SecureStoreWeb } from './secure_store_web';
 import type { GalleryPicker, GallerySource } from './gallery_picker';
 import { CapacitorPhotoSource, FileChooserSource } from './gallery_sources';
 import { BrowserSystemUi, CapacitorSystemUi } from './system_ui';
+import { BrowserGallerySaver, CapacitorGallerySaver } from './gallery_saver';
 
 /** What a browser host gets: the host end of its channel and the views it may draw. */
 export interface BrowserHostContext {
@@ -110,6 +111,7 @@ function chooseBrowser(): Facilities {
     deviceInfo: new BrowserDeviceInfoSource(),
     channels: browserChannels({ splashAd, storage }),
     systemUi: new BrowserSystemUi(),
+    gallerySaver: new BrowserGallerySaver(),
     lifecycle: new BrowserLifecycleSource(),
     backButton: new BrowserBackButton(),
     hostOverlay: splashAdOverlay(splashAd),
@@ -131,6 +133,7 @@ async function chooseNative(): Promise<Facilities> {
     deviceInfo: new CapacitorDeviceInfoSource(),
     channels: new MethodChannelRegistry((name) => new CapacitorMethodChannel(name)),
     systemUi: new CapacitorSystemUi(),
+    gallerySaver: new CapacitorGallerySaver(),
     // The WebView reports unloads and visibility like a browser page does.
     lifecycle: new BrowserLifecycleSource(),
     backButton: new CapacitorBackButton(),

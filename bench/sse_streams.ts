@@ -173,8 +173,11 @@ async function main(): Promise<void> {
   const profile =
     profileAt >= 0 ? ['--cpu-prof', '--cpu-prof-dir', String(process.argv[profileAt + 1])] : [];
   const fromSource = process.argv.includes('--source');
-  const entry = fromSource ? ['--import', 'tsx', 'server/src/main.ts'] : ['server/dist/main.js'];
-  if (!fromSource && !existsSync(join(root, 'server/dist/main.js'))) {
+  // --server FILE runs another build (for example an older one, to compare in the same run).
+  const serverAt = process.argv.indexOf('--server');
+  const built = serverAt >= 0 ? String(process.argv[serverAt + 1]) : 'server/dist/main.js';
+  const entry = fromSource ? ['--import', 'tsx', 'server/src/main.ts'] : [built];
+  if (!fromSource && !existsSync(join(root, built))) {
     throw new Error('build the server first (npm run build -w server), or pass --source');
   }
   const server = spawn(process.execPath, [...profile, ...entry], {
@@ -232,7 +235,7 @@ async function main(): Promise<void> {
     const spread = (values: number[]) =>
       `median ${percentile(values, 0.5).toFixed(1)} ms, p99 ${percentile(values, 0.99).toFixed(1)} ms`;
     console.log(
-      `server:                 ${fromSource ? 'from the sources through tsx' : 'built (server/dist)'}`,
+      `server:                 ${fromSource ? 'from the sources through tsx' : `built (${built})`}`,
     );
     console.log(
       `streams at once:        ${STREAMS} (${ACCOUNTS} accounts, pace ${PACE}, ${CLIENTS} client processes)`,

@@ -11,6 +11,7 @@ import type {
   SqliteConnection,
   SqliteDriver,
 } from './sqlite_driver';
+import { rowsOf } from './sqlite_protocol';
 import type { SqliteRequest, SqliteResponse, SqliteResultMap } from './sqlite_protocol';
 
 export interface WasmSqliteDriverOptions {
@@ -95,8 +96,8 @@ class WasmSqliteConnection implements SqliteConnection {
     return this.channel.call('run', { handle: this.handle, sql, params });
   }
 
-  all(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this.channel.call('all', { handle: this.handle, sql, params });
+  async all(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return rowsOf(await this.channel.call('all', { handle: this.handle, sql, params }));
   }
 
   batch(statements: readonly SqlStatement[]): Promise<RunResult[]> {

@@ -191,6 +191,9 @@ async function main(): Promise<void> {
       VIZURA_AI_PACE: String(PACE),
       VIZURA_AI_DAILY_QUOTA: '1000000',
       VIZURA_RATE_LIMIT_PER_MINUTE: '0',
+      // Every stream comes from one address here; the per-address caps would refuse the load.
+      VIZURA_CONNECTIONS_PER_ADDRESS: '0',
+      VIZURA_GUESTS_PER_ADDRESS_DAILY: '1000000',
       LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -4,7 +4,7 @@ import { chooseFacilities } from '../platform/host/choose_facilities';
 import { facilities } from '../platform/host/facilities';
 import { log } from '../platform/base/log';
 import { installOverlayToast } from '../platform/shell/toast_overlay';
-import { LocalUserInfo } from '../views/login/local_user_info';
+import { LocalUserInfo } from '../models/local_user_info';
 import { Device } from './device_utils';
 
 export const Global = {
@@ -14,11 +14,16 @@ export const Global = {
    * the account synchronisation, which is not awaited.
    */
   async init(): Promise<void> {
-    await chooseFacilities();
-    await Device.initDeviceInfo();
-    await facilities().prefs.open();
-    await facilities().systemUi.makeStatusBarTransparent();
-    installOverlayToast();
+    try {
+      await chooseFacilities();
+      await Device.initDeviceInfo();
+      await facilities().prefs.open();
+      await facilities().systemUi.makeStatusBarTransparent();
+    } finally {
+      // The screens of a half-ready start report their failures through toasts, so the overlay
+      // goes in whatever failed before it.
+      installOverlayToast();
+    }
     Global.syncLocalUserInfo().catch((error: unknown) =>
       log('Global', 'syncLocalUserInfo failed', error),
     );

@@ -3,7 +3,7 @@ import { useRouteArgs } from '../platform/shell/page_hooks';
 import { PlaceholderPage } from './placeholder_page';
 
 export function ScriptGenerationScreen(): ReactNode {
-  const args = useRouteArgs<{ inspiration?: unknown }>();
+  const args = useRouteArgs('/script');
   const inspiration =
     typeof args?.inspiration === 'string' && args.inspiration ? args.inspiration : '无灵感';
   return (

@@ -300,6 +300,15 @@ describe('UserinfoDao.updateCenter', () => {
     expect(controller.userinfoCenter.money).toBe(30);
   });
 
+  it('hands nothing to an app controller that has been removed', async () => {
+    const controller = appController();
+    registry.delete(AppController);
+    backend.server.reply = () => okEnvelope({ id: 9, nickname: '新' });
+    await UserinfoDao.updateCenter();
+    expect(controller.isClosed).toBe(true);
+    expect(controller.userinfoCenter.nickname).toBe('旧');
+  });
+
   it.each<[string, () => TestBackend['server']['reply']]>([
     [
       'a code other than 0',

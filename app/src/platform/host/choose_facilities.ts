@@ -4,6 +4,7 @@
 import { BrowserBackButton, CapacitorBackButton } from './back_button';
 import { DjPluginBrowserHost } from '../browser_host/dj_plugin_host';
 import { ShanyanBrowserHost } from '../browser_host/shanyan_host';
+import { splashAdOverlay } from '../browser_host/splash_ad_card';
 import { SplashAdState } from '../browser_host/splash_ad_state';
 import { BrowserDeviceInfoSource, CapacitorDeviceInfoSource } from './device_info';
 import { installFacilities, type Facilities } from './facilities';
@@ -117,7 +118,7 @@ function chooseBrowser(): Facilities {
     systemUi: new BrowserSystemUi(),
     lifecycle: new BrowserLifecycleSource(),
     backButton: new BrowserBackButton(),
-    splashAd,
+    hostOverlay: splashAdOverlay(splashAd),
     galleryPicker: sheetPicker((sources) => new sources.FileChooserSource()),
   });
 }
@@ -138,7 +139,7 @@ async function chooseNative(): Promise<Facilities> {
     // The WebView reports unloads and visibility like a browser page does.
     lifecycle: new BrowserLifecycleSource(),
     backButton: new CapacitorBackButton(),
-    splashAd: undefined,
+    hostOverlay: undefined,
     galleryPicker: sheetPicker((sources) => new sources.CapacitorPhotoSource()),
   });
 }

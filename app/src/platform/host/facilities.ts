@@ -7,7 +7,7 @@ import { createLocalChannelPair, MethodChannelRegistry } from './method_channel'
 import type { BackButtonSource } from './back_button';
 import { SilentLifecycleSource, type LifecycleSource } from './lifecycle';
 import { SilentSystemUi, type SystemUi } from './system_ui';
-import type { SplashAdState } from '../browser_host/splash_ad_state';
+import type { ComponentType } from 'react';
 import type { GalleryPicker } from './gallery_picker';
 
 export interface Facilities {
@@ -22,8 +22,8 @@ export interface Facilities {
   lifecycle: LifecycleSource;
   /** The hardware or browser back button; none in tests. */
   backButton: BackButtonSource | undefined;
-  /** What the browser host's splash advertisement shows; none inside the native shell. */
-  splashAd: SplashAdState | undefined;
+  /** What a browser host draws over the app (its splash advertisement); none in the native shell. */
+  hostOverlay: ComponentType | undefined;
   /** Pictures from the phone's gallery (the browser's file dialog outside the shell). */
   galleryPicker: GalleryPicker;
 }
@@ -39,7 +39,7 @@ function defaults(): Facilities {
     systemUi: new SilentSystemUi(),
     lifecycle: new SilentLifecycleSource(),
     backButton: undefined,
-    splashAd: undefined,
+    hostOverlay: undefined,
     // Cancels at once until start-up chooses, as a picker that cannot open would.
     galleryPicker: { pick: () => Promise.resolve(undefined) },
   };

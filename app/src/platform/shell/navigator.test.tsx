@@ -5,7 +5,7 @@ import type { BackButtonSource } from '../host/back_button';
 import { Controller } from './controller';
 import { setLogSink, type LogSink } from '../base/log';
 import { NavigatorView, PageStack, type Binding, type RouteEntry } from './navigator';
-import { usePageController, useCloseRoute, useRouteArgs } from './page_hooks';
+import { usePageArgs, usePageController, useCloseRoute } from './page_hooks';
 import { ServiceRegistry } from './registry';
 
 class ListController extends Controller {
@@ -20,7 +20,7 @@ class SharedController extends Controller {}
 let registry: ServiceRegistry;
 
 function Page({ label }: { label: string }): ReactNode {
-  const args = useRouteArgs<{ id?: string }>();
+  const args = usePageArgs<{ id?: string }>();
   const [count, setCount] = useState(0);
   return (
     <div>
@@ -183,6 +183,31 @@ describe('results', () => {
       '/detail',
     ]);
     expect(stack.canGoBack()).toBe(false);
+  });
+
+  it('replace takes the current page away with the dialogs over it, and resolves them all', async () => {
+    const stack = mount();
+    let page!: Promise<unknown>;
+    let dialog!: Promise<unknown>;
+    act(() => {
+      page = stack.push('/list');
+    });
+    const list = registry.find(ListController);
+    act(() => {
+      dialog = stack.dialog(() => <p>删除中</p>);
+    });
+    act(() => void stack.replace('/detail', { id: 'h' }));
+
+    expect(stack.getSnapshot().entries.map((entry) => [entry.kind, entry.name])).toEqual([
+      ['page', '/home'],
+      ['page', '/detail'],
+    ]);
+    expect(screen.queryByText('删除中')).toBeNull();
+    expect(list.closed).toBe(true);
+    await expect(dialog).resolves.toBeUndefined();
+    await expect(page).resolves.toBeUndefined();
+    act(() => stack.back());
+    expect(visiblePages()).toEqual(['/home']);
   });
 
   it('keeps the first page when back is asked of it', () => {

@@ -146,8 +146,12 @@ export class PageStack implements Navigator {
 
   replace<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
     const route = this.route(name);
-    const top = this.entries.at(-1);
-    if (top) this.remove(top, undefined);
+    // The current page is the topmost page; the dialogs over it belong to it and go with it.
+    const current = this.topPage();
+    if (current) {
+      const above = this.entries.slice(this.entries.indexOf(current)).reverse();
+      for (const entry of above) this.remove(entry, undefined);
+    }
     return this.enterRoute(route, args, 'push') as Promise<T | undefined>;
   }
 
@@ -374,16 +378,19 @@ function PageFallback(): ReactNode {
 const EntryView = memo(function EntryView({
   entry,
   covered,
+  pageBelow,
   stack,
 }: {
   entry: StackEntry;
   covered: boolean;
+  pageBelow: boolean;
   stack: PageStack;
 }): ReactNode {
   const page: PageInfo = {
     key: entry.key,
     name: entry.name,
     args: entry.args,
+    pageBelow,
     close: (result) => stack.closeEntry(entry.key, result),
   };
   const body = (
@@ -454,10 +461,17 @@ export function NavigatorView({ stack }: { stack: PageStack }): ReactNode {
   state.entries.forEach((entry, index) => {
     if (entry.kind === 'page') topPage = index;
   });
+  const firstPage = state.entries.findIndex((entry) => entry.kind === 'page');
   return (
     <div className={styles.stack}>
       {state.entries.map((entry, index) => (
-        <EntryView key={entry.key} entry={entry} covered={index < topPage} stack={stack} />
+        <EntryView
+          key={entry.key}
+          entry={entry}
+          covered={index < topPage}
+          pageBelow={firstPage >= 0 && index > firstPage}
+          stack={stack}
+        />
       ))}
       {state.snackbar && <SnackbarView item={state.snackbar} stack={stack} />}
     </div>

@@ -3,7 +3,7 @@ import { useRouteArgs } from '../../platform/shell/page_hooks';
 import { PlaceholderPage } from '../placeholder_page';
 
 export function AiTypeChildrenScreen(): ReactNode {
-  const args = useRouteArgs<{ title?: unknown; children?: unknown }>();
+  const args = useRouteArgs('/aiChatChildern');
   const title = typeof args?.title === 'string' && args.title ? args.title : 'AI专区';
   return (
     <PlaceholderPage

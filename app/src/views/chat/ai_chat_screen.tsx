@@ -6,7 +6,7 @@ import { PlaceholderPage } from '../placeholder_page';
 /** Route "/chat" with a chat type, or the "AI助理" tab without one. */
 export function AIChatScreen(): ReactNode {
   const inTab = useContext(HomeTabContext);
-  const args = useRouteArgs<Record<string, unknown>>();
+  const args = useRouteArgs('/chat');
   const name = !inTab && typeof args?.chat_type_name === 'string' ? args.chat_type_name : '';
   return (
     <PlaceholderPage

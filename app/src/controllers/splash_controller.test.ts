@@ -1,21 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppController } from '../../app/app_controller';
-import { LocalUserInfo, LOCAL_USER_INFO_KEY } from '../../models/local_user_info';
-import { facilities, installFacilities } from '../../platform/host/facilities';
-import { installNavigator } from '../../platform/shell/navigator_api';
-import { registry } from '../../platform/shell/registry';
-import { installToast, type Toast } from '../../platform/shell/toast_api';
-import { ShanyanHelper } from '../../shanyan/shanyan_helper';
-import { FakeHost, fakeChannels } from '../../test_support/fake_host';
-import { openTestBackend, type TestBackend } from '../../test_support/backend_fixture';
-import { FakeNavigator } from '../../test_support/fake_navigator';
+import { AppController } from '../app/app_controller';
+import { LocalUserInfo, LOCAL_USER_INFO_KEY } from '../models/local_user_info';
+import { facilities, installFacilities } from '../platform/host/facilities';
+import { installNavigator } from '../platform/shell/navigator_api';
+import { registry } from '../platform/shell/registry';
+import { installToast, type Toast } from '../platform/shell/toast_api';
+import { ShanyanHelper } from '../shanyan/shanyan_helper';
+import { FakeHost, fakeChannels } from '../test_support/fake_host';
+import { openTestBackend, type TestBackend } from '../test_support/backend_fixture';
+import { FakeNavigator } from '../test_support/fake_navigator';
 import {
   okEnvelope,
   type RecordedExchange,
   type TestReply,
-} from '../../test_support/test_http_server';
-import { Constant, DEFAULT_LAUNCH_ASSET } from '../../value/constant';
-import { GlobalConfig } from '../../value/global_config';
+} from '../test_support/test_http_server';
+import { Constant, DEFAULT_LAUNCH_ASSET } from '../value/constant';
+import { GlobalConfig } from '../value/global_config';
 import { readPosterList, SplashController, todayText } from './splash_controller';
 
 const guestOpen = {
@@ -445,6 +445,92 @@ describe('SplashController', () => {
     await vi.advanceTimersByTimeAsync(1000);
     await until(() => navigator.calls.length > 0, 'the way home');
     expect(paths()).not.toContain('/ad/event/csj');
+  });
+
+  describe('the decision delay', () => {
+    it('decides nothing before a full second has passed after the advertisement', async () => {
+      routes['/user/open'] = () => okEnvelope({ ...guestOpen, auto: 1 });
+      await start();
+      await until(() => hostMethods().includes('hidesplashad'), 'the advertisement to end');
+
+      await vi.advanceTimersByTimeAsync(999);
+      expect(navigator.calls).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(navigator.calls).toEqual([
+        { kind: 'replaceAll', name: '/phoneLogin', args: { type: 1 } },
+      ]);
+    });
+
+    it('sends no login request before a full second has passed', async () => {
+      await start();
+      await until(() => hostMethods().includes('hidesplashad'), 'the advertisement to end');
+      await vi.advanceTimersByTimeAsync(999);
+      // Whatever would go out has had every chance to reach the server.
+      await until(() => backend.server.exchanges.length === 2, 'the announcement to settle');
+      for (let turn = 0; turn < 50; turn++) await new Promise((resolve) => setImmediate(resolve));
+      expect(paths()).toEqual(['/drama/iaa/config', '/user/open']);
+
+      await vi.advanceTimersByTimeAsync(1);
+      await until(() => paths().includes('/user/login'), 'the automatic login');
+      await until(() => navigator.calls.length > 0, 'the way home');
+    });
+  });
+
+  describe('a poster tap while the flow runs', () => {
+    const posterPrefs = {
+      iaaConfig: JSON.stringify([JSON.stringify(poster)]),
+      readyTo: '0',
+      showTime: '202534',
+    };
+
+    /** The tap, and what the page stack then does: the splash route goes, and its controller. */
+    function tapPosterAndLeave(controller: SplashController): void {
+      controller.onPosterTap();
+      registry.delete(SplashController);
+      expect(controller.isClosed).toBe(true);
+    }
+
+    it('during the decision delay: the login, the centre, the configuration and the one-key set-up still run', async () => {
+      const controller = await start({ prefs: posterPrefs });
+      await until(() => hostMethods().includes('hidesplashad'), 'the advertisement to end');
+      tapPosterAndLeave(controller);
+      expect(navigator.calls).toEqual([{ kind: 'replaceAll', name: '/home', args: undefined }]);
+
+      await vi.advanceTimersByTimeAsync(1000);
+      await until(() => shanyan.calls.length === 2, 'the one-key login to be prepared');
+      expect(paths()).toEqual(['/user/open', '/user/login', '/userinfo/center', '/app/config']);
+      expect(JSON.parse(backend.secureStore.entries.get(LOCAL_USER_INFO_KEY) ?? '{}')).toEqual({
+        user: 'guest_01',
+        password: 'pw-01',
+        mId: '77',
+        sessionId: 'sess-77',
+      });
+      expect(GlobalConfig.syid).toBe('sy-1');
+      // The flow's own way home is a second navigation away and is dropped.
+      expect(navigator.calls).toEqual([{ kind: 'replaceAll', name: '/home', args: undefined }]);
+    });
+
+    it('while the host shows the advertisement: its "finish" still leads to the login', async () => {
+      let finishAd: (answer: string) => void = () => {};
+      const shown = new Promise<string>((resolve) => (finishAd = resolve));
+      const controller = await start({
+        prefs: posterPrefs,
+        hostAnswers: { showsplashad: () => shown },
+      });
+      await until(() => hostMethods().includes('showsplashad'), 'the advertisement');
+      tapPosterAndLeave(controller);
+
+      finishAd('finish');
+      await until(
+        () => hostMethods().filter((method) => method === 'hidesplashad').length === 2,
+        'the second hide',
+      );
+      await vi.advanceTimersByTimeAsync(1000);
+      await until(() => shanyan.calls.length === 2, 'the one-key login to be prepared');
+      expect(paths()).toContain('/app/config');
+      expect(hostMethods()).toContain('login');
+      expect(navigator.calls).toEqual([{ kind: 'replaceAll', name: '/home', args: undefined }]);
+    });
   });
 
   it('builds today as digits without leading zeros', () => {

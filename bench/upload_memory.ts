@@ -5,45 +5,15 @@
 // all uploads are sent at once, from as many accounts. The server runs as its own process (from
 // the sources, through tsx) with a fresh data folder; extra server settings may be passed in the
 // environment (they are handed on).
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import sharp from 'sharp';
-
-function option(name: string, fallback: number): number {
-  const index = process.argv.indexOf(`--${name}`);
-  const value = index >= 0 ? Number(process.argv[index + 1]) : fallback;
-  if (!Number.isFinite(value) || value < 0) throw new Error(`--${name} needs a number`);
-  return value;
-}
+import { openAccount, startBenchServer, type BenchAccount } from './support/bench_server';
+import { residentMb, samplePeakMb } from './support/memory';
+import { numberOption as option } from './support/options';
 
 const UPLOADS = Math.max(1, option('uploads', 25));
 const PICTURES = Math.max(1, Math.min(4, option('pictures', 4)));
 const MEGAPIXELS = option('megapixels', 40);
 const SETTLE_S = option('settle', 30);
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-function residentMb(pid: number): number {
-  try {
-    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-    return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
-  } catch {
-    return 0;
-  }
-}
 
 /** A photo-like picture: smooth colour fields, so it compresses as a camera picture would. */
 async function bigPicture(megapixels: number, shade: number): Promise<Buffer> {
@@ -63,36 +33,7 @@ async function bigPicture(megapixels: number, shade: number): Promise<Buffer> {
   return sharp(seed).resize(width, height, { kernel: 'cubic' }).jpeg({ quality: 85 }).toBuffer();
 }
 
-async function post<T>(base: string, path: string, body: object): Promise<T> {
-  const response = await fetch(`${base}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const envelope = (await response.json()) as { code: number; message: string; data: T };
-  if (envelope.code !== 0) throw new Error(`${path}: ${envelope.message}`);
-  return envelope.data;
-}
-
-async function account(base: string, index: number): Promise<{ mid: string; sessionId: string }> {
-  const udid = `bench-upload-${index}`;
-  const opened = await post<{ user_name: string; user_pwd: string }>(base, '/user/open', {
-    udid,
-    mid: '',
-  });
-  const login = await post<{ id: number; session_id: string }>(base, '/user/login', {
-    user: opened.user_name,
-    passwd: opened.user_pwd,
-    udid,
-  });
-  return { mid: String(login.id), sessionId: login.session_id };
-}
-
-async function upload(
-  base: string,
-  owner: { mid: string; sessionId: string },
-  pictures: Buffer[],
-): Promise<number> {
+async function upload(base: string, owner: BenchAccount, pictures: Buffer[]): Promise<number> {
   const form = new FormData();
   pictures.forEach((bytes, index) =>
     form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), `p${index}.jpg`),
@@ -110,39 +51,12 @@ async function main(): Promise<void> {
     Array.from({ length: PICTURES }, (_unused, index) => bigPicture(MEGAPIXELS, index)),
   );
   const meta = await sharp(pictures[0]).metadata();
-  const dataDir = mkdtempSync(join(tmpdir(), 'vizura-bench-'));
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  const root = new URL('..', import.meta.url).pathname;
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      VIZURA_DATA: dataDir,
-      VIZURA_AI_PROVIDER: 'offline',
-      VIZURA_RATE_LIMIT_PER_MINUTE: '0',
-      VIZURA_CONNECTIONS_PER_ADDRESS: '0',
-      VIZURA_GUESTS_PER_ADDRESS_DAILY: '1000000',
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const pid = server.pid ?? 0;
+  const server = await startBenchServer();
+  const { base, pid } = server;
   try {
-    const deadline = Date.now() + 60_000;
-    for (;;) {
-      try {
-        if ((await fetch(`${base}/healthz`)).ok) break;
-      } catch {
-        // not listening yet
-      }
-      if (Date.now() > deadline) throw new Error('the server did not start');
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
     const accounts = [];
-    for (let index = 0; index < UPLOADS; index += 1) accounts.push(await account(base, index));
+    for (let index = 0; index < UPLOADS; index += 1)
+      accounts.push(await openAccount(base, `bench-upload-${index}`));
     // One small upload first, so the image library is loaded before the baseline is taken.
     const small = await sharp({
       create: { width: 64, height: 64, channels: 3, background: '#888' },
@@ -154,12 +68,11 @@ async function main(): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 1000));
 
     const baselineMb = residentMb(pid);
-    let peakMb = baselineMb;
-    const sampler = setInterval(() => (peakMb = Math.max(peakMb, residentMb(pid))), 25);
+    const sampler = samplePeakMb(pid, 25);
     const started = performance.now();
     const codes = await Promise.all(accounts.map((owner) => upload(base, owner, pictures)));
     const burstS = (performance.now() - started) / 1000;
-    clearInterval(sampler);
+    const peakMb = sampler.stop();
     const endMb = residentMb(pid);
 
     const settled: string[] = [];
@@ -183,9 +96,7 @@ async function main(): Promise<void> {
     console.log(`after the burst:        ${settled.join(', ')}`);
     if (accepted < UPLOADS) process.exitCode = 1;
   } finally {
-    server.kill('SIGTERM');
-    await new Promise((resolve) => server.once('exit', resolve));
-    rmSync(dataDir, { recursive: true, force: true });
+    await server.stop();
   }
 }
 

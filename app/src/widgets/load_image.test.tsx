@@ -183,10 +183,19 @@ describe('LoadImage', () => {
     it('releases a picture that arrives after the view has gone', async () => {
       const cache = fakeCache();
       const view = render(<LoadImage source="https://cdn.example/late.png" />);
-      view.unmount();
       const opening0 = await cache.open(0);
+      view.unmount();
       await act(async () => opening0.resolve(cache.picture('blob:late')));
       expect(cache.released).toEqual(['blob:late']);
+    });
+
+    it('downloads nothing for a view gone before the cache was there', async () => {
+      const cache = fakeCache();
+      render(<LoadImage source="https://cdn.example/never.png" />).unmount();
+      // The view that follows does open: by then the one before it has had its chance.
+      render(<LoadImage source="https://cdn.example/next.png" />);
+      const next = await cache.open(0);
+      expect(next.address).toBe('https://cdn.example/next.png');
     });
 
     it('drops a cached file the browser cannot decode and shows the placeholder', async () => {

@@ -129,9 +129,11 @@ function NetworkImage({
     let picture: CachedPicture | undefined;
     let gone = false;
     imageCache()
-      .then((cache) => cache.open(address))
+      // A view gone before the cache's code came downloads nothing.
+      .then((cache) => (gone ? undefined : cache.open(address)))
       .then(
         (opened) => {
+          if (!opened) return;
           if (gone) {
             opened.release();
             return;

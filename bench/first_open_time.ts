@@ -4,8 +4,9 @@
 // picture, the splash picture to the advertisement, and the decision delay's end to the home
 // shell. The page notes when each of them appears (a MutationObserver installed before any
 // script runs), in the page's own clock from the start of navigation.
-// Run after `npm run build`:  npx tsx bench/first_open_time.ts [runs] [--client DIR]
-// --client serves another build of the client (an older one, to compare in the same run).
+// Run after `npm run build`:  npx tsx bench/first_open_time.ts [runs] [--client DIR] [--server FILE]
+// --client serves another build of the client and --server runs another build of the server (older
+// ones, to compare in the same run).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,6 +17,8 @@ import { findChromium } from '../scripts/chromium_path.mjs';
 const runs = Number(process.argv[2] ?? 5);
 const clientAt = process.argv.indexOf('--client');
 const clientDir = clientAt >= 0 ? process.argv[clientAt + 1] : undefined;
+const serverAt = process.argv.indexOf('--server');
+const serverEntry = serverAt >= 0 ? String(process.argv[serverAt + 1]) : 'server/dist/main.js';
 const AD_MS = 2000;
 const DECISION_DELAY_MS = 1000;
 
@@ -48,7 +51,7 @@ const port = 18_190;
 const dataDir = mkdtempSync(join(tmpdir(), 'vizura-bench-open-'));
 const root = new URL('..', import.meta.url).pathname;
 
-const server = spawn('node', ['server/dist/main.js'], {
+const server = spawn('node', [serverEntry], {
   cwd: root,
   env: {
     ...process.env,

@@ -2,6 +2,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { paintScene } from '../media/scene_painter.js';
 import { inspectPicture } from './image_insight.js';
 import { composeReply } from './offline_writer.js';
+import { Pacer } from './pacer.js';
 import type { AiProvider, PaintRequest, ReplyPiece, ReplyRequest } from './provider.js';
 
 /** Delays of a realistic model at pace 1, in milliseconds. */
@@ -62,34 +63,35 @@ export class OfflineProvider implements AiProvider {
     private readonly paintTime: PaintTime = DEFAULT_PAINT_TIME,
   ) {}
 
-  private async wait(ms: number, signal: AbortSignal): Promise<void> {
-    const delay = ms * this.pace;
-    if (delay > 0) await sleep(delay, undefined, { signal });
-    else signal.throwIfAborted();
-  }
-
   async *reply(request: ReplyRequest): AsyncIterable<ReplyPiece> {
     const pictures = await Promise.all(
       request.pictures.map((picture) => inspectPicture(picture.file)),
     );
-    const composition = composeReply({
-      question: request.question,
-      history: request.history,
-      chatTypeId: request.chatTypeId,
-      chatTypeName: request.chatTypeName,
-      purpose: request.purpose,
-      model: request.model,
-      seed: request.seed,
-      pictures,
-    });
-    await this.wait(OFFLINE_TIMING.firstPiece, request.signal);
-    for (const piece of splitIntoPieces(composition.reasoning)) {
-      yield { content: piece, reasoning: true };
-      await this.wait(OFFLINE_TIMING.perPiece, request.signal);
-    }
-    for (const piece of splitIntoPieces(composition.answer)) {
-      yield { content: piece };
-      await this.wait(OFFLINE_TIMING.perPiece, request.signal);
+    const pacer = new Pacer(request.signal);
+    try {
+      // The model's first wait comes before the reply is composed: when hundreds of streams open
+      // at once, composing them all up front would hold back the start of the last ones.
+      await pacer.wait(OFFLINE_TIMING.firstPiece * this.pace);
+      const composition = composeReply({
+        question: request.question,
+        history: request.history,
+        chatTypeId: request.chatTypeId,
+        chatTypeName: request.chatTypeName,
+        purpose: request.purpose,
+        model: request.model,
+        seed: request.seed,
+        pictures,
+      });
+      for (const piece of splitIntoPieces(composition.reasoning)) {
+        yield { content: piece, reasoning: true };
+        await pacer.wait(OFFLINE_TIMING.perPiece * this.pace);
+      }
+      for (const piece of splitIntoPieces(composition.answer)) {
+        yield { content: piece };
+        await pacer.wait(OFFLINE_TIMING.perPiece * this.pace);
+      }
+    } finally {
+      pacer.release();
     }
   }
 

@@ -131,6 +131,16 @@ function ChatView({ controller }: { controller: AIChatController }): ReactNode {
     }
   }, [messages, lastLength]);
 
+  // The copy and regenerate row appears when a reply ends; keep it in view.
+  const replying = controller.isReplying;
+  useEffect(() => {
+    if (replying) return;
+    const frame = requestAnimationFrame(() =>
+      listRef.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' }),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [replying]);
+
   const send = (): void => {
     lastScrolledLength.current = 0;
     if (controller.sendFromInput(input.trim() === '' ? '' : input)) setInput('');

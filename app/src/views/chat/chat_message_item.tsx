@@ -43,7 +43,9 @@ export function ChatMessageItem({
       )}
       {kind === 'sentText' && (
         <div className={styles.sentRow}>
-          <div className={styles.sentBubble}>{String(message.content ?? '')}</div>
+          <div className={styles.sentBubble} data-testid="chat.sent">
+            {String(message.content ?? '')}
+          </div>
         </div>
       )}
       {kind === 'sentImage' && (

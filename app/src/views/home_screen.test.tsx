@@ -1,8 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HomeController } from '../controllers/home_controller';
 import { registry } from '../platform/shell/registry';
+import { captureLog } from '../test_support/log_capture';
 import { HomeScreen } from './home_screen';
+
+// The tab pages load their lists from a backend these tests do not start; their failures are logged.
+beforeEach(() => void captureLog());
 
 afterEach(async () => {
   // Let the page's controller removal (a microtask after unmount) run.

@@ -2,12 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
-
-const upperLayers = (...names) =>
-  names.map((name) => ({
-    group: [`**/${name}/*`, `**/${name}`],
-    message: `a lower layer does not import ${name}/`,
-  }));
+import { layers } from './eslint.layers.js';
 
 export default tseslint.config(
   {
@@ -42,94 +37,13 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['@capacitor/*'], message: 'host facilities live in platform/' }] },
-      ],
-    },
-  },
-  // Layer map: platform → models, hi_net → http → services, db → controllers → views.
-  {
-    files: ['app/src/platform/**/*.{ts,tsx}'],
-    ignores: ['app/src/platform/**/*.test.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: upperLayers(
-            'models',
-            'hi_net',
-            'http',
-            'services',
-            'db',
-            'controllers',
-            'views',
-            'app',
-            'routes',
-          ),
-        },
-      ],
     },
   },
   {
-    files: ['app/src/models/**/*.ts', 'app/src/hi_net/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['@capacitor/*'], message: 'host facilities live in platform/' },
-            ...upperLayers('http', 'services', 'db', 'controllers', 'views', 'routes'),
-          ],
-        },
-      ],
-    },
+    // CommonJS where a tool loads the file with require() (the layer rules' resolver).
+    files: ['**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs' },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
-  {
-    files: ['app/src/http/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['@capacitor/*'], message: 'host facilities live in platform/' },
-            ...upperLayers('services', 'db', 'controllers', 'views', 'routes'),
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['app/src/services/**/*.ts', 'app/src/db/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['@capacitor/*'], message: 'host facilities live in platform/' },
-            ...upperLayers('controllers', 'views', 'routes'),
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['app/src/views/**/*.{ts,tsx}'],
-    ignores: [
-      'app/src/views/**/*.test.{ts,tsx}',
-      'app/src/views/**/*_controller.ts',
-      'app/src/views/**/controllers/**',
-    ],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['@capacitor/*'], message: 'host facilities live in platform/' },
-            ...upperLayers('http', 'hi_net'),
-          ],
-        },
-      ],
-    },
-  },
+  ...layers,
 );

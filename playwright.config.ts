@@ -1,12 +1,7 @@
 import { defineConfig, devices } from '@playwright/test';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { findChromium } from './scripts/chromium_path.mjs';
 
-const port = Number(process.env.E2E_PORT ?? 18_080);
-const dataDir = process.env.E2E_DATA ?? mkdtempSync(join(tmpdir(), 'vizura-e2e-'));
-process.env.E2E_DATA = dataDir;
+// Each journey starts its own reference server (see e2e/fixtures.ts); there is no shared one.
 const chromium = findChromium();
 
 export default defineConfig({
@@ -24,7 +19,6 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    baseURL: `http://127.0.0.1:${port}`,
     launchOptions: {
       ...(chromium ? { executablePath: chromium } : {}),
       args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
@@ -32,16 +26,4 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],
-  webServer: {
-    command: 'node server/dist/main.js',
-    url: `http://127.0.0.1:${port}/healthz`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    env: {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      VIZURA_DATA: dataDir,
-      VIZURA_AI_PROVIDER: 'offline',
-    },
-  },
 });

@@ -1,54 +1,54 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { TAB_LABELS } from './pages/home_shell';
 
-/** The account names the client logs in with, read off the login requests it sends. */
-function watchLogins(page: Page): string[] {
-  const users: string[] = [];
-  page.on('request', (request) => {
-    if (request.method() === 'POST' && new URL(request.url()).pathname === '/user/login') {
-      const body = request.postDataJSON() as { user?: string } | null;
-      users.push(body?.user ?? '');
-    }
-  });
-  return users;
-}
+/** The account names the client logged in with, read off the login requests it sent. */
+const loginUsers = (requests: { params: Record<string, unknown> }[]) =>
+  requests.map((request) => String(request.params.user ?? ''));
 
 test.describe('first open', () => {
   test('a fresh profile gets a guest account, sees the advertisement and lands home; a reload logs in again', async ({
     page,
+    app,
+    splash,
+    home,
+    requests,
   }) => {
-    const logins = watchLogins(page);
-    await page.goto('/');
-
-    await expect(page.getByTestId('splash.picture').locator('img')).toBeVisible();
+    await splash.open();
     await page.screenshot({ path: 'e2e/screenshots/first-open-1-splash.png' });
 
-    const advertisement = page.getByTestId('host.splashAd');
-    await expect(advertisement).toBeVisible();
-    await expect(advertisement).toHaveCSS('opacity', '1');
+    await splash.advertisement.expectShown();
     await page.screenshot({ path: 'e2e/screenshots/first-open-2-advertisement.png' });
+    // Only the skip button can be tapped; the line of copy is drawn as text, not as a button.
+    const ad = splash.advertisement;
+    await expect(ad.root.getByRole('button')).toHaveCount(1);
+    await expect(ad.root.getByRole('button')).toHaveText(/^跳过/);
+    await expect(ad.note).toHaveText('点击跳转详情页或第三方应用');
+    await expect(ad.note).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
+    await expect(ad.note).toHaveCSS('border-style', 'none');
+    await expect(ad.note).toHaveCSS('pointer-events', 'none');
 
-    const shell = page.getByTestId('home.shell');
-    await expect(shell).toBeVisible({ timeout: 15_000 });
-    await expect(advertisement).toBeHidden();
-    await expect(page.locator('[data-testid="navigator.page"]')).toHaveCount(1);
-    for (const label of ['AI绘画', 'AI助理', 'AI专区', '我的']) {
-      await expect(page.getByTestId('home.bar').getByText(label)).toBeVisible();
-    }
+    await home.expectShown();
+    await expect(splash.advertisement.root).toBeHidden();
+    await app.expectRoutes(['/home']);
+    for (const label of TAB_LABELS) await expect(home.tab(label)).toHaveText(label);
     await page.screenshot({ path: 'e2e/screenshots/first-open-3-home.png' });
+
+    // The install is announced before the guest account it issues logs in.
+    requests.expectOrder(['/user/open', '/user/login']);
+    const logins = requests.to('/user/login', { method: 'POST' });
     expect(logins).toHaveLength(1);
-    const guest = logins[0];
+    const [guest] = loginUsers(logins);
     expect(guest).toBeTruthy();
 
     await page.reload();
-    await expect(page.getByTestId('splash.picture')).toBeVisible();
-    await expect(page.getByTestId('home.shell')).toBeVisible({ timeout: 15_000 });
-    expect(logins).toEqual([guest, guest]);
+    await expect(splash.picture).toBeVisible();
+    await home.expectShown();
+    expect(loginUsers(requests.to('/user/login', { method: 'POST' }))).toEqual([guest, guest]);
   });
 
-  test('skipping the advertisement goes on at once', async ({ page }) => {
-    await page.goto('/');
-    await page.getByTestId('host.splashAd.skip').click();
-    await expect(page.getByTestId('host.splashAd')).toBeHidden();
-    await expect(page.getByTestId('home.shell')).toBeVisible({ timeout: 15_000 });
+  test('skipping the advertisement goes on at once', async ({ splash, home }) => {
+    await splash.open();
+    await splash.advertisement.skip();
+    await home.expectShown();
   });
 });

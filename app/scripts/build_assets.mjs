@@ -6,7 +6,8 @@
 //   • _templates/loader.svg  the frames of the animated loading picture (an APNG).
 // In an SVG source, <lucide name="camera" x="0" y="0" size="24" stroke="#…" stroke-width="2"
 // fill="none" opacity="1"/> inlines that Lucide glyph; {{key}} is a template value. The root's
-// data-scale says at how many times its design size a picture is drawn (3 unless told).
+// data-scale says at how many times its design size a picture is drawn (3 unless told). The
+// browser's favicon (public/favicon.ico) is drawn from logo.svg.
 //
 //   npm run assets -w app        (needs the Noto Sans CJK fonts for the lettering)
 //
@@ -19,6 +20,7 @@ import { dirname, join, relative, sep } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { families } from '../assets/src/families.mjs';
 import { icons } from '../assets/src/icons.mjs';
+import { icoFromPngs } from './ico.mjs';
 
 const appDir = new URL('..', import.meta.url).pathname;
 const srcDir = join(appDir, 'assets', 'src');
@@ -207,6 +209,28 @@ async function listPngs(dir) {
   return found;
 }
 
+/** Sizes in the browser tab's icon: tab, taskbar and bookmark, at 1× and 2×. */
+const FAVICON_SIZES = [16, 32, 48];
+
+/** public/favicon.ico: the app's logo, drawn at each size from its own source. */
+async function renderFavicon() {
+  const svg = await expandGlyphs(await readFile(join(srcDir, 'logo.svg'), 'utf8'));
+  const pngs = [];
+  for (const size of FAVICON_SIZES) {
+    pngs.push(
+      await sharp(Buffer.from(svg), { density: 72 * Math.max(1, size / 80) * 2 })
+        .resize(size, size)
+        .png({ compressionLevel: 9 })
+        .toBuffer(),
+    );
+  }
+  const file = join(appDir, 'public', 'favicon.ico');
+  await mkdir(dirname(file), { recursive: true });
+  const ico = icoFromPngs(pngs);
+  await writeFile(file, ico);
+  console.log(`favicon.ico ${FAVICON_SIZES.join(', ')} px ${(ico.length / 1024).toFixed(1)} KB`);
+}
+
 async function main() {
   for await (const path of svgSources(srcDir)) {
     const name = relative(srcDir, path)
@@ -223,6 +247,7 @@ async function main() {
     }
   }
   await renderLoader();
+  await renderFavicon();
 
   for (const path of await listPngs(outDir)) {
     const name = relative(outDir, path)

@@ -137,6 +137,8 @@ describe('calls to the host', () => {
     await native.gmInit('5123', 'VIzura');
     await native.gmSetConfig([{ adver_id: '9001', adver_type: '1' }], 3);
     await native.gmSetConfig([]);
+    await native.gmInit('5123', undefined);
+    await native.gmSetConfig(undefined, undefined);
     await native.login('1024');
     await native.register('1024');
     await native.webActivon('https://example.com/a');
@@ -151,6 +153,12 @@ describe('calls to the host', () => {
         arguments: { config_str: '[{"adver_id":"9001","adver_type":"1"}]', reward_amount: 3 },
       },
       { method: 'setconfig', arguments: { config_str: '[]', reward_amount: null } },
+      // A configuration without a name or a slot list sends none for it, not a made-up value.
+      {
+        method: 'gminit',
+        arguments: { appid: '5123', appname: null, hasZuanqian: 0, defaultIdx: 0 },
+      },
+      { method: 'setconfig', arguments: { config_str: null, reward_amount: null } },
       { method: 'login', arguments: { uid: '1024' } },
       { method: 'register', arguments: { uid: '1024' } },
       {
@@ -223,6 +231,27 @@ describe('host calls to the client', () => {
     await host.callClient('onShowOuterAd', '{"adUnitId":"u","ecpm":"3","sdk":"csj"}');
     await host.callClient('onFinish');
     expect(events).toEqual([['4', '12.5', 'gdt'], ['20', '3', 'csj'], ['5']]);
+  });
+
+  it.each([
+    ['a text that is not JSON', 'onShowAd', 'ecpm=1'],
+    ['a JSON array', 'onShowAd', '[{"ecpm":"1","sdk":"csj"}]'],
+    ['no argument', 'onShowOuterAd', undefined],
+    ['a record without "ecpm"', 'onShowAd', '{"adUnitId":"u","sdk":"csj"}'],
+    ['a record whose "sdk" is null', 'onShowOuterAd', '{"adUnitId":"u","ecpm":"1","sdk":null}'],
+  ])('reports nothing for %s, and logs it', async (_name, method, argument) => {
+    const { events, handler } = recorder();
+    new NativeMethod().setMethodCallHandler(handler);
+    await host.callClient(method, argument);
+    expect(events).toEqual([]);
+    expect(logLines.join('\n')).toContain(`${method} carries no readable ad record`);
+  });
+
+  it('reports a record without "adUnitId": the client never reads it', async () => {
+    const { events, handler } = recorder();
+    new NativeMethod().setMethodCallHandler(handler);
+    await host.callClient('onShowAd', '{"ecpm":"0.5","sdk":"csj"}');
+    expect(events).toEqual([['4', '0.5', 'csj']]);
   });
 
   it('changes nothing for any other method but a log line naming it', async () => {

@@ -64,30 +64,31 @@ export function readHostDeviceInfo(text: string): HostDeviceInfo | undefined {
 
 /** The advertising callback record ("onShowAd", "onShowOuterAd"); the client uses ecpm and sdk. */
 export interface AdResponse {
-  adUnitId: string;
+  /** Never read by the client, so a record without it is still usable. */
+  adUnitId: string | undefined;
   ecpm: string;
   sdk: string;
 }
 
-/** Reads an `AdResponeEntity` JSON text; members that are missing or not texts read as "". */
-export function readAdResponse(argument: unknown): AdResponse {
+/**
+ * Reads an `AdResponeEntity` JSON text. Its fields are required: undefined when the argument is
+ * not a JSON object or lacks one of the two texts the client reads, "ecpm" and "sdk".
+ */
+export function readAdResponse(argument: unknown): AdResponse | undefined {
   let json: unknown = argument;
   if (typeof argument === 'string') {
     try {
       json = JSON.parse(argument);
     } catch {
-      json = undefined;
+      return undefined;
     }
   }
-  const record =
-    json !== null && typeof json === 'object' && !Array.isArray(json)
-      ? (json as Record<string, unknown>)
-      : {};
-  return {
-    adUnitId: textMember(record, 'adUnitId') ?? '',
-    ecpm: textMember(record, 'ecpm') ?? '',
-    sdk: textMember(record, 'sdk') ?? '',
-  };
+  if (json === null || typeof json !== 'object' || Array.isArray(json)) return undefined;
+  const record = json as Record<string, unknown>;
+  const ecpm = textMember(record, 'ecpm');
+  const sdk = textMember(record, 'sdk');
+  if (ecpm === undefined || sdk === undefined) return undefined;
+  return { adUnitId: textMember(record, 'adUnitId'), ecpm, sdk };
 }
 
 /** What the client does with the host's advertising callbacks. */
@@ -102,14 +103,24 @@ export interface HostCallbacks {
  * `callbacks`; any other method is only written to the debug log.
  */
 export function createHostCallHandler(callbacks: HostCallbacks): MethodCallHandler {
+  /** The callback's record, or undefined (logged) when it cannot be read: nothing is reported. */
+  const adOf = (method: string, argument: unknown): AdResponse | undefined => {
+    const ad = readAdResponse(argument);
+    if (!ad) log(TAG, `${method} carries no readable ad record`, argument);
+    return ad;
+  };
   return (call) => {
     switch (call.method) {
-      case 'onShowAd':
-        callbacks.onShowAd(readAdResponse(call.arguments));
+      case 'onShowAd': {
+        const ad = adOf(call.method, call.arguments);
+        if (ad) callbacks.onShowAd(ad);
         break;
-      case 'onShowOuterAd':
-        callbacks.onShowOuterAd(readAdResponse(call.arguments));
+      }
+      case 'onShowOuterAd': {
+        const ad = adOf(call.method, call.arguments);
+        if (ad) callbacks.onShowOuterAd(ad);
         break;
+      }
       case 'onFinish':
         callbacks.onFinish();
         break;
@@ -140,13 +151,20 @@ export class NativeMethod {
     return this.notify('hidesplashad');
   }
 
-  gmInit(appId: string, appName: string): Promise<void> {
-    return this.notify('gminit', { appid: appId, appname: appName, hasZuanqian: 0, defaultIdx: 0 });
+  /** A missing app name goes to the host as none. */
+  gmInit(appId: string, appName: string | undefined): Promise<void> {
+    return this.notify('gminit', {
+      appid: appId,
+      appname: appName ?? null,
+      hasZuanqian: 0,
+      defaultIdx: 0,
+    });
   }
 
-  gmSetConfig(slots: readonly AdSlot[], rewardAmount?: number | null): Promise<void> {
+  /** A configuration without a slot list sends none as its text. */
+  gmSetConfig(slots: readonly AdSlot[] | undefined, rewardAmount?: number | null): Promise<void> {
     return this.notify('setconfig', {
-      config_str: NativeMethod.slotListText(slots),
+      config_str: slots === undefined ? null : NativeMethod.slotListText(slots),
       reward_amount: rewardAmount ?? null,
     });
   }

@@ -3,7 +3,7 @@ import type { SmsService } from './accounts/sms_service.js';
 import type { Catalogue } from './ai/catalogue.js';
 import type { ChatService } from './ai/chat_service.js';
 import type { AiProvider } from './ai/provider.js';
-import type { SseStream } from './ai/sse_stream.js';
+import type { SseStream } from './http/sse_stream.js';
 import type { UsageMeter } from './ai/usage_meter.js';
 import type { Clock } from './clock.js';
 import type { ServerConfig } from './config.js';

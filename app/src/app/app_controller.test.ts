@@ -53,7 +53,7 @@ describe('the account', () => {
   it('falls through to the store while the in-memory record has no user', async () => {
     secureStore.entries.set(LOCAL_USER_INFO_KEY, '{"user":"g1","mId":"5","sessionId":"s1"}');
     const record = await controller.localUserInfo();
-    expect(record.toJson()).toEqual({ user: 'g1', mId: '5', sessionId: 's1' });
+    expect(record.toJson()).toEqual({ user: 'g1', password: null, mId: '5', sessionId: 's1' });
     // The stored record is not taken into memory: a later store change shows through.
     secureStore.entries.set(LOCAL_USER_INFO_KEY, '{"mId":"6"}');
     expect((await controller.localUserInfo()).mId).toBe('6');
@@ -78,16 +78,25 @@ describe('the account', () => {
   it('reads a record without user (phone login) from the store every time', async () => {
     const record = new LocalUserInfo({ mId: '8', sessionId: 's8' });
     controller.updateLocaleUserinfo(record);
+    // The writer emits all four keys in their order, an absent one as null.
+    expect(secureStore.entries.get(LOCAL_USER_INFO_KEY)).toBe(
+      '{"user":null,"password":null,"mId":"8","sessionId":"s8"}',
+    );
     const read = await controller.localUserInfo();
     expect(read).not.toBe(record);
-    expect(read.toJson()).toEqual({ mId: '8', sessionId: 's8' });
+    expect([read.user, read.password, read.mId, read.sessionId]).toEqual([
+      undefined,
+      undefined,
+      '8',
+      's8',
+    ]);
   });
 
   it('keeps user, password and mId but no session after a cancellation', async () => {
     const account = new LocalUserInfo({ user: 'g1', password: 'p1', mId: '5', sessionId: 's1' });
     controller.updateLocaleUserinfo(account);
     controller.updateLocaleUserinfo(account.copyWith({ sessionId: undefined }));
-    expect(stored()).toEqual({ user: 'g1', password: 'p1', mId: '5' });
+    expect(stored()).toEqual({ user: 'g1', password: 'p1', mId: '5', sessionId: null });
     expect((await controller.localUserInfo()).sessionId).toBeUndefined();
     const request = new UserCancelRequest();
     await request.url();
@@ -110,8 +119,8 @@ describe('the account', () => {
     controller.updateLocaleUserinfo(new LocalUserInfo({ mId: '3', sessionId: 'c' }));
     expect(announced).toEqual(['1', '2']);
     expect(seenInStore).toEqual([
-      { mId: '1', sessionId: 'a' },
-      { mId: '2', sessionId: 'b' },
+      { user: null, password: null, mId: '1', sessionId: 'a' },
+      { user: null, password: null, mId: '2', sessionId: 'b' },
     ]);
     expect(updates).toBe(3);
   });

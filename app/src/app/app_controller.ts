@@ -6,6 +6,7 @@ import {
   readStoredLocalUserInfo,
   writeStoredLocalUserInfo,
 } from '../models/local_user_info';
+import { attachUserCentreSink } from '../http/dao/user_centre_sink';
 import { UserinfoCenterEntity } from '../models/userinfo_center_entity';
 import { UserOpenCsj } from '../models/user_open_entity';
 import { Controller } from '../platform/shell/controller';
@@ -38,6 +39,11 @@ export class AppController extends Controller {
       updateCsjInfo: action,
       updateUserinfoCenter: action,
     });
+  }
+
+  /** While registered, refreshed user centre records from the endpoint layer come here. */
+  override onInit(): void {
+    this.disposables.add(attachUserCentreSink(this));
   }
 
   /**

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ServiceRegistry } from '../platform/shell/registry';
 import { TestListController } from '../test_support/list_controller';
+import { captureLog } from '../test_support/log_capture';
 import { RefreshStatus, type FetchOutcome } from './base_refresh_controller';
 import type { LoadFooterState, RefreshHeaderState } from './refresh_controller';
 
@@ -87,11 +88,15 @@ describe('BaseRefreshController', () => {
   });
 
   it('counts a fetch that throws as an error', async () => {
+    const lines = captureLog();
     const controller = new TestListController();
     void controller.onRetry();
     controller.fetches.shift()?.fail(new Error('boom'));
     await flush();
     expect(controller.status).toBe(RefreshStatus.error);
+    expect(lines).toEqual([
+      'refresh: TestListController fetch failed {"name":"Error","message":"boom"}',
+    ]);
   });
 
   it('does nothing more once its screen has closed', async () => {

@@ -2,6 +2,7 @@
 import { afterEach, expect, it } from 'vitest';
 import { installSqliteDriver } from '../platform/data/sqlite/sqlite_driver';
 import { WasmSqliteDriver } from '../platform/data/sqlite/wasm_sqlite_driver';
+import { captureLog } from '../test_support/log_capture';
 import { LocalDatabase } from './local_database';
 
 let driver: WasmSqliteDriver | undefined;
@@ -49,7 +50,9 @@ it('keeps conversations and history pages across a restart of the worker', async
   driver = new WasmSqliteDriver({ directory });
   installSqliteDriver(driver);
   const reopened = new LocalDatabase();
+  const lines = captureLog();
   expect(await reopened.hasConversation('m-1', '7', '1')).toBe('ctx-a');
+  expect(lines).toEqual(['LocalDatabase 会话已存在，ctx_id: ctx-a']);
   const first = await reopened.getMessagesByChatTypeIdAndMid('7', 'm-1', 1);
   expect(first).toHaveLength(100);
   expect(first[0]?.content).toBe('第 119 条');

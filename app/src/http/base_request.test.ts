@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BaseRequest } from './base_request';
 import { LocalUserInfo } from '../models/local_user_info';
 import { installImageCompressor } from '../platform/host/image_compressor';
-import { openTestBackend, type TestBackend } from '../test_support/backend_fixture';
+import { facilities, resetFacilities } from '../platform/host/facilities';
+import {
+  openTestBackend,
+  TEST_DEVICE_PREFS,
+  type TestBackend,
+} from '../test_support/backend_fixture';
 import { deadBaseUrl, okEnvelope, parseMultipart } from '../test_support/test_http_server';
 import { setApiBase } from '../value/api_config';
 import { HiNetError } from '../hi_net/core/hi_error';
@@ -44,6 +49,35 @@ async function failure(promise: Promise<unknown>): Promise<HiNetError> {
     throw new Error(`expected a HiNetError, got ${String(error)}`);
   return error;
 }
+
+describe('before the host has reported its version', () => {
+  const { agent: _agent, ...withoutAgent } = TEST_DEVICE_PREFS;
+
+  it('sends "ver" as the empty text, and the version once reported only on later requests', async () => {
+    await backend.close();
+    backend = await openTestBackend(withoutAgent);
+    const early = new ProbePost();
+    await HiNet.getInstance().fire(new ProbeGet());
+    expect(backend.server.lastQuery()).toContainEqual(['ver', '']);
+
+    // The device-information step stores the host's version after this request was made.
+    await facilities().prefs.setString('agent', '2.3.0');
+    await HiNet.getInstance().fire(early);
+    expect(JSON.parse(backend.server.last.body.toString())).toMatchObject({ ver: '' });
+    await HiNet.getInstance().fire(new ProbePost());
+    expect(JSON.parse(backend.server.last.body.toString())).toMatchObject({ ver: '2.3.0' });
+  });
+
+  it('can be made before the preference store is open, with "ver" empty', () => {
+    resetFacilities();
+    const request = new ProbePost();
+    expect([...request.params]).toEqual([
+      ['chn_id', '853469712'],
+      ['ver', ''],
+      ['os', '2'],
+    ]);
+  });
+});
 
 describe('HiNet over a real server', () => {
   it('sends GET with the URL query first, then the parameters in order, duplicates kept', async () => {

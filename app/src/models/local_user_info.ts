@@ -21,21 +21,17 @@ export class LocalUserInfo extends JsonRecord {
   /** The current session, sent as the "Session-Id" header; never logged or shown. */
   declare sessionId?: string;
 
-  static readonly json = recordTable<LocalUserInfo>(
-    'LocalUserInfo',
-    [
-      { key: 'user', member: 'user', type: Json.text },
-      { key: 'password', member: 'password', type: Json.text },
-      { key: 'mId', member: 'mId', type: Json.text },
-      { key: 'sessionId', member: 'sessionId', type: Json.text },
-    ],
-    { omitAbsent: true },
-  );
+  static readonly json = recordTable<LocalUserInfo>('LocalUserInfo', [
+    { key: 'user', member: 'user', type: Json.text },
+    { key: 'password', member: 'password', type: Json.text },
+    { key: 'mId', member: 'mId', type: Json.text },
+    { key: 'sessionId', member: 'sessionId', type: Json.text },
+  ]);
 
   constructor(fields: LocalUserInfoFields = {}) {
     super();
     for (const [member, value] of Object.entries(fields)) {
-      if (value !== undefined)
+      if (typeof value === 'string')
         (this as LocalUserInfoFields)[member as keyof LocalUserInfoFields] = value;
     }
   }
@@ -45,14 +41,14 @@ export class LocalUserInfo extends JsonRecord {
     return isJsonObject(json) ? readRecord(LocalUserInfo, json) : new LocalUserInfo();
   }
 
-  /** Keys in the order user, password, mId, sessionId; absent fields are left out. */
-  override toJson(): Record<string, string> {
-    return super.toJson() as Record<string, string>;
+  /** The four keys in the order user, password, mId, sessionId; an absent field as null. */
+  override toJson(): Record<string, string | null> {
+    return super.toJson() as Record<string, string | null>;
   }
 
   /** A copy with the given fields replaced; a field given as undefined is cleared. */
   copyWith(fields: LocalUserInfoFields): LocalUserInfo {
-    const copy = new LocalUserInfo(this.toJson());
+    const copy = new LocalUserInfo(this.fields());
     for (const member of Object.keys(fields) as (keyof LocalUserInfoFields)[]) {
       copy[member] = fields[member];
     }
@@ -60,7 +56,11 @@ export class LocalUserInfo extends JsonRecord {
   }
 
   get isEmpty(): boolean {
-    return Object.keys(this.toJson()).length === 0;
+    return Object.values(this.fields()).every((value) => value === undefined);
+  }
+
+  private fields(): LocalUserInfoFields {
+    return { user: this.user, password: this.password, mId: this.mId, sessionId: this.sessionId };
   }
 }
 

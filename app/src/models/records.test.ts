@@ -213,28 +213,142 @@ describe('record writers', () => {
     expect(again.list?.[1]?.adverType).toBe('100');
   });
 
-  it('writes the account record without absent keys, in its own order', () => {
+  it('writes the four keys of the account record in their order, an absent one as null', () => {
     const record = new LocalUserInfo({ sessionId: 's', mId: '3' });
-    expect(JSON.stringify(record.toJson())).toBe('{"mId":"3","sessionId":"s"}');
+    expect(JSON.stringify(record.toJson())).toBe(
+      '{"user":null,"password":null,"mId":"3","sessionId":"s"}',
+    );
     expect(new LocalUserInfo().isEmpty).toBe(true);
-    expect(record.copyWith({ sessionId: undefined }).toJson()).toEqual({ mId: '3' });
+    expect(record.isEmpty).toBe(false);
+    const cancelled = record.copyWith({ sessionId: undefined });
+    expect(JSON.stringify(cancelled.toJson())).toBe(
+      '{"user":null,"password":null,"mId":"3","sessionId":null}',
+    );
+    // Read back, the nulls are absent fields again.
+    const read = LocalUserInfo.fromJson(JSON.parse(JSON.stringify(cancelled.toJson())));
+    expect([read.user, read.password, read.mId, read.sessionId]).toEqual([
+      undefined,
+      undefined,
+      '3',
+      undefined,
+    ]);
   });
 
-  it('registers the 25 records, each reading {} to its defaults', () => {
-    const names = JsonConvert.instance.registeredNames;
-    expect(names).toHaveLength(25);
-    expect(new Set(names).size).toBe(25);
-    for (const name of names) {
-      const type = Json.record(() => {
-        const found = JsonConvert.instance.registeredClasses.find((c) => c.json.name === name);
-        if (!found) throw new Error(name);
-        return found;
-      });
-      const record = JsonConvert.convert({}, type);
-      expect(record, name).toBeDefined();
-      expect(Object.keys(record?.toJson() ?? {}), name).toEqual(
-        type.recordClass?.().json.fields.map((field) => field.key),
+  // Every record with its keys in order, as the backend and the host spell them.
+  const RECORD_KEYS: Record<string, readonly string[]> = {
+    UserOpenEntity: [
+      'status',
+      'is_own',
+      'client_id',
+      'client_code',
+      'auto',
+      'user_name',
+      'user_pwd',
+      'app_key',
+      'csj',
+    ],
+    UserOpenCsj: ['app_id', 'app_name', 'code_id', 'num', 'list'],
+    UserOpenCsjList: ['adver_id', 'adver_type'],
+    UserLoginEntity: ['id', 'session_id', 'account_type', 'play'],
+    UserLoginPlay: ['auto', 'drama_id', 'sort'],
+    UserInfoBindPhoneEntity: ['move', 'state', 'user_name', 'user_pwd', 'msg'],
+    UserCancelEntity: ['state'],
+    SmsSendEntity: ['state', 'msg'],
+    UserinfoCenterEntity: [
+      'id',
+      'user',
+      'rip',
+      'rdate',
+      'udid',
+      'avatar',
+      'nickname',
+      'money',
+      'give_money',
+      'mobile',
+    ],
+    DeviceInfoEntity: ['oaid', 'imei', 'ip', 'agent', 'androidid'],
+    AdResponeEntity: ['adUnitId', 'ecpm', 'sdk'],
+    AdEventEntity: ['state'],
+    AppConfigEntity: ['config'],
+    IaaConfigEntity: ['ver', 'drama_id', 'drama_name', 'pop_image_url', 'poster_image_url'],
+    AiChatTypeEntity: [
+      'id',
+      'parent_id',
+      'chat_type_name',
+      'chat_type_icon',
+      'chat_type_desc',
+      'chat_type_theme',
+      'children',
+    ],
+    AiChatTypeChildren: [
+      'id',
+      'parent_id',
+      'chat_type_name',
+      'chat_type_icon',
+      'chat_type_desc',
+      'chat_type_theme',
+      'children',
+    ],
+    ChatTypeQuestionEntity: ['chat_type_question'],
+    MutiChatCreateEntity: ['ctx_id'],
+    ImageTypeEntity: ['id', 'image_type_name', 'image_type_icon'],
+    ImageGeneralResponseEntity: ['task_id'],
+    ImageTaskResponseEntity: ['binary_data_base64', 'image_urls'],
+    GeneralListEntity: [
+      'id',
+      'task_id',
+      'mid',
+      'image_type_id',
+      'image_type_name',
+      'prompt',
+      'width',
+      'height',
+      'content',
+      'ctime',
+    ],
+    GeneralListContent: ['binary_data_base64', 'image_urls', 'error_msg'],
+    ImageGeneralDelEntity: ['status'],
+    InteractUserFeedbackMulEntity: ['state'],
+  };
+
+  it('registers exactly the records of the catalogue, under their names', () => {
+    expect([...JsonConvert.instance.registeredNames].sort()).toEqual(
+      Object.keys(RECORD_KEYS).sort(),
+    );
+  });
+
+  it.each(Object.entries(RECORD_KEYS))(
+    '%s reads {} to its defaults and writes its keys as spelled, in order',
+    (name, keys) => {
+      const recordClass = JsonConvert.instance.registeredClasses.find(
+        (candidate) => candidate.json.name === name,
       );
-    }
+      expect(recordClass, name).toBeDefined();
+      const record = JsonConvert.convert(
+        {},
+        Json.record(() => recordClass!),
+      );
+      expect(record, name).toBeDefined();
+      expect(Object.keys(record?.toJson() ?? {})).toEqual(keys);
+    },
+  );
+
+  it('reads every key it writes: a record written and read back writes the same', () => {
+    const written = GeneralListEntity.fromJson({
+      id: 3,
+      task_id: 't',
+      mid: 9,
+      image_type_id: 2,
+      image_type_name: '写实',
+      prompt: '猫',
+      width: 512,
+      height: 768,
+      content: { binary_data_base64: [], image_urls: ['u'], error_msg: '' },
+      ctime: 1_700_000_000,
+    }).toJson();
+    expect(Object.values(written)).not.toContain(null);
+    expect(GeneralListEntity.fromJson(JSON.parse(JSON.stringify(written))).toJson()).toEqual(
+      written,
+    );
   });
 });

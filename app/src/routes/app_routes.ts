@@ -3,18 +3,19 @@
 // so the first screen downloads only its own code.
 import { isLazyPage, lazyPage } from '../platform/shell/lazy_page';
 import { log } from '../platform/base/log';
-import type { RouteEntry } from '../platform/shell/navigator';
 import { LoginRoutes } from '../views/login/login_routes';
 import { MeBinding } from '../views/me/me_binding';
 import { MeRoutes } from '../views/me/me_routes';
 import { SplashPage } from '../views/splash/splash_page';
+import type { RouteName } from '../platform/shell/navigator_api';
+import type { AppRouteEntry } from './route_args';
 
 const scriptPage = lazyPage(
   () => import('../views/script_generation_screen'),
   'ScriptGenerationScreen',
 );
 
-function build(): readonly RouteEntry[] {
+function build(): readonly AppRouteEntry[] {
   return [
     {
       name: '/home',
@@ -60,16 +61,16 @@ function build(): readonly RouteEntry[] {
   ];
 }
 
-let table: readonly RouteEntry[] | undefined;
+let table: readonly AppRouteEntry[] | undefined;
 
 export const AppRoutes = {
-  get routes(): readonly RouteEntry[] {
+  get routes(): readonly AppRouteEntry[] {
     table ??= build();
     return table;
   },
 
   /** Starts loading a route's screen ahead of its first use. */
-  preload(name: string): void {
+  preload(name: RouteName): void {
     const page = AppRoutes.routes.find((route) => route.name === name)?.page;
     if (isLazyPage(page)) {
       page

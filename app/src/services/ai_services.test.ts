@@ -14,6 +14,7 @@ import {
   REASONING_CLOSE_MARKER,
   REASONING_OPEN_MARKER,
   type AICallbacks,
+  type AIErrorMap,
 } from './ai_services';
 
 const CTX = 'ctx-42';
@@ -266,6 +267,25 @@ describe('a streamed reply', () => {
     expect(page.remsgids.every((remsgid) => remsgid === 'q-1')).toBe(true);
     expect(engine.subscriptions.has(CTX)).toBe(false);
     expect(request.closed).toBe(true);
+  });
+
+  it.each([
+    ['the end marker', '流式接口以 data: [DONE] 结束，之后客户端关闭连接。'],
+    ['the not-found word', '错误码 ResourceNotFound 表示会话已过期，请重新创建。'],
+  ])('a reply whose text mentions %s arrives whole and is stored once', async (_name, text) => {
+    const page = openPage();
+    void multiChat();
+    const request = await server.request(0);
+    await send(request, content(text), () => engine.tasks.get(CTX)!.pieces.length === 1);
+    await send(request, content('（完）'), () => engine.tasks.get(CTX)!.pieces.length === 2);
+    expect(engine.tasks.get(CTX)!.isComplete).toBe(false);
+    await send(request, 'data:[DONE]\n\n', () => engine.tasks.get(CTX)!.isComplete);
+    await ticks(3);
+    await vi.advanceTimersByTimeAsync(100);
+    await until(() => engine.tasks.size === 0, 'the task to be removed');
+    expect(page.shown()).toBe(`${text}（完）`);
+    expect(page.events.filter((event) => event.startsWith('error'))).toEqual([]);
+    expect((await storedReplies()).map((row) => row.content)).toEqual([`${text}（完）`]);
   });
 
   it('a reply that ends inside its reasoning gets no closing fence', async () => {
@@ -592,12 +612,157 @@ describe('a call on a finished entry', () => {
   });
 });
 
-it('ErrType has the five members', () => {
-  expect(Object.values(ErrType)).toEqual([
-    'defaultErr',
-    'permissionDenied',
-    'requestTimeout',
-    'resourceNotFound',
-    'taskCacheNotFound',
-  ]);
+describe('disposing the engine', () => {
+  it('ends every call, read-out, time-out and retry, and reports nothing afterwards', async () => {
+    const page = openPage();
+    void multiChat();
+    const streaming = await server.request(0);
+    await send(streaming, content('一'), () => engine.tasks.get(CTX)!.pieces.length === 1);
+    const waiting = openPage('ctx-waiting');
+    void multiChat('第二问', 'q-2', 'ctx-waiting');
+    const silent = await server.request(1);
+    server.onRequest = (request) => request.destroy();
+    const failing = openPage('ctx-failing');
+    void multiChat('第三问', 'q-3', 'ctx-failing');
+    await server.request(2);
+    // Two time-outs, three read-outs and the retry of the failed connection.
+    await until(() => vi.getTimerCount() === 6, 'every timer to run');
+    const before = [page.events.length, waiting.events.length, failing.events.length];
+
+    engine.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    await until(() => streaming.closed && silent.closed, 'the connections to close');
+    expect([engine.tasks.size, engine.subscriptions.size]).toEqual([0, 0]);
+    streaming.response.write(content('二'), () => {});
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([page.events.length, waiting.events.length, failing.events.length]).toEqual(before);
+    expect(server.requests).toHaveLength(3);
+    expect(await storedReplies()).toEqual([]);
+
+    await multiChat('再问', 'q-4', 'ctx-later');
+    expect(server.requests).toHaveLength(3);
+  });
+
+  it('still stores a reply whose storing had begun', async () => {
+    openPage();
+    void multiChat();
+    const request = await server.request(0);
+    await send(request, content('存下'), () => engine.tasks.get(CTX)!.pieces.length === 1);
+    await send(request, 'data:[DONE]\n\n', () => engine.tasks.get(CTX)!.isComplete);
+    engine.dispose();
+    expect(engine.tasks.size).toBe(0);
+    await expect
+      .poll(async () => (await storedReplies()).map((row) => row.content))
+      .toEqual(['存下']);
+  });
+});
+
+describe('the drain of a read-out', () => {
+  it('lets a stored reply go as soon as its read-out has drained', async () => {
+    openPage();
+    void multiChat();
+    const request = await server.request(0);
+    await send(request, content('快'), () => engine.tasks.get(CTX)!.pieces.length === 1);
+    await send(request, 'data:[DONE]\n\n', () => engine.tasks.get(CTX)!.isComplete);
+    await ticks(2);
+    // No time passes after the completion: the task goes on the drain itself, not on a poll.
+    const now = Date.now();
+    await until(() => engine.tasks.size === 0, 'the task to be removed');
+    expect(Date.now()).toBe(now);
+    expect((await storedReplies()).map((row) => row.content)).toEqual(['快']);
+  });
+});
+
+describe('the error map', () => {
+  /** The first error map the page receives after `provoke`. */
+  async function firstError(provoke: (page: ReturnType<typeof openPage>) => Promise<void>) {
+    const maps: AIErrorMap[] = [];
+    const page = openPage();
+    const callbacks = engine.callbacks.get(CTX)!;
+    engine.registerCallbacks(CTX, {
+      ...callbacks,
+      onError: (ctx, message, error, remsgid) => {
+        maps.push(error);
+        callbacks.onError(ctx, message, error, remsgid);
+      },
+    });
+    await provoke(page);
+    await until(() => maps.length > 0, 'an error map');
+    return maps[0]!;
+  }
+
+  const answer = (bytes: string) => async () => {
+    void multiChat();
+    (await server.request(0)).send(bytes);
+  };
+
+  // Each kind with what produces it and the message it carries.
+  it.each([
+    [
+      'no first event within 10 s',
+      async () => {
+        void multiChat();
+        await server.request(0);
+        await vi.advanceTimersByTimeAsync(10_000);
+      },
+      { errtype: 'requestTimeout', message: '请求超时' },
+    ],
+    [
+      'a server that does not know the conversation',
+      answer('data:{"error":"ResourceNotFound"}\n\n'),
+      { errtype: 'resourceNotFound', message: '资源不存在' },
+    ],
+    [
+      'a read-out without a task',
+      async () => {
+        engine.startReadingFromCache(CTX);
+      },
+      { errtype: 'taskCacheNotFound', message: '任务缓存不存在' },
+    ],
+    [
+      'an envelope with code 59',
+      answer('{"code":59,"message":"登录已失效","redirect":""}\n'),
+      { errtype: 'permissionDenied', message: '登录已失效' },
+    ],
+    [
+      'an envelope with another code',
+      answer('{"code":3,"message":"次数已用完","redirect":""}\n'),
+      { errtype: 'defaultErr', message: '次数已用完' },
+    ],
+    [
+      'an envelope without a code',
+      answer('{"message":"未知错误","redirect":""}\n'),
+      { errtype: 'defaultErr', message: '未知错误' },
+    ],
+    [
+      'data that cannot be decoded',
+      answer('data:{"content":7}\n\n'),
+      { errtype: 'defaultErr', message: '解析错误: "content" 不是文本: 7' },
+    ],
+  ])('%s', async (_name, provoke, expected) => {
+    expect(await firstError(provoke)).toEqual(expected);
+  });
+
+  it('a stream error carries the error text as a defaultErr', async () => {
+    const map = await firstError(async () => {
+      void multiChat();
+      const request = await server.request(0);
+      await send(request, content('前半'), () => engine.tasks.get(CTX)!.pieces.length === 1);
+      request.destroy();
+    });
+    expect(map.errtype).toBe('defaultErr');
+    expect(map.message).not.toBe('');
+  });
+
+  it('has exactly the five kinds', () => {
+    expect(Object.values(ErrType).sort()).toEqual(
+      [
+        'defaultErr',
+        'permissionDenied',
+        'requestTimeout',
+        'resourceNotFound',
+        'taskCacheNotFound',
+      ].sort(),
+    );
+  });
 });

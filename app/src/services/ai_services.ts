@@ -10,13 +10,21 @@ import { FetchSseClient, type SseClient, type SseSubscription } from '../platfor
 import { messageTimestampText, nowMessageTimestampText } from '../util/message_timestamp';
 import { apiBase } from '../value/api_config';
 import { readStoredLocalUserInfo, type LocalUserInfo } from '../models/local_user_info';
+import { DisposableStore, type Disposable } from '../platform/base/disposable_store';
+import { AI_MODE_IMAGE_UNDERSTAND, AI_MODE_MULTI_CHAT, AI_MODE_SINGLE_CHAT } from './ai_modes';
+import { TaskCacheInfo, type ReplyOrigin } from './ai_reply_task';
+
+export {
+  AI_MODE_IMAGE_UNDERSTAND,
+  AI_MODE_MULTI_CHAT,
+  AI_MODE_SINGLE_CHAT,
+  REASONING_CLOSE_MARKER,
+  REASONING_OPEN_MARKER,
+} from './ai_modes';
+export { TaskCacheInfo } from './ai_reply_task';
+export type { ReplyReadState, ReplyWriteState } from './ai_reply_task';
 
 const TAG = 'AIService:';
-
-/** Call modes: the endpoint and the request keys. */
-export const AI_MODE_SINGLE_CHAT = 1;
-export const AI_MODE_MULTI_CHAT = 2;
-export const AI_MODE_IMAGE_UNDERSTAND = 3;
 
 const PATHS: Record<number, string> = {
   [AI_MODE_SINGLE_CHAT]: '/ai/single_chat',
@@ -24,15 +32,9 @@ const PATHS: Record<number, string> = {
   [AI_MODE_IMAGE_UNDERSTAND]: '/ai/image/understand',
 };
 
-/** Opens the reasoning run: a Markdown code fence whose info text is "思考过程：". */
-export const REASONING_OPEN_MARKER = '```思考过程：\n';
-/** Closes it, right after the last reasoning piece. */
-export const REASONING_CLOSE_MARKER = '```';
-
 export const FIRST_EVENT_TIMEOUT_MS = 10_000;
 const READ_INTERVAL_MS = 30;
 const SINGLE_CHAT_READ_INTERVAL_MS = 10;
-const DRAIN_POLL_MS = 100;
 
 export enum ErrType {
   defaultErr = 'defaultErr',
@@ -73,39 +75,59 @@ export interface AICallOptions {
   remsgid?: string;
 }
 
-/** The cache of one conversation's running or finished reply. */
-export class TaskCacheInfo {
-  /** Every content piece received, in order, with the reasoning markers between them. */
-  pieces: string[] = [];
-  /** Writing has ended ("[DONE]", an error, the first-event timeout, or a stop). */
-  isComplete = false;
-  readTimer: ReturnType<typeof setInterval> | undefined;
-  readIndex = 0;
-  isReading = false;
-  inReasoning = false;
-
-  constructor(
-    /** The prompt of the call that made the entry. */
-    public message: string,
-    public remsgid: string | undefined,
-    public mode = AI_MODE_SINGLE_CHAT,
-  ) {}
-}
-
 /** One streaming call: what it needs to handle its events and to be stopped. */
-interface StreamCall {
-  ctxId: string;
-  mode: number;
-  chatTypeId: string | undefined;
-  receiverId: string;
-  remsgid: string | undefined;
-  task: TaskCacheInfo;
-  connection: SseSubscription | undefined;
-  /** Ends the wait for the first event (idempotent). */
-  endWait(): void;
+class StreamCall implements ReplyOrigin, Disposable {
   /** Timestamp text of the last piece received, for a reply stored after the call ended. */
   lastPieceAt: string | undefined;
-  stopped: boolean;
+  /** `waiting` for the first event, `open` once it came or the wait ended, `closed` for good. */
+  state: 'waiting' | 'open' | 'closed' = 'waiting';
+  connection: SseSubscription | undefined;
+  /** The first-event time-out and the connection. */
+  readonly resources = new DisposableStore();
+  private settleWait: (() => void) | undefined;
+
+  constructor(
+    readonly ctxId: string,
+    readonly mode: number,
+    readonly chatTypeId: string | undefined,
+    readonly receiverId: string,
+    readonly remsgid: string | undefined,
+    readonly task: TaskCacheInfo,
+  ) {}
+
+  get stopped(): boolean {
+    return this.state === 'closed';
+  }
+
+  /** Waits for `endWait`, at most `timeoutMs`; `onTimeout` runs when the wait times out. */
+  waitForFirstEvent(timeoutMs: number, onTimeout: () => void): Promise<void> {
+    return new Promise<void>((resolve) => {
+      if (this.state !== 'waiting') return resolve();
+      const cancelTimeout = this.resources.setTimeout(() => {
+        this.endWait();
+        onTimeout();
+      }, timeoutMs);
+      this.settleWait = () => {
+        cancelTimeout();
+        resolve();
+      };
+    });
+  }
+
+  /** Ends the wait for the first event (idempotent). */
+  endWait(): void {
+    if (this.state === 'waiting') this.state = 'open';
+    const settle = this.settleWait;
+    this.settleWait = undefined;
+    settle?.();
+  }
+
+  /** Closes the connection for good and ends the wait without a report. */
+  dispose(): void {
+    this.endWait();
+    this.state = 'closed';
+    this.resources.dispose();
+  }
 }
 
 export interface AIServiceOptions {
@@ -125,11 +147,17 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+type Decoded = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+function decodeJson(data: string): Decoded {
+  try {
+    return { ok: true, value: JSON.parse(data) as unknown };
+  } catch (error) {
+    return { ok: false, error };
+  }
 }
 
-export class AIService {
+export class AIService implements Disposable {
   /** One task cache per ctx_id. */
   readonly tasks = new Map<string, TaskCacheInfo>();
   /** The callbacks registered per ctx_id; registrations are never removed. */
@@ -140,10 +168,9 @@ export class AIService {
   readIntervalMs = READ_INTERVAL_MS;
   readonly firstEventTimeout = FIRST_EVENT_TIMEOUT_MS;
 
+  /** The calls still able to deliver, per ctx_id (a retired call may overlap its successor). */
   private readonly calls = new Map<string, Set<StreamCall>>();
-  private readonly origins = new WeakMap<TaskCacheInfo, StreamCall>();
-  /** Tasks whose reply is being stored: a second save (a new question, a second stop) is dropped. */
-  private readonly storing = new WeakSet<TaskCacheInfo>();
+  private disposed = false;
   private readonly sse: SseClient;
   private readonly database: Pick<LocalDatabase, 'insertMessage'>;
   private readonly baseUrl: () => string;
@@ -178,6 +205,10 @@ export class AIService {
     const images = [...(options.imgs ?? [])];
     const path = PATHS[mode];
     if (path === undefined) throw new RangeError(`unknown call mode ${mode}`);
+    if (this.disposed) {
+      log(TAG, `引擎已关闭，不再处理 ctxId: ${ctxId}`);
+      return ctxId;
+    }
 
     if (mode === AI_MODE_SINGLE_CHAT) {
       this.readIntervalMs = SINGLE_CHAT_READ_INTERVAL_MS;
@@ -198,26 +229,15 @@ export class AIService {
       this.retire(ctxId, task);
       task = undefined;
     }
-    const call: StreamCall = {
-      ctxId,
-      mode,
-      chatTypeId,
-      receiverId,
-      remsgid,
-      task: task ?? new TaskCacheInfo(message, remsgid, mode),
-      connection: undefined,
-      endWait: () => {},
-      lastPieceAt: undefined,
-      stopped: false,
-    };
+    const entry = task ?? new TaskCacheInfo(message, remsgid, mode);
+    const call = new StreamCall(ctxId, mode, chatTypeId, receiverId, remsgid, entry);
     if (!task) {
-      this.tasks.set(ctxId, call.task);
-      this.origins.set(call.task, call);
+      entry.origin = call;
+      this.tasks.set(ctxId, entry);
     }
     this.track(call);
     this.fire(ctxId, (callbacks) => callbacks.onTaskInit(ctxId));
 
-    let timeout: ReturnType<typeof setTimeout> | undefined;
     try {
       const account = await this.readAccount();
       const body: Record<string, unknown> = {
@@ -241,47 +261,39 @@ export class AIService {
       log(TAG, `url: ${url}, 请求数据：${JSON.stringify(logged)}`);
       if (call.stopped) return ctxId;
 
-      await new Promise<void>((resolve) => {
-        call.endWait = () => {
-          call.endWait = () => {};
-          if (timeout !== undefined) clearTimeout(timeout);
-          timeout = undefined;
-          resolve();
-        };
-        call.connection = this.sse.subscribe(
-          {
-            url,
-            headers: {
-              Accept: 'text/event-stream',
-              'Cache-Control': 'no-cache',
-              'Session-Id': account.sessionId ?? '',
-            },
-            body: JSON.stringify(body),
+      const connection = this.sse.subscribe(
+        {
+          url,
+          headers: {
+            Accept: 'text/event-stream',
+            'Cache-Control': 'no-cache',
+            'Session-Id': account.sessionId ?? '',
           },
-          {
-            onEvent: (data) => this.handleEvent(call, data),
-            onError: (error) => this.handleStreamError(call, error),
-          },
+          body: JSON.stringify(body),
+        },
+        {
+          onEvent: (data) => this.handleEvent(call, data),
+          onError: (error) => this.handleStreamError(call, error),
+        },
+      );
+      call.connection = connection;
+      call.resources.add(() => connection.cancel());
+      await call.waitForFirstEvent(this.firstEventTimeout, () => {
+        call.task.endWriting('timedOut');
+        this.fire(ctxId, (callbacks) =>
+          callbacks.onError(
+            ctxId,
+            message,
+            this._getMsg('请求超时', ErrType.requestTimeout),
+            remsgid,
+          ),
         );
-        timeout = setTimeout(() => {
-          timeout = undefined;
-          call.endWait();
-          call.task.isComplete = true;
-          this.fire(ctxId, (callbacks) =>
-            callbacks.onError(
-              ctxId,
-              message,
-              this._getMsg('请求超时', ErrType.requestTimeout),
-              remsgid,
-            ),
-          );
-        }, this.firstEventTimeout);
       });
-      if (!call.stopped && call.connection) this.subscriptions.set(ctxId, call.connection);
+      if (!call.stopped) this.subscriptions.set(ctxId, connection);
     } catch (error) {
       // Nothing can arrive for this call any more, so its task is finished.
       call.endWait();
-      call.task.isComplete = true;
+      call.task.endWriting('failed');
       this.untrack(call);
       this.fire(ctxId, (callbacks) =>
         callbacks.onError(ctxId, message, this._getMsg(errorText(error)), remsgid),
@@ -312,25 +324,22 @@ export class AIService {
       );
       return true;
     }
-    task.isReading = true;
-    task.readIndex = 0;
     log(TAG, `当前缓存长度: ${task.pieces.length}`);
-    if (task.pieces.length > 0) {
-      const caughtUp = task.pieces.join('');
-      task.readIndex = task.pieces.length;
-      this.fire(ctxId, (callbacks) => callbacks.onMessage(ctxId, caughtUp, task.remsgid));
-    }
-    if (task.readTimer === undefined && task.isReading) {
-      log(TAG, '启动定时器');
-      task.readTimer = setInterval(() => this.tick(ctxId, task), this.readIntervalMs);
-    }
+    const { timerStarted } = task.startReading(this.readIntervalMs, {
+      message: (text) =>
+        this.fire(ctxId, (callbacks) => callbacks.onMessage(ctxId, text, task.remsgid)),
+      complete: () => {
+        log(TAG, '读完了');
+        this.fire(ctxId, (callbacks) => callbacks.onComplete(ctxId, task.remsgid));
+      },
+    });
+    if (timerStarted) log(TAG, '启动定时器');
     return true;
   }
 
   /** Stops the read-out; the pieces and the writing go on untouched. */
   stopReadingFromCache(ctxId: string): void {
-    const task = this.tasks.get(ctxId);
-    if (task) this.endReading(task);
+    this.tasks.get(ctxId)?.stopReading();
   }
 
   /**
@@ -348,7 +357,7 @@ export class AIService {
     if (!task) {
       log(TAG, '未找到对应的任务缓存');
     } else if (task.mode !== AI_MODE_SINGLE_CHAT) {
-      task.isComplete = true;
+      task.endWriting('stopped');
       void this._saveMessagesToDatabase(ctxId, chatTypeId, receiverId, remsgid);
     }
     this.subscriptions.get(ctxId)?.cancel();
@@ -366,14 +375,29 @@ export class AIService {
     return this.saveTask(ctxId, this.tasks.get(ctxId), chatTypeId, receiverId, remsgid);
   }
 
-  /** Resolves once the task's read-out has drained (or was stopped). */
-  async _waitForReadingToComplete(task: TaskCacheInfo): Promise<void> {
-    while (task.isReading) await delay(DRAIN_POLL_MS);
+  /** Settles once the task's read-out has drained (or was stopped). */
+  _waitForReadingToComplete(task: TaskCacheInfo): Promise<void> {
+    return task.drained();
   }
 
   /** The error map of a failure. */
   _getMsg(message: string, errtype: ErrType = ErrType.defaultErr): AIErrorMap {
     return { errtype, message };
+  }
+
+  /**
+   * Ends every call, read-out and time-out for good; nothing is reported or stored afterwards,
+   * and later calls are refused. Replies being stored at this moment still reach the store.
+   */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const set of this.calls.values()) for (const call of set) call.dispose();
+    this.calls.clear();
+    for (const subscription of this.subscriptions.values()) subscription.cancel();
+    this.subscriptions.clear();
+    for (const task of this.tasks.values()) task.dispose();
+    this.tasks.clear();
   }
 
   private async saveTask(
@@ -392,8 +416,7 @@ export class AIService {
       log(TAG, '未找到对应的任务缓存');
       return;
     }
-    if (this.storing.has(task)) return;
-    this.storing.add(task);
+    if (!task.claimStore()) return;
     const content = task.pieces.join('');
     const record: MessageMap = {
       id: uuidv4(),
@@ -413,10 +436,8 @@ export class AIService {
         log(TAG, '保存回复失败', error);
       }
     }
-    if (task.isReading) await this._waitForReadingToComplete(task);
-    task.pieces = [];
-    task.isComplete = false;
-    if (this.tasks.get(ctxId) === task) this.tasks.delete(ctxId);
+    await task.drained();
+    this.drop(ctxId, task);
   }
 
   private handleEvent(call: StreamCall, data: string): void {
@@ -425,8 +446,15 @@ export class AIService {
     const { ctxId, task } = call;
     log(TAG, `收到数据: ${data} TIME:${messageTimestampText(new Date()).replace(' ', 'T')} `);
 
+    // A content event is recognised before the marker rules: a reply that explains the stream or
+    // quotes an error message may well mention either word in its text.
+    const decoded = decodeJson(data);
+    if (decoded.ok && isObject(decoded.value) && 'content' in decoded.value) {
+      this.appendContent(call, decoded.value);
+      return;
+    }
     if (data.includes('[DONE]')) {
-      task.isComplete = true;
+      task.endWriting('ended');
       this.closeCall(call);
       if (call.mode === AI_MODE_SINGLE_CHAT) {
         log(TAG, '单聊不保存到数据库，直接清除缓存');
@@ -437,49 +465,46 @@ export class AIService {
       return;
     }
     if (data.includes('ResourceNotFound')) {
-      task.isComplete = true;
+      task.endWriting('failed');
       this.fireError(call, this._getMsg('资源不存在', ErrType.resourceNotFound));
       return;
     }
     try {
-      const json: unknown = JSON.parse(data);
-      if (isObject(json) && 'content' in json) {
-        const content = json.content;
-        if (typeof content !== 'string') {
-          throw new TypeError(`"content" 不是文本: ${JSON.stringify(content)}`);
-        }
-        if (json.reasoning === true) {
-          if (!task.inReasoning) {
-            task.pieces.push(REASONING_OPEN_MARKER);
-            task.inReasoning = true;
-            log(TAG, '推理中,插入推理分割线: ```');
-          }
-        } else if (task.inReasoning) {
-          task.pieces.push(REASONING_CLOSE_MARKER);
-          task.inReasoning = false;
-          log(TAG, '推理结束,插入推理分割线: ```');
-        }
-        task.pieces.push(content);
-        call.lastPieceAt = nowMessageTimestampText();
-        log(TAG, `解析到数据: ${content}`);
-        return;
-      }
+      if (!decoded.ok) throw decoded.error;
       log(TAG, `无效的JSON格式：${data}`);
-      task.isComplete = true;
-      const envelope = BaseEntity.fromJson(json);
+      const envelope = BaseEntity.fromJson(decoded.value);
       if (envelope.code === 0) {
-        task.pieces.push(data);
+        // An accepted envelope ends the reply as its text.
+        task.endWriting('ended');
+        task.appendRaw(data);
         call.lastPieceAt = nowMessageTimestampText();
-      } else if (envelope.code === 59) {
-        this.fireError(call, this._getMsg(envelope.message, ErrType.permissionDenied));
       } else {
-        this.fireError(call, this._getMsg(envelope.message));
+        task.endWriting('failed');
+        const errtype = envelope.code === 59 ? ErrType.permissionDenied : ErrType.defaultErr;
+        this.fireError(call, this._getMsg(envelope.message, errtype));
       }
     } catch (error) {
       log(TAG, `解析错误: ${errorText(error)}`);
-      task.isComplete = true;
+      task.endWriting('failed');
       this.fireError(call, this._getMsg(`解析错误: ${errorText(error)}`));
     }
+  }
+
+  private appendContent(call: StreamCall, json: Record<string, unknown>): void {
+    const { task } = call;
+    const content = json.content;
+    if (typeof content !== 'string') {
+      const error = `"content" 不是文本: ${JSON.stringify(content)}`;
+      log(TAG, `解析错误: ${error}`);
+      task.endWriting('failed');
+      this.fireError(call, this._getMsg(`解析错误: ${error}`));
+      return;
+    }
+    const fence = task.append(content, json.reasoning === true);
+    if (fence === 'opened') log(TAG, '推理中,插入推理分割线: ```');
+    if (fence === 'closed') log(TAG, '推理结束,插入推理分割线: ```');
+    call.lastPieceAt = nowMessageTimestampText();
+    log(TAG, `解析到数据: ${content}`);
   }
 
   private handleStreamError(call: StreamCall, error: Error): void {
@@ -487,15 +512,20 @@ export class AIService {
     call.endWait();
     // The client reports an error only when its stream is over: nothing more will arrive, so the
     // task is finished (else the conversation would refuse every later call).
-    call.task.isComplete = true;
+    call.task.endWriting('failed');
     this.untrack(call);
     this.fireError(call, this._getMsg(errorText(error)));
   }
 
   private async clearSingleChat(ctxId: string, task: TaskCacheInfo): Promise<void> {
-    if (task.isReading) await this._waitForReadingToComplete(task);
-    task.pieces = [];
-    task.isComplete = false;
+    await task.drained();
+    this.drop(ctxId, task);
+  }
+
+  /** The reply is stored or not needed: the task leaves the engine. */
+  private drop(ctxId: string, task: TaskCacheInfo): void {
+    task.clear();
+    task.dispose();
     if (this.tasks.get(ctxId) === task) this.tasks.delete(ctxId);
   }
 
@@ -505,14 +535,18 @@ export class AIService {
    * stamped when its last piece came, so the new reply is shown live and stored alone.
    */
   private retire(ctxId: string, task: TaskCacheInfo): void {
-    this.endReading(task);
+    task.stopReading();
     for (const call of [...(this.calls.get(ctxId) ?? [])]) {
       if (call.task === task) this.closeCall(call);
     }
-    if (this.subscriptions.get(ctxId) === this.origins.get(task)?.connection) {
-      this.subscriptions.delete(ctxId);
+    const origin = task.origin;
+    if (origin instanceof StreamCall) {
+      if (origin.connection && this.subscriptions.get(ctxId) === origin.connection) {
+        this.subscriptions.delete(ctxId);
+      }
+      // An untracked call (its stream failed) may still hold its connection.
+      origin.dispose();
     }
-    const origin = this.origins.get(task);
     if (task.mode !== AI_MODE_SINGLE_CHAT && task.pieces.length > 0 && origin) {
       void this.saveTask(
         ctxId,
@@ -522,28 +556,9 @@ export class AIService {
         origin.remsgid,
         origin.lastPieceAt,
       );
-    } else if (this.tasks.get(ctxId) === task) {
-      this.tasks.delete(ctxId);
+    } else {
+      this.drop(ctxId, task);
     }
-  }
-
-  private tick(ctxId: string, task: TaskCacheInfo): void {
-    if (task.readIndex < task.pieces.length) {
-      const piece = task.pieces[task.readIndex]!;
-      task.readIndex += 1;
-      this.fire(ctxId, (callbacks) => callbacks.onMessage(ctxId, piece, task.remsgid));
-    } else if (task.isComplete && task.readIndex === task.pieces.length) {
-      this.endReading(task);
-      log(TAG, '读完了');
-      this.fire(ctxId, (callbacks) => callbacks.onComplete(ctxId, task.remsgid));
-    }
-  }
-
-  private endReading(task: TaskCacheInfo): void {
-    if (task.readTimer !== undefined) clearInterval(task.readTimer);
-    task.readTimer = undefined;
-    task.readIndex = 0;
-    task.isReading = false;
   }
 
   private fireError(call: StreamCall, error: AIErrorMap): void {
@@ -554,6 +569,7 @@ export class AIService {
 
   /** Calls the registered callbacks of a key; a failing page must not break the engine. */
   private fire(ctxId: string, invoke: (callbacks: AICallbacks) => void): void {
+    if (this.disposed) return;
     const callbacks = this.callbacks.get(ctxId);
     if (!callbacks) return;
     try {
@@ -580,9 +596,7 @@ export class AIService {
 
   /** Closes a call's connection for good and ends its first-event wait without a report. */
   private closeCall(call: StreamCall): void {
-    call.stopped = true;
-    call.connection?.cancel();
-    call.endWait();
+    call.dispose();
     this.untrack(call);
     if (call.connection && this.subscriptions.get(call.ctxId) === call.connection) {
       this.subscriptions.delete(call.ctxId);

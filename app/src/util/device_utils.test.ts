@@ -58,7 +58,8 @@ describe('Device', () => {
 
   it.each([
     ['Pixel 7', 34, 'Pixel 7 and native v34'],
-    ['Pixel 7 ', 33, 'Pixel 7 and native v33'],
+    // The model name goes out as the host reports it, trailing blank included.
+    ['Pixel 7 ', 33, 'Pixel 7  and native v33'],
     ['M2012K11AC', 30, 'M2012K11AC and native v30'],
   ])('userAgent of model %j at level %i is %j', async (model, sdk, expected) => {
     await withDevice(model, sdk);

@@ -70,9 +70,9 @@ export const Device = {
     return Device.androidInfo.model;
   },
 
-  /** "<model> and native v<sdk>": one blank before "and" even when the model name ends in one. */
+  /** "<model> and native v<sdk>", the model name exactly as the device record holds it. */
   userAgent(): string {
-    return `${Device.androidInfo.model.trimEnd()} and native v${Device.androidInfo.sdkInt}`;
+    return `${Device.androidInfo.model} and native v${Device.androidInfo.sdkInt}`;
   },
 
   extJsonStr(): string {

@@ -59,7 +59,7 @@ describe('Global.init', () => {
   });
 
   it('keeps the account functions of this platform', async () => {
-    expect(Global.getLocalUserInfoKeychain().toJson()).toEqual({});
+    expect(Global.getLocalUserInfoKeychain().isEmpty).toBe(true);
     await expect(Global.syncLocalUserInfo()).resolves.toBeUndefined();
   });
 });

@@ -4,7 +4,7 @@ import { chooseFacilities } from '../platform/host/choose_facilities';
 import { facilities } from '../platform/host/facilities';
 import { log } from '../platform/base/log';
 import { installOverlayToast } from '../platform/shell/toast_overlay';
-import { LocalUserInfo } from '../views/login/local_user_info';
+import { LocalUserInfo } from '../models/local_user_info';
 import { Device } from './device_utils';
 
 export const Global = {

@@ -1,16 +1,17 @@
 // The home shell: four tab pages in a container the user cannot swipe, and the bottom bar that
 // switches them. A tab page is built the first time it is shown and then kept alive.
 import { observer } from 'mobx-react-lite';
-import { Suspense, useState, type ReactNode } from 'react';
+import { Suspense, useEffect, useState, type ReactNode } from 'react';
 import { HOME_TABS, HomeController } from '../controllers/home_controller';
-import { lazyPage, type PageComponent } from '../platform/shell/lazy_page';
+import { log } from '../platform/base/log';
+import { lazyPage, preloadWhenIdle, type PageComponent } from '../platform/shell/lazy_page';
 import { usePageController } from '../platform/shell/page_hooks';
 import { assetUrl } from '../util/asset_url';
 import { AiDrawingHomeScreen } from './ai_paint/ai_drawing_home_screen';
 import { HomeTabContext } from './home_tab_context';
 import styles from './home_screen.module.css';
 
-/** Tab pages by index; the first shows at once, the others load on first use. */
+/** Tab pages by index; the first shows at once, the others load once the shell has painted. */
 const TAB_PAGES: readonly PageComponent[] = [
   AiDrawingHomeScreen,
   lazyPage(() => import('./chat/ai_chat_screen'), 'AIChatScreen'),
@@ -32,6 +33,13 @@ export const HomeScreen = observer(function HomeScreen(): ReactNode {
   const page = controller.pageController.page;
   const [built, setBuilt] = useState<readonly number[]>([page]);
   if (!built.includes(page)) setBuilt([...built, page]);
+
+  // The other tabs' code comes down once the shell is on screen, so a first tap shows the tab.
+  useEffect(
+    () =>
+      preloadWhenIdle(TAB_PAGES, (error) => log('HomeScreen', 'preloading a tab failed', error)),
+    [],
+  );
 
   return (
     <div className={styles.shell} data-testid="home.shell">
@@ -69,7 +77,9 @@ export const HomeScreen = observer(function HomeScreen(): ReactNode {
               onClick={() => controller.changeTab(index)}
             >
               <TabIcon name={selected ? tab.activeIcon : tab.icon} />
-              <span className={styles.label}>{tab.label}</span>
+              <span className={styles.label} data-testid="home.tab.label">
+                {tab.label}
+              </span>
             </button>
           );
         })}

@@ -2,12 +2,13 @@
 // pushed pages) and a card that says what the page will be.
 import type { ReactNode } from 'react';
 import { nav } from '../platform/shell/navigator_api';
+import { useHasPageBelow } from '../platform/shell/page_hooks';
 import styles from './placeholder_page.module.css';
 
 export interface PlaceholderPageProps {
   title: string;
   description: string;
-  /** Pushed pages show a back button; tab pages do not. */
+  /** Pushed pages show a back button (when a page lies below); tab pages do not. */
   back?: boolean;
   /** Extra lines under the description (for instance the arguments the page was opened with). */
   details?: readonly string[];
@@ -15,14 +16,16 @@ export interface PlaceholderPageProps {
 }
 
 export function PlaceholderPage(props: PlaceholderPageProps): ReactNode {
+  const pageBelow = useHasPageBelow();
   return (
     <div className={styles.page} data-testid={props.testId ?? 'placeholder.page'}>
       <header className={styles.bar}>
-        {props.back && (
+        {props.back && pageBelow && (
           <button
             type="button"
             className={styles.back}
             aria-label="返回"
+            data-testid="placeholder.back"
             onClick={() => nav().back()}
           >
             <svg viewBox="0 0 24 24" className={styles.backIcon} aria-hidden="true">
@@ -37,7 +40,9 @@ export function PlaceholderPage(props: PlaceholderPageProps): ReactNode {
             </svg>
           </button>
         )}
-        <h1 className={styles.title}>{props.title}</h1>
+        <h1 className={styles.title} data-testid="placeholder.title">
+          {props.title}
+        </h1>
       </header>
       <main className={styles.body}>
         <section className={styles.card}>
@@ -47,7 +52,7 @@ export function PlaceholderPage(props: PlaceholderPageProps): ReactNode {
           <h2 className={styles.cardTitle}>{props.title}</h2>
           <p className={styles.description}>{props.description}</p>
           {props.details?.map((line) => (
-            <p key={line} className={styles.detail}>
+            <p key={line} className={styles.detail} data-testid="placeholder.detail">
               {line}
             </p>
           ))}

@@ -6,7 +6,7 @@ import { Typewriter } from './script_typewriter';
 import styles from './script_generation_screen.module.css';
 
 export function ScriptGenerationScreen(): ReactNode {
-  const args = useRouteArgs<{ inspiration?: unknown }>();
+  const args = useRouteArgs('/script');
   const inspiration = typeof args?.inspiration === 'string' ? args.inspiration : '无灵感';
   const [output, setOutput] = useState('');
   const area = useRef<HTMLTextAreaElement>(null);

@@ -3,6 +3,7 @@
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { RirHttpFileService, RirImageCacheManager } from '../platform/data/image_cache';
+import { captureLog } from '../test_support/log_capture';
 import { LoadImage } from './load_image';
 
 let requests: string[];
@@ -59,6 +60,7 @@ it('shows a remote picture from the cache, and a second view makes no request', 
 });
 
 it('keeps the placeholder when the picture answers 404', async () => {
+  const lines = captureLog();
   const view = render(
     <LoadImage
       source={`${location.origin}/src/no_such.png`}
@@ -67,8 +69,13 @@ it('keeps the placeholder when the picture answers 404', async () => {
       height={50}
     />,
   );
-  await expect.poll(() => requests.length).toBe(1);
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  const address = `${location.origin}/src/no_such.png`;
+  await expect
+    .poll(() => lines)
+    .toEqual([
+      `load_image: picture ${address} failed {"name":"ImageLoadError","message":"picture ${address} answered 404 Not Found"}`,
+    ]);
+  expect(requests).toHaveLength(1);
   expect(view.container.querySelector('[data-asset="state/empty"]')).not.toBeNull();
   expect(view.container.querySelector('[data-image-form="network"]')).toBeNull();
 });

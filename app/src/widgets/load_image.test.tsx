@@ -5,6 +5,7 @@ import {
   RirImageCacheManager,
   type CachedPicture,
 } from '../platform/data/image_cache';
+import { captureLog } from '../test_support/log_capture';
 import { chooseImageForm, isBase64, LoadAssetImage, LoadImage } from './load_image';
 
 // A 1 × 1 transparent PNG.
@@ -158,6 +159,7 @@ describe('LoadImage', () => {
     });
 
     it('shows the placeholder when the download fails (a 404)', async () => {
+      const lines = captureLog();
       const cache = fakeCache();
       const view = render(
         <LoadImage source="https://cdn.example/missing.png" placeholder="state/empty" />,
@@ -165,6 +167,9 @@ describe('LoadImage', () => {
       await act(async () => cache.opened[0]?.reject(new ImageLoadError('answered 404', 404)));
       expect(imageOf(view.container).dataset.asset).toBe('state/empty');
       expect(view.container.querySelector('[data-image-form="network"]')).toBeNull();
+      expect(lines).toEqual([
+        'load_image: picture https://cdn.example/missing.png failed {"name":"ImageLoadError","message":"answered 404"}',
+      ]);
     });
 
     it('releases a picture that arrives after the view has gone', async () => {

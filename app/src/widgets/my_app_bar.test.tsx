@@ -1,6 +1,8 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NavigatorView, PageStack } from '../platform/shell/navigator';
 import { installNavigator } from '../platform/shell/navigator_api';
+import { ServiceRegistry } from '../platform/shell/registry';
 import { requestedStatusBarIcons } from '../platform/host/status_bar_style';
 import { FakeNavigator } from '../test_support/fake_navigator';
 import { appbarBackgroundColor, isColorDark } from '../util/theme_utils';
@@ -36,6 +38,59 @@ describe('MyAppBar', () => {
     expect(screen.getByRole('heading').textContent).toBe('注销账号');
     expect(screen.getByTestId('appbar').style.background).toBe('rgb(246, 246, 248)');
     expect(requestedStatusBarIcons()).toBe('dark');
+  });
+});
+
+describe('MyAppBar on the page stack', () => {
+  /** The real stack, its pages each a bar titled with the route's name. */
+  function stackOf(initialRoute: string): PageStack {
+    const stack = new PageStack({
+      routes: ['/phoneLogin', '/home', '/me/feedback'].map((name) => ({
+        name,
+        page: () => <MyAppBar title={name} />,
+      })),
+      initialRoute,
+      registry: new ServiceRegistry(),
+    });
+    installNavigator(stack);
+    render(<NavigatorView stack={stack} />);
+    return stack;
+  }
+
+  /** For every page on the stack, bottom first: its title and whether it shows a back button. */
+  const bars = () =>
+    screen.getAllByTestId('appbar').map((bar) => ({
+      title: bar.querySelector('h1')?.textContent,
+      back: bar.querySelector('[data-testid="appbar.back"]') !== null,
+    }));
+
+  it('draws no back button on the only page, and one on every page above another', () => {
+    const stack = stackOf('/phoneLogin');
+    expect(bars()).toEqual([{ title: '/phoneLogin', back: false }]);
+    act(() => void stack.push('/me/feedback'));
+    expect(bars()).toEqual([
+      { title: '/phoneLogin', back: false },
+      { title: '/me/feedback', back: true },
+    ]);
+    // Back from the upper page lands on the first, which still has nothing below.
+    fireEvent.click(screen.getAllByTitle('Back')[0]!);
+    expect(bars()).toEqual([{ title: '/phoneLogin', back: false }]);
+  });
+
+  it.each([
+    ['every route replaced', (stack: PageStack) => stack.replaceAll('/phoneLogin', { type: 1 })],
+    [
+      'the only page replaced',
+      (stack: PageStack) => {
+        stack.back();
+        void stack.replace('/phoneLogin');
+      },
+    ],
+  ])('draws none on a page that became the only one: %s', (_name, leave) => {
+    const stack = stackOf('/home');
+    act(() => void stack.push('/me/feedback'));
+    act(() => leave(stack));
+    expect(bars()).toEqual([{ title: '/phoneLogin', back: false }]);
   });
 });
 

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { unfocusActiveField } from '../platform/shell/keyboard_inset';
 import { nav } from '../platform/shell/navigator_api';
+import { useHasPageBelow } from '../platform/shell/page_hooks';
 import { setStatusBarIcons } from '../platform/host/status_bar_style';
 import { appbarBackgroundColor, isColorDark } from '../util/theme_utils';
 import { BackArrowIcon } from './kit_icons';
@@ -13,27 +14,33 @@ export interface MyAppBarProps {
 /** Design height of the bar below the top safe area. */
 export const MY_APP_BAR_HEIGHT = 48;
 
-/** A page's top bar: back button and centred title, coloured like the theme's app bar. */
+/**
+ * A page's top bar: back button (when there is a page to go back to) and centred title, coloured
+ * like the theme's app bar.
+ */
 export function MyAppBar({ title }: MyAppBarProps) {
   const background = appbarBackgroundColor();
   const dark = isColorDark(background);
+  const canGoBack = useHasPageBelow();
   useEffect(() => setStatusBarIcons(dark ? 'light' : 'dark'), [dark]);
   return (
     <header className={styles.bar} style={{ background }} data-testid="appbar">
       <div className={styles.row}>
-        <button
-          type="button"
-          className={styles.back}
-          title="Back"
-          aria-label="Back"
-          data-testid="appbar.back"
-          onClick={() => {
-            unfocusActiveField();
-            nav().back();
-          }}
-        >
-          <BackArrowIcon size={20} />
-        </button>
+        {canGoBack && (
+          <button
+            type="button"
+            className={styles.back}
+            title="Back"
+            aria-label="Back"
+            data-testid="appbar.back"
+            onClick={() => {
+              unfocusActiveField();
+              nav().back();
+            }}
+          >
+            <BackArrowIcon size={20} />
+          </button>
+        )}
         <h1 className={styles.title}>{title}</h1>
       </div>
     </header>

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { RefreshController } from '../base/refresh_controller';
+import { captureLog } from '../test_support/log_capture';
 import { ClassicFooter } from './classic_footer';
 import { PullToRefresh, resistPull } from './pull_to_refresh';
 import { REFRESH_HEADER_HOLD_MS } from './refresh_header';
@@ -146,12 +147,14 @@ describe('RefreshHeader in the pull-to-refresh list', () => {
   });
 
   it('ends the refresh as failed when the action throws', async () => {
+    const lines = captureLog();
     onRefresh.mockRejectedValue(new Error('offline'));
     render(<List />);
     drag(160);
     release();
     await act(async () => {});
     expect(header().dataset.state).toBe('failed');
+    expect(lines).toEqual(['pull_to_refresh: action failed {"name":"Error","message":"offline"}']);
   });
 });
 

@@ -2,7 +2,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { statement, type Db } from '../db/database.js';
 import { dayKey, type Clock } from '../clock.js';
 import type { SmsSettings } from '../config.js';
-import { Refusal, RefusalCode } from '../http/envelope.js';
+import { Refusal, RefusalCode } from '../refusal.js';
 import type { SmsProvider } from './sms_provider.js';
 
 /** Purposes of a code, as the client sends them in "type". */

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { Refusal, RefusalCode, refusalEnvelope, type Envelope } from './envelope.js';
+import { Refusal, RefusalCode, refusalEnvelope, refusalReply, type Envelope } from './envelope.js';
 
 interface ValidationIssue {
   instancePath?: string;
@@ -23,7 +23,7 @@ export function envelopeForError(error: FastifyError | Refusal | Error): {
   envelope: Envelope<null>;
   unexpected: boolean;
 } {
-  if (error instanceof Refusal) return { envelope: error.toEnvelope(), unexpected: false };
+  if (error instanceof Refusal) return { envelope: refusalReply(error), unexpected: false };
   const fastifyError = error as FastifyError;
   if (fastifyError.validation) {
     return {

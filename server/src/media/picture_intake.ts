@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { Refusal, RefusalCode } from '../http/envelope.js';
+import { Refusal, RefusalCode } from '../refusal.js';
 
 export interface IntakeLimits {
   maxBytes: number;

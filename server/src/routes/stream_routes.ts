@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { statement } from '../db/database.js';
 import type { AccountRow } from '../accounts/account_store.js';
 import type { ChatModel, PictureInput, ReplyRequest } from '../ai/provider.js';
-import { SseStream } from '../ai/sse_stream.js';
+import { SseStream } from '../http/sse_stream.js';
 import { Refusal, RefusalCode, refusalEnvelope } from '../http/envelope.js';
 import { objectOf, text } from '../http/schemas.js';
 import type { Services } from '../services.js';

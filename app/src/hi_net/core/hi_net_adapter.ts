@@ -3,7 +3,13 @@
 // in the query. Statuses outside 200–299 are reported as errors carrying their response.
 import { compressImage as compressPicture } from '../../platform/host/image_compressor';
 import { pictureFileName } from '../../platform/host/picture_source';
-import { HttpMethod, appendQuery, type HiBaseRequest } from '../request/hi_base_request';
+import {
+  HttpMethod,
+  appendQuery,
+  jsonBody,
+  wellFormedText,
+  type HiBaseRequest,
+} from '../request/hi_base_request';
 import { HiNetError } from './hi_error';
 
 /** The raw outcome of one exchange. */
@@ -64,7 +70,7 @@ function multipartBody(boundary: string, parts: FilePart[]): Uint8Array<ArrayBuf
     chunks.push(
       encoder.encode(
         `--${boundary}\r\n` +
-          `Content-Disposition: form-data; name="file"; filename="${quoted(part.fileName)}"\r\n` +
+          `Content-Disposition: form-data; name="file"; filename="${quoted(wellFormedText(part.fileName))}"\r\n` +
           'Content-Type: image/jpeg\r\n\r\n',
       ),
       part.bytes,
@@ -106,7 +112,7 @@ export class HttpAdapter implements HiNetAdapter {
         target = appendQuery(url, request.params);
         break;
       case HttpMethod.POST:
-        body = JSON.stringify(Object.fromEntries(request.params));
+        body = jsonBody(request.params);
         if (!headers.has('Content-Type')) {
           headers.set('Content-Type', 'application/json; charset=utf-8');
         }

@@ -11,10 +11,35 @@ export enum HttpMethod {
 /** A value of one of the maps: sent as given in a JSON body, as text in a query. */
 export type ParamValue = string | number | boolean | readonly string[];
 
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * The text with every unpaired UTF-16 surrogate replaced by U+FFFD. A half-typed emoji cannot be
+ * encoded as UTF-8 at all: sent as it is, it either fails the whole request or reaches the server
+ * as an escape it cannot store.
+ */
+export function wellFormedText(text: string): string {
+  return text.replace(LONE_SURROGATE, '\uFFFD');
+}
+
+/** A map's value with its texts made well-formed, for a JSON body. */
+export function wellFormedValue(value: ParamValue): ParamValue {
+  if (typeof value === 'string') return wellFormedText(value);
+  if (Array.isArray(value)) return (value as readonly string[]).map(wellFormedText);
+  return value;
+}
+
+/** The JSON object text of a map, keys in map order, every text well-formed. */
+export function jsonBody(entries: Iterable<[string, ParamValue]>): string {
+  const object: Record<string, ParamValue> = {};
+  for (const [key, value] of entries) object[wellFormedText(key)] = wellFormedValue(value);
+  return JSON.stringify(object);
+}
+
 // Query components as the backend expects them: UTF-8 percent-encoding of everything but
 // letters, digits and "-._~", with the blank as "+".
 export function encodeQueryComponent(text: string): string {
-  return encodeURIComponent(text)
+  return encodeURIComponent(wellFormedText(text))
     .replace(/[!'()*]/g, (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`)
     .replace(/%20/g, '+');
 }

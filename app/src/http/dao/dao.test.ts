@@ -234,6 +234,37 @@ describe('the endpoint catalogue', () => {
     expect(parseMultipart(last.body, String(last.headers['content-type']))).toHaveLength(1);
   });
 
+  describe('a half-typed emoji (a lone surrogate) goes out as U+FFFD', () => {
+    const HALF = '好\uD83D'; // the high half of an emoji, its low half never typed
+    const SENT = '好\uFFFD';
+
+    it('in the query of an upload, and in a picture file name', async () => {
+      await InteractDao.userFeedbackMul(`wx:${HALF}`, `${HALF}用`, [`/p/${HALF}.jpg`]);
+      expect(backend.server.lastQuery().slice(3, 6)).toEqual([
+        ['contacts', `wx:${SENT}`],
+        ['feedback_title', ''],
+        ['feedback_text', `${SENT}用`],
+      ]);
+      const { last } = backend.server;
+      const parts = parseMultipart(last.body, String(last.headers['content-type']));
+      expect(parts.map((part) => part.headers['content-disposition'])).toEqual([
+        `form-data; name="file"; filename="${SENT}.jpg"`,
+      ]);
+    });
+
+    it('in a JSON body', async () => {
+      await AiDao.generalImage(`画${HALF}`, 512, 512, 2);
+      const text = backend.server.last.body.toString('utf8');
+      expect(text).not.toMatch(/\\ud8/i);
+      expect(body().prompt).toBe(`画${SENT}`);
+    });
+
+    it("in the URL's own query", async () => {
+      await UserDao.bindPhone(`138${HALF}`, '1234');
+      expect(backend.server.lastQuery()[0]).toEqual(['phone', `138${SENT}`]);
+    });
+  });
+
   it('reads the typed payload of a reply', async () => {
     backend.server.reply = () =>
       okEnvelope({ list: [{ id: 1, image_type_name: '写实', image_type_icon: 'i.png' }] });
@@ -267,6 +298,15 @@ describe('UserinfoDao.updateCenter', () => {
     await UserinfoDao.updateCenter();
     expect(controller.userinfoCenter.nickname).toBe('新');
     expect(controller.userinfoCenter.money).toBe(30);
+  });
+
+  it('hands nothing to an app controller that has been removed', async () => {
+    const controller = appController();
+    registry.delete(AppController);
+    backend.server.reply = () => okEnvelope({ id: 9, nickname: '新' });
+    await UserinfoDao.updateCenter();
+    expect(controller.isClosed).toBe(true);
+    expect(controller.userinfoCenter.nickname).toBe('旧');
   });
 
   it.each<[string, () => TestBackend['server']['reply']]>([

@@ -1,12 +1,11 @@
 // The user centre record.
-import { AppController } from '../../app/app_controller';
 import type { BaseEntity } from '../../models/base_entity';
 import { Json } from '../../models/generated/json/base/json_field';
 import { UserinfoCenterEntity } from '../../models/userinfo_center_entity';
 import { log } from '../../platform/base/log';
-import { registry } from '../../platform/shell/registry';
 import { UserinfoCenterRequest } from '../request/userinfo_center_request';
 import { fireEnvelope } from './fire_envelope';
+import { userCentreSink } from './user_centre_sink';
 
 export class UserinfoDao {
   static center(): Promise<BaseEntity<UserinfoCenterEntity>> {
@@ -24,7 +23,7 @@ export class UserinfoDao {
     try {
       const reply = await UserinfoDao.center();
       if (reply.code === 0 && reply.data !== undefined) {
-        registry.tryFind(AppController)?.updateUserinfoCenter(reply.data);
+        userCentreSink()?.updateUserinfoCenter(reply.data);
       }
     } catch (error) {
       log('UserinfoDao', 'user centre refresh dropped', error);

@@ -1,6 +1,6 @@
 // The browser host's splash advertisement: a full-screen house ad over the app, with the
 // countdown skip button and the app's own strip below, like the advertising SDK's splash view.
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import type { SplashAdState } from './splash_ad_state';
 import styles from './splash_ad_card.module.css';
 
@@ -29,7 +29,9 @@ export function SplashAdCard({ state }: { state: SplashAdState }): ReactNode {
             <div className={styles.hill} />
           </div>
         </div>
-        <div className={styles.action}>点击跳转详情页或第三方应用 ›</div>
+        <p className={styles.note} data-testid="host.splashAd.note">
+          点击跳转详情页或第三方应用
+        </p>
         <div className={styles.adTag}>广告</div>
         <button
           type="button"
@@ -49,4 +51,11 @@ export function SplashAdCard({ state }: { state: SplashAdState }): ReactNode {
       </div>
     </div>
   );
+}
+
+/** The card bound to one advertisement state, as the overlay the browser host draws. */
+export function splashAdOverlay(state: SplashAdState): ComponentType {
+  return function SplashAdOverlay(): ReactNode {
+    return <SplashAdCard state={state} />;
+  };
 }

@@ -1,6 +1,7 @@
 // The picture cache against the browser's real Cache Storage and IndexedDB, with pictures served
 // by the test server's own origin.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureLog } from '../../test_support/log_capture';
 import {
   IMAGE_CACHE_CONCURRENT_DOWNLOADS,
   IMAGE_CACHE_KEY,
@@ -108,11 +109,14 @@ describe('RirImageCacheManager', () => {
 
   it('still shows pictures, uncached, where Cache Storage is missing', async () => {
     vi.stubGlobal('caches', undefined);
+    const lines = captureLog();
     try {
       const cache = manager();
       expect((await cache.getFile(PICTURE)).size).toBeGreaterThan(100);
       await cache.getFile(PICTURE);
       expect(requests).toHaveLength(2);
+      // Said once, not for every picture.
+      expect(lines).toEqual(['image_cache: no Cache Storage here; pictures are not kept']);
     } finally {
       vi.unstubAllGlobals();
     }

@@ -87,15 +87,3 @@ export class MediaDevicesCamera implements CameraFacility {
     return new MediaCameraSession(stream);
   }
 }
-
-let current: CameraFacility | undefined;
-
-export function camera(): CameraFacility {
-  current ??= new MediaDevicesCamera();
-  return current;
-}
-
-/** Installs another camera (tests); undefined goes back to the device's. */
-export function installCamera(next: CameraFacility | undefined): void {
-  current = next;
-}

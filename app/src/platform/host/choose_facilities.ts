@@ -4,6 +4,7 @@
 import { BrowserBackButton, CapacitorBackButton } from './back_button';
 import { DjPluginBrowserHost } from '../browser_host/dj_plugin_host';
 import { ShanyanBrowserHost } from '../browser_host/shanyan_host';
+import { splashAdOverlay } from '../browser_host/splash_ad_card';
 import { SplashAdState } from '../browser_host/splash_ad_state';
 import { BrowserDeviceInfoSource, CapacitorDeviceInfoSource } from './device_info';
 import { installFacilities, type Facilities } from './facilities';
@@ -22,6 +23,8 @@ import {
 import { SecureStoreWeb } from './secure_store_web';
 import type { GalleryPicker, GallerySource } from './gallery_picker';
 import { CapacitorPhotoSource, FileChooserSource } from './gallery_sources';
+import { BrowserClipboard, CapacitorClipboard } from './clipboard';
+import { MediaDevicesCamera } from './camera';
 import { BrowserSystemUi, CapacitorSystemUi } from './system_ui';
 
 /** What a browser host gets: the host end of its channel and the views it may draw. */
@@ -110,8 +113,10 @@ function chooseBrowser(): Facilities {
     systemUi: new BrowserSystemUi(),
     lifecycle: new BrowserLifecycleSource(),
     backButton: new BrowserBackButton(),
-    splashAd,
+    hostOverlay: splashAdOverlay(splashAd),
     galleryPicker: sheetPicker(new FileChooserSource()),
+    clipboard: new BrowserClipboard(),
+    camera: new MediaDevicesCamera(),
   });
 }
 
@@ -131,8 +136,10 @@ async function chooseNative(): Promise<Facilities> {
     // The WebView reports unloads and visibility like a browser page does.
     lifecycle: new BrowserLifecycleSource(),
     backButton: new CapacitorBackButton(),
-    splashAd: undefined,
+    hostOverlay: undefined,
     galleryPicker: sheetPicker(new CapacitorPhotoSource()),
+    clipboard: new CapacitorClipboard(),
+    camera: new MediaDevicesCamera(),
   });
 }
 

@@ -7,8 +7,10 @@ import { createLocalChannelPair, MethodChannelRegistry } from './method_channel'
 import type { BackButtonSource } from './back_button';
 import { SilentLifecycleSource, type LifecycleSource } from './lifecycle';
 import { SilentSystemUi, type SystemUi } from './system_ui';
-import type { SplashAdState } from '../browser_host/splash_ad_state';
+import type { ComponentType } from 'react';
 import type { GalleryPicker } from './gallery_picker';
+import { MemoryClipboard, type ClipboardWriter } from './clipboard';
+import { MediaDevicesCamera, type CameraFacility } from './camera';
 
 export interface Facilities {
   prefs: PreferenceStore;
@@ -22,10 +24,13 @@ export interface Facilities {
   lifecycle: LifecycleSource;
   /** The hardware or browser back button; none in tests. */
   backButton: BackButtonSource | undefined;
-  /** What the browser host's splash advertisement shows; none inside the native shell. */
-  splashAd: SplashAdState | undefined;
+  /** What a browser host draws over the app (its splash advertisement); none in the native shell. */
+  hostOverlay: ComponentType | undefined;
   /** Pictures from the phone's gallery (the browser's file dialog outside the shell). */
   galleryPicker: GalleryPicker;
+  clipboard: ClipboardWriter;
+  /** The device's cameras (getUserMedia in the browser and the shell's WebView alike). */
+  camera: CameraFacility;
 }
 
 function defaults(): Facilities {
@@ -39,9 +44,12 @@ function defaults(): Facilities {
     systemUi: new SilentSystemUi(),
     lifecycle: new SilentLifecycleSource(),
     backButton: undefined,
-    splashAd: undefined,
+    hostOverlay: undefined,
     // Cancels at once until start-up chooses, as a picker that cannot open would.
     galleryPicker: { pick: () => Promise.resolve(undefined) },
+    clipboard: new MemoryClipboard(),
+    // No devices: a page that asks for a camera finds none.
+    camera: new MediaDevicesCamera(undefined),
   };
 }
 

@@ -16,17 +16,19 @@ function assetId(prefix: string): string {
 
 /** The browser's file dialog, for pictures only; several at once when more than one fits. */
 export class FileChooserSource implements GallerySource {
-  constructor(private readonly doc: Document = document) {}
+  // The document is looked up at the first pick, so choosing facilities works without a DOM.
+  constructor(private readonly doc?: Document) {}
 
   choose(limit: number): Promise<ChosenPictures> {
-    const input = this.doc.createElement('input');
+    const doc = this.doc ?? document;
+    const input = doc.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
     input.multiple = limit > 1;
     input.hidden = true;
     input.dataset.testid = 'gallery.fileInput';
     // Attached, so the dialog also opens where detached inputs are ignored.
-    this.doc.body.append(input);
+    doc.body.append(input);
     return new Promise<ChosenPictures>((resolve) => {
       const finish = (chosen: ChosenPictures): void => {
         input.removeEventListener('change', onChange);

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { captureLog } from '../../test_support/log_capture';
 import { compressImage } from './image_compressor';
 
 const urls: string[] = [];
@@ -170,6 +171,11 @@ describe('compressImage in the browser', () => {
     URL.revokeObjectURL(gone);
     await expect(compressImage(gone)).rejects.toThrow(/no picture can be read/);
     await expect(compressImage('')).rejects.toThrow(/no picture can be read/);
-    await expect(compressImage(blobUrl('not a picture', 'image/jpeg'))).resolves.toBeUndefined();
+    const lines = captureLog();
+    const garbage = blobUrl('not a picture', 'image/jpeg');
+    await expect(compressImage(garbage)).resolves.toBeUndefined();
+    expect(lines).toEqual([
+      `ImageCompressor "${garbage}" is not a picture that can be decoded {"name":"InvalidStateError","message":"The source image could not be decoded."}`,
+    ]);
   });
 });

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { captureLog } from '../../test_support/log_capture';
 import { SecureStoreWeb, type SealedEntry } from './secure_store_web';
 
 const RECORD = '{"user":"guest_1","password":"pw-秘密","mId":"42","sessionId":"sid-abc"}';
@@ -117,6 +118,11 @@ describe('SecureStoreWeb in Chromium', () => {
       tx.oncomplete = () => resolve();
     });
     db.close();
+    const lines = captureLog();
     expect(await store(name).read('Other')).toBeUndefined();
+    // The browser says only that the seal does not open under the other name.
+    expect(lines).toEqual([
+      'SecureStoreWeb entry "Other" cannot be opened {"name":"OperationError","message":""}',
+    ]);
   });
 });

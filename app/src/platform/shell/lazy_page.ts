@@ -8,13 +8,21 @@ export type LazyPage = LazyExoticComponent<PageComponent> & {
   preload(): Promise<PageComponent>;
 };
 
+/** A thenable that calls back inside `then`; React's lazy reads such a value without suspending. */
+function answered<T>(value: T): Promise<T> {
+  const thenable = { then: (resolve: (value: T) => void) => resolve(value) };
+  return thenable as unknown as Promise<T>;
+}
+
 export function lazyPage<M extends Record<string, unknown>>(
   load: () => Promise<M>,
   exportName: keyof M & string,
 ): LazyPage {
   let loading: Promise<PageComponent> | undefined;
+  let loaded: PageComponent | undefined;
   const preload = (): Promise<PageComponent> => {
-    loading ??= load().then((module) => {
+    if (loading) return loading;
+    loading = load().then((module) => {
       const component = module[exportName];
       // A function component, or a wrapped one (memo, observer) that React marks as an object.
       const isComponent =
@@ -23,15 +31,58 @@ export function lazyPage<M extends Record<string, unknown>>(
       if (!isComponent) {
         throw new Error(`the module does not export the page ${exportName}`);
       }
-      return component as PageComponent;
+      loaded = component as PageComponent;
+      return loaded;
+    });
+    // A failed download is tried again on the next use.
+    loading.catch(() => {
+      loading = undefined;
     });
     return loading;
   };
-  const page = lazy(() => preload().then((component) => ({ default: component }))) as LazyPage;
+  // Once preloaded, React gets the page in the same render (a thenable that answers at once), so
+  // the first visit draws the page, not the fallback for a frame.
+  const page = lazy(() =>
+    loaded
+      ? answered({ default: loaded })
+      : preload().then((component) => ({ default: component })),
+  ) as LazyPage;
   page.preload = preload;
   return page;
 }
 
 export function isLazyPage(page: unknown): page is LazyPage {
   return typeof (page as Partial<LazyPage> | undefined)?.preload === 'function';
+}
+
+/** Longest wait for an idle moment before preloading anyway. */
+const IDLE_TIMEOUT_MS = 2000;
+
+/**
+ * Downloads the code of `pages` once the current screen has painted and the page is idle, so
+ * their first visit shows them at once. Returns the cancel of what has not started yet.
+ */
+export function preloadWhenIdle(pages: readonly unknown[], onError: (error: unknown) => void) {
+  const lazyPages = pages.filter(isLazyPage);
+  if (lazyPages.length === 0) return () => {};
+  let idle: number | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const start = () => {
+    idle = undefined;
+    timer = undefined;
+    for (const page of lazyPages) page.preload().catch(onError);
+  };
+  // After the next frame is painted: a timer queued in an animation frame runs after the paint.
+  const frame = requestAnimationFrame(() => {
+    if (typeof requestIdleCallback === 'function') {
+      idle = requestIdleCallback(start, { timeout: IDLE_TIMEOUT_MS });
+    } else {
+      timer = setTimeout(start, 0);
+    }
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (idle !== undefined) cancelIdleCallback(idle);
+    if (timer !== undefined) clearTimeout(timer);
+  };
 }

@@ -5,7 +5,7 @@ import type { BackButtonSource } from '../host/back_button';
 import { Controller } from './controller';
 import { setLogSink, type LogSink } from '../base/log';
 import { NavigatorView, PageStack, type Binding, type RouteEntry } from './navigator';
-import { usePageController, useCloseRoute, useRouteArgs } from './page_hooks';
+import { usePageArgs, usePageController, useCloseRoute } from './page_hooks';
 import { ServiceRegistry } from './registry';
 
 class ListController extends Controller {
@@ -20,7 +20,7 @@ class SharedController extends Controller {}
 let registry: ServiceRegistry;
 
 function Page({ label }: { label: string }): ReactNode {
-  const args = useRouteArgs<{ id?: string }>();
+  const args = usePageArgs<{ id?: string }>();
   const [count, setCount] = useState(0);
   return (
     <div>

@@ -374,16 +374,19 @@ function PageFallback(): ReactNode {
 const EntryView = memo(function EntryView({
   entry,
   covered,
+  pageBelow,
   stack,
 }: {
   entry: StackEntry;
   covered: boolean;
+  pageBelow: boolean;
   stack: PageStack;
 }): ReactNode {
   const page: PageInfo = {
     key: entry.key,
     name: entry.name,
     args: entry.args,
+    pageBelow,
     close: (result) => stack.closeEntry(entry.key, result),
   };
   const body = (
@@ -454,10 +457,17 @@ export function NavigatorView({ stack }: { stack: PageStack }): ReactNode {
   state.entries.forEach((entry, index) => {
     if (entry.kind === 'page') topPage = index;
   });
+  const firstPage = state.entries.findIndex((entry) => entry.kind === 'page');
   return (
     <div className={styles.stack}>
       {state.entries.map((entry, index) => (
-        <EntryView key={entry.key} entry={entry} covered={index < topPage} stack={stack} />
+        <EntryView
+          key={entry.key}
+          entry={entry}
+          covered={index < topPage}
+          pageBelow={firstPage >= 0 && index > firstPage}
+          stack={stack}
+        />
       ))}
       {state.snackbar && <SnackbarView item={state.snackbar} stack={stack} />}
     </div>

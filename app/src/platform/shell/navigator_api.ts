@@ -20,15 +20,51 @@ export interface DialogOptions {
   barrierDismissible?: boolean;
 }
 
+/**
+ * Route names and the arguments each page reads. The page stack knows no screen, so this is empty
+ * here; the app's route table fills it in by declaration merging, and from then on every named
+ * navigation is checked against it. A route without arguments maps to `undefined`; one whose
+ * arguments may be left out maps to `Args | undefined`.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by declaration merging
+export interface RouteArgsMap {}
+
+/** What a named page hands back when it closes, for the routes that hand something back. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by declaration merging
+export interface RouteResultMap {}
+
+type RoutesKnown = keyof RouteArgsMap extends never ? false : true;
+
+/** A route name of the table (any text while no table has been declared). */
+export type RouteName = RoutesKnown extends true ? keyof RouteArgsMap & string : string;
+
+export type RouteArgs<N extends RouteName> = N extends keyof RouteArgsMap
+  ? RouteArgsMap[N]
+  : unknown;
+
+export type RouteResult<N extends RouteName> = N extends keyof RouteResultMap
+  ? RouteResultMap[N]
+  : unknown;
+
+/** The argument list of a navigation to `N`: optional where the page can go without. */
+export type RouteArgsParam<N extends RouteName> =
+  undefined extends RouteArgs<N> ? [args?: RouteArgs<N>] : [args: RouteArgs<N>];
+
 export interface Navigator {
   /** Pushes a named route; resolves with the result the page hands back, or undefined. */
-  push<T = unknown>(name: string, args?: unknown): Promise<T | undefined>;
+  push<N extends RouteName>(
+    name: N,
+    ...args: RouteArgsParam<N>
+  ): Promise<RouteResult<N> | undefined>;
   /** Pushes an unnamed page. */
   pushPage<T = unknown>(builder: PageBuilder, args?: unknown): Promise<T | undefined>;
   /** Replaces the current page with a named route. */
-  replace<T = unknown>(name: string, args?: unknown): Promise<T | undefined>;
+  replace<N extends RouteName>(
+    name: N,
+    ...args: RouteArgsParam<N>
+  ): Promise<RouteResult<N> | undefined>;
   /** Replaces every route with a named route. */
-  replaceAll(name: string, args?: unknown): void;
+  replaceAll<N extends RouteName>(name: N, ...args: RouteArgsParam<N>): void;
   /** Closes a showing snackbar, else the top dialog, else the top page, handing it `result`. */
   back(result?: unknown): void;
   /** Shows a modal dialog over the current page; resolves when it closes. */

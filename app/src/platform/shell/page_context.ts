@@ -5,6 +5,8 @@ export interface PageInfo {
   readonly key: number;
   readonly name: string | undefined;
   readonly args: unknown;
+  /** A page lies below this one, so going back from it shows something (false on the first). */
+  readonly pageBelow: boolean;
   /** Closes this page or dialog itself (not a snackbar that happens to show), handing `result`. */
   readonly close: (result?: unknown) => void;
 }

@@ -2,12 +2,33 @@
 // a controller created, registered and removed with the page.
 import { useContext, useEffect, useReducer, useState } from 'react';
 import type { Controller } from './controller';
+import type { RouteArgs, RouteName } from './navigator_api';
 import { PageContext } from './page_context';
 import { registry, type ServiceRegistry, type ServiceType } from './registry';
 
-/** The arguments the page was opened with (undefined outside a page or without arguments). */
-export function useRouteArgs<T = unknown>(): T | undefined {
+/**
+ * The arguments of the named route `name`, typed by the route table. Undefined outside a page,
+ * without arguments, and inside a page of another route (a widget asking for the wrong route's
+ * arguments would otherwise read a map of another shape).
+ */
+export function useRouteArgs<N extends RouteName>(name: N): RouteArgs<N> | undefined {
+  const page = useContext(PageContext);
+  if (!page || page.name !== name) return undefined;
+  return page.args as RouteArgs<N>;
+}
+
+/** The arguments an unnamed page was opened with (`pushPage`); the caller knows their shape. */
+export function usePageArgs<T = unknown>(): T | undefined {
   return useContext(PageContext)?.args as T | undefined;
+}
+
+/**
+ * Whether the surrounding page has a page below it to go back to; a back button is drawn only
+ * then (the first page, for instance a login page that replaced every route, has none). Outside
+ * a page, true.
+ */
+export function useHasPageBelow(): boolean {
+  return useContext(PageContext)?.pageBelow ?? true;
 }
 
 /** Closes the surrounding page or dialog itself; unlike `nav().back()` it never hits a snackbar. */

@@ -29,7 +29,7 @@ export function _highlightSearchText(name: string, query: string): ReactNode {
 }
 
 export function AiTypeChildrenScreen(): ReactNode {
-  const args = useRouteArgs<{ title?: unknown; children?: unknown }>();
+  const args = useRouteArgs('/aiChatChildern');
   const controller = usePageController(
     AiTypeChildrenController,
     () =>

@@ -39,7 +39,7 @@ function open(record: AiChatTypeEntity): void {
   }
   void nav().push('/aiChatChildern', {
     title: record.chatTypeName ?? '',
-    children: record.children.map((child) => child.toJson()),
+    children: record.children,
   });
 }
 

@@ -54,7 +54,7 @@ const THINKING = { type: '__thinking__', id: 'thinking' } as const;
 
 export function AIChatScreen(): ReactNode {
   const inTab = useContext(HomeTabContext);
-  const routeArgs = useRouteArgs<Record<string, unknown>>();
+  const routeArgs = useRouteArgs('/chat') as Record<string, unknown> | undefined;
   const args = inTab ? undefined : chatArgs(routeArgs);
   const [tag] = useState(() => (args ? (args.chat_type_name ?? '') : ASSISTANT_TAB_TAG));
   const controller = usePageController(
@@ -298,7 +298,7 @@ function BottomArea({ controller, input, inputRef, onInput, onSend }: BottomProp
   const replying = controller.isReplying;
   const ready = input !== '' || images.length > 0;
   const takePhoto = async (): Promise<void> => {
-    const result = await nav().push<string>('/camera');
+    const result = await nav().push('/camera');
     log(`拍照结果：${String(result)}`);
     if (typeof result === 'string' && result) void controller.uploadImage(result);
   };

@@ -3,7 +3,8 @@
 // Every camera failure is logged and leaves the page usable for closing.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { log } from '../../platform/base/log';
-import { camera, type CameraSession } from '../../platform/host/camera';
+import type { CameraSession } from '../../platform/host/camera';
+import { facilities } from '../../platform/host/facilities';
 import { useCloseRoute } from '../../platform/shell/page_hooks';
 import styles from './camera_screen.module.css';
 
@@ -21,12 +22,12 @@ export function CameraScreen(): ReactNode {
     const held = session.current;
     const initialize = async (): Promise<void> => {
       try {
-        const cameras = await camera().listCameras();
+        const cameras = await facilities().camera.listCameras();
         if (cameras.length === 0) {
           log('没有可用的相机设备');
           return;
         }
-        const pending = camera().open(cameras[0]!);
+        const pending = facilities().camera.open(cameras[0]!);
         held.pending = pending;
         const opened = await pending;
         if (!alive) {

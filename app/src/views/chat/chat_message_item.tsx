@@ -2,11 +2,11 @@
 import { memo, type ReactNode } from 'react';
 import type { AIChatController, ChatMessage } from '../../controllers/ai_chat_controller';
 import { log } from '../../platform/base/log';
-import { writeClipboardText } from '../../platform/host/clipboard';
+import { facilities } from '../../platform/host/facilities';
 import { nav } from '../../platform/shell/navigator_api';
 import { LoadAssetImage, LoadImage } from '../../widgets/load_image';
 import { formatTime, isTimeIntervalOverAnHour } from './chat_time';
-import { ReplyMarkdown } from './markdown/reply_markdown';
+import { ReplyMarkdown } from '../../widgets/markdown/reply_markdown';
 import { messageKey, messageKind } from './message_kind';
 import styles from './ai_chat_screen.module.css';
 
@@ -151,7 +151,8 @@ function ReplyItem({
             aria-label="复制"
             data-testid="chat.copy"
             onClick={() => {
-              writeClipboardText(text)
+              facilities()
+                .clipboard.writeText(text)
                 .then(() => nav().snackbar('提示', '文本已复制到剪贴板'))
                 .catch((error: unknown) => log('AIChatScreen', '复制失败', error));
             }}

@@ -23,7 +23,7 @@ function text(value: unknown): string | undefined {
 }
 
 export function ChatMoreScreen(): ReactNode {
-  const raw = useRouteArgs<Record<string, unknown>>();
+  const raw = useRouteArgs('/chatMore') as Record<string, unknown> | undefined;
   const args: ChatTypeArgs = {
     chat_type_id: text(raw?.chat_type_id),
     chat_type_name: text(raw?.chat_type_name),

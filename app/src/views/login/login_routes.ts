@@ -1,11 +1,11 @@
 import { lazyPage } from '../../platform/shell/lazy_page';
-import type { RouteEntry } from '../../platform/shell/navigator';
+import type { AppRouteEntry } from '../../routes/route_args';
 
-export const LoginRoutes = {
-  routes: [
-    {
-      name: '/phoneLogin',
-      page: lazyPage(() => import('./phone_login_page'), 'PhoneLoginPage'),
-    },
-  ] as readonly RouteEntry[],
-};
+const routes: readonly AppRouteEntry[] = [
+  {
+    name: '/phoneLogin',
+    page: lazyPage(() => import('./phone_login_page'), 'PhoneLoginPage'),
+  },
+];
+
+export const LoginRoutes = { routes };

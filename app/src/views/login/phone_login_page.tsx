@@ -4,7 +4,7 @@ import { PlaceholderPage } from '../placeholder_page';
 
 /** Bind mode without arguments; login mode with {"type": 1}. */
 export function PhoneLoginPage(): ReactNode {
-  const args = useRouteArgs<{ type?: unknown }>();
+  const args = useRouteArgs('/phoneLogin');
   const loginMode = args?.type === 1;
   return (
     <PlaceholderPage

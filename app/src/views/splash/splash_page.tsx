@@ -5,7 +5,7 @@ import { useEffect, type ReactNode } from 'react';
 import { usePageController } from '../../platform/shell/page_hooks';
 import { Constant } from '../../value/constant';
 import { LoadAssetImage, LoadImage } from '../../widgets/load_image';
-import { SplashController } from './splash_controller';
+import { SplashController } from '../../controllers/splash_controller';
 import styles from './splash_page.module.css';
 
 export const SplashPage = observer(function SplashPage(): ReactNode {

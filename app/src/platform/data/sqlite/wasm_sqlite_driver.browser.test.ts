@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { describeSqliteContract } from '../../../test_support/sqlite_contract';
+import { captureLog } from '../../../test_support/log_capture';
 import { WasmSqliteDriver } from './wasm_sqlite_driver';
 import { SQLITE_IN_USE_TEXT } from './sqlite_access';
 
@@ -24,6 +25,7 @@ describe('two windows of the app', () => {
     expect(first.access.state).toBe('ready');
     expect(first.access.persistent).toBe(true);
 
+    const lines = captureLog();
     const second = new WasmSqliteDriver({ directory });
     const states: string[] = [];
     second.access.listen((state) => states.push(state));
@@ -34,6 +36,7 @@ describe('two windows of the app', () => {
     });
     await expect.poll(() => second.access.state).toBe('waitingForOtherWindow');
     expect(second.access.notice).toBe(SQLITE_IN_USE_TEXT);
+    expect(lines).toEqual(['sqlite: another window owns the chat history, waiting for it']);
     // The first window keeps working while the second waits.
     await db.run('INSERT INTO t(v) VALUES (?)', ['still writing']);
     expect(opened).toBe(false);

@@ -2,7 +2,7 @@
 // gives the same memoized block), so a streaming reply parses only its last block again. Taps on
 // links only log; a tap on a foreign picture's placeholder loads that picture.
 import { memo, useMemo, type MouseEvent, type ReactNode } from 'react';
-import { log } from '../../../platform/base/log';
+import { log } from '../../platform/base/log';
 import { renderMarkdownBlock } from './markdown_renderer';
 import { reasoningFence, segmentReply } from './reply_blocks';
 import './reply_markdown.css';

@@ -1,21 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppController } from '../../app/app_controller';
-import { LocalUserInfo, LOCAL_USER_INFO_KEY } from '../../models/local_user_info';
-import { facilities, installFacilities } from '../../platform/host/facilities';
-import { installNavigator } from '../../platform/shell/navigator_api';
-import { registry } from '../../platform/shell/registry';
-import { installToast, type Toast } from '../../platform/shell/toast_api';
-import { ShanyanHelper } from '../../shanyan/shanyan_helper';
-import { FakeHost, fakeChannels } from '../../test_support/fake_host';
-import { openTestBackend, type TestBackend } from '../../test_support/backend_fixture';
-import { FakeNavigator } from '../../test_support/fake_navigator';
+import { AppController } from '../app/app_controller';
+import { LocalUserInfo, LOCAL_USER_INFO_KEY } from '../models/local_user_info';
+import { facilities, installFacilities } from '../platform/host/facilities';
+import { installNavigator } from '../platform/shell/navigator_api';
+import { registry } from '../platform/shell/registry';
+import { installToast, type Toast } from '../platform/shell/toast_api';
+import { ShanyanHelper } from '../shanyan/shanyan_helper';
+import { FakeHost, fakeChannels } from '../test_support/fake_host';
+import { openTestBackend, type TestBackend } from '../test_support/backend_fixture';
+import { FakeNavigator } from '../test_support/fake_navigator';
 import {
   okEnvelope,
   type RecordedExchange,
   type TestReply,
-} from '../../test_support/test_http_server';
-import { Constant, DEFAULT_LAUNCH_ASSET } from '../../value/constant';
-import { GlobalConfig } from '../../value/global_config';
+} from '../test_support/test_http_server';
+import { Constant, DEFAULT_LAUNCH_ASSET } from '../value/constant';
+import { GlobalConfig } from '../value/global_config';
 import { readPosterList, SplashController, todayText } from './splash_controller';
 
 const guestOpen = {
@@ -416,6 +416,20 @@ describe('SplashController', () => {
     });
     expect(reports[1]).toMatchObject({ event_id: '5' });
     expect(reports[1]).not.toHaveProperty('ecpm');
+  });
+
+  it('hands the host none for a configuration without a name or a slot list', async () => {
+    const { app_name: _name, list: _list, ...csj } = guestOpen.csj;
+    routes['/user/open'] = () => okEnvelope({ ...guestOpen, csj });
+    await start();
+    await until(() => hostMethods().includes('hidesplashad'), 'the advertisement to end');
+    const setup = dj.calls.filter(
+      (call) => call.method === 'gminit' || call.method === 'setconfig',
+    );
+    expect(setup.map((call) => [call.method, call.arguments])).toEqual([
+      ['gminit', { appid: '5001', appname: null, hasZuanqian: 0, defaultIdx: 0 }],
+      ['setconfig', { config_str: null, reward_amount: 3 }],
+    ]);
   });
 
   it('without a slot of type "1" the advertisement runs and no ad event is reported', async () => {

@@ -1,5 +1,5 @@
 import type { FastifyReply } from 'fastify';
-import type { Envelope } from '../http/envelope.js';
+import type { Envelope } from './envelope.js';
 
 /**
  * One server-sent event stream on a hijacked reply. Every event is a single "data:" line

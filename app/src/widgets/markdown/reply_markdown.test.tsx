@@ -1,7 +1,7 @@
 import { act, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { captureLog } from '../../../test_support/log_capture';
-import { setApiBase } from '../../../value/api_config';
+import { captureLog } from '../../test_support/log_capture';
+import { setApiBase } from '../../value/api_config';
 import { longReply } from './fixtures/long_reply';
 import { renderStats } from './markdown_renderer';
 import { ReplyMarkdown } from './reply_markdown';

@@ -5,7 +5,7 @@
 import MarkdownIt from 'markdown-it';
 
 type Markdown = ReturnType<typeof MarkdownIt>;
-import { apiBase } from '../../../value/api_config';
+import { apiBase } from '../../value/api_config';
 import { REASONING_INFO } from './reply_blocks';
 
 const WEB_LINK = /^https?:\/\//i;

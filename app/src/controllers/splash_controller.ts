@@ -2,26 +2,26 @@
 // announcement (which may issue a guest account and the advertising configuration), the host's
 // splash advertisement, the automatic login, the server configuration and the one-key login.
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { AppController } from '../../app/app_controller';
-import { HiNetError } from '../../hi_net/core/hi_error';
-import { AppDao } from '../../http/dao/app_dao';
-import { UserDao } from '../../http/dao/user_dao';
-import { UserinfoDao } from '../../http/dao/userinfo_dao';
-import type { BaseEntity } from '../../models/base_entity';
-import { IaaConfigEntity } from '../../models/iaa_config_entity';
-import { LocalUserInfo, readStoredLocalUserInfo } from '../../models/local_user_info';
-import type { UserOpenCsjList, UserOpenEntity } from '../../models/user_open_entity';
-import { UserOpenCsjList as SlotRecord } from '../../models/user_open_entity';
-import { createHostCallHandler, NativeMethod } from '../../native_method';
-import { Controller } from '../../platform/shell/controller';
-import { facilities } from '../../platform/host/facilities';
-import { log } from '../../platform/base/log';
-import { nav } from '../../platform/shell/navigator_api';
-import { registry } from '../../platform/shell/registry';
-import { toast } from '../../platform/shell/toast_api';
-import { ShanyanHelper } from '../../shanyan/shanyan_helper';
-import { Constant } from '../../value/constant';
-import { GlobalConfig } from '../../value/global_config';
+import { AppController } from '../app/app_controller';
+import { HiNetError } from '../hi_net/core/hi_error';
+import { AppDao } from '../http/dao/app_dao';
+import { UserDao } from '../http/dao/user_dao';
+import { UserinfoDao } from '../http/dao/userinfo_dao';
+import type { BaseEntity } from '../models/base_entity';
+import { IaaConfigEntity } from '../models/iaa_config_entity';
+import { LocalUserInfo, readStoredLocalUserInfo } from '../models/local_user_info';
+import type { UserOpenCsjList, UserOpenEntity } from '../models/user_open_entity';
+import { UserOpenCsjList as SlotRecord } from '../models/user_open_entity';
+import { createHostCallHandler, NativeMethod } from '../native_method';
+import { Controller } from '../platform/shell/controller';
+import { facilities } from '../platform/host/facilities';
+import { log } from '../platform/base/log';
+import { nav } from '../platform/shell/navigator_api';
+import { registry } from '../platform/shell/registry';
+import { toast } from '../platform/shell/toast_api';
+import { ShanyanHelper } from '../shanyan/shanyan_helper';
+import { Constant } from '../value/constant';
+import { GlobalConfig } from '../value/global_config';
 
 const TAG = 'SplashPage';
 export const NEXT_DELAY_MS = 1000;
@@ -139,7 +139,7 @@ export class SplashController extends Controller {
       }
       csj.appId = csj.appId.trim();
       this.app.updateCsjInfo(csj);
-      void this.native.gmInit(csj.appId, csj.appName ?? '');
+      void this.native.gmInit(csj.appId, csj.appName);
       if (csj.list !== undefined) {
         const extra: UserOpenCsjList = new SlotRecord();
         extra.adverId = csj.codeId;
@@ -148,7 +148,7 @@ export class SplashController extends Controller {
         this.adverId = csj.list.find((slot) => slot.adverType === '1')?.adverId;
         if (this.adverId === undefined) log(TAG, 'no ad slot of type "1"');
       }
-      void this.native.gmSetConfig(csj.list ?? [], csj.num);
+      void this.native.gmSetConfig(csj.list, csj.num);
       if (this.skipped) return;
       const answer = await this.native.showSplashAd();
       if (answer === 'finish') {

@@ -1,0 +1,73 @@
+import { act, render, screen } from '@testing-library/react';
+import { Suspense } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { lazyPage, preloadWhenIdle } from './lazy_page';
+
+function Chat() {
+  return <p data-testid="chat">chat</p>;
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const shown = (Page: ReturnType<typeof lazyPage>) =>
+  render(
+    <Suspense fallback={<p data-testid="fallback" />}>
+      <Page />
+    </Suspense>,
+  );
+
+describe('lazyPage', () => {
+  it('draws a preloaded page in its first render, without the fallback', async () => {
+    const Page = lazyPage(async () => ({ Chat }), 'Chat');
+    await Page.preload();
+    shown(Page);
+    expect(screen.getByTestId('chat')).toBeTruthy();
+    expect(screen.queryByTestId('fallback')).toBeNull();
+  });
+
+  it('shows the fallback while a page not yet loaded comes down', async () => {
+    const Page = lazyPage(async () => ({ Chat }), 'Chat');
+    shown(Page);
+    expect(screen.getByTestId('fallback')).toBeTruthy();
+    expect(await screen.findByTestId('chat')).toBeTruthy();
+  });
+
+  it('tries a failed download again on the next use', async () => {
+    const load = vi
+      .fn<() => Promise<{ Chat: typeof Chat }>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue({ Chat });
+    const Page = lazyPage(load, 'Chat');
+    await expect(Page.preload()).rejects.toThrow('offline');
+    await expect(Page.preload()).resolves.toBe(Chat);
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('preloadWhenIdle', () => {
+  it('loads nothing before the screen has painted and the page is idle, then every page once', async () => {
+    vi.useFakeTimers();
+    const loads = [vi.fn(async () => ({ Chat })), vi.fn(async () => ({ Chat }))];
+    const pages = loads.map((load) => lazyPage(load, 'Chat'));
+    preloadWhenIdle([Chat, ...pages], () => {});
+    expect(loads[0]).not.toHaveBeenCalled();
+    await act(async () => vi.advanceTimersByTimeAsync(100));
+    for (const load of loads) expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('loads nothing once cancelled, and hands a failure to its caller', async () => {
+    vi.useFakeTimers();
+    const load = vi.fn(async () => ({ Chat }));
+    preloadWhenIdle([lazyPage(load, 'Chat')], () => {})();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(load).not.toHaveBeenCalled();
+
+    const errors: unknown[] = [];
+    const failing = lazyPage(() => Promise.reject(new Error('offline')), 'Chat');
+    preloadWhenIdle([failing], (error) => errors.push(error));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(errors).toEqual([new Error('offline')]);
+  });
+});

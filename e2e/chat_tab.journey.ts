@@ -1,40 +1,54 @@
 import { join } from 'node:path';
-import { expect, test } from '@playwright/test';
-import { ask, lastReply, openAssistantTab, replyWithAtLeast } from './support/chat_steps';
-import { seedHistory } from './support/seed_store';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { ChatScreen } from './pages/chat_screen';
+import type { HomeShell } from './pages/home_shell';
+import { seedHistory } from './seed_store';
 
 const picture = join(import.meta.dirname, '..', 'app', 'assets', 'images', 'logo.png');
 
+/** From an empty profile (or a reload) to the "AI助理" tab, ready. */
+async function openAssistantTab(page: Page, home: HomeShell): Promise<ChatScreen> {
+  await page.goto('/');
+  await page.getByTestId('host.splashAd.skip').click();
+  await home.expectShown();
+  await home.select('AI助理');
+  const chat = new ChatScreen(page, home.tabPage('AI助理').getByTestId('AIChatScreen'));
+  await chat.expectReady();
+  return chat;
+}
+
 test.describe('the assistant tab', () => {
-  test('asks a question and sees the answer stream in', async ({ page }) => {
-    const chat = await openAssistantTab(page);
-    await expect(chat.getByTestId('chat.headerCard')).toBeVisible();
-    await expect(chat.getByTestId('chat.promptCard')).toContainText('你可以试着这样问');
-    await expect(chat.getByTestId('chat.action')).toHaveAccessibleName('更多功能');
+  test('asks a question and sees the answer stream in', async ({ page, home }) => {
+    const chat = await openAssistantTab(page, home);
+    await expect(chat.root.getByTestId('chat.headerCard')).toBeVisible();
+    await expect(chat.root.getByTestId('chat.promptCard')).toContainText('你可以试着这样问');
+    await expect(chat.root.getByTestId('chat.action')).toHaveAccessibleName('更多功能');
     await page.screenshot({ path: 'e2e/screenshots/chat-tab-1-empty.png' });
 
-    await ask(chat, '你好，介绍一下你自己');
-    await expect(chat.getByTestId('chat.action')).toHaveText('停止输出');
-    const early = await replyWithAtLeast(chat, 5);
+    await chat.ask('你好，介绍一下你自己');
+    await expect(chat.root.getByTestId('chat.action')).toHaveText('停止输出');
+    const early = await chat.replyWithAtLeast(5);
     await page.screenshot({ path: 'e2e/screenshots/chat-tab-2-streaming.png' });
-    await expect(chat.getByTestId('chat.replyTools')).toBeVisible({ timeout: 30_000 });
-    const whole = (await lastReply(chat).textContent()) ?? '';
+    await expect(chat.root.getByTestId('chat.replyTools')).toBeVisible({ timeout: 30_000 });
+    const whole = (await chat.lastReply().textContent()) ?? '';
     expect(whole.length).toBeGreaterThan(early.length);
     expect(whole.startsWith(early.slice(0, 5))).toBe(true);
-    await expect(chat.getByTestId('chat.action')).toHaveAccessibleName('更多功能');
+    await expect(chat.root.getByTestId('chat.action')).toHaveAccessibleName('更多功能');
     await page.screenshot({ path: 'e2e/screenshots/chat-tab-3-answered.png' });
   });
 
   test('DeepSeek shows its reasoning as a closed block with the answer below it', async ({
     page,
+    home,
   }) => {
-    const chat = await openAssistantTab(page);
-    await chat.getByTestId('chat.model.2').click();
-    await expect(chat.getByTestId('chat.model.2')).toHaveAttribute('aria-pressed', 'true');
-    await expect(chat.getByTestId('chat.loading')).toBeHidden();
-    await ask(chat, '为什么天空是蓝色的？');
-    await expect(chat.getByTestId('chat.replyTools')).toBeVisible({ timeout: 40_000 });
-    const reply = lastReply(chat);
+    const chat = await openAssistantTab(page, home);
+    await chat.root.getByTestId('chat.model.2').click();
+    await expect(chat.root.getByTestId('chat.model.2')).toHaveAttribute('aria-pressed', 'true');
+    await expect(chat.root.getByTestId('chat.loading')).toBeHidden();
+    await chat.ask('为什么天空是蓝色的？');
+    await expect(chat.root.getByTestId('chat.replyTools')).toBeVisible({ timeout: 40_000 });
+    const reply = chat.lastReply();
     const reasoning = reply.getByTestId('reply.reasoning');
     await expect(reasoning).toHaveCount(1);
     await expect(reasoning).toContainText('思考过程');
@@ -52,37 +66,39 @@ test.describe('the assistant tab', () => {
 
   test('stopping keeps the partial answer, and it is in the store after a reload', async ({
     page,
+    home,
   }) => {
-    const chat = await openAssistantTab(page);
-    await ask(chat, '写一篇关于秋天的长文章');
-    await replyWithAtLeast(chat, 10);
-    await chat.getByTestId('chat.action').click();
-    await expect(chat.getByTestId('chat.action')).not.toHaveText('停止输出');
-    const partial = (await lastReply(chat).textContent()) ?? '';
+    const chat = await openAssistantTab(page, home);
+    await chat.ask('写一篇关于秋天的长文章');
+    await chat.replyWithAtLeast(10);
+    await chat.root.getByTestId('chat.action').click();
+    await expect(chat.root.getByTestId('chat.action')).not.toHaveText('停止输出');
+    const partial = (await chat.lastReply().textContent()) ?? '';
     await page.waitForTimeout(1000); // nothing more may arrive after the stop
-    expect(await lastReply(chat).textContent()).toBe(partial);
+    expect(await chat.lastReply().textContent()).toBe(partial);
     await page.screenshot({ path: 'e2e/screenshots/chat-tab-5-stopped.png' });
 
-    const again = await openAssistantTab(page);
-    await expect(again.getByTestId('chat.sent').last()).toHaveText('写一篇关于秋天的长文章');
+    const again = await openAssistantTab(page, home);
+    await expect(again.root.getByTestId('chat.sent').last()).toHaveText('写一篇关于秋天的长文章');
     // The store holds what had arrived when the stop came: the shown text and what was on its way.
-    const stored = (await lastReply(again).textContent()) ?? '';
+    const stored = (await again.lastReply().textContent()) ?? '';
     expect(stored.startsWith(partial.trim())).toBe(true);
     expect(stored.length).toBeLessThan(partial.length + 200);
   });
 
   test('hundreds of stored messages: scrolling to the top loads older ones and the view stays', async ({
     page,
+    home,
   }) => {
-    await openAssistantTab(page);
+    await openAssistantTab(page, home);
     await seedHistory(page, '1', 250);
-    const chat = await openAssistantTab(page);
-    await expect(chat.getByTestId('chat.sent').last()).toHaveText('历史问题 248');
-    const scroller = chat.locator('[data-testid="chat.list"] [data-virtuoso-scroller="true"]');
-    const rows = () => chat.locator('[data-testid="chat.list"] [data-item-index]').count();
+    const chat = await openAssistantTab(page, home);
+    await expect(chat.root.getByTestId('chat.sent').last()).toHaveText('历史问题 248');
+    const scroller = chat.root.locator('[data-testid="chat.list"] [data-virtuoso-scroller="true"]');
+    const rows = () => chat.root.locator('[data-testid="chat.list"] [data-item-index]').count();
     expect(await rows()).toBeLessThan(40);
     // Up to the top of the first page (the newest 100): reaching it loads the next page in front.
-    const older = chat.locator('[data-key="reply_text_seed-149"]');
+    const older = chat.root.locator('[data-key="reply_text_seed-149"]');
     for (let i = 0; i < 200 && !(await older.count()); i++) {
       await scroller.evaluate((element) => element.scrollBy(0, -400));
       await page.waitForTimeout(120);
@@ -92,7 +108,7 @@ test.describe('the assistant tab', () => {
     // The view stays near the message that was at the top, rather than jumping to the new top.
     const seen = await scroller.evaluate((element) => {
       const box = element.getBoundingClientRect();
-      return [...element.querySelectorAll('[data-key]')]
+      return Array.from(element.querySelectorAll('[data-key]'))
         .filter((node) => {
           const rect = node.getBoundingClientRect();
           return rect.bottom > box.top && rect.top < box.bottom;
@@ -103,17 +119,17 @@ test.describe('the assistant tab', () => {
     expect(Math.min(...seen)).toBeLessThanOrEqual(160);
     // Scrolling on shows the older messages, oldest first above.
     await scroller.evaluate((element) => element.scrollBy(0, -600));
-    await expect(chat.getByText('历史回答 149：这是第 149 条存档的回答。')).toBeInViewport();
+    await expect(chat.root.getByText('历史回答 149：这是第 149 条存档的回答。')).toBeInViewport();
     expect(await rows()).toBeLessThan(40);
     await page.screenshot({ path: 'e2e/screenshots/chat-tab-6-history.png' });
   });
 
-  test('a picture question through the file chooser', async ({ page }) => {
-    const chat = await openAssistantTab(page);
-    await chat.getByTestId('chat.action').click();
-    await expect(chat.getByTestId('chat.extras')).toBeVisible();
+  test('a picture question through the file chooser', async ({ page, home }) => {
+    const chat = await openAssistantTab(page, home);
+    await chat.root.getByTestId('chat.action').click();
+    await expect(chat.root.getByTestId('chat.extras')).toBeVisible();
     await page.screenshot({ path: 'e2e/screenshots/chat-tab-7-panel.png' });
-    await chat.getByTestId('chat.extras').getByText('图片').click();
+    await chat.root.getByTestId('chat.extras').getByText('图片').click();
     await expect(page.getByTestId('gallery.page')).toBeVisible();
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('gallery.add').click();
@@ -122,17 +138,19 @@ test.describe('the assistant tab', () => {
     await expect(page.getByTestId('gallery.confirm')).toHaveText('完成(1/4)');
     await page.screenshot({ path: 'e2e/screenshots/gallery-picker.png' });
     await page.getByTestId('gallery.confirm').click();
-    await expect(chat.getByTestId('chat.picture')).toHaveCount(1, { timeout: 10_000 });
-    await expect(chat.getByTestId('chat.extras')).toBeHidden();
-    await expect(chat.getByTestId('chat.action')).toHaveAccessibleName('发送');
+    await expect(chat.root.getByTestId('chat.picture')).toHaveCount(1, { timeout: 10_000 });
+    await expect(chat.root.getByTestId('chat.extras')).toBeHidden();
+    await expect(chat.root.getByTestId('chat.action')).toHaveAccessibleName('发送');
     await page.screenshot({ path: 'e2e/screenshots/chat-tab-8-pending-picture.png' });
 
-    await chat.getByTestId('chat.action').click();
-    await expect(chat.getByTestId('chat.item.sentImage')).toHaveCount(1);
-    await expect(chat.getByTestId('chat.sent').last()).toHaveText('帮我解释一下这张图片的内容吧');
-    await expect(chat.getByTestId('chat.pictures')).toBeHidden();
-    await expect(chat.getByTestId('chat.replyTools')).toBeVisible({ timeout: 40_000 });
-    expect(((await lastReply(chat).textContent()) ?? '').length).toBeGreaterThan(10);
+    await chat.root.getByTestId('chat.action').click();
+    await expect(chat.root.getByTestId('chat.item.sentImage')).toHaveCount(1);
+    await expect(chat.root.getByTestId('chat.sent').last()).toHaveText(
+      '帮我解释一下这张图片的内容吧',
+    );
+    await expect(chat.root.getByTestId('chat.pictures')).toBeHidden();
+    await expect(chat.root.getByTestId('chat.replyTools')).toBeVisible({ timeout: 40_000 });
+    expect(((await chat.lastReply().textContent()) ?? '').length).toBeGreaterThan(10);
     await page.screenshot({ path: 'e2e/screenshots/chat-tab-9-picture-answer.png' });
   });
 });

@@ -50,11 +50,22 @@ export class ChatScreen {
     return this.root.getByTestId(`chat.model.${model}`);
   }
 
+  /** Which reply answers the last question asked here (replies before it are older). */
+  private answerIndex: number | undefined;
+
   lastReply(): Locator {
     return this.replies.last();
   }
 
+  /** The reply to the last question asked through `ask`, or the last reply. */
+  answer(): Locator {
+    return this.answerIndex === undefined
+      ? this.replies.last()
+      : this.replies.nth(this.answerIndex);
+  }
+
   async ask(question: string): Promise<void> {
+    this.answerIndex = await this.replies.count();
     await this.input.fill(question);
     await this.action.click();
     await expect(this.sent.last()).toHaveText(question);
@@ -66,7 +77,7 @@ export class ChatScreen {
     await expect
       .poll(
         async () => {
-          text = (await this.lastReply().textContent()) ?? '';
+          text = (await this.answer().textContent()) ?? '';
           return text.length;
         },
         { timeout },
@@ -79,7 +90,7 @@ export class ChatScreen {
   async expectAnswered(timeout = 40_000): Promise<string> {
     await expect(this.action).not.toHaveText('停止输出', { timeout });
     await expect(this.replyTools.last()).toBeVisible();
-    return (await this.lastReply().textContent()) ?? '';
+    return (await this.answer().textContent()) ?? '';
   }
 
   /** Keys ("sent_text_<id>", …) of the items drawn inside the list's viewport. */

@@ -71,7 +71,8 @@ export function AIChatScreen(): ReactNode {
   return <ChatView controller={controller} />;
 }
 
-function ChatView({ controller }: { controller: AIChatController }): ReactNode {
+/** The page for a controller made elsewhere (benchmarks, tests). */
+export function ChatView({ controller }: { controller: AIChatController }): ReactNode {
   const [input, setInput] = useState('');
   const inputRef = useRef<HTMLInputElement>(null);
   const listRef = useRef<VirtuosoHandle>(null);

@@ -61,10 +61,45 @@ export function splitBlocks(text: string): string[] {
   return blocks;
 }
 
+/**
+ * Splits a text that grows at its end: the blocks finished last time are kept as they are (the
+ * same strings, so memoized views stay), and only the text from the last block on is split anew.
+ * A block boundary lies outside every fence, so splitting can start there.
+ */
+export class BlockSplitter {
+  private text = '';
+  private blocks: string[] = [];
+  /** All blocks but the last; the same array object as long as no block has been finished. */
+  private finishedBlocks: readonly string[] = [];
+
+  split(text: string): string[] {
+    if (text === this.text) return this.blocks;
+    if (this.blocks.length > 1 && text.startsWith(this.text)) {
+      const kept = this.finishedBlocks;
+      let offset = 0;
+      for (const block of kept) offset += block.length + 1; // the line feed between blocks
+      const rest = splitBlocks(text.slice(offset));
+      this.blocks = [...kept, ...rest];
+      if (rest.length > 1) this.finishedBlocks = this.blocks.slice(0, -1);
+    } else {
+      this.blocks = splitBlocks(text);
+      this.finishedBlocks = this.blocks.slice(0, -1);
+    }
+    this.text = text;
+    return this.blocks;
+  }
+
+  /** The finished blocks of the last split, as a stable array (see above). */
+  get finished(): readonly string[] {
+    return this.finishedBlocks;
+  }
+}
+
 /** The reply cut into the reasoning block and the Markdown blocks around it. */
-export function segmentReply(text: string): ReplySegments {
+export function segmentReply(text: string, splitter?: BlockSplitter): ReplySegments {
+  const split = (part: string): string[] => (splitter ? splitter.split(part) : splitBlocks(part));
   const open = text.indexOf(REASONING_OPEN);
-  if (open < 0) return { before: [], blocks: splitBlocks(text) };
+  if (open < 0) return { before: [], blocks: split(text) };
   const beforeText = text.slice(0, open);
   const bodyStart = open + REASONING_OPEN.length;
   const close = text.indexOf(CLOSE, bodyStart);
@@ -79,7 +114,7 @@ export function segmentReply(text: string): ReplySegments {
   return {
     before: splitBlocks(beforeText),
     reasoning: { text: text.slice(bodyStart, close), closed: true },
-    blocks: splitBlocks(answer),
+    blocks: split(answer),
   };
 }
 

@@ -1,10 +1,10 @@
 // A reply's Markdown, block by block: finished blocks keep their rendered HTML (the same text
 // gives the same memoized block), so a streaming reply parses only its last block again. Taps on
 // links only log; a tap on a foreign picture's placeholder loads that picture.
-import { memo, useMemo, type MouseEvent, type ReactNode } from 'react';
+import { memo, useMemo, useState, type MouseEvent, type ReactNode } from 'react';
 import { log } from '../../platform/base/log';
 import { renderMarkdownBlock } from './markdown_renderer';
-import { reasoningFence, segmentReply } from './reply_blocks';
+import { BlockSplitter, reasoningFence, segmentReply } from './reply_blocks';
 import './reply_markdown.css';
 
 const Block = memo(function Block({ source }: { source: string }): ReactNode {
@@ -31,8 +31,21 @@ function onTap(event: MouseEvent<HTMLDivElement>): void {
   }
 }
 
+/** Finished blocks: redrawn only when one more block has been finished. */
+const FinishedBlocks = memo(function FinishedBlocks({
+  blocks,
+  prefix,
+}: {
+  blocks: readonly string[];
+  prefix: string;
+}): ReactNode {
+  return blocks.map((block, index) => <Block key={`${prefix}${index}`} source={block} />);
+});
+
 export function ReplyMarkdown({ text }: { text: string }): ReactNode {
-  const segments = useMemo(() => segmentReply(text), [text]);
+  // One splitter per bubble: a growing reply is split from its last block on, not from the start.
+  const [splitter] = useState(() => new BlockSplitter());
+  const segments = useMemo(() => segmentReply(text, splitter), [text, splitter]);
   return (
     <div className="md-reply" onClick={onTap} data-testid="reply.markdown">
       {segments.before.map((block, index) => (
@@ -41,9 +54,10 @@ export function ReplyMarkdown({ text }: { text: string }): ReactNode {
       {segments.reasoning && (
         <Block key="reasoning" source={reasoningFence(segments.reasoning.text)} />
       )}
-      {segments.blocks.map((block, index) => (
-        <Block key={`a${index}`} source={block} />
-      ))}
+      <FinishedBlocks blocks={splitter.finished} prefix="a" />
+      {segments.blocks.length > 0 && (
+        <Block key={`a${segments.blocks.length - 1}`} source={segments.blocks.at(-1)!} />
+      )}
     </div>
   );
 }

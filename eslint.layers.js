@@ -76,6 +76,20 @@ const elements = [
 ];
 
 const platform = ['platform-base', 'platform-host', 'platform-shell', 'platform-data'];
+// Everything beneath the app state: the platform, records, the network, endpoints, storage.
+const belowAppState = [
+  ...platform,
+  'models',
+  'value',
+  'hi-net',
+  'util',
+  'http',
+  'db',
+  'services',
+  'bridge',
+];
+const belowControllers = [...belowAppState, 'app-state', 'route-map', 'ui-kit'];
+const serverLayers = ['server-base', 'server-store', 'server-domain', 'server-http', 'server-root'];
 const below = {
   'platform-base': [],
   'platform-host': ['platform-base'],
@@ -92,33 +106,10 @@ const below = {
   db: [...platform, 'models', 'value', 'util'],
   services: [...platform, 'models', 'value', 'hi-net', 'util', 'http', 'db'],
   bridge: [...platform, 'models', 'value', 'util'],
-  'app-state': [
-    ...platform,
-    'models',
-    'value',
-    'hi-net',
-    'util',
-    'http',
-    'db',
-    'services',
-    'bridge',
-  ],
+  'app-state': belowAppState,
   'route-map': ['platform-shell', 'models'],
   'ui-kit': [...platform, 'models', 'value', 'util', 'route-map'],
-  controllers: [
-    ...platform,
-    'models',
-    'value',
-    'hi-net',
-    'util',
-    'http',
-    'db',
-    'services',
-    'bridge',
-    'app-state',
-    'route-map',
-    'ui-kit',
-  ],
+  controllers: belowControllers,
   // Screens talk to the backend only through controllers.
   views: [
     ...platform,
@@ -144,34 +135,14 @@ const below = {
     'ui-kit',
     'views',
   ],
-  'test-support': Object.keys({}).concat(
-    platform,
-    'platform-chooser',
-    'platform-browser-host',
-    'models',
-    'value',
-    'hi-net',
-    'util',
-    'http',
-    'db',
-    'services',
-    'bridge',
-    'app-state',
-    'route-map',
-    'ui-kit',
-  ),
-  'server-test-support': [
-    'server-base',
-    'server-store',
-    'server-domain',
-    'server-http',
-    'server-root',
-  ],
+  // The fakes and harnesses may build anything a controller may reach, and the host kinds too.
+  'test-support': ['platform-chooser', 'platform-browser-host', ...belowControllers],
+  'server-test-support': serverLayers,
   'server-base': [],
   'server-store': ['server-base'],
   'server-domain': ['server-base', 'server-store'],
-  'server-http': ['server-base', 'server-store', 'server-domain', 'server-root'],
-  'server-root': ['server-base', 'server-store', 'server-domain', 'server-http'],
+  'server-http': serverLayers.filter((type) => type !== 'server-http'),
+  'server-root': serverLayers.filter((type) => type !== 'server-root'),
 };
 
 const appOutsidePlatform = Object.keys(below).filter(

@@ -21,11 +21,10 @@ function contentSecurityPolicy(): Plugin {
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
     "worker-src 'self' blob:",
-    // blob: and data: are the picked and taken pictures, read back for the upload.
-    `connect-src 'self' blob: data: ${backend}`.trim(),
+    `connect-src 'self' ${backend}`.trim(),
     `img-src 'self' data: blob: https: ${backend}`.trim(),
     "media-src 'self' blob: mediastream:",
-    "style-src 'self' 'unsafe-inline'",
+    "style-src 'self'",
     "font-src 'self' data:",
     "object-src 'none'",
     "base-uri 'none'",

@@ -3,18 +3,14 @@
 //   npx tsx bench/sse_streams.ts [--streams 500] [--pace 1] [--accounts 50] [--profile DIR]
 // --profile writes a CPU profile of the server into DIR (open it in Chrome's DevTools).
 // The server runs as its own process (from the sources, through tsx) with a fresh data folder.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-function option(name: string, fallback: number): number {
-  const index = process.argv.indexOf(`--${name}`);
-  const value = index >= 0 ? Number(process.argv[index + 1]) : fallback;
-  if (!Number.isFinite(value) || value < 0) throw new Error(`--${name} needs a number`);
-  return value;
-}
+import {
+  openAccount,
+  postEnvelope,
+  startBenchServer,
+  type BenchAccount,
+} from './support/bench_server';
+import { residentMb, samplePeakMb } from './support/memory';
+import { numberOption as option } from './support/options';
 
 const STREAMS = option('streams', 500);
 const PACE = option('pace', 1);
@@ -27,70 +23,25 @@ const QUESTIONS = [
   '为什么天空是蓝色的？',
 ];
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-function residentMb(pid: number): number {
-  try {
-    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-    const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
-    return kb / 1024;
-  } catch {
-    return 0;
-  }
-}
-
 function percentile(sorted: number[], share: number): number {
   if (sorted.length === 0) return 0;
   const index = Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1);
   return sorted[Math.max(0, index)] ?? 0;
 }
 
-async function post<T>(base: string, path: string, body: object, sessionId = ''): Promise<T> {
-  const response = await fetch(`${base}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'Session-Id': sessionId },
-    body: JSON.stringify(body),
-  });
-  const envelope = (await response.json()) as { code: number; message: string; data: T };
-  if (envelope.code !== 0) throw new Error(`${path}: ${envelope.message}`);
-  return envelope.data;
-}
-
-interface Account {
-  mid: string;
-  sessionId: string;
+interface Account extends BenchAccount {
   ctxId: string;
 }
 
 async function account(base: string, index: number): Promise<Account> {
-  const udid = `bench-device-${index}`;
-  const opened = await post<{ user_name: string; user_pwd: string }>(base, '/user/open', {
-    udid,
-    mid: '',
-  });
-  const login = await post<{ id: number; session_id: string }>(base, '/user/login', {
-    user: opened.user_name,
-    passwd: opened.user_pwd,
-    udid,
-  });
-  const mid = String(login.id);
-  const created = await post<{ ctx_id: string }>(
+  const { mid, sessionId } = await openAccount(base, `bench-device-${index}`);
+  const created = await postEnvelope<{ ctx_id: string }>(
     base,
     '/ai/multi_chat/create',
     { mid, chat_type_id: String((index % 7) + 1), chat_model: (index % 2) + 1 },
-    login.session_id,
+    sessionId,
   );
-  return { mid, sessionId: login.session_id, ctxId: created.ctx_id };
+  return { mid, sessionId, ctxId: created.ctx_id };
 }
 
 interface Outcome {
@@ -133,48 +84,22 @@ async function stream(base: string, owner: Account, question: string): Promise<O
 }
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'vizura-bench-'));
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  const root = new URL('..', import.meta.url).pathname;
   const profileAt = process.argv.indexOf('--profile');
   const profile =
     profileAt >= 0 ? ['--cpu-prof', '--cpu-prof-dir', String(process.argv[profileAt + 1])] : [];
-  const server = spawn(process.execPath, [...profile, '--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      VIZURA_DATA: dataDir,
-      VIZURA_AI_PROVIDER: 'offline',
-      VIZURA_AI_PACE: String(PACE),
-      VIZURA_AI_DAILY_QUOTA: '1000000',
-      VIZURA_RATE_LIMIT_PER_MINUTE: '0',
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+  const server = await startBenchServer({
+    nodeArgs: profile,
+    env: { VIZURA_AI_PACE: String(PACE), VIZURA_AI_DAILY_QUOTA: '1000000' },
   });
-  const pid = server.pid ?? 0;
+  const { base, pid } = server;
   try {
-    const deadline = Date.now() + 60_000;
-    for (;;) {
-      try {
-        if ((await fetch(`${base}/healthz`)).ok) break;
-      } catch {
-        // not listening yet
-      }
-      if (Date.now() > deadline) throw new Error('the server did not start');
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
     const accounts: Account[] = [];
     for (let index = 0; index < ACCOUNTS; index += 1) accounts.push(await account(base, index));
     // One warm-up stream, so the first measured ones do not pay for module loading.
     await stream(base, accounts[0] as Account, '你好');
 
     const idleMb = residentMb(pid);
-    let peakMb = idleMb;
-    const sampler = setInterval(() => (peakMb = Math.max(peakMb, residentMb(pid))), 50);
+    const sampler = samplePeakMb(pid, 50);
     const started = performance.now();
     const outcomes = await Promise.all(
       Array.from({ length: STREAMS }, (_unused, index) =>
@@ -186,7 +111,7 @@ async function main(): Promise<void> {
       ),
     );
     const wallMs = performance.now() - started;
-    clearInterval(sampler);
+    const peakMb = sampler.stop();
 
     const firsts = outcomes.map((outcome) => outcome.firstEventMs).sort((a, b) => a - b);
     const totals = outcomes.map((outcome) => outcome.totalMs).sort((a, b) => a - b);
@@ -210,9 +135,7 @@ async function main(): Promise<void> {
     );
     if (failed > 0) process.exitCode = 1;
   } finally {
-    server.kill('SIGTERM');
-    await new Promise((resolve) => server.once('exit', resolve));
-    rmSync(dataDir, { recursive: true, force: true });
+    await server.stop();
   }
 }
 

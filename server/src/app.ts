@@ -5,6 +5,7 @@ import rateLimitPlugin from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { AccountStore } from './accounts/account_store.js';
 import { OutboxSmsProvider, type SmsProvider } from './accounts/sms_provider.js';
 import { SmsService } from './accounts/sms_service.js';
@@ -18,14 +19,21 @@ import { systemClock, type Clock } from './clock.js';
 import type { ServerConfig } from './config.js';
 import { openDatabase } from './db/database.js';
 import { refusalEnvelope, RefusalCode } from './http/envelope.js';
+import {
+  boundedServerOptions,
+  capConnectionsPerAddress,
+  clientErrorHandler,
+} from './http/connection_limits.js';
 import { errorHandler } from './http/error_handler.js';
-import { PublicUrls } from './http/public_url.js';
+import { listeningOrigin, PublicUrls } from './http/public_url.js';
+import { registerSecurityHeaders } from './http/security_headers.js';
 import { parseQueryLastWins } from './http/query_parser.js';
 import { SessionGuard } from './http/session_guard.js';
 import { ImageTaskService } from './images/image_task_service.js';
 import { loggerOptions } from './logging.js';
 import { ensureCataloguePictures } from './media/catalogue_art.js';
 import { MediaStore } from './media/media_store.js';
+import { UploadSpool } from './media/upload_spool.js';
 import { registerAccountRoutes } from './routes/account_routes.js';
 import { registerAppRoutes } from './routes/app_routes.js';
 import { registerChatRoutes } from './routes/chat_routes.js';
@@ -64,6 +72,8 @@ export async function buildServer(
   deps: ServerDeps = {},
 ): Promise<FastifyInstance> {
   mkdirSync(config.dataDir, { recursive: true });
+  // Pictures come in once and are never read again: a cache of decoded images only holds memory.
+  sharp.cache(false);
   const clock = deps.clock ?? systemClock;
   const db = openDatabase(join(config.dataDir, 'vizura.db'));
   const app = Fastify({
@@ -72,6 +82,8 @@ export async function buildServer(
       ...(deps.logStream ? { stream: deps.logStream } : {}),
     },
     forceCloseConnections: true,
+    ...boundedServerOptions(config.http),
+    clientErrorHandler,
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     routerOptions: { querystringParser: parseQueryLastWins },
@@ -86,6 +98,7 @@ export async function buildServer(
         .send(refusalEnvelope(RefusalCode.badRequestBody, '请求地址格式错误'));
     },
   });
+  capConnectionsPerAddress(app.server, config.http.connectionsPerAddress);
   try {
     const media = new MediaStore(config.dataDir);
     const painted = await ensureCataloguePictures(db, media);
@@ -96,7 +109,7 @@ export async function buildServer(
       (config.aiProvider === 'openai'
         ? new OpenAiProvider(config.openai)
         : new OfflineProvider(config.aiPace));
-    const accounts = new AccountStore(db, clock);
+    const accounts = new AccountStore(db, clock, config.sessionLifetimeMs);
     const catalogue = new Catalogue(db);
     const services: Services = {
       config,
@@ -110,8 +123,11 @@ export async function buildServer(
         deps.smsProvider ?? new OutboxSmsProvider(join(config.dataDir, 'sms-outbox.jsonl')),
       ),
       guard: new SessionGuard(accounts),
-      urls: new PublicUrls(config.publicUrl),
+      urls: new PublicUrls(config.publicUrl, config.allowedHosts, () =>
+        listeningOrigin(app.server.address()),
+      ),
       media,
+      spool: new UploadSpool(config.dataDir),
       catalogue,
       chats: new ChatService(db, clock),
       usage: new UsageMeter(db, clock, {
@@ -119,15 +135,11 @@ export async function buildServer(
         images: config.imageDailyQuota,
       }),
       provider,
-      tasks: new ImageTaskService(
-        db,
-        clock,
-        media,
-        provider,
-        app.log,
-        2,
-        (styleId) => catalogue.style(styleId)?.hint ?? '',
-      ),
+      tasks: new ImageTaskService(db, clock, media, provider, app.log, {
+        concurrency: config.paintConcurrency,
+        maxPending: config.paintQueueMax,
+        styleHints: (styleId) => catalogue.style(styleId)?.hint ?? '',
+      }),
       streams: new Set(),
     };
     app.decorate('services', services);
@@ -153,6 +165,16 @@ export async function buildServer(
       }
     });
 
+    // HTTP/1.1 requires the Host header; without one no address can be built for the reply.
+    app.addHook('onRequest', async (request, reply) => {
+      if (request.headers.host || request.raw.httpVersion === '1.0') return;
+      return reply
+        .code(400)
+        .type('application/json; charset=utf-8')
+        .send(refusalEnvelope(RefusalCode.badRequestBody, '请求缺少 Host'));
+    });
+
+    registerSecurityHeaders(app, { publicUrl: config.publicUrl, appOrigins: config.corsOrigins });
     app.setErrorHandler(errorHandler);
     app.setNotFoundHandler((request, reply) =>
       reply

@@ -14,6 +14,13 @@ describe('readConfig', () => {
       sms: { codeTtlSeconds: 300, resendSeconds: 60, maxAttempts: 5 },
     });
     expect(config.dataDir).toMatch(/\/data$/);
+    expect(config.http).toEqual({
+      requestTimeoutMs: 120_000,
+      headersTimeoutMs: 20_000,
+      keepAliveTimeoutMs: 10_000,
+      connectionsPerAddress: 64,
+    });
+    expect(config.sessionLifetimeMs).toBe(180 * 24 * 60 * 60 * 1000);
     expect(config.csj?.slots[0]).toEqual({ adverId: '891203001', adverType: '1' });
   });
 
@@ -38,7 +45,22 @@ describe('readConfig', () => {
     });
   });
 
+  it('bounds the headers by the whole request, and caps no connections behind a proxy', () => {
+    expect(readConfig({ VIZURA_REQUEST_TIMEOUT_SECONDS: '0.2' }).http.headersTimeoutMs).toBe(200);
+    expect(readConfig({ VIZURA_TRUST_PROXY: '1' }).http.connectionsPerAddress).toBe(0);
+    expect(
+      readConfig({ VIZURA_TRUST_PROXY: '1', VIZURA_CONNECTIONS_PER_ADDRESS: '500' }).http
+        .connectionsPerAddress,
+    ).toBe(500);
+    expect(
+      readConfig({ VIZURA_ALLOWED_HOSTS: ' API.example.com ,,b.example' }).allowedHosts,
+    ).toEqual(['api.example.com', 'b.example']);
+  });
+
   it.each([
+    [{ VIZURA_REQUEST_TIMEOUT_SECONDS: '0' }, 'VIZURA_REQUEST_TIMEOUT_SECONDS must be a number'],
+    [{ VIZURA_PAINT_CONCURRENCY: '0' }, 'VIZURA_PAINT_CONCURRENCY must be a number of at least 1'],
+    [{ VIZURA_GUESTS_PER_ADDRESS_DAILY: '0' }, 'VIZURA_GUESTS_PER_ADDRESS_DAILY must be'],
     [{ PORT: '70000' }, 'PORT must be a port number'],
     [{ VIZURA_AI_PROVIDER: 'magic' }, 'VIZURA_AI_PROVIDER must be'],
     [{ VIZURA_AI_PROVIDER: 'openai' }, 'needs VIZURA_OPENAI_API_KEY'],

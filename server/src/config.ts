@@ -26,7 +26,21 @@ export interface SmsSettings {
   resendSeconds: number;
   dailyPerPhone: number;
   dailyPerDevice: number;
+  /** Sends per client address and day, whatever phone or device they name. */
+  dailyPerAddress: number;
   maxAttempts: number;
+}
+
+/** Bounds on what one client can hold of the HTTP server. */
+export interface HttpLimits {
+  /** Time a request has to arrive whole (headers and body) before it is refused with 408. */
+  requestTimeoutMs: number;
+  /** Time the headers alone have; never more than the whole request's. */
+  headersTimeoutMs: number;
+  /** How long an idle keep-alive connection stays open. */
+  keepAliveTimeoutMs: number;
+  /** Open connections per client address, streams included; 0: no cap. */
+  connectionsPerAddress: number;
 }
 
 export interface ServerConfig {
@@ -38,6 +52,9 @@ export interface ServerConfig {
   /** Scheme and host used in the picture and document addresses; empty: taken from the request. */
   publicUrl: string;
   trustProxy: boolean;
+  /** Host names the server answers for when no public address is set; empty: any valid one. */
+  allowedHosts: string[];
+  http: HttpLimits;
   /** Origins allowed to call the API from another origin (the native shell's is https://localhost). */
   corsOrigins: string[];
   aiProvider: AiProviderName;
@@ -45,6 +62,14 @@ export interface ServerConfig {
   aiPace: number;
   aiDailyQuota: number;
   imageDailyQuota: number;
+  /** Pictures painted at the same time. */
+  paintConcurrency: number;
+  /** Pictures waiting or being painted, over every account, before new ones are refused. */
+  paintQueueMax: number;
+  /** New guest accounts per client address and day. */
+  guestsPerAddressDaily: number;
+  /** How long a session stays good after it was opened. */
+  sessionLifetimeMs: number;
   openai: OpenAiSettings;
   sms: SmsSettings;
   /** Requests per minute and address on the account routes; 0 turns the limits off. */
@@ -108,7 +133,21 @@ function readCsj(env: Env): CsjSettings | undefined {
   };
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+function readHttpLimits(env: Env, trustProxy: boolean): HttpLimits {
+  const requestTimeoutMs = number(env, 'VIZURA_REQUEST_TIMEOUT_SECONDS', 120, 0.05) * 1000;
+  return {
+    requestTimeoutMs,
+    headersTimeoutMs: Math.min(requestTimeoutMs, 20_000),
+    keepAliveTimeoutMs: number(env, 'VIZURA_KEEP_ALIVE_SECONDS', 10, 0.05) * 1000,
+    // Behind a proxy every connection comes from the proxy: a cap per address would cap everyone.
+    connectionsPerAddress: integer(env, 'VIZURA_CONNECTIONS_PER_ADDRESS', trustProxy ? 0 : 64),
+  };
+}
+
 export function readConfig(env: Env = process.env): ServerConfig {
+  const trustProxy = flag(env, 'VIZURA_TRUST_PROXY');
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65_535) {
     throw new Error(`PORT must be a port number, got "${env.PORT}"`);
@@ -140,7 +179,12 @@ export function readConfig(env: Env = process.env): ServerConfig {
       env.VIZURA_CLIENT_DIR ?? new URL('../../app/dist', import.meta.url).pathname,
     ),
     publicUrl: text(env, 'VIZURA_PUBLIC_URL', '').replace(/\/+$/, ''),
-    trustProxy: flag(env, 'VIZURA_TRUST_PROXY'),
+    trustProxy,
+    allowedHosts: text(env, 'VIZURA_ALLOWED_HOSTS', '')
+      .split(',')
+      .map((host) => host.trim().toLowerCase())
+      .filter(Boolean),
+    http: readHttpLimits(env, trustProxy),
     corsOrigins: text(env, 'VIZURA_CORS_ORIGINS', 'https://localhost')
       .split(',')
       .map((origin) => origin.trim().replace(/\/+$/, ''))
@@ -149,6 +193,10 @@ export function readConfig(env: Env = process.env): ServerConfig {
     aiPace: number(env, 'VIZURA_AI_PACE', 1),
     aiDailyQuota: integer(env, 'VIZURA_AI_DAILY_QUOTA', 200),
     imageDailyQuota: integer(env, 'VIZURA_IMAGE_DAILY_QUOTA', 100),
+    paintConcurrency: integer(env, 'VIZURA_PAINT_CONCURRENCY', 2, 1),
+    paintQueueMax: integer(env, 'VIZURA_PAINT_QUEUE_MAX', 60, 1),
+    guestsPerAddressDaily: integer(env, 'VIZURA_GUESTS_PER_ADDRESS_DAILY', 20, 1),
+    sessionLifetimeMs: number(env, 'VIZURA_SESSION_LIFETIME_DAYS', 180, 0.000001) * DAY_MS,
     openai,
     sms: {
       provider: smsProvider,
@@ -156,6 +204,7 @@ export function readConfig(env: Env = process.env): ServerConfig {
       resendSeconds: integer(env, 'VIZURA_SMS_RESEND_SECONDS', 60),
       dailyPerPhone: integer(env, 'VIZURA_SMS_DAILY_PER_PHONE', 10, 1),
       dailyPerDevice: integer(env, 'VIZURA_SMS_DAILY_PER_DEVICE', 20, 1),
+      dailyPerAddress: integer(env, 'VIZURA_SMS_DAILY_PER_ADDRESS', 60, 1),
       maxAttempts: integer(env, 'VIZURA_SMS_MAX_ATTEMPTS', 5, 1),
     },
     rateLimitPerMinute: integer(env, 'VIZURA_RATE_LIMIT_PER_MINUTE', 120),

@@ -12,6 +12,7 @@ import type { PublicUrls } from './http/public_url.js';
 import type { SessionGuard } from './http/session_guard.js';
 import type { ImageTaskService } from './images/image_task_service.js';
 import type { MediaStore } from './media/media_store.js';
+import type { UploadSpool } from './media/upload_spool.js';
 
 /** Everything the routes work with, made once per server. */
 export interface Services {
@@ -23,6 +24,8 @@ export interface Services {
   guard: SessionGuard;
   urls: PublicUrls;
   media: MediaStore;
+  /** Where uploads wait on disk while they are checked. */
+  spool: UploadSpool;
   catalogue: Catalogue;
   chats: ChatService;
   usage: UsageMeter;

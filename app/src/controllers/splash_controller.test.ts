@@ -5,13 +5,20 @@ import { facilities, installFacilities } from '../platform/host/facilities';
 import { installNavigator } from '../platform/shell/navigator_api';
 import { registry } from '../platform/shell/registry';
 import { installToast, type Toast } from '../platform/shell/toast_api';
-import { ShanyanHelper } from '../shanyan/shanyan_helper';
-import { FakeHost, fakeChannels } from '../test_support/fake_host';
+import { fakeChannels, type FakeHost } from '../test_support/fake_host';
 import { openTestBackend, type TestBackend } from '../test_support/backend_fixture';
 import { FakeNavigator } from '../test_support/fake_navigator';
 import {
+  androidHost,
+  prepareSplashState,
+  releaseSplashState,
+  SPLASH_POSTER as poster,
+} from '../test_support/splash_fixture';
+import { until } from '../test_support/sse_test_server';
+import {
   okEnvelope,
-  type RecordedExchange,
+  replyByPath,
+  type ReplyFor,
   type TestReply,
 } from '../test_support/test_http_server';
 import { Constant, DEFAULT_LAUNCH_ASSET } from '../value/constant';
@@ -49,50 +56,11 @@ const appConfig = {
     launch: '',
   }),
 };
-const poster = {
-  ver: '1',
-  drama_id: 9,
-  drama_name: '海报',
-  pop_image_url: 'https://cdn.example/pop.png',
-  poster_image_url: 'https://cdn.example/poster.png',
-};
-
 function refusal(code: number, message: string): TestReply {
   return { ...okEnvelope(null), body: JSON.stringify({ code, message, redirect: '', data: null }) };
 }
 
-type Routes = Record<string, (exchange: RecordedExchange) => TestReply>;
-
-/** A host that answers like the Android host would; `answers` overrides a method. */
-function androidHost(name: string, answers: Record<string, unknown> = {}): FakeHost {
-  return new FakeHost(name, {
-    getDeviceInfoAndroid: JSON.stringify({
-      oaid: 'host-oaid',
-      imei: 'host-imei',
-      ip: '',
-      agent: '2.1.0',
-      androidid: 'host-aid',
-    }),
-    showsplashad: 'finish',
-    hidesplashad: null,
-    gminit: null,
-    setconfig: null,
-    register: null,
-    login: null,
-    init: { code: 1022 },
-    getPhoneInfo: { code: 1022 },
-    ...answers,
-  });
-}
-
-/** Waits, in real time, until `check` holds; fake timers do not hold up sockets. */
-async function until(check: () => boolean, what: string): Promise<void> {
-  const deadline = performance.now() + 5000;
-  while (!check()) {
-    if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
+type Routes = Record<string, ReplyFor>;
 
 describe('SplashController', () => {
   let backend: TestBackend;
@@ -102,11 +70,6 @@ describe('SplashController', () => {
   let shanyan: FakeHost;
   let routes: Routes;
 
-  function paths(): string[] {
-    return backend.server.exchanges.map(
-      (exchange) => new URL(exchange.url, backend.server.baseUrl).pathname,
-    );
-  }
   function hostMethods(): string[] {
     return dj.methods();
   }
@@ -138,10 +101,7 @@ describe('SplashController', () => {
       '/app/config': () => okEnvelope(appConfig),
       '/ad/event/csj': () => okEnvelope({ state: true }),
     };
-    backend.server.reply = (exchange) => {
-      const path = new URL(exchange.url, backend.server.baseUrl).pathname;
-      return routes[path]?.(exchange) ?? { status: 404, body: '' };
-    };
+    backend.server.reply = replyByPath(routes);
     navigator = new FakeNavigator();
     installNavigator(navigator);
     toasts = [];
@@ -153,17 +113,14 @@ describe('SplashController', () => {
       dismiss: () => {},
     };
     installToast(toast);
-    registry.put(AppController, new AppController(), { permanent: true });
-    ShanyanHelper.resetForTests();
-    GlobalConfig.reset();
+    prepareSplashState();
     Constant.launch = DEFAULT_LAUNCH_ASSET;
   });
 
   afterEach(async () => {
-    registry.reset();
+    releaseSplashState();
     installNavigator(undefined);
     installToast(undefined);
-    ShanyanHelper.resetForTests();
     vi.useRealTimers();
     await backend.close();
   });
@@ -176,7 +133,7 @@ describe('SplashController', () => {
     await until(() => navigator.calls.length > 0, 'the way home');
 
     expect(navigator.calls).toEqual([{ kind: 'replaceAll', name: '/home', args: undefined }]);
-    expect(paths()).toEqual([
+    expect(backend.server.paths()).toEqual([
       '/drama/iaa/config',
       '/user/open',
       '/user/login',
@@ -233,7 +190,7 @@ describe('SplashController', () => {
     routes['/app/config'] = () =>
       okEnvelope({ config: JSON.stringify({ launch: 'login/login_header' }) });
     await start();
-    await until(() => paths().includes('/user/open'), 'the install announcement');
+    await until(() => backend.server.paths().includes('/user/open'), 'the install announcement');
     await until(() => backend.server.exchanges.length === 2, 'the reply');
     await vi.advanceTimersByTimeAsync(1000);
     await until(() => navigator.calls.length > 0, 'the way home');
@@ -288,7 +245,7 @@ describe('SplashController', () => {
     await until(() => navigator.calls.length > 0, 'a route');
 
     expect(navigator.calls).toEqual([route]);
-    expect(paths()).toEqual(['/drama/iaa/config', '/user/open']);
+    expect(backend.server.paths()).toEqual(['/drama/iaa/config', '/user/open']);
   });
 
   it('a refused automatic login toasts and replaces only the splash page with the phone login', async () => {
@@ -337,12 +294,12 @@ describe('SplashController', () => {
     await until(() => controller.stall !== undefined, 'the stall');
     expect(toasts).toEqual([toast]);
     await vi.advanceTimersByTimeAsync(5000);
-    expect(paths().filter((path) => path === '/user/open')).toHaveLength(1);
+    expect(backend.server.paths().filter((path) => path === '/user/open')).toHaveLength(1);
 
     routes['/user/open'] = () => okEnvelope({ status: 0, auto: 1 });
     controller.retry();
     await until(
-      () => paths().filter((path) => path === '/user/open').length === 2,
+      () => backend.server.paths().filter((path) => path === '/user/open').length === 2,
       'the second try',
     );
     await until(() => backend.server.exchanges.length === 3, 'its reply');
@@ -364,7 +321,7 @@ describe('SplashController', () => {
     });
     await until(() => controller.stall === 'adNotFinished', 'the stall');
     expect(controller.chosenPoster?.posterImageUrl).toBe(poster.poster_image_url);
-    expect(paths()).toEqual(['/user/open']);
+    expect(backend.server.paths()).toEqual(['/user/open']);
 
     controller.onPosterTap();
     expect(navigator.calls).toEqual([{ kind: 'replaceAll', name: '/home', args: undefined }]);
@@ -386,7 +343,7 @@ describe('SplashController', () => {
     });
     await until(() => backend.server.exchanges.length === 1, 'the install announcement');
     expect(controller.chosenPoster !== undefined).toBe(chosen);
-    expect(paths()).toEqual(['/user/open']);
+    expect(backend.server.paths()).toEqual(['/user/open']);
   });
 
   it('reports the host’s ad events with the slot of type "1", even after the page has gone', async () => {
@@ -398,7 +355,7 @@ describe('SplashController', () => {
     await dj.callClient('onFinish');
     await dj.callClient('onSomethingElse', 'x');
     await until(
-      () => paths().filter((path) => path === '/ad/event/csj').length === 2,
+      () => backend.server.paths().filter((path) => path === '/ad/event/csj').length === 2,
       'two reports',
     );
 
@@ -444,7 +401,98 @@ describe('SplashController', () => {
     await dj.callClient('onFinish');
     await vi.advanceTimersByTimeAsync(1000);
     await until(() => navigator.calls.length > 0, 'the way home');
-    expect(paths()).not.toContain('/ad/event/csj');
+    expect(backend.server.paths()).not.toContain('/ad/event/csj');
+  });
+
+  describe('the decision delay', () => {
+    it('decides nothing before a full second has passed after the advertisement', async () => {
+      routes['/user/open'] = () => okEnvelope({ ...guestOpen, auto: 1 });
+      await start();
+      await until(() => hostMethods().includes('hidesplashad'), 'the advertisement to end');
+
+      await vi.advanceTimersByTimeAsync(999);
+      expect(navigator.calls).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(navigator.calls).toEqual([
+        { kind: 'replaceAll', name: '/phoneLogin', args: { type: 1 } },
+      ]);
+    });
+
+    it('sends no login request before a full second has passed', async () => {
+      await start();
+      await until(() => hostMethods().includes('hidesplashad'), 'the advertisement to end');
+      await vi.advanceTimersByTimeAsync(999);
+      // Whatever would go out has had every chance to reach the server.
+      await until(() => backend.server.exchanges.length === 2, 'the announcement to settle');
+      for (let turn = 0; turn < 50; turn++) await new Promise((resolve) => setImmediate(resolve));
+      expect(backend.server.paths()).toEqual(['/drama/iaa/config', '/user/open']);
+
+      await vi.advanceTimersByTimeAsync(1);
+      await until(() => backend.server.paths().includes('/user/login'), 'the automatic login');
+      await until(() => navigator.calls.length > 0, 'the way home');
+    });
+  });
+
+  describe('a poster tap while the flow runs', () => {
+    const posterPrefs = {
+      iaaConfig: JSON.stringify([JSON.stringify(poster)]),
+      readyTo: '0',
+      showTime: '202534',
+    };
+
+    /** The tap, and what the page stack then does: the splash route goes, and its controller. */
+    function tapPosterAndLeave(controller: SplashController): void {
+      controller.onPosterTap();
+      registry.delete(SplashController);
+      expect(controller.isClosed).toBe(true);
+    }
+
+    it('during the decision delay: the login, the centre, the configuration and the one-key set-up still run', async () => {
+      const controller = await start({ prefs: posterPrefs });
+      await until(() => hostMethods().includes('hidesplashad'), 'the advertisement to end');
+      tapPosterAndLeave(controller);
+      expect(navigator.calls).toEqual([{ kind: 'replaceAll', name: '/home', args: undefined }]);
+
+      await vi.advanceTimersByTimeAsync(1000);
+      await until(() => shanyan.calls.length === 2, 'the one-key login to be prepared');
+      expect(backend.server.paths()).toEqual([
+        '/user/open',
+        '/user/login',
+        '/userinfo/center',
+        '/app/config',
+      ]);
+      expect(JSON.parse(backend.secureStore.entries.get(LOCAL_USER_INFO_KEY) ?? '{}')).toEqual({
+        user: 'guest_01',
+        password: 'pw-01',
+        mId: '77',
+        sessionId: 'sess-77',
+      });
+      expect(GlobalConfig.syid).toBe('sy-1');
+      // The flow's own way home is a second navigation away and is dropped.
+      expect(navigator.calls).toEqual([{ kind: 'replaceAll', name: '/home', args: undefined }]);
+    });
+
+    it('while the host shows the advertisement: its "finish" still leads to the login', async () => {
+      let finishAd: (answer: string) => void = () => {};
+      const shown = new Promise<string>((resolve) => (finishAd = resolve));
+      const controller = await start({
+        prefs: posterPrefs,
+        hostAnswers: { showsplashad: () => shown },
+      });
+      await until(() => hostMethods().includes('showsplashad'), 'the advertisement');
+      tapPosterAndLeave(controller);
+
+      finishAd('finish');
+      await until(
+        () => hostMethods().filter((method) => method === 'hidesplashad').length === 2,
+        'the second hide',
+      );
+      await vi.advanceTimersByTimeAsync(1000);
+      await until(() => shanyan.calls.length === 2, 'the one-key login to be prepared');
+      expect(backend.server.paths()).toContain('/app/config');
+      expect(hostMethods()).toContain('login');
+      expect(navigator.calls).toEqual([{ kind: 'replaceAll', name: '/home', args: undefined }]);
+    });
   });
 
   it('builds today as digits without leading zeros', () => {

@@ -14,6 +14,7 @@ import type { UserOpenCsjList, UserOpenEntity } from '../models/user_open_entity
 import { UserOpenCsjList as SlotRecord } from '../models/user_open_entity';
 import { createHostCallHandler, NativeMethod } from '../native_method';
 import { Controller } from '../platform/shell/controller';
+import { DisposableStore } from '../platform/base/disposable_store';
 import { facilities } from '../platform/host/facilities';
 import { log } from '../platform/base/log';
 import { nav } from '../platform/shell/navigator_api';
@@ -66,6 +67,12 @@ export class SplashController extends Controller {
 
   private readonly native = new NativeMethod();
   private left = false;
+  /**
+   * The flow's own timers. A poster tap takes the user home while the flow still has the login,
+   * the user centre, the configuration and the one-key set-up ahead of it; those must still run,
+   * so the timers end with the page only when the page goes without the user leaving it early.
+   */
+  private readonly flowTimers = new DisposableStore();
 
   constructor(private readonly now: () => Date = () => new Date()) {
     super();
@@ -107,6 +114,10 @@ export class SplashController extends Controller {
     void this.native.hideSplashAd();
     this.skipped = true;
     this.go(() => nav().replaceAll('/home'));
+  }
+
+  override onClose(): void {
+    if (!this.left) this.flowTimers.dispose();
   }
 
   /** Host calls on "djPlugin"; the handler is never removed. */
@@ -158,14 +169,14 @@ export class SplashController extends Controller {
         this.stallWith('adNotFinished');
       }
     } catch (error) {
-      if (this.isClosed) return;
+      if (this.flowTimers.isDisposed) return;
       toast().show(errorText(error));
-      this.disposables.setTimeout(() => void this._loadUserOpenData(), RETRY_DELAY_MS);
+      this.flowTimers.setTimeout(() => void this._loadUserOpenData(), RETRY_DELAY_MS);
     }
   }
 
   async _next(data: UserOpenEntity): Promise<void> {
-    await new Promise<void>((resolve) => this.disposables.setTimeout(resolve, NEXT_DELAY_MS));
+    await new Promise<void>((resolve) => this.flowTimers.setTimeout(resolve, NEXT_DELAY_MS));
     if (data.auto !== 0) {
       this.go(() => nav().replaceAll('/phoneLogin', PHONE_LOGIN_ARGS));
       return;
@@ -277,7 +288,10 @@ export class SplashController extends Controller {
     this.go(() => nav().replaceAll('/home'));
   }
 
-  /** Leaves the splash page once; a second way out (a poster tap racing the flow) is dropped. */
+  /**
+   * Leaves the splash page once; a second way out (the flow's own route after a poster tap) is
+   * dropped, while the flow's calls still finish.
+   */
   private go(navigate: () => void): void {
     if (this.left || this.isClosed) return;
     this.left = true;

@@ -166,9 +166,19 @@ describe('record readers', () => {
 });
 
 describe('record writers', () => {
-  it('writes every key in record order, absent ones as null', () => {
-    const open = UserOpenEntity.fromJson({ user_pwd: 'p', status: 0, csj: { num: 2 } });
-    expect(Object.keys(open.toJson())).toEqual([
+  // A chat type and its children are written alike.
+  const CHAT_TYPE_KEYS = [
+    'id',
+    'parent_id',
+    'chat_type_name',
+    'chat_type_icon',
+    'chat_type_desc',
+    'chat_type_theme',
+    'children',
+  ];
+  // Every record with its keys in order, as the backend and the host spell them.
+  const RECORD_KEYS: Record<string, readonly string[]> = {
+    UserOpenEntity: [
       'status',
       'is_own',
       'client_id',
@@ -178,7 +188,58 @@ describe('record writers', () => {
       'user_pwd',
       'app_key',
       'csj',
-    ]);
+    ],
+    UserOpenCsj: ['app_id', 'app_name', 'code_id', 'num', 'list'],
+    UserOpenCsjList: ['adver_id', 'adver_type'],
+    UserLoginEntity: ['id', 'session_id', 'account_type', 'play'],
+    UserLoginPlay: ['auto', 'drama_id', 'sort'],
+    UserInfoBindPhoneEntity: ['move', 'state', 'user_name', 'user_pwd', 'msg'],
+    UserCancelEntity: ['state'],
+    SmsSendEntity: ['state', 'msg'],
+    UserinfoCenterEntity: [
+      'id',
+      'user',
+      'rip',
+      'rdate',
+      'udid',
+      'avatar',
+      'nickname',
+      'money',
+      'give_money',
+      'mobile',
+    ],
+    DeviceInfoEntity: ['oaid', 'imei', 'ip', 'agent', 'androidid'],
+    AdResponeEntity: ['adUnitId', 'ecpm', 'sdk'],
+    AdEventEntity: ['state'],
+    AppConfigEntity: ['config'],
+    IaaConfigEntity: ['ver', 'drama_id', 'drama_name', 'pop_image_url', 'poster_image_url'],
+    AiChatTypeEntity: CHAT_TYPE_KEYS,
+    AiChatTypeChildren: CHAT_TYPE_KEYS,
+    ChatTypeQuestionEntity: ['chat_type_question'],
+    MutiChatCreateEntity: ['ctx_id'],
+    ImageTypeEntity: ['id', 'image_type_name', 'image_type_icon'],
+    ImageGeneralResponseEntity: ['task_id'],
+    ImageTaskResponseEntity: ['binary_data_base64', 'image_urls'],
+    GeneralListEntity: [
+      'id',
+      'task_id',
+      'mid',
+      'image_type_id',
+      'image_type_name',
+      'prompt',
+      'width',
+      'height',
+      'content',
+      'ctime',
+    ],
+    GeneralListContent: ['binary_data_base64', 'image_urls', 'error_msg'],
+    ImageGeneralDelEntity: ['status'],
+    InteractUserFeedbackMulEntity: ['state'],
+  };
+
+  it('writes every key in record order, absent ones as null', () => {
+    const open = UserOpenEntity.fromJson({ user_pwd: 'p', status: 0, csj: { num: 2 } });
+    expect(Object.keys(open.toJson())).toEqual(RECORD_KEYS.UserOpenEntity);
     expect(open.toJson().csj).toEqual({
       app_id: null,
       app_name: null,
@@ -233,83 +294,6 @@ describe('record writers', () => {
       undefined,
     ]);
   });
-
-  // Every record with its keys in order, as the backend and the host spell them.
-  const RECORD_KEYS: Record<string, readonly string[]> = {
-    UserOpenEntity: [
-      'status',
-      'is_own',
-      'client_id',
-      'client_code',
-      'auto',
-      'user_name',
-      'user_pwd',
-      'app_key',
-      'csj',
-    ],
-    UserOpenCsj: ['app_id', 'app_name', 'code_id', 'num', 'list'],
-    UserOpenCsjList: ['adver_id', 'adver_type'],
-    UserLoginEntity: ['id', 'session_id', 'account_type', 'play'],
-    UserLoginPlay: ['auto', 'drama_id', 'sort'],
-    UserInfoBindPhoneEntity: ['move', 'state', 'user_name', 'user_pwd', 'msg'],
-    UserCancelEntity: ['state'],
-    SmsSendEntity: ['state', 'msg'],
-    UserinfoCenterEntity: [
-      'id',
-      'user',
-      'rip',
-      'rdate',
-      'udid',
-      'avatar',
-      'nickname',
-      'money',
-      'give_money',
-      'mobile',
-    ],
-    DeviceInfoEntity: ['oaid', 'imei', 'ip', 'agent', 'androidid'],
-    AdResponeEntity: ['adUnitId', 'ecpm', 'sdk'],
-    AdEventEntity: ['state'],
-    AppConfigEntity: ['config'],
-    IaaConfigEntity: ['ver', 'drama_id', 'drama_name', 'pop_image_url', 'poster_image_url'],
-    AiChatTypeEntity: [
-      'id',
-      'parent_id',
-      'chat_type_name',
-      'chat_type_icon',
-      'chat_type_desc',
-      'chat_type_theme',
-      'children',
-    ],
-    AiChatTypeChildren: [
-      'id',
-      'parent_id',
-      'chat_type_name',
-      'chat_type_icon',
-      'chat_type_desc',
-      'chat_type_theme',
-      'children',
-    ],
-    ChatTypeQuestionEntity: ['chat_type_question'],
-    MutiChatCreateEntity: ['ctx_id'],
-    ImageTypeEntity: ['id', 'image_type_name', 'image_type_icon'],
-    ImageGeneralResponseEntity: ['task_id'],
-    ImageTaskResponseEntity: ['binary_data_base64', 'image_urls'],
-    GeneralListEntity: [
-      'id',
-      'task_id',
-      'mid',
-      'image_type_id',
-      'image_type_name',
-      'prompt',
-      'width',
-      'height',
-      'content',
-      'ctime',
-    ],
-    GeneralListContent: ['binary_data_base64', 'image_urls', 'error_msg'],
-    ImageGeneralDelEntity: ['status'],
-    InteractUserFeedbackMulEntity: ['state'],
-  };
 
   it('registers exactly the records of the catalogue, under their names', () => {
     expect([...JsonConvert.instance.registeredNames].sort()).toEqual(

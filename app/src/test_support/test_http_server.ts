@@ -19,6 +19,14 @@ export interface TestReply {
 
 export type ReplyFor = (exchange: RecordedExchange) => TestReply;
 
+/** Answers each path from a table; a path it does not name gets a bare 404. */
+export function replyByPath(routes: Record<string, ReplyFor>): ReplyFor {
+  return (exchange) => {
+    const path = new URL(exchange.url, 'http://test.invalid').pathname;
+    return routes[path]?.(exchange) ?? { status: 404, body: '' };
+  };
+}
+
 export const okEnvelope = (data: unknown = null): TestReply => ({
   status: 200,
   headers: { 'Content-Type': 'application/json; charset=utf-8' },
@@ -39,6 +47,11 @@ export class TestHttpServer {
     const exchange = this.exchanges.at(-1);
     if (!exchange) throw new Error('the server has not been called');
     return exchange;
+  }
+
+  /** The path of every exchange, in the order they arrived (queries left off). */
+  paths(): string[] {
+    return this.exchanges.map((exchange) => new URL(exchange.url, this.baseUrl).pathname);
   }
 
   /** The query of the last exchange as [key, value] pairs in the order sent. */

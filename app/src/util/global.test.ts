@@ -5,6 +5,7 @@ import { facilities, installFacilities, resetFacilities } from '../platform/host
 import { SnapshotPreferenceStore, type PreferenceBackend } from '../platform/host/prefs';
 import { SilentSystemUi } from '../platform/host/system_ui';
 import { installToast, toast } from '../platform/shell/toast_api';
+import { OverlayToast } from '../platform/shell/toast_overlay';
 import { Device } from './device_utils';
 import { Global } from './global';
 
@@ -57,6 +58,45 @@ describe('Global.init', () => {
     expect(Device.model()).toBe('Pixel 8');
     expect(toast()).not.toBe(before);
   });
+
+  it.each(['preference store', 'status bar'])(
+    'when the %s step fails, the overlay toast is still installed and shows what follows',
+    async (failing) => {
+      await chooseFacilities(false);
+      const broken = (step: string) => async (): Promise<never> => {
+        throw new Error(`${step} unavailable`);
+      };
+      const deviceInfo: DeviceInfoSource = {
+        androidInfo: async (): Promise<AndroidInfo> => ({ model: 'Pixel 8', sdkInt: 35 }),
+        packageInfo: async (): Promise<PackageInfo> => ({
+          appName: 'VIzura',
+          packageName: 'com.vizura.app',
+          version: '1.0.0',
+        }),
+      };
+      const backend: PreferenceBackend = {
+        loadAll: failing === 'preference store' ? broken(failing) : async () => new Map(),
+        write: async () => {},
+        remove: async () => {},
+      };
+      const systemUi = new SilentSystemUi();
+      if (failing === 'status bar') {
+        vi.spyOn(systemUi, 'makeStatusBarTransparent').mockImplementation(broken(failing));
+      }
+      installFacilities({ deviceInfo, prefs: new SnapshotPreferenceStore(backend), systemUi });
+
+      await expect(Global.init()).rejects.toThrow(`${failing} unavailable`);
+
+      const overlay = toast();
+      expect(overlay).toBeInstanceOf(OverlayToast);
+      overlay.show('网络错误');
+      expect((overlay as OverlayToast).getSnapshot()).toMatchObject({
+        kind: 'plain',
+        message: '网络错误',
+      });
+      overlay.dismiss();
+    },
+  );
 
   it('keeps the account functions of this platform', async () => {
     expect(Global.getLocalUserInfoKeychain().isEmpty).toBe(true);

@@ -14,11 +14,16 @@ export const Global = {
    * the account synchronisation, which is not awaited.
    */
   async init(): Promise<void> {
-    await chooseFacilities();
-    await Device.initDeviceInfo();
-    await facilities().prefs.open();
-    await facilities().systemUi.makeStatusBarTransparent();
-    installOverlayToast();
+    try {
+      await chooseFacilities();
+      await Device.initDeviceInfo();
+      await facilities().prefs.open();
+      await facilities().systemUi.makeStatusBarTransparent();
+    } finally {
+      // The screens of a half-ready start report their failures through toasts, so the overlay
+      // goes in whatever failed before it.
+      installOverlayToast();
+    }
     Global.syncLocalUserInfo().catch((error: unknown) =>
       log('Global', 'syncLocalUserInfo failed', error),
     );

@@ -1,8 +1,8 @@
 // The two-button dialog frame. It is shown through the navigator's dialog call; either button
-// closes the dialog before its action runs, so an action that opens a page or another dialog
+// closes its own dialog before its action runs, so an action that opens a page or another dialog
 // opens it over the page below rather than under this dialog.
 import type { ReactNode } from 'react';
-import { nav } from '../platform/shell/navigator_api';
+import { useCloseRoute } from '../platform/shell/page_hooks';
 import { Device } from '../util/device_utils';
 import { useKeyboardInset } from './use_keyboard_inset';
 import styles from './base_dialog.module.css';
@@ -28,12 +28,15 @@ export function BaseDialog({
   onConfirm,
   onCancel,
 }: BaseDialogProps) {
+  // Its own close, not the back action: that would close a showing snackbar instead and leave
+  // the dialog up for a second tap that runs the action again.
+  const close = useCloseRoute();
   const inset = useKeyboardInset();
   const animated = Device.getAndroidSdkInt() < DIRECT_INSET_SDK;
   return (
     <div
       className={[styles.area, animated ? styles.animated : ''].filter(Boolean).join(' ')}
-      style={{ paddingBottom: `${inset}px` }}
+      style={{ transform: `translateY(${-inset}px)` }}
       data-testid="dialog.area"
     >
       <div className={styles.card} role="dialog" aria-modal="true" data-testid="dialog.card">
@@ -45,7 +48,7 @@ export function BaseDialog({
             className={`${styles.button} ${styles.cancel}`}
             data-testid="dialog.cancel"
             onClick={() => {
-              nav().back();
+              close();
               onCancel?.();
             }}
           >
@@ -56,7 +59,7 @@ export function BaseDialog({
             className={`${styles.button} ${styles.confirm}`}
             data-testid="dialog.confirm"
             onClick={() => {
-              nav().back();
+              close();
               onConfirm();
             }}
           >

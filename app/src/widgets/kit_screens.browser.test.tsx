@@ -1,12 +1,14 @@
-// The UI kit drawn in a real browser at the phone's size, saved as e2e/screenshots/kit-*.png so
-// its look can be checked by eye. Each screen is a small page made of the kit's parts.
+// The UI kit drawn in a real browser at the phone's size. Each screen is a small page made of the
+// kit's parts; its geometry and texts are checked, and a picture of it is saved as
+// e2e/screenshots/kit-*.png for a look by eye.
 import { act, cleanup, render } from '@testing-library/react';
 import { useMemo, type ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { FocusNode } from '../platform/shell/focus_node';
 import { installKeyboardInset, ManualKeyboardInset } from '../platform/shell/keyboard_inset';
-import { installNavigator } from '../platform/shell/navigator_api';
+import { NavigatorView, PageStack } from '../platform/shell/navigator';
+import { installNavigator, nav } from '../platform/shell/navigator_api';
 import { registry } from '../platform/shell/registry';
 import { FakeNavigator } from '../test_support/fake_navigator';
 import { TestListController } from '../test_support/list_controller';
@@ -97,6 +99,55 @@ async function shoot(name: string): Promise<void> {
   await page.screenshot({ path: `${SHOTS}/kit-${name}.png` });
 }
 
+/** Where an element is drawn, in px of the phone (which sits at the page's top left). */
+function box(element: Element | null | undefined): DOMRect {
+  if (!element) throw new Error('the element is not drawn');
+  return element.getBoundingClientRect();
+}
+
+/** Width and height to the nearest px (design px become container units, which round). */
+function size(rect: DOMRect): [number, number] {
+  return [Math.round(rect.width), Math.round(rect.height)];
+}
+
+function byTestId(id: string): HTMLElement {
+  const element = document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+  if (!element) throw new Error(`nothing is drawn as ${id}`);
+  return element;
+}
+
+function byText(text: string, root: ParentNode = document): HTMLElement {
+  const element = [...root.querySelectorAll<HTMLElement>('*')].find(
+    (candidate) =>
+      candidate.textContent === text &&
+      [...candidate.children].every((child) => child.textContent !== text),
+  );
+  if (!element) throw new Error(`"${text}" is not drawn`);
+  return element;
+}
+
+/** Drawn, not hidden, and of some size. */
+function isShown(element: HTMLElement): boolean {
+  const rect = element.getBoundingClientRect();
+  return element.checkVisibility() && rect.width > 0 && rect.height > 0;
+}
+
+/** The real page stack in the phone column, with one page under whatever it shows. */
+function PageStackPhone({ stack }: { stack: PageStack }) {
+  return (
+    <Phone>
+      <NavigatorView stack={stack} />
+    </Phone>
+  );
+}
+
+function mountStack(page: () => ReactNode): PageStack {
+  const stack = new PageStack({ routes: [{ name: '/detail', page }], initialRoute: '/detail' });
+  installNavigator(stack);
+  render(<PageStackPhone stack={stack} />);
+  return stack;
+}
+
 const works = [
   '晨雾中的灯塔',
   '赛博朋克街角',
@@ -151,29 +202,62 @@ function WorkCards() {
 }
 
 describe('the UI kit at 375 × 812', () => {
-  it('a confirmation dialog over a page', async () => {
-    render(
+  it('a confirmation dialog over a page: a centred card of 270 with its pills at both ends', async () => {
+    const stack = mountStack(() => (
       <Page title="作品详情">
         <MyScrollView padding={{ horizontal: 16, vertical: 9 }} crossAxisAlignment="stretch">
           <WorkCards />
         </MyScrollView>
-        <div style={{ position: 'absolute', inset: 0, background: 'rgb(0 0 0 / 54%)' }} />
-        <TextDialog content="是否删除该图片？" onConfirm={() => {}} />
-      </Page>,
+      </Page>
+    ));
+    act(() => void TextDialog.show('是否删除该图片？', () => {}));
+    await settle();
+
+    const card = box(byTestId('dialog.card'));
+    expect(card.width).toBeCloseTo(270, 0);
+    expect(card.left + card.width / 2).toBeCloseTo(375 / 2, 0);
+    expect(card.top + card.height / 2).toBeCloseTo(812 / 2, 0);
+    const title = box(byText('提示'));
+    const content = box(byText('是否删除该图片？'));
+    const cancel = box(byTestId('dialog.cancel'));
+    const confirm = box(byTestId('dialog.confirm'));
+    expect(title.top - card.top).toBeCloseTo(23, 0);
+    expect(content.top).toBeGreaterThanOrEqual(title.bottom + 16 - 0.5);
+    for (const pill of [cancel, confirm]) {
+      expect(size(pill)).toEqual([100, 42]);
+      expect(pill.top - content.bottom).toBeCloseTo(12, 0);
+      expect(card.bottom - pill.bottom).toBeCloseTo(20, 0);
+    }
+    expect(cancel.left - card.left).toBeCloseTo(27, 0);
+    expect(card.right - confirm.right).toBeCloseTo(27, 0);
+    expect(byTestId('dialog.cancel').textContent).toBe('取消');
+    expect(byTestId('dialog.confirm').textContent).toBe('确定');
+    expect(getComputedStyle(byTestId('dialog.confirm')).backgroundColor).toBe('rgb(60, 130, 241)');
+    // A tap beside the card reaches the barrier; a tap on the card stays on it.
+    expect(document.elementFromPoint(20, card.top - 20)?.getAttribute('data-testid')).toBe(
+      'navigator.barrier',
     );
+    expect(
+      byTestId('dialog.card').contains(
+        document.elementFromPoint(card.left + card.width / 2, card.top + 30),
+      ),
+    ).toBe(true);
+    expect(
+      byTestId('dialog.confirm').contains(
+        document.elementFromPoint(confirm.left + 50, confirm.top + 21),
+      ),
+    ).toBe(true);
     await shoot('dialog');
+    act(() => stack.dispose());
   });
 
-  it('a dialog with a field, lifted by the keyboard', async () => {
+  it('a dialog with a field rises by the whole height of the keyboard', async () => {
     const keyboard = new ManualKeyboardInset();
     installKeyboardInset(keyboard);
-    render(
-      <Phone>
-        <MyAppBar title="反馈" />
-        <div
-          style={{ position: 'absolute', inset: 0, zIndex: 2, background: 'rgb(0 0 0 / 54%)' }}
-        />
-        <div style={{ position: 'absolute', inset: 0, zIndex: 3 }}>
+    const stack = mountStack(() => <MyAppBar title="反馈" />);
+    act(
+      () =>
+        void nav().dialog(() => (
           <BaseDialog
             title="修改联系方式"
             child={
@@ -194,24 +278,34 @@ describe('the UI kit at 375 × 812', () => {
             confirmText="保存"
             onConfirm={() => {}}
           />
-        </div>
-        <div
-          style={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            bottom: 0,
-            height: 291,
-            background: '#D2D5DC',
-          }}
-        />
-      </Phone>,
+        )),
     );
+    await settle();
+    const before = box(byTestId('dialog.card'));
+    expect(before.width).toBeCloseTo(270, 0);
+
     act(() => keyboard.set(291));
+    await expect
+      .poll(() => before.top - box(byTestId('dialog.card')).top, { timeout: 2000 })
+      .toBeCloseTo(291, 0);
+    expect(box(byTestId('dialog.card')).width).toBeCloseTo(270, 0);
+    render(
+      <div
+        style={{
+          position: 'fixed',
+          left: 0,
+          top: 812 - 291,
+          width: 375,
+          height: 291,
+          background: '#D2D5DC',
+        }}
+      />,
+    );
     await shoot('dialog-keyboard');
+    act(() => stack.dispose());
   });
 
-  it('the three list states', async () => {
+  it('the three list states: only the view of the status shows, laid out as the kit says', async () => {
     for (const [status, name] of [
       [0, 'loading'],
       [2, 'empty'],
@@ -222,7 +316,7 @@ describe('the UI kit at 375 × 812', () => {
         <Page title="我的作品">
           <RefreshStatusView
             controller={controller}
-            builder={() => null}
+            builder={() => <p data-testid="kit.content">作品</p>}
             emptyText="还没有作品，快去创作吧"
             showEmptyButton
             emptyButtonText="去创作"
@@ -230,6 +324,48 @@ describe('the UI kit at 375 × 812', () => {
         </Page>,
       );
       if (status !== 0) await act(async () => controller.answer({ status }));
+      await settle();
+
+      const area = box(byTestId('status.view'));
+      expect(area.top).toBeCloseTo(box(byTestId('appbar')).bottom, 0);
+      const shown = ['loading', 'empty', 'error'].filter((view) =>
+        isShown(byTestId(`status.${view}`)),
+      );
+      expect(shown).toEqual([name]);
+      expect(isShown(byTestId('kit.content'))).toBe(false);
+      const centreX = area.left + area.width / 2;
+      if (name === 'loading') {
+        const text = byText('正在加载...');
+        expect(getComputedStyle(text).fontSize).toBe('12px');
+        expect(box(text).left + box(text).width / 2).toBeCloseTo(centreX, 0);
+        // The spinner turns, which swells its drawn box; its centre and its own height do not.
+        const spinnerElement = byTestId('status.loading').firstElementChild!;
+        const spinnerBox = box(spinnerElement);
+        const spinnerCentre = (spinnerBox.top + spinnerBox.bottom) / 2;
+        const spinnerHalf = Number.parseFloat(getComputedStyle(spinnerElement).height) / 2;
+        expect(box(text).top - (spinnerCentre + spinnerHalf)).toBeCloseTo(5, 0);
+        const middle = (spinnerCentre - spinnerHalf + box(text).bottom) / 2;
+        expect(middle).toBeCloseTo(area.top + area.height / 2, 0);
+      } else if (name === 'empty') {
+        const picture = box(byTestId('status.empty').querySelector('img'));
+        const message = byText('还没有作品，快去创作吧');
+        const button = byText('去创作');
+        expect(picture.top - area.top).toBeCloseTo(194, 0);
+        expect(picture.height).toBeCloseTo(124, 0);
+        expect(box(message).top - picture.bottom).toBeCloseTo(12, 0);
+        expect(getComputedStyle(message).fontSize).toBe('14px');
+        expect(getComputedStyle(message).color).toBe('rgb(147, 146, 156)');
+        expect(size(box(button))).toEqual([149, 40]);
+        expect(box(button).top - box(message).bottom).toBeCloseTo(62, 0);
+        expect(box(button).left + box(button).width / 2).toBeCloseTo(centreX, 0);
+      } else {
+        const text = byText('网络错误，点击重试');
+        const icon = box(byTestId('status.error').firstElementChild);
+        expect(size(icon)).toEqual([32, 32]);
+        expect(box(text).top - icon.bottom).toBeCloseTo(12, 0);
+        expect(getComputedStyle(text).fontSize).toBe('14px');
+        expect(box(text).left + box(text).width / 2).toBeCloseTo(centreX, 0);
+      }
       await shoot(`status-${name}`);
       cleanup();
       registry.reset();
@@ -255,11 +391,31 @@ describe('the UI kit at 375 × 812', () => {
     return controller;
   }
 
-  it('a list refreshing under its header', async () => {
+  it('a list refreshing under its header: 60 high above the content, icon 15 left of the text', async () => {
     const controller = await showWorkList();
+    await settle();
+    const firstCard = () => box(byText(works[0]!).parentElement);
+    const restingTop = firstCard().top;
     act(() => controller.refreshController.requestRefresh());
+    await settle();
+
+    const header = byTestId('refresh.header');
+    const list = box(byTestId('refresh.scroller'));
+    expect(header.textContent).toBe('正在刷新');
+    expect(box(header).height).toBeCloseTo(60, 0);
+    expect(box(header).top).toBeCloseTo(list.top, 0);
+    expect(firstCard().top - restingTop).toBeCloseTo(60, 0);
+    const [icon, text] = [...header.children].map((child) => box(child));
+    expect(text!.left - icon!.right).toBeCloseTo(15, 0);
+    expect(getComputedStyle(header).color).toBe(getComputedStyle(header.lastElementChild!).color);
+    // Only the header spins: the status view keeps the content.
+    expect(byTestId('status.view').dataset.status).toBe('1');
+    expect(controller.fetches.map((fetch) => fetch.showLoading)).toEqual([false]);
     await shoot('refresh-header');
+
     await act(async () => controller.answer({ status: 1 }));
+    expect(byTestId('refresh.header').textContent).toBe('刷新完成');
+    expect(isShown(byTestId('refresh.header'))).toBe(true);
     await shoot('refresh-completed');
   });
 
@@ -361,19 +517,41 @@ describe('the UI kit at 375 × 812', () => {
     render(<Form />);
     act(() => phone.requestFocus());
     act(() => keyboard.set(260));
+    await settle();
+
+    const bar = byTestId('keyboard.bar');
+    expect(box(bar).bottom).toBeCloseTo(812 - 260, 0);
+    expect([box(bar).left, box(bar).width]).toEqual([0, 375]);
+    expect(getComputedStyle(bar).backgroundColor).toBe('rgb(255, 255, 255)');
+    const close = byText('关闭', bar);
+    expect(box(close).right).toBeCloseTo(box(bar).right, 0);
+    expect(getComputedStyle(close).paddingRight).toBe('16px');
+    const arrows = [...bar.querySelectorAll<HTMLButtonElement>('button[aria-label]')];
+    expect(arrows.map((arrow) => [arrow.getAttribute('aria-label'), arrow.disabled])).toEqual([
+      ['上一项', true],
+      ['下一项', false],
+    ]);
+    expect(box(arrows[1]).right).toBeLessThan(box(close).left);
     await shoot('keyboard-bar');
   });
 
-  it('the splash picture', async () => {
+  it('the splash picture fills the screen', async () => {
     render(
       <Phone>
         <LoadImage source="launch" fit="cover" style={{ width: '100%', height: '100%' }} />
       </Phone>,
     );
+    await settle();
+    const picture = document.querySelector('img')!;
+    expect([box(picture).left, box(picture).top, box(picture).width, box(picture).height]).toEqual([
+      0, 0, 375, 812,
+    ]);
+    expect(picture.naturalWidth).toBeGreaterThan(0);
+    expect(getComputedStyle(picture).objectFit).toBe('cover');
     await shoot('splash');
   });
 
-  it('the shipped icons at their design sizes', async () => {
+  it('the shipped icons load and are drawn at their design sizes', async () => {
     const icons: Array<[string, number]> = [
       ['icon_paint', 36],
       ['icon_paint_active', 36],
@@ -485,6 +663,14 @@ describe('the UI kit at 375 × 812', () => {
         </div>
       </Page>,
     );
+    await settle();
+    const drawn = [...document.querySelectorAll('img')];
+    for (const [name, iconSize] of icons) {
+      const image = drawn.find((candidate) => candidate.currentSrc.includes(`/${name}.png`));
+      expect(image, name).toBeDefined();
+      expect(size(box(image)), name).toEqual([iconSize, iconSize]);
+      expect(image!.naturalWidth, name).toBeGreaterThan(0);
+    }
     await shoot('icons');
   });
 
@@ -557,6 +743,23 @@ describe('the UI kit at 375 × 812', () => {
         </div>
       </Phone>,
     );
+    await settle();
+    const pictures = [...document.querySelectorAll('img')].filter((image) =>
+      image.currentSrc.includes('/chat/bg_'),
+    );
+    expect(pictures).toHaveLength(6);
+    for (const picture of pictures) {
+      expect(picture.naturalWidth).toBeGreaterThan(0);
+      // Each background covers its whole tile, under the tile's bottom strip.
+      expect(box(picture).width).toBeCloseTo(box(picture.parentElement).width, 0);
+      expect(box(picture).height).toBeCloseTo(box(picture.parentElement).height, 0);
+      const strip = box(picture.parentElement?.lastElementChild);
+      expect(strip.bottom).toBeCloseTo(box(picture).bottom, 0);
+      expect(strip.height).toBeCloseTo(44, 0);
+    }
+    const [first, second] = pictures.map((picture) => box(picture.parentElement));
+    expect(second!.left - first!.right).toBeCloseTo(11, 0);
+    expect(first!.left).toBeCloseTo(17, 0);
     await shoot('zone-tiles');
   });
 });

@@ -48,9 +48,11 @@ export function sessionDigest(token: string): string {
 
 /** Accounts, their password credentials, their sessions and the devices they opened the app on. */
 export class AccountStore {
+  /** @param sessionLifetimeMs how long a session stays good after it was opened */
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
+    private readonly sessionLifetimeMs = Infinity,
   ) {}
 
   get(id: number): AccountRow | undefined {
@@ -91,6 +93,34 @@ export class AccountStore {
         if (!String(error).includes('accounts.user_name')) throw error;
       }
     }
+  }
+
+  /**
+   * A guest account, counted against an allowance of guests per address key and day; nothing
+   * when that allowance is used up.
+   */
+  createGuestWithin(grant: {
+    address: string;
+    day: string;
+    allowance: number;
+    ip: string;
+    udid: string;
+  }): AccountRow | undefined {
+    return this.db.transaction(() => {
+      const row = statement(
+        this.db,
+        'SELECT issued FROM guest_grants WHERE address = ? AND day = ?',
+      ).get(grant.address, grant.day) as { issued: number } | undefined;
+      if ((row?.issued ?? 0) >= grant.allowance) return undefined;
+      statement(
+        this.db,
+        `INSERT INTO guest_grants (address, day, issued) VALUES (?, ?, 1)
+           ON CONFLICT (address, day) DO UPDATE SET issued = issued + 1`,
+      ).run(grant.address, grant.day);
+      // Earlier days' counts are of no more use.
+      statement(this.db, 'DELETE FROM guest_grants WHERE day < ?').run(grant.day);
+      return this.create({ type: AccountType.guest, ip: grant.ip, udid: grant.udid });
+    })();
   }
 
   /** Issues a new password for the account, kept only as a hash; returns it in clear once. */
@@ -148,26 +178,30 @@ export class AccountStore {
     return token;
   }
 
-  /** The active account a session id belongs to, or nothing for unknown or revoked sessions. */
+  /**
+   * The active account a session id belongs to, or nothing for unknown, revoked or expired
+   * sessions (older than their lifetime).
+   */
   resolveSession(token: string): AccountRow | undefined {
     if (!/^[0-9a-f]{32}$/.test(token)) return undefined;
     const digest = sessionDigest(token);
     const row = statement(
       this.db,
-      `SELECT accounts.*, sessions.last_seen_at AS seen FROM sessions
-         JOIN accounts ON accounts.id = sessions.account_id
+      `SELECT accounts.*, sessions.last_seen_at AS seen, sessions.created_at AS opened
+         FROM sessions JOIN accounts ON accounts.id = sessions.account_id
          WHERE sessions.token_hash = ? AND sessions.revoked_at IS NULL
            AND accounts.cancelled_at IS NULL`,
-    ).get(digest) as (AccountRow & { seen: number }) | undefined;
+    ).get(digest) as (AccountRow & { seen: number; opened: number }) | undefined;
     if (!row) return undefined;
     const now = this.clock.now();
+    if (now - row.opened >= this.sessionLifetimeMs) return undefined;
     if (now - row.seen > 60_000) {
       statement(this.db, 'UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?').run(
         now,
         digest,
       );
     }
-    const { seen: _seen, ...account } = row;
+    const { seen: _seen, opened: _opened, ...account } = row;
     return account;
   }
 

@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { statement, type Db } from '../db/database.js';
+import { addressKey } from './address_key.js';
 import { dayKey, type Clock } from '../clock.js';
 import type { SmsSettings } from '../config.js';
 import { Refusal, RefusalCode } from '../refusal.js';
@@ -41,7 +42,7 @@ function matches(stored: string, code: string): boolean {
 /**
  * Verification codes: six digits, valid for a few minutes, good for one use, bound to the phone
  * and the purpose, with a cap on wrong guesses, one send per phone per minute and daily caps
- * per phone and per device. Codes are kept only as salted digests.
+ * per phone, per device and per address. Codes are kept only as salted digests.
  */
 export class SmsService {
   constructor(
@@ -59,6 +60,8 @@ export class SmsService {
     const now = this.clock.now();
     const day = dayKey(now);
     const device = input.udid.trim() || `ip:${input.ip}`;
+    // The device is whatever the client says it is; the address it sends from is not.
+    const address = addressKey(input.ip);
 
     const last = statement(
       this.db,
@@ -71,7 +74,7 @@ export class SmsService {
         `验证码发送过于频繁，请${Math.ceil(waitMs / 1000)}秒后再试`,
       );
     }
-    const count = (column: 'phone' | 'udid', value: string) =>
+    const count = (column: 'phone' | 'udid' | 'ip', value: string) =>
       (
         statement(
           this.db,
@@ -83,6 +86,9 @@ export class SmsService {
     }
     if (count('udid', device) >= this.settings.dailyPerDevice) {
       throw new Refusal(RefusalCode.smsRejected, '当前设备今日获取验证码次数已达上限，请明天再试');
+    }
+    if (count('ip', address) >= this.settings.dailyPerAddress) {
+      throw new Refusal(RefusalCode.smsRejected, '当前网络今日获取验证码次数已达上限，请明天再试');
     }
 
     const code = String(randomInt(1_000_000)).padStart(6, '0');
@@ -102,7 +108,7 @@ export class SmsService {
         input.purpose,
         digest(randomBytes(8).toString('hex'), code),
         device,
-        input.ip,
+        address,
         day,
         now,
         now + this.settings.codeTtlSeconds * 1000,

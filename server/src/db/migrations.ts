@@ -261,4 +261,21 @@ const seed: Migration = {
   },
 };
 
-export const MIGRATIONS: readonly Migration[] = [schema, seed];
+const addressCaps: Migration = {
+  version: 3,
+  name: 'guest accounts issued per address and day; SMS sends per address',
+  up(db) {
+    db.exec(`
+      -- Counted apart from the accounts, whose registration address is emptied when one closes.
+      CREATE TABLE guest_grants (
+        address TEXT NOT NULL,
+        day TEXT NOT NULL,
+        issued INTEGER NOT NULL,
+        PRIMARY KEY (address, day)
+      ) WITHOUT ROWID;
+      CREATE INDEX sms_codes_address ON sms_codes(ip, day);
+    `);
+  },
+};
+
+export const MIGRATIONS: readonly Migration[] = [schema, seed, addressCaps];

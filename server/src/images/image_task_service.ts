@@ -3,7 +3,9 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { AiProvider } from '../ai/provider.js';
 import type { Clock } from '../clock.js';
 import { statement, type Db } from '../db/database.js';
+import { Refusal, RefusalCode } from '../refusal.js';
 import type { MediaStore } from '../media/media_store.js';
+import { FairQueue } from './fair_queue.js';
 import { isLook, seedOf } from '../media/scene_painter.js';
 import sharp from 'sharp';
 
@@ -44,13 +46,32 @@ export interface Submission {
 
 const PAINT_TIMEOUT_MS = 120_000;
 
+/** How many pictures one account may have waiting or being painted at once. */
+export const MAX_PENDING_TASKS = 3;
+
+export interface PaintingOptions {
+  /** Pictures painted at the same time. */
+  concurrency: number;
+  /** Pictures waiting or being painted, over every account, before new ones are refused. */
+  maxPending: number;
+  styleHints: (styleId: number) => string;
+}
+
+const DEFAULT_OPTIONS: PaintingOptions = {
+  concurrency: 2,
+  maxPending: Infinity,
+  styleHints: () => '',
+};
+
 /**
  * Picture tasks: a submission is stored and answered at once, the picture is painted in the
- * background by the provider (a few at a time), and the finished work is kept as a file under
- * "works/". Tasks left pending by a stop are taken up again on the next start.
+ * background by the provider (a few at a time, taking turns between accounts so that one with a
+ * backlog does not hold up the others), and the finished work is kept as a file under "works/".
+ * Tasks left pending by a stop are taken up again on the next start.
  */
 export class ImageTaskService {
-  private readonly queue: string[] = [];
+  private readonly queue = new FairQueue<string>();
+  private readonly options: PaintingOptions;
   private readonly running = new Map<string, AbortController>();
   private readonly idle = new Set<() => void>();
   private closed = false;
@@ -61,9 +82,20 @@ export class ImageTaskService {
     private readonly media: MediaStore,
     private readonly provider: AiProvider,
     private readonly log: FastifyBaseLogger,
-    private readonly concurrency = 2,
-    private readonly styleHints: (styleId: number) => string = () => '',
-  ) {}
+    options: Partial<PaintingOptions> = {},
+  ) {
+    this.options = { ...DEFAULT_OPTIONS, ...options };
+  }
+
+  /** Refuses a new picture while the account, or the painter as a whole, has enough waiting. */
+  admit(accountId: number): void {
+    if (this.pendingCount(accountId) >= MAX_PENDING_TASKS) {
+      throw new Refusal(RefusalCode.busy, '当前有任务正在处理中，请稍后再试');
+    }
+    if (this.queue.size + this.running.size >= this.options.maxPending) {
+      throw new Refusal(RefusalCode.busy, '当前绘画的人太多了，请稍后再试');
+    }
+  }
 
   submit(input: Submission): string {
     const taskId = randomBytes(16).toString('hex');
@@ -83,7 +115,7 @@ export class ImageTaskService {
       input.height,
       this.clock.now(),
     );
-    this.enqueue(taskId);
+    this.enqueue(input.accountId, taskId);
     return taskId;
   }
 
@@ -121,6 +153,7 @@ export class ImageTaskService {
     ).get(id, taskId, accountId) as { picture: string } | undefined;
     if (!row) return false;
     statement(this.db, 'DELETE FROM image_tasks WHERE id = ?').run(id);
+    this.queue.remove((queued) => queued === taskId);
     this.running.get(taskId)?.abort();
     if (row.picture) await this.media.remove([row.picture]);
     return true;
@@ -130,29 +163,29 @@ export class ImageTaskService {
   resume(): number {
     const pending = statement(
       this.db,
-      "SELECT task_id FROM image_tasks WHERE status = 'pending' ORDER BY id",
-    ).all() as { task_id: string }[];
-    for (const row of pending) this.enqueue(row.task_id);
+      "SELECT task_id, account_id FROM image_tasks WHERE status = 'pending' ORDER BY id",
+    ).all() as { task_id: string; account_id: number }[];
+    for (const row of pending) this.enqueue(row.account_id, row.task_id);
     return pending.length;
   }
 
   /** Stops taking work and waits for the paintings under way to end (they are aborted). */
   async close(): Promise<void> {
     this.closed = true;
-    this.queue.length = 0;
+    this.queue.clear();
     for (const controller of this.running.values()) controller.abort();
     if (this.running.size === 0) return;
     await new Promise<void>((resolve) => this.idle.add(resolve));
   }
 
-  private enqueue(taskId: string): void {
+  private enqueue(accountId: number, taskId: string): void {
     if (this.closed) return;
-    this.queue.push(taskId);
+    this.queue.push(accountId, taskId);
     this.pump();
   }
 
   private pump(): void {
-    while (!this.closed && this.running.size < this.concurrency && this.queue.length > 0) {
+    while (!this.closed && this.running.size < this.options.concurrency && this.queue.size > 0) {
       const taskId = this.queue.shift();
       if (!taskId || this.running.has(taskId)) continue;
       const controller = new AbortController();
@@ -178,7 +211,7 @@ export class ImageTaskService {
         width: task.width,
         height: task.height,
         look: isLook(task.look) ? task.look : 'photo',
-        styleHint: this.styleHints(task.image_type_id),
+        styleHint: this.options.styleHints(task.image_type_id),
         seed: seedOf(task.task_id),
         signal: controller.signal,
       });

@@ -1,5 +1,8 @@
 import sharp from 'sharp';
+import { open } from 'node:fs/promises';
 import { Refusal, RefusalCode } from '../refusal.js';
+import { decodeSlots } from './decode_slots.js';
+import type { SpooledFile } from './upload_spool.js';
 
 export interface IntakeLimits {
   maxBytes: number;
@@ -58,20 +61,35 @@ export function tooLarge(maxBytes: number): Refusal {
   );
 }
 
+/** The first bytes of a file, enough to tell its format. */
+async function headOf(file: string): Promise<Buffer> {
+  const handle = await open(file, 'r');
+  try {
+    const head = Buffer.alloc(16);
+    const { bytesRead } = await handle.read(head, 0, head.length, 0);
+    return head.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
 /**
  * Takes a picture only when its bytes are one, within the byte and pixel limits, and stores it
  * re-encoded: upright, without its metadata (location, camera), at most 2048 pixels a side.
+ * The picture is bytes in memory or a file an upload was spooled to.
  */
 export async function acceptPicture(
-  bytes: Buffer,
+  input: Buffer | SpooledFile,
   fileName: string,
   limits: IntakeLimits,
 ): Promise<AcceptedPicture> {
   if (!isPlainFileName(fileName)) {
     throw new Refusal(RefusalCode.pictureRejected, '文件名不合法');
   }
-  if (bytes.length > limits.maxBytes) throw tooLarge(limits.maxBytes);
-  if (!sniffPictureFormat(bytes)) {
+  const size = Buffer.isBuffer(input) ? input.length : input.size;
+  if (size > limits.maxBytes) throw tooLarge(limits.maxBytes);
+  const bytes = Buffer.isBuffer(input) ? input : input.file;
+  if (!sniffPictureFormat(Buffer.isBuffer(input) ? input : await headOf(input.file))) {
     throw new Refusal(RefusalCode.pictureRejected, '仅支持上传JPG、PNG、WEBP、GIF、AVIF格式的图片');
   }
   let width: number;
@@ -89,20 +107,22 @@ export async function acceptPicture(
     throw new Refusal(RefusalCode.pictureRejected, '图片尺寸过大，请选择分辨率更低的图片');
   }
   try {
-    const { data, info } = await sharp(bytes, {
-      limitInputPixels: limits.maxPixels,
-      failOn: 'error',
-    })
-      .rotate()
-      .resize({
-        width: LONGEST_SIDE,
-        height: LONGEST_SIDE,
-        fit: 'inside',
-        withoutEnlargement: true,
+    const { data, info } = await decodeSlots.run(() =>
+      sharp(bytes, {
+        limitInputPixels: limits.maxPixels,
+        failOn: 'error',
       })
-      .flatten({ background: '#ffffff' })
-      .jpeg({ quality: 85, mozjpeg: true })
-      .toBuffer({ resolveWithObject: true });
+        .rotate()
+        .resize({
+          width: LONGEST_SIDE,
+          height: LONGEST_SIDE,
+          fit: 'inside',
+          withoutEnlargement: true,
+        })
+        .flatten({ background: '#ffffff' })
+        .jpeg({ quality: 85, mozjpeg: true })
+        .toBuffer({ resolveWithObject: true }),
+    );
     return { bytes: data, width: info.width, height: info.height };
   } catch {
     throw new Refusal(RefusalCode.pictureRejected, '图片已损坏，无法识别');

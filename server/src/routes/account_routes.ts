@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AccountType, type AccountRow, type DeviceReport } from '../accounts/account_store.js';
+import { issueGuest } from '../accounts/guest_policy.js';
 import { normalisePhone, SmsPurpose } from '../accounts/sms_service.js';
 import { localDateTime } from '../clock.js';
 import { ok, Refusal, RefusalCode } from '../http/envelope.js';
@@ -58,8 +59,7 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
       let accountId = signedIn?.id;
       if (!mid) {
         // A device without an account gets a guest account of its own.
-        const guest = accounts.create({
-          type: AccountType.guest,
+        const guest = issueGuest(accounts, services.clock, config.guestsPerAddressDaily, {
           ip: request.ip,
           udid: report.udid,
         });

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { statement } from '../db/database.js';
 import { privacyPolicyHtml, userAgreementHtml } from '../docs/agreements.js';
 import { ok, okList, Refusal, RefusalCode } from '../http/envelope.js';
+import { sendDocument } from '../http/security_headers.js';
 import { commonFields, objectOf, sessionHeaders, text } from '../http/schemas.js';
 import { rateLimit, type Services } from '../services.js';
 import { readPictureParts, storeUploads } from './upload_parts.js';
@@ -152,10 +153,11 @@ export function registerAppRoutes(app: FastifyInstance, services: Services): voi
   );
 
   const context = () => ({ customerPhone: config.customerPhone, quota: config.aiDailyQuota });
+  const framing = { publicUrl: config.publicUrl, appOrigins: config.corsOrigins };
   app.get(USER_AGREEMENT_PATH, { schema: { querystring: objectOf({}) } }, async (_request, reply) =>
-    reply.type('text/html; charset=utf-8').send(userAgreementHtml(context())),
+    sendDocument(reply, userAgreementHtml(context()), framing),
   );
   app.get(PRIVACY_POLICY_PATH, { schema: { querystring: objectOf({}) } }, async (_request, reply) =>
-    reply.type('text/html; charset=utf-8').send(privacyPolicyHtml(context())),
+    sendDocument(reply, privacyPolicyHtml(context()), framing),
   );
 }

@@ -4,9 +4,6 @@ import { commonFields, objectOf, sessionHeaders, text } from '../http/schemas.js
 import type { ImageTaskRow } from '../images/image_task_service.js';
 import type { Services } from '../services.js';
 
-/** How many pictures one account may have waiting at once. */
-export const MAX_PENDING_TASKS = 3;
-
 const side = { type: 'integer', minimum: 64, maximum: 2048 } as const;
 
 /** A style id of 0 means "no style chosen". */
@@ -79,9 +76,7 @@ export function registerImageRoutes(app: FastifyInstance, services: Services): v
       if (!prompt.trim()) throw new Refusal(RefusalCode.badInput, '请输入提示词');
       const style = styleId === 0 ? PLAIN_STYLE : catalogue.style(styleId);
       if (!style) throw new Refusal(RefusalCode.notFound, '绘画风格不存在');
-      if (tasks.pendingCount(account.id) >= MAX_PENDING_TASKS) {
-        throw new Refusal(RefusalCode.busy, '当前有任务正在处理中，请稍后再试');
-      }
+      tasks.admit(account.id);
       if (!services.usage.take(account.id, 'images')) {
         throw new Refusal(RefusalCode.permissionDenied, '今日绘画次数已用完，请明天再来');
       }

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { statement } from '../db/database.js';
 import { Refusal, RefusalCode } from '../http/envelope.js';
 import { acceptPicture, tooLarge, type AcceptedPicture } from '../media/picture_intake.js';
+import type { SpooledFile } from '../media/upload_spool.js';
 import type { Services } from '../services.js';
 
 export const MAX_PICTURES = 4;
@@ -23,12 +24,18 @@ export async function readPictureParts(
     maxPixels: services.config.uploadMaxPixels,
   };
   const pictures: AcceptedPicture[] = [];
+  const spooled: SpooledFile[] = [];
   try {
     for await (const part of request.parts()) {
       if (part.type !== 'file') continue;
-      const bytes = await part.toBuffer();
-      if (part.fieldname !== 'file') continue;
-      pictures.push(await acceptPicture(bytes, part.filename, limits));
+      if (part.fieldname !== 'file') {
+        part.file.resume();
+        continue;
+      }
+      const held = await services.spool.take(part.file);
+      spooled.push(held);
+      if (part.file.truncated) throw tooLarge(limits.maxBytes);
+      pictures.push(await acceptPicture(held, part.filename, limits));
     }
   } catch (error) {
     if (error instanceof Refusal) throw error;
@@ -38,6 +45,8 @@ export async function readPictureParts(
       throw new Refusal(RefusalCode.pictureRejected, `最多上传${MAX_PICTURES}张图片`);
     }
     throw new Refusal(RefusalCode.badRequestBody, '上传内容格式错误');
+  } finally {
+    await services.spool.release(spooled);
   }
   if (!options.allowNone && pictures.length === 0) {
     throw new Refusal(RefusalCode.badInput, '请选择要上传的图片');

@@ -74,6 +74,9 @@ export async function startServer(
     VIZURA_CLIENT_DIR: join(dataDir, 'no-client'),
     VIZURA_AI_PACE: '0',
     VIZURA_RATE_LIMIT_PER_MINUTE: '0',
+    // Every test talks from loopback: the per-address caps are set by the tests about them.
+    VIZURA_GUESTS_PER_ADDRESS_DAILY: '100000',
+    VIZURA_SMS_DAILY_PER_ADDRESS: '100000',
     ...env,
   });
   const app = await buildServer(config, { clock, ...deps });

@@ -1,6 +1,7 @@
 // The camera facility: the device's cameras through getUserMedia (the Android WebView grants it
 // to the shell's page), the rear camera first, the torch through the video track's constraints
 // where the device has one, and a still picture taken from the live preview.
+import { holdPicture } from './picture_source';
 export interface CameraDevice {
   deviceId: string;
   label: string;
@@ -55,7 +56,7 @@ class MediaCameraSession implements CameraSession {
       canvas.toBlob(resolve, 'image/jpeg', 0.92),
     );
     if (!blob) throw new Error('the picture could not be encoded');
-    return URL.createObjectURL(blob);
+    return holdPicture(blob);
   }
 
   close(): void {

@@ -13,9 +13,28 @@ export function pictureAddress(path: string): string {
   return Capacitor.convertFileSrc(path);
 }
 
+// Pictures picked or taken in the page are kept here by their object address, so reading them
+// back for an upload needs no fetch of a blob: address (which the page's policy does not allow).
+const held = new Map<string, Blob>();
+
+/** An object address for `blob` that `resolvePictureSource` reads without a fetch. */
+export function holdPicture(blob: Blob): string {
+  const url = URL.createObjectURL(blob);
+  held.set(url, blob);
+  return url;
+}
+
+/** Lets go of a held picture and its object address. */
+export function releasePicture(url: string): void {
+  held.delete(url);
+  if (url.startsWith('blob:')) URL.revokeObjectURL(url);
+}
+
 /** The picture's bytes, or undefined when the path names nothing that can be read. */
 export async function resolvePictureSource(path: string): Promise<Blob | undefined> {
   if (!path.trim()) return undefined;
+  const kept = held.get(path);
+  if (kept) return kept.size > 0 ? kept : undefined;
   try {
     const response = await fetch(pictureAddress(path));
     if (!response.ok) return undefined;

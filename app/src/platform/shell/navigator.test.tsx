@@ -185,6 +185,31 @@ describe('results', () => {
     expect(stack.canGoBack()).toBe(false);
   });
 
+  it('replace takes the current page away with the dialogs over it, and resolves them all', async () => {
+    const stack = mount();
+    let page!: Promise<unknown>;
+    let dialog!: Promise<unknown>;
+    act(() => {
+      page = stack.push('/list');
+    });
+    const list = registry.find(ListController);
+    act(() => {
+      dialog = stack.dialog(() => <p>删除中</p>);
+    });
+    act(() => void stack.replace('/detail', { id: 'h' }));
+
+    expect(stack.getSnapshot().entries.map((entry) => [entry.kind, entry.name])).toEqual([
+      ['page', '/home'],
+      ['page', '/detail'],
+    ]);
+    expect(screen.queryByText('删除中')).toBeNull();
+    expect(list.closed).toBe(true);
+    await expect(dialog).resolves.toBeUndefined();
+    await expect(page).resolves.toBeUndefined();
+    act(() => stack.back());
+    expect(visiblePages()).toEqual(['/home']);
+  });
+
   it('keeps the first page when back is asked of it', () => {
     const stack = mount();
     act(() => stack.back('x'));

@@ -146,8 +146,12 @@ export class PageStack implements Navigator {
 
   replace<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
     const route = this.route(name);
-    const top = this.entries.at(-1);
-    if (top) this.remove(top, undefined);
+    // The current page is the topmost page; the dialogs over it belong to it and go with it.
+    const current = this.topPage();
+    if (current) {
+      const above = this.entries.slice(this.entries.indexOf(current)).reverse();
+      for (const entry of above) this.remove(entry, undefined);
+    }
     return this.enterRoute(route, args, 'push') as Promise<T | undefined>;
   }
 

@@ -12,7 +12,7 @@ export interface SnackbarOptions {
 /** Builds an unnamed page (work detail, web page viewer, about page, debug page). */
 export type PageBuilder = () => ReactNode;
 
-/** Builds a dialog's content; the dialog closes through `Navigator.back`. */
+/** Builds a dialog's content; the dialog closes itself with `useCloseRoute` (a page hook). */
 export type DialogBuilder = () => ReactNode;
 
 export interface DialogOptions {

@@ -1,0 +1,105 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { registry } from '../platform/shell/registry';
+import { HomeScreen } from '../views/home_screen';
+import { HomeController } from './home_controller';
+
+/** The home shell's four tabs as the product defines them; the index is the position. */
+const TABS = [
+  {
+    label: 'AI绘画',
+    page: 'AiDrawingHomeScreen',
+    icon: 'icon_paint',
+    selected: 'icon_paint_active',
+  },
+  { label: 'AI助理', page: 'AIChatScreen', icon: 'icon_ai_zuli', selected: 'icon_ai_zuli_active' },
+  { label: 'AI专区', page: 'DiscoveryScreen', icon: 'icon_ai', selected: 'icon_ai_active' },
+  { label: '我的', page: 'MePage', icon: 'icon_me', selected: 'icon_me_active' },
+];
+
+afterEach(async () => {
+  // The page's controller goes a microtask after the unmount.
+  await act(async () => {});
+  registry.reset();
+});
+
+function shell(): HomeController {
+  render(<HomeScreen />);
+  return registry.find(HomeController);
+}
+
+/** The tab page on show, and the icon asset each bar item draws. */
+function drawn(): { pages: string[]; icons: string[]; labels: string[] } {
+  const visible = screen
+    .getAllByTestId(/^home\.page\./)
+    .filter((page) => !page.hasAttribute('inert'));
+  const items = screen.getAllByRole('tab');
+  return {
+    pages: visible.map((page) => page.firstElementChild?.getAttribute('data-testid') ?? ''),
+    icons: items.map(
+      (item) => /([\w]+)\.png/.exec(item.querySelector('img')?.src ?? '')?.[1] ?? '',
+    ),
+    labels: items.map((item) => item.textContent ?? ''),
+  };
+}
+
+describe('HomeController in the home shell', () => {
+  it('starts on tab 0 with its page, the four labels in order', async () => {
+    const controller = shell();
+    expect([controller.currentTab, controller.pageController.page]).toEqual([0, 0]);
+    const shown = drawn();
+    expect(shown.labels).toEqual(TABS.map((tab) => tab.label));
+    expect(shown.pages).toEqual([TABS[0]!.page]);
+    expect(shown.icons).toEqual(TABS.map((tab, index) => (index === 0 ? tab.selected : tab.icon)));
+  });
+
+  it.each(TABS.map((tab, index) => ({ ...tab, index })))(
+    'changeTab($index) shows $page at once and highlights "$label"',
+    async ({ index, page }) => {
+      const controller = shell();
+      act(() => controller.changeTab(index));
+      // The jump is immediate: the page controller is already there, no slide in between.
+      expect([controller.currentTab, controller.pageController.page]).toEqual([index, index]);
+      await screen.findByTestId(page);
+      const shown = drawn();
+      expect(shown.pages).toEqual([page]);
+      expect(shown.icons).toEqual(
+        TABS.map((tab, position) => (position === index ? tab.selected : tab.icon)),
+      );
+      expect(screen.getAllByRole('tab')[index]?.getAttribute('aria-selected')).toBe('true');
+    },
+  );
+
+  it('changing to the selected tab again changes nothing', async () => {
+    const controller = shell();
+    act(() => controller.changeTab(2));
+    await screen.findByTestId('DiscoveryScreen');
+    const before = drawn();
+    const page = screen.getByTestId('home.page.2');
+    act(() => controller.changeTab(2));
+    expect(drawn()).toEqual(before);
+    expect(screen.getByTestId('home.page.2')).toBe(page);
+  });
+
+  it('an index outside the four tabs changes nothing', () => {
+    const controller = shell();
+    act(() => controller.changeTab(3));
+    for (const bad of [-1, 4, 1.5, Number.NaN]) act(() => controller.changeTab(bad));
+    expect([controller.currentTab, controller.pageController.page]).toEqual([3, 3]);
+  });
+
+  it('starts on tab 0 again every time the shell is built', async () => {
+    const { unmount } = render(<HomeScreen />);
+    const first = registry.find(HomeController);
+    act(() => first.changeTab(3));
+    await screen.findByTestId('MePage');
+    unmount();
+    await act(async () => {});
+    expect(first.isClosed).toBe(true);
+
+    const second = shell();
+    expect(second).not.toBe(first);
+    expect([second.currentTab, second.pageController.page]).toEqual([0, 0]);
+    expect(drawn().pages).toEqual([TABS[0]!.page]);
+  });
+});

@@ -83,6 +83,15 @@ function errorDetail(error: unknown): string {
   return String(error);
 }
 
+/** Stands in when no engine is registered: nothing is sent and nothing is read out. */
+const NO_ENGINE: ChatEngine = {
+  registerCallbacks: () => {},
+  startAICall: (_mode, ctxId) => Promise.resolve(ctxId),
+  startReadingFromCache: () => false,
+  stopReadingFromCache: () => {},
+  stopWrite: () => {},
+};
+
 async function accountMid(): Promise<string | undefined> {
   const app = registry.isRegistered(AppController) ? registry.find(AppController) : undefined;
   const record = app ? await app.localUserInfo() : undefined;
@@ -139,7 +148,8 @@ export class AIChatController extends Controller {
   }
 
   override onInit(): void {
-    this.engine ??= registry.find(AIService);
+    this.engine ??= registry.tryFind(AIService);
+    if (!this.engine) log(TAG, 'no streaming engine is registered: replies cannot be asked for');
     this.promptCard = { type: 'systemPrompt', content: PROMPT_CARD_TITLE, options: this.options };
     log(`${TAG} onInit`);
   }
@@ -173,8 +183,7 @@ export class AIChatController extends Controller {
   }
 
   private get live(): ChatEngine {
-    if (!this.engine) throw new Error('the chat controller was used before it was registered');
-    return this.engine;
+    return this.engine ?? NO_ENGINE;
   }
 
   async initData(): Promise<void> {

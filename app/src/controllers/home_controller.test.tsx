@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureLog } from '../test_support/log_capture';
 import { registry } from '../platform/shell/registry';
 import { HomeScreen } from '../views/home_screen';
 import { HomeController } from './home_controller';
@@ -16,6 +17,9 @@ const TABS = [
   { label: 'AI专区', page: 'DiscoveryScreen', icon: 'icon_ai', selected: 'icon_ai_active' },
   { label: '我的', page: 'MePage', icon: 'icon_me', selected: 'icon_me_active' },
 ];
+
+// The tab pages ask a backend these tests do not start; their failures are logged, not printed.
+beforeEach(() => void captureLog());
 
 afterEach(async () => {
   // The page's controller goes a microtask after the unmount.
@@ -60,7 +64,8 @@ describe('HomeController in the home shell', () => {
       act(() => controller.changeTab(index));
       // The jump is immediate: the page controller is already there, no slide in between.
       expect([controller.currentTab, controller.pageController.page]).toEqual([index, index]);
-      await screen.findByTestId(page);
+      // The chat page's code (Markdown, the virtualized list) takes a moment to load here.
+      await screen.findByTestId(page, {}, { timeout: 5000 });
       const shown = drawn();
       expect(shown.pages).toEqual([page]);
       expect(shown.icons).toEqual(

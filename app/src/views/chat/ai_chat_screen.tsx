@@ -264,6 +264,7 @@ function TopBar({ controller }: { controller: AIChatController }): ReactNode {
   if (controller.showHeader) {
     return (
       <div className={styles.headerCard} data-testid="chat.headerCard">
+        <h1 className={styles.hiddenTitle}>AI助理</h1>
         <LoadAssetImage name="chat/ai_zelmo_bottom" className={styles.headerBanner} fit="cover" />
         <LoadAssetImage
           name="chat/title_aizelmo"
@@ -280,6 +281,7 @@ function TopBar({ controller }: { controller: AIChatController }): ReactNode {
   }
   return (
     <header className={styles.compact} data-testid="chat.compactTitle">
+      <h1 className={styles.hiddenTitle}>AI助理</h1>
       <LoadAssetImage name="chat/title_aizelmo" width={66} height={22} />
       <MoreButton controller={controller} />
     </header>

@@ -15,6 +15,8 @@ async function openZoneChat(page: Page, name: string): Promise<ChatScreen> {
   await page.getByTestId('zone.tile').filter({ hasText: name }).click();
   const chat = ChatScreen.onTop(page);
   await chat.expectReady();
+  // The welcome message (or the history) is in place before anything is asked.
+  await expect(chat.replies.first()).toBeVisible();
   return chat;
 }
 
@@ -91,7 +93,11 @@ test.describe('the AI zone', () => {
     // It resumes: the whole text so far at once, then on to the end.
     await expect(chat.action).toHaveText('停止输出');
     const after = await chat.expectAnswered();
-    expect(after.startsWith(before.slice(0, 10))).toBe(true);
+    // The same answer carried on (Markdown marks still open while it streamed render differently).
+    const plain = (text: string) => text.replace(/[*#`_\s]/g, '');
+    expect(plain(after).slice(0, 6), `before: ${before}\nafter: ${after}`).toBe(
+      plain(before).slice(0, 6),
+    );
     expect(after.length).toBeGreaterThan(before.length);
     await expect(chat.replies).toHaveCount(2); // the welcome and the one answer, not two copies
   });

@@ -74,5 +74,7 @@ export default defineConfig({
     // Shipped pictures stay files: inlined, every icon would ride in the first screen's script.
     assetsInlineLimit: (filePath: string) => (filePath.endsWith('.png') ? false : undefined),
     sourcemap: true,
+    // Every WebView the app supports (Chromium 109+) preloads modules itself.
+    modulePreload: { polyfill: false },
   },
 });

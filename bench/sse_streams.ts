@@ -1,8 +1,18 @@
 // Opens many AI reply streams at once against the reference server on loopback, with the offline
 // provider, and reports the time to the first event and the server's memory.
-//   npx tsx bench/sse_streams.ts [--streams 500] [--pace 1] [--accounts 50] [--profile DIR]
+//   npx tsx bench/sse_streams.ts [--streams 500] [--pace 1] [--accounts 50] [--clients 4]
+//     [--profile DIR] [--source | --server FILE]
 // --profile writes a CPU profile of the server into DIR (open it in Chrome's DevTools).
-// The server runs as its own process (from the sources, through tsx) with a fresh data folder.
+// The server runs as its own process with a fresh data folder: the built one (server/dist, as
+// `npm start` runs it; `npm run build -w server` first), another build with --server (an older
+// one, to compare in the same run), or with --source from the sources through tsx.
+// Each stream's time to its first event is split into the start (until the response headers
+// arrive: connection, routing, the session and conversation checks, the stores) and the rest
+// beyond the model's own wait (the event loop being late to wake the stream and write).
+import { fork, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { Agent, request as httpRequest } from 'node:http';
+import { join } from 'node:path';
 import {
   openAccount,
   postEnvelope,
@@ -13,6 +23,11 @@ import { residentMb, samplePeakMb } from './support/memory';
 import { numberOption as option } from './support/options';
 
 const STREAMS = option('streams', 500);
+// The streams are opened and read by several client processes: one process reading 500 streams
+// is itself late to send the last requests and to see their events, and that lateness is the
+// client's, not the server's.
+const CLIENTS = Math.max(1, option('clients', 4));
+const IS_CLIENT = process.argv.includes('--client');
 const PACE = option('pace', 1);
 const ACCOUNTS = Math.max(1, Math.min(option('accounts', 50), STREAMS));
 const QUESTIONS = [
@@ -45,50 +60,79 @@ async function account(base: string, index: number): Promise<Account> {
 }
 
 interface Outcome {
+  headersMs: number;
   firstEventMs: number;
   totalMs: number;
   events: number;
   done: boolean;
 }
 
-async function stream(base: string, owner: Account, question: string): Promise<Outcome> {
-  const started = performance.now();
-  const response = await fetch(`${base}/ai/multi_chat`, {
-    method: 'POST',
-    headers: { Accept: 'text/event-stream', 'Session-Id': owner.sessionId },
-    body: JSON.stringify({
-      mid: owner.mid,
-      'Session-Id': owner.sessionId,
-      ctx_id: owner.ctxId,
-      chat_model: 1,
-      chat_type_id: '1',
-      message: question,
-    }),
+// Plain node:http rather than fetch: fetch spends a millisecond or more of the client's own time
+// on each request under load, and the client's lateness would be counted against the server.
+const agent = new Agent({ keepAlive: false, maxSockets: Infinity });
+
+function stream(base: string, owner: Account, question: string, started: number): Promise<Outcome> {
+  const body = JSON.stringify({
+    mid: owner.mid,
+    'Session-Id': owner.sessionId,
+    ctx_id: owner.ctxId,
+    chat_model: 1,
+    chat_type_id: '1',
+    message: question,
   });
-  const reader = response.body?.getReader();
-  const decoder = new TextDecoder();
-  let firstEventMs = -1;
-  let text = '';
-  for (;;) {
-    const next = await reader?.read();
-    if (!next || next.done) break;
-    if (firstEventMs < 0) firstEventMs = performance.now() - started;
-    text += decoder.decode(next.value, { stream: true });
-  }
-  return {
-    firstEventMs,
-    totalMs: performance.now() - started,
-    events: text.split('\n\n').filter(Boolean).length,
-    done: text.endsWith('data: [DONE]\n\n'),
-  };
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      `${base}/ai/multi_chat`,
+      {
+        method: 'POST',
+        agent,
+        headers: {
+          Accept: 'text/event-stream',
+          'Content-Type': 'text/plain;charset=UTF-8',
+          'Content-Length': Buffer.byteLength(body),
+          'Session-Id': owner.sessionId,
+        },
+      },
+      (response) => {
+        const headersMs = performance.now() - started;
+        let firstEventMs = -1;
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => {
+          if (firstEventMs < 0) firstEventMs = performance.now() - started;
+          text += chunk;
+        });
+        response.on('end', () =>
+          resolve({
+            headersMs,
+            firstEventMs,
+            totalMs: performance.now() - started,
+            events: text.split('\n\n').filter(Boolean).length,
+            done: text.endsWith('data: [DONE]\n\n'),
+          }),
+        );
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
 }
 
 async function main(): Promise<void> {
   const profileAt = process.argv.indexOf('--profile');
   const profile =
     profileAt >= 0 ? ['--cpu-prof', '--cpu-prof-dir', String(process.argv[profileAt + 1])] : [];
+  const root = new URL('..', import.meta.url).pathname;
+  const fromSource = process.argv.includes('--source');
+  const serverAt = process.argv.indexOf('--server');
+  const built = serverAt >= 0 ? String(process.argv[serverAt + 1]) : 'server/dist/main.js';
+  if (!fromSource && !existsSync(join(root, built))) {
+    throw new Error('build the server first (npm run build -w server), or pass --source');
+  }
   const server = await startBenchServer({
     nodeArgs: profile,
+    ...(fromSource ? {} : { entry: [built] }),
     env: { VIZURA_AI_PACE: String(PACE), VIZURA_AI_DAILY_QUOTA: '1000000' },
   });
   const { base, pid } = server;
@@ -96,20 +140,12 @@ async function main(): Promise<void> {
     const accounts: Account[] = [];
     for (let index = 0; index < ACCOUNTS; index += 1) accounts.push(await account(base, index));
     // One warm-up stream, so the first measured ones do not pay for module loading.
-    await stream(base, accounts[0] as Account, '你好');
+    await stream(base, accounts[0] as Account, '你好', performance.now());
 
     const idleMb = residentMb(pid);
     const sampler = samplePeakMb(pid, 50);
     const started = performance.now();
-    const outcomes = await Promise.all(
-      Array.from({ length: STREAMS }, (_unused, index) =>
-        stream(
-          base,
-          accounts[index % accounts.length] as Account,
-          QUESTIONS[index % QUESTIONS.length] as string,
-        ),
-      ),
-    );
+    const outcomes = await openStreams(base, accounts);
     const wallMs = performance.now() - started;
     const peakMb = sampler.stop();
 
@@ -118,12 +154,29 @@ async function main(): Promise<void> {
     const events = outcomes.reduce((sum, outcome) => sum + outcome.events, 0);
     const failed = outcomes.filter((outcome) => !outcome.done).length;
     const modelDelay = 350 * PACE;
-    console.log(`streams at once:        ${STREAMS} (${ACCOUNTS} accounts, pace ${PACE})`);
+    const starts = outcomes.map((outcome) => outcome.headersMs).sort((a, b) => a - b);
+    const beyond = outcomes
+      .map((outcome) => outcome.firstEventMs - modelDelay)
+      .sort((a, b) => a - b);
+    const late = outcomes
+      .map((outcome) => outcome.firstEventMs - outcome.headersMs - modelDelay)
+      .sort((a, b) => a - b);
+    const spread = (values: number[]) =>
+      `median ${percentile(values, 0.5).toFixed(1)} ms, p99 ${percentile(values, 0.99).toFixed(1)} ms`;
+    console.log(
+      `server:                 ${fromSource ? 'from the sources through tsx' : `built (${built})`}`,
+    );
+    console.log(
+      `streams at once:        ${STREAMS} (${ACCOUNTS} accounts, pace ${PACE}, ${CLIENTS} client processes)`,
+    );
     console.log(`completed with [DONE]:  ${STREAMS - failed} (${failed} failed)`);
     console.log(
       `time to first event:    median ${percentile(firsts, 0.5).toFixed(1)} ms, p99 ${percentile(firsts, 0.99).toFixed(1)} ms, max ${(firsts.at(-1) ?? 0).toFixed(1)} ms` +
         (modelDelay ? ` (the offline model waits ${modelDelay} ms before its first piece)` : ''),
     );
+    console.log(`  beyond the model wait: ${spread(beyond)}`);
+    console.log(`    start (headers in):  ${spread(starts)}`);
+    console.log(`    late to wake/write:  ${spread(late)}`);
     console.log(
       `whole reply:            median ${(percentile(totals, 0.5) / 1000).toFixed(2)} s, p99 ${(percentile(totals, 0.99) / 1000).toFixed(2)} s`,
     );
@@ -139,4 +192,63 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+interface ClientJob {
+  base: string;
+  jobs: { owner: Account; question: string }[];
+}
+
+/** Opens every stream at once, spread over the client processes, and waits for all of them. */
+async function openStreams(base: string, accounts: Account[]): Promise<Outcome[]> {
+  const slices: ClientJob[] = Array.from({ length: CLIENTS }, () => ({ base, jobs: [] }));
+  for (let index = 0; index < STREAMS; index += 1) {
+    slices[index % CLIENTS]?.jobs.push({
+      owner: accounts[index % accounts.length] as Account,
+      question: QUESTIONS[index % QUESTIONS.length] as string,
+    });
+  }
+  const clients: ChildProcess[] = slices.map(() =>
+    fork(new URL(import.meta.url).pathname, ['--client'], { execArgv: ['--import', 'tsx'] }),
+  );
+  try {
+    const reply = (child: ChildProcess) =>
+      new Promise<unknown>((resolve, reject) => {
+        child.once('message', resolve);
+        child.once('exit', (code) => reject(new Error(`a client process exited (${code})`)));
+      });
+    // Every client first takes its share and says it is ready; then all go at the same moment.
+    const ready = clients.map((child, index) => {
+      const answer = reply(child);
+      child.send(slices[index] as ClientJob);
+      return answer;
+    });
+    await Promise.all(ready);
+    const results = clients.map((child) => reply(child) as Promise<Outcome[]>);
+    for (const child of clients) child.send('go');
+    return (await Promise.all(results)).flat();
+  } finally {
+    for (const child of clients) child.kill();
+  }
+}
+
+function client(): void {
+  let job: ClientJob | undefined;
+  process.on('message', (message: ClientJob | 'go') => {
+    if (message !== 'go') {
+      job = message;
+      // A first request warms the process's HTTP client; it is not a cost of the streams.
+      httpRequest(`${message.base}/healthz`, { agent }, (response) => {
+        response.resume();
+        response.on('end', () => process.send?.('ready'));
+      }).end();
+      return;
+    }
+    const { base, jobs } = job as ClientJob;
+    const started = performance.now();
+    void Promise.all(jobs.map((one) => stream(base, one.owner, one.question, started))).then(
+      (outcomes) => process.send?.(outcomes),
+    );
+  });
+}
+
+if (IS_CLIENT) client();
+else await main();

@@ -114,6 +114,11 @@ async function run(): Promise<BenchResult> {
   };
   const timings: BenchResult['timings'] = [];
   console.log(`seeded in ${Math.round(seedMs)} ms`);
+  // The floor under every figure below: one query that reads nothing, there and back.
+  const roundTrip = async () => {
+    await db.all('SELECT 1 AS one');
+  };
+  timings.push({ name: 'worker round trip (SELECT 1)', timing: await measure(300, roundTrip) });
   timings.push({ name: 'history page 1, with indexes', timing: await measure(300, page(1)) });
   timings.push({ name: 'history page 20, with indexes', timing: await measure(100, page(20)) });
   timings.push({ name: 'hasConversation, with indexes', timing: await measure(300, lookup) });

@@ -1,4 +1,4 @@
-// The reference server as its own process (from the sources, through tsx) on a free loopback
+// The reference server as its own process (from the sources through tsx, or a build) on a free loopback
 // port with a fresh data folder, and the few calls a benchmark makes to it.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -18,6 +18,8 @@ export interface BenchServerOptions {
   env?: Record<string, string>;
   /** Node flags put before the server's entry (a CPU profile, for example). */
   nodeArgs?: string[];
+  /** The server's entry and what it needs to run; the sources through tsx when not given. */
+  entry?: string[];
 }
 
 function freePort(): Promise<number> {
@@ -56,7 +58,7 @@ export async function startBenchServer(options: BenchServerOptions = {}): Promis
   const root = new URL('../..', import.meta.url).pathname;
   const server = spawn(
     process.execPath,
-    [...(options.nodeArgs ?? []), '--import', 'tsx', 'server/src/main.ts'],
+    [...(options.nodeArgs ?? []), ...(options.entry ?? ['--import', 'tsx', 'server/src/main.ts'])],
     {
       cwd: root,
       env: {

@@ -7,6 +7,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { AccountStore } from './accounts/account_store.js';
+import { ReadyPasswords } from './accounts/passwords.js';
 import { OutboxSmsProvider, type SmsProvider } from './accounts/sms_provider.js';
 import { SmsService } from './accounts/sms_service.js';
 import { Catalogue } from './ai/catalogue.js';
@@ -108,8 +109,8 @@ export async function buildServer(
       deps.aiProvider ??
       (config.aiProvider === 'openai'
         ? new OpenAiProvider(config.openai)
-        : new OfflineProvider(config.aiPace));
-    const accounts = new AccountStore(db, clock, config.sessionLifetimeMs);
+        : new OfflineProvider(config.aiPace, config.paintTime));
+    const accounts = new AccountStore(db, clock, config.sessionLifetimeMs, new ReadyPasswords());
     const catalogue = new Catalogue(db);
     const services: Services = {
       config,

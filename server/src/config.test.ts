@@ -9,6 +9,7 @@ describe('readConfig', () => {
       host: '127.0.0.1',
       aiProvider: 'offline',
       aiPace: 1,
+      paintTime: { minSeconds: 5, maxSeconds: 10 },
       aiDailyQuota: 200,
       corsOrigins: ['https://localhost'],
       sms: { codeTtlSeconds: 300, resendSeconds: 60, maxAttempts: 5 },
@@ -29,6 +30,7 @@ describe('readConfig', () => {
       PORT: '9000',
       VIZURA_CORS_ORIGINS: 'https://localhost/, capacitor://localhost',
       VIZURA_AI_PACE: '0.25',
+      VIZURA_PAINT_SECONDS: ' 2 - 4 ',
       VIZURA_CSJ_APP_ID: '',
       VIZURA_PUBLIC_URL: 'https://api.example.com/',
       VIZURA_AI_PROVIDER: 'openai',
@@ -39,9 +41,17 @@ describe('readConfig', () => {
       port: 9000,
       corsOrigins: ['https://localhost', 'capacitor://localhost'],
       aiPace: 0.25,
+      paintTime: { minSeconds: 2, maxSeconds: 4 },
       csj: undefined,
       publicUrl: 'https://api.example.com',
       openai: { apiKey: 'sk-1', chatModels: { 1: 'a', 2: 'a' } },
+    });
+  });
+
+  it('a single number of painting seconds is a range of one', () => {
+    expect(readConfig({ VIZURA_PAINT_SECONDS: '3' }).paintTime).toEqual({
+      minSeconds: 3,
+      maxSeconds: 3,
     });
   });
 
@@ -67,6 +77,8 @@ describe('readConfig', () => {
     [{ VIZURA_AI_DAILY_QUOTA: 'lots' }, 'VIZURA_AI_DAILY_QUOTA must be a number'],
     [{ VIZURA_AI_DAILY_QUOTA: '1.5' }, 'must be a whole number'],
     [{ VIZURA_CSJ_SLOTS: 'abc' }, 'VIZURA_CSJ_SLOTS entries'],
+    [{ VIZURA_PAINT_SECONDS: '10-5' }, 'VIZURA_PAINT_SECONDS must be seconds'],
+    [{ VIZURA_PAINT_SECONDS: 'slow' }, 'VIZURA_PAINT_SECONDS must be seconds'],
     [{ VIZURA_SMS_PROVIDER: 'carrier' }, 'VIZURA_SMS_PROVIDER must be'],
   ])('refuses %j', (env, message) => {
     expect(() => readConfig(env)).toThrow(message);

@@ -60,6 +60,8 @@ export interface ServerConfig {
   aiProvider: AiProviderName;
   /** Multiplies every delay of the offline provider; 0 streams without waiting. */
   aiPace: number;
+  /** Seconds the offline provider takes per picture (before the pace), one picked per picture. */
+  paintTime: { minSeconds: number; maxSeconds: number };
   aiDailyQuota: number;
   imageDailyQuota: number;
   /** Pictures painted at the same time. */
@@ -104,6 +106,23 @@ function integer(env: Env, key: string, fallback: number, min = 0): number {
   const value = number(env, key, fallback, min);
   if (!Number.isInteger(value)) throw new Error(`${key} must be a whole number, got "${env[key]}"`);
   return value;
+}
+
+/** "5-10" (a range) or "3" (always that long), in seconds. */
+function secondsRange(
+  env: Env,
+  key: string,
+  fallback: { minSeconds: number; maxSeconds: number },
+): { minSeconds: number; maxSeconds: number } {
+  const raw = (env[key] ?? '').trim();
+  if (raw === '') return fallback;
+  const parts = raw.split('-').map((part) => Number(part.trim()));
+  const min = parts[0] ?? Number.NaN;
+  const max = parts[1] ?? min;
+  if (parts.length > 2 || !Number.isFinite(min) || !Number.isFinite(max) || min < 0 || max < min) {
+    throw new Error(`${key} must be seconds ("3") or a range of seconds ("5-10"), got "${raw}"`);
+  }
+  return { minSeconds: min, maxSeconds: max };
 }
 
 function flag(env: Env, key: string): boolean {
@@ -191,6 +210,7 @@ export function readConfig(env: Env = process.env): ServerConfig {
       .filter(Boolean),
     aiProvider: provider,
     aiPace: number(env, 'VIZURA_AI_PACE', 1),
+    paintTime: secondsRange(env, 'VIZURA_PAINT_SECONDS', { minSeconds: 5, maxSeconds: 10 }),
     aiDailyQuota: integer(env, 'VIZURA_AI_DAILY_QUOTA', 200),
     imageDailyQuota: integer(env, 'VIZURA_IMAGE_DAILY_QUOTA', 100),
     paintConcurrency: integer(env, 'VIZURA_PAINT_CONCURRENCY', 2, 1),

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureLog } from '../test_support/log_capture';
 import { registry } from '../platform/shell/registry';
+import { openHomeShellBackend, type HomeShellBackend } from '../test_support/home_shell_backend';
 import { HomeScreen } from '../views/home_screen';
 import { HomeController } from './home_controller';
 
@@ -18,10 +18,13 @@ const TABS = [
   { label: '我的', page: 'MePage', icon: 'icon_me', selected: 'icon_me_active' },
 ];
 
-// The tab pages ask a backend these tests do not start; their failures are logged, not printed.
-beforeEach(() => void captureLog());
+let shellBackend: HomeShellBackend;
+beforeEach(async () => {
+  shellBackend = await openHomeShellBackend();
+});
 
 afterEach(async () => {
+  await shellBackend.close();
   // The page's controller goes a microtask after the unmount.
   await act(async () => {});
   registry.reset();

@@ -129,8 +129,13 @@ export class SplashController extends Controller {
 
   async _loadUserOpenData(): Promise<void> {
     try {
+      // The stored account is read (the secure store opened, its key unsealed) while the poster
+      // list loads: it is local work, and "/user/open" still goes out only after the list.
+      const reading = readStoredLocalUserInfo();
+      // Settled here too, so a failing poster step does not leave the read unobserved.
+      reading.catch(() => {});
       await this._loadIaaConfig();
-      const stored = await readStoredLocalUserInfo();
+      const stored = await reading;
       const reply = await UserDao.open(stored.mId ? stored.mId : undefined);
       const data = reply.data;
       if (reply.code !== 0 || data === undefined) {

@@ -1,6 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureLog } from '../test_support/log_capture';
 import { isLazyPage } from '../platform/shell/lazy_page';
 import { NavigatorView, PageStack } from '../platform/shell/navigator';
 import { installNavigator } from '../platform/shell/navigator_api';
@@ -10,6 +9,7 @@ import { FeedbackBinding } from '../views/me/feedback/feedback_binding';
 import { MeBinding } from '../views/me/me_binding';
 import { MeRoutes } from '../views/me/me_routes';
 import { SplashPage } from '../views/splash/splash_page';
+import { openHomeShellBackend, type HomeShellBackend } from '../test_support/home_shell_backend';
 import { AppRoutes } from './app_routes';
 
 /** The route table as the product defines it: name, screen and binding, in registration order. */
@@ -54,10 +54,16 @@ async function topScreen(testId: string): Promise<HTMLElement> {
   return mine;
 }
 
-// Screens that ask a backend log its absence here.
-beforeEach(() => void captureLog());
+// The drawing screens and the gallery load their lists when drawn: a real server answers.
+let backend: HomeShellBackend;
+let callsExpected = 0;
+beforeEach(async () => {
+  backend = await openHomeShellBackend();
+  callsExpected = 0;
+});
 
 afterEach(async () => {
+  await backend.close(callsExpected);
   act(() => stack?.dispose());
   stack = undefined;
   installNavigator(undefined);
@@ -92,6 +98,7 @@ describe('AppRoutes', () => {
     installNavigator(stack);
     render(<NavigatorView stack={stack} />);
     await topScreen(DRAWN_AS[name] ?? name);
+    if (['HomeScreen', 'WorksScreen', 'AiDrawingScreen'].includes(name)) callsExpected = 1;
   });
 
   it('ships the first screen in the entry; every other screen loads on first use', () => {

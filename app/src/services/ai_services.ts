@@ -3,10 +3,11 @@
 // registered page one per tick, so the reply shows at an even pace and a reopened page picks up
 // what has arrived so far. Finished multi-turn replies are stored by the engine itself.
 import { v4 as uuidv4 } from 'uuid';
-import { LocalDatabase, type MessageMap } from '../db/local_database';
+import type { LocalDatabase, MessageMap } from '../db/local_database';
 import { BaseEntity } from '../models/base_entity';
 import { log } from '../platform/base/log';
-import { FetchSseClient, type SseClient, type SseSubscription } from '../platform/data/sse_client';
+import { DeferredSseClient } from '../platform/data/deferred_sse_client';
+import type { SseClient, SseSubscription } from '../platform/data/sse_client';
 import { messageTimestampText, nowMessageTimestampText } from '../util/message_timestamp';
 import { apiBase } from '../value/api_config';
 import { readStoredLocalUserInfo, type LocalUserInfo } from '../models/local_user_info';
@@ -35,6 +36,19 @@ const PATHS: Record<number, string> = {
 export const FIRST_EVENT_TIMEOUT_MS = 10_000;
 const READ_INTERVAL_MS = 30;
 const SINGLE_CHAT_READ_INTERVAL_MS = 10;
+
+/**
+ * The conversation store with its code (and the SQLite driver's) loaded when the first reply is
+ * stored: the engine is made before the first screen, which stores nothing.
+ */
+function deferredMessageStore(): Pick<LocalDatabase, 'insertMessage'> {
+  return {
+    insertMessage: (message) =>
+      import('../db/local_database').then(({ LocalDatabase }) =>
+        new LocalDatabase().insertMessage(message),
+      ),
+  };
+}
 
 export enum ErrType {
   defaultErr = 'defaultErr',
@@ -177,8 +191,8 @@ export class AIService implements Disposable {
   private readonly readAccount: () => Promise<LocalUserInfo>;
 
   constructor(options: AIServiceOptions = {}) {
-    this.sse = options.sse ?? new FetchSseClient();
-    this.database = options.database ?? new LocalDatabase();
+    this.sse = options.sse ?? new DeferredSseClient();
+    this.database = options.database ?? deferredMessageStore();
     this.baseUrl = options.baseUrl ?? apiBase;
     this.readAccount = options.readAccount ?? readStoredLocalUserInfo;
   }

@@ -1,10 +1,191 @@
-// The image-task follower. This is its start-up shell only: the polling of submitted tasks
-// arrives with the drawing feature and replaces this file.
+// The image-task follower. The backend accepts a picture task at once and paints it later; this
+// service asks for the result every three seconds until a picture is there, then tells the user
+// with a notice that leads to the works gallery. One task at a time; whether one is followed is
+// published so the drawing screens and the gallery can react.
+import { HiNetError } from '../hi_net/core/hi_error';
+import { AiDao } from '../http/dao/ai_dao';
+import type { BaseEntity } from '../models/base_entity';
+import type { ImageTaskResponseEntity } from '../models/image_task_response_entity';
+import type { Disposer } from '../platform/base/disposable_store';
+import { EventStream, type StreamListener } from '../platform/base/event_stream';
 import { log } from '../platform/base/log';
+import { Controller } from '../platform/shell/controller';
+import { nav } from '../platform/shell/navigator_api';
 
-export class TaskService {
-  /** Stops following image tasks (the app is being torn down). */
+const TAG = 'TaskService';
+
+export const TASK_POLL_MS = 3000;
+export const TASK_MAX_POLLS = 20;
+/** The completion notice waits this long after the result, then shows for NOTICE_SHOW_MS. */
+export const TASK_NOTICE_DELAY_MS = 4000;
+export const TASK_NOTICE_SHOW_MS = 10_000;
+
+export const WORKS_ROUTE = '/history';
+
+export type TaskResultFetcher = (taskId: string) => Promise<BaseEntity<ImageTaskResponseEntity>>;
+
+export interface TaskServiceOptions {
+  /** Asks the backend for a task's result ("/ai/image/general/task/result/sync2async"). */
+  fetchResult?: TaskResultFetcher;
+}
+
+/** A result is finished when it carries at least one picture, as an address or as base64. */
+export function isFinishedResult(data: ImageTaskResponseEntity | undefined): boolean {
+  if (!data) return false;
+  return (data.imageUrls?.length ?? 0) > 0 || (data.binaryDataBase64?.length ?? 0) > 0;
+}
+
+/** A base64 picture is megabytes long; the log keeps its start. */
+function shortened(text: string): string {
+  return text.length > 64 ? `${text.slice(0, 64)}… (${text.length} chars)` : text;
+}
+
+/** The read side of the executing stream: values published after subscribing, no replay. */
+export interface ExecutingStream {
+  listen(listener: StreamListener<boolean>): Disposer;
+}
+
+/** The task being followed; answers that arrive for an earlier one are recognised and dropped. */
+interface FollowedTask {
+  readonly id: string;
+}
+
+export class TaskService extends Controller {
+  /** Ids of the tasks being followed; never more than one. */
+  readonly taskIds = new Set<string>();
+  /** Ticks of the poll timer since the current task was added. */
+  pollCount = 0;
+  isExecuting = false;
+
+  private pollTimer: ReturnType<typeof setInterval> | undefined;
+  private current: FollowedTask | undefined;
+  private readonly executing = new EventStream<boolean>();
+  private streamClosed = false;
+  private readonly fetchResult: TaskResultFetcher;
+
+  readonly isExecutingStream: ExecutingStream = {
+    listen: (listener) => (this.streamClosed ? () => {} : this.executing.listen(listener)),
+  };
+
+  constructor(options: TaskServiceOptions = {}) {
+    super();
+    this.fetchResult = options.fetchResult ?? ((taskId) => AiDao.taskImage(taskId));
+  }
+
+  /** Starts following `taskId`, unless it or another task is already followed. */
+  async addTask(taskId: string): Promise<void> {
+    if (this.taskIds.has(taskId)) {
+      showSnackbar('提示', '该任务已在处理中，无法重复添加');
+      return;
+    }
+    if (this.taskIds.size > 0) {
+      showSnackbar('提示', '当前有任务正在处理中，无法添加新任务');
+      return;
+    }
+    this.taskIds.add(taskId);
+    this.pollCount = 0;
+    this.setExecuting(true);
+    const task: FollowedTask = { id: taskId };
+    this.current = task;
+    this.pollTimer = setInterval(() => this.tick(task), TASK_POLL_MS);
+    this.update();
+  }
+
+  /** Stops following any task at once (the app is being torn down). */
   stopService(): void {
-    log('TaskService', 'stopService');
+    log(TAG, 'stopService');
+    this.cancelTimer();
+    this.current = undefined;
+    this.taskIds.clear();
+    this.pollCount = 0;
+    this.setExecuting(false);
+    this.update();
+  }
+
+  override onClose(): void {
+    this.cancelTimer();
+    this.current = undefined;
+    this.streamClosed = true;
+  }
+
+  private tick(task: FollowedTask): void {
+    if (this.current !== task) return;
+    this.pollCount += 1;
+    if (this.pollCount > TASK_MAX_POLLS) {
+      log(TAG, `任务 ${task.id} 轮询次数已达上限，停止轮询`);
+      this.stopTask(task);
+      return;
+    }
+    // Ticks do not wait for each other: a slow answer does not hold back the next poll.
+    void this.poll(task);
+  }
+
+  private async poll(task: FollowedTask): Promise<void> {
+    try {
+      const reply = await this.fetchResult(task.id);
+      // The task ended while this answer was on its way: it changes nothing.
+      if (this.current !== task) return;
+      if (reply.code !== 0) {
+        showSnackbar('提示', reply.message);
+        return;
+      }
+      if (!isFinishedResult(reply.data)) return;
+      const url = reply.data?.imageUrls?.[0];
+      const base64 = reply.data?.binaryDataBase64?.[0];
+      if (url !== undefined) log(TAG, `图片地址：${url}`);
+      if (base64 !== undefined) log(TAG, `图片数据：${shortened(base64)}`);
+      this.stopTask(task);
+      this.scheduleNotice();
+    } catch (error) {
+      if (this.current !== task) return;
+      if (error instanceof HiNetError) showSnackbar('提示', error.message);
+      else log(TAG, `poll of ${task.id} failed`, error);
+    }
+  }
+
+  private stopTask(task: FollowedTask): void {
+    this.taskIds.delete(task.id);
+    this.cancelTimer();
+    this.current = undefined;
+    this.setExecuting(false);
+    this.update();
+  }
+
+  private scheduleNotice(): void {
+    this.disposables.setTimeout(() => {
+      showSnackbar('任务完成', '图片已生成，点击查看结果', {
+        durationMs: TASK_NOTICE_SHOW_MS,
+        onTap: openWorks,
+      });
+    }, TASK_NOTICE_DELAY_MS);
+  }
+
+  private cancelTimer(): void {
+    if (this.pollTimer !== undefined) clearInterval(this.pollTimer);
+    this.pollTimer = undefined;
+  }
+
+  private setExecuting(value: boolean): void {
+    this.isExecuting = value;
+    if (!this.streamClosed) this.executing.add(value);
+  }
+}
+
+/** Opens the gallery, unless it is already the page on top. */
+function openWorks(): void {
+  const navigator = nav();
+  if (navigator.currentRoute === WORKS_ROUTE) return;
+  void navigator.push(WORKS_ROUTE);
+}
+
+function showSnackbar(
+  title: string,
+  message: string,
+  options?: Parameters<ReturnType<typeof nav>['snackbar']>[2],
+): void {
+  try {
+    nav().snackbar(title, message, options);
+  } catch (error) {
+    log(TAG, `snackbar "${title}" not shown`, error);
   }
 }

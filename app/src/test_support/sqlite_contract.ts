@@ -38,6 +38,18 @@ export function describeSqliteContract(name: string, makeTarget: () => Promise<C
       expect(await db.all('SELECT id FROM t WHERE id = ?', ['none'])).toEqual([]);
     });
 
+    it('names the columns of the table as it is now, and rows of no columns as none', async () => {
+      await db.run('INSERT INTO t(id, n) VALUES (?, ?)', ['a', 1]);
+      expect(await db.all('SELECT * FROM t')).toEqual([{ id: 'a', body: null, n: 1, x: null }]);
+      await db.run('ALTER TABLE t ADD COLUMN added TEXT');
+      // The same text again, after the table grew a column: the statement cache must not keep
+      // the old names.
+      expect(await db.all('SELECT * FROM t')).toEqual([
+        { id: 'a', body: null, n: 1, x: null, added: null },
+      ]);
+      expect(await db.all('UPDATE t SET n = 2')).toEqual([]);
+    });
+
     it('counts the rows a statement changed', async () => {
       for (const id of ['a', 'b', 'c']) {
         await db.run('INSERT INTO t(id, n) VALUES (?, ?)', [id, 1]);

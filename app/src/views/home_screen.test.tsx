@@ -2,13 +2,16 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HomeController } from '../controllers/home_controller';
 import { registry } from '../platform/shell/registry';
-import { captureLog } from '../test_support/log_capture';
+import { openHomeShellBackend, type HomeShellBackend } from '../test_support/home_shell_backend';
 import { HomeScreen } from './home_screen';
 
-// The tab pages load their lists from a backend these tests do not start; their failures are logged.
-beforeEach(() => void captureLog());
+let shellBackend: HomeShellBackend;
+beforeEach(async () => {
+  shellBackend = await openHomeShellBackend();
+});
 
 afterEach(async () => {
+  await shellBackend.close();
   // Let the page's controller removal (a microtask after unmount) run.
   await act(async () => {});
   registry.reset();

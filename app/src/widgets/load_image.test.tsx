@@ -135,7 +135,13 @@ describe('LoadImage', () => {
       };
       RirImageCacheManager.install(manager as unknown as RirImageCacheManager);
       const picture = (url: string): CachedPicture => ({ url, release: () => released.push(url) });
-      return { manager, opened, released, picture };
+      // The cache's code loads with the first remote picture, so its open call comes a moment
+      // after the render: wait for it rather than take its absence for a pass.
+      const open = async (index: number) => {
+        await vi.waitFor(() => expect(opened[index]).toBeDefined());
+        return opened[index] as (typeof opened)[number];
+      };
+      return { manager, opened, released, picture, open };
     }
 
     it('shows the placeholder while loading, then the cached picture, and releases it on unmount', async () => {
@@ -149,8 +155,9 @@ describe('LoadImage', () => {
         />,
       );
       expect((imageOf(view.container) as HTMLElement).dataset.asset).toBe('state/empty');
-      expect(cache.opened[0]?.address).toBe('https://cdn.example/a.png');
-      await act(async () => cache.opened[0]?.resolve(cache.picture('blob:one')));
+      const first = await cache.open(0);
+      expect(first.address).toBe('https://cdn.example/a.png');
+      await act(async () => first.resolve(cache.picture('blob:one')));
       const image = imageOf(view.container) as HTMLImageElement;
       expect(image.dataset.imageForm).toBe('network');
       expect(image.getAttribute('src')).toBe('blob:one');
@@ -164,7 +171,8 @@ describe('LoadImage', () => {
       const view = render(
         <LoadImage source="https://cdn.example/missing.png" placeholder="state/empty" />,
       );
-      await act(async () => cache.opened[0]?.reject(new ImageLoadError('answered 404', 404)));
+      const opening0 = await cache.open(0);
+      await act(async () => opening0.reject(new ImageLoadError('answered 404', 404)));
       expect(imageOf(view.container).dataset.asset).toBe('state/empty');
       expect(view.container.querySelector('[data-image-form="network"]')).toBeNull();
       expect(lines).toEqual([
@@ -175,9 +183,19 @@ describe('LoadImage', () => {
     it('releases a picture that arrives after the view has gone', async () => {
       const cache = fakeCache();
       const view = render(<LoadImage source="https://cdn.example/late.png" />);
+      const opening0 = await cache.open(0);
       view.unmount();
-      await act(async () => cache.opened[0]?.resolve(cache.picture('blob:late')));
+      await act(async () => opening0.resolve(cache.picture('blob:late')));
       expect(cache.released).toEqual(['blob:late']);
+    });
+
+    it('downloads nothing for a view gone before the cache was there', async () => {
+      const cache = fakeCache();
+      render(<LoadImage source="https://cdn.example/never.png" />).unmount();
+      // The view that follows does open: by then the one before it has had its chance.
+      render(<LoadImage source="https://cdn.example/next.png" />);
+      const next = await cache.open(0);
+      expect(next.address).toBe('https://cdn.example/next.png');
     });
 
     it('drops a cached file the browser cannot decode and shows the placeholder', async () => {
@@ -185,7 +203,8 @@ describe('LoadImage', () => {
       const view = render(
         <LoadImage source="https://cdn.example/broken.png" placeholder="state/empty" />,
       );
-      await act(async () => cache.opened[0]?.resolve(cache.picture('blob:broken')));
+      const opening0 = await cache.open(0);
+      await act(async () => opening0.resolve(cache.picture('blob:broken')));
       const image = imageOf(view.container);
       await act(async () => {
         image.dispatchEvent(new Event('error'));
@@ -197,11 +216,13 @@ describe('LoadImage', () => {
     it('loads the new address when the source changes', async () => {
       const cache = fakeCache();
       const view = render(<LoadImage source="https://cdn.example/1.png" />);
-      await act(async () => cache.opened[0]?.resolve(cache.picture('blob:1')));
+      const opening0 = await cache.open(0);
+      await act(async () => opening0.resolve(cache.picture('blob:1')));
       view.rerender(<LoadImage source="https://cdn.example/2.png" />);
       expect(cache.released).toEqual(['blob:1']);
       expect(imageOf(view.container).dataset.imageForm).toBe('empty');
-      await act(async () => cache.opened[1]?.resolve(cache.picture('blob:2')));
+      const opening1 = await cache.open(1);
+      await act(async () => opening1.resolve(cache.picture('blob:2')));
       expect(imageOf(view.container).getAttribute('src')).toBe('blob:2');
     });
   });

@@ -1,7 +1,7 @@
 // One picture view for the three forms a picture text can take: a remote address (shown from the
 // shared disk cache), base64 data sent by the backend, or the short name of a shipped asset.
 import { useEffect, useMemo, useState, type CSSProperties } from 'react';
-import { RirImageCacheManager, type CachedPicture } from '../platform/data/image_cache';
+import type { CachedPicture, RirImageCacheManager } from '../platform/data/image_cache';
 import { log } from '../platform/base/log';
 import { assetUrlForPath, ImageFormat, ImageUtils } from '../util/image_utils';
 import { dpOrUndefined } from './design_px';
@@ -100,6 +100,14 @@ function MemoryImage({ form, box }: { form: ImageForm & { kind: 'memory' }; box:
   );
 }
 
+// The cache (and its download queue) loads with the first remote picture: the first screen shows
+// shipped pictures only, and should not carry it.
+function imageCache(): Promise<RirImageCacheManager> {
+  return import('../platform/data/image_cache').then((module) =>
+    module.RirImageCacheManager.instance(),
+  );
+}
+
 interface Loaded {
   address: string;
   url?: string;
@@ -120,10 +128,12 @@ function NetworkImage({
   useEffect(() => {
     let picture: CachedPicture | undefined;
     let gone = false;
-    RirImageCacheManager.instance()
-      .open(address)
+    imageCache()
+      // A view gone before the cache's code came downloads nothing.
+      .then((cache) => (gone ? undefined : cache.open(address)))
       .then(
         (opened) => {
+          if (!opened) return;
           if (gone) {
             opened.release();
             return;
@@ -154,8 +164,8 @@ function NetworkImage({
       data-image-form="network"
       onError={() => {
         // A cached file the browser cannot decode is dropped so the next view downloads afresh.
-        void RirImageCacheManager.instance()
-          .removeFile(address)
+        void imageCache()
+          .then((cache) => cache.removeFile(address))
           .catch(() => {});
         setLoaded({ address, failed: true });
       }}

@@ -197,3 +197,23 @@ describe('EmptyView and ErrorView', () => {
     expect(onRetry).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('RefreshStatusView subscribing late', () => {
+  it('shows a status reached between its render and its subscription', () => {
+    const controller = registry.put(TestListController, new TestListController());
+    function EndsDuringRender() {
+      if (controller.status === RefreshStatus.loading) {
+        controller.status = RefreshStatus.content;
+        controller.update();
+      }
+      return null;
+    }
+    render(
+      <>
+        <RefreshStatusView controller={controller} builder={() => <p key="c">内容</p>} />
+        <EndsDuringRender />
+      </>,
+    );
+    expect(visible()).toEqual([RefreshStatus.content]);
+  });
+});

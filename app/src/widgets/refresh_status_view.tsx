@@ -20,22 +20,13 @@ export interface RefreshStatusViewProps<C extends BaseRefreshController> {
   onEmptyButton?: () => void;
 }
 
-/** Counts update signals so React redraws on each of them. */
+/** Redraws on every update signal, also one sent before the subscription was made. */
 function useUpdates(controller: BaseRefreshController): number {
   return useSyncExternalStore(
-    (onChange) => {
-      const counter = counters.get(controller) ?? { value: 0 };
-      counters.set(controller, counter);
-      return controller.listen(() => {
-        counter.value += 1;
-        onChange();
-      });
-    },
-    () => counters.get(controller)?.value ?? 0,
+    (onChange) => controller.listen(onChange),
+    () => controller.updateVersion,
   );
 }
-
-const counters = new WeakMap<BaseRefreshController, { value: number }>();
 
 export function RefreshStatusView<C extends BaseRefreshController>({
   controller,

@@ -1,7 +1,13 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { statement, type Db } from '../db/database.js';
 import type { Clock } from '../clock.js';
-import { decoyHash, generatePassword, hashPassword, verifyPassword } from './passwords.js';
+import {
+  decoyHash,
+  generatePassword,
+  hashPassword,
+  verifyPassword,
+  type ReadyPasswords,
+} from './passwords.js';
 
 export const AccountType = { guest: 1, phone: 2 } as const;
 
@@ -42,6 +48,11 @@ export interface AccountFiles {
 export type LoginOutcome =
   { ok: true; account: AccountRow } | { ok: false; reason: 'unknown' | 'closed' };
 
+async function freshPassword(): Promise<{ password: string; hash: string }> {
+  const password = generatePassword();
+  return { password, hash: await hashPassword(password) };
+}
+
 export function sessionDigest(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
@@ -49,10 +60,12 @@ export function sessionDigest(token: string): string {
 /** Accounts, their password credentials, their sessions and the devices they opened the app on. */
 export class AccountStore {
   /** @param sessionLifetimeMs how long a session stays good after it was opened */
+  /** @param passwords where new passwords come from; made on demand when not given */
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
     private readonly sessionLifetimeMs = Infinity,
+    private readonly passwords?: ReadyPasswords,
   ) {}
 
   get(id: number): AccountRow | undefined {
@@ -125,8 +138,7 @@ export class AccountStore {
 
   /** Issues a new password for the account, kept only as a hash; returns it in clear once. */
   async issuePassword(accountId: number): Promise<string> {
-    const password = generatePassword();
-    const hash = await hashPassword(password);
+    const { password, hash } = this.passwords ? await this.passwords.take() : await freshPassword();
     statement(
       this.db,
       'INSERT INTO account_secrets (account_id, hash, created_at) VALUES (?, ?, ?)',

@@ -48,3 +48,44 @@ export function generatePassword(length = 16): string {
   for (let index = 0; index < length; index += 1) out += ALPHABET[randomInt(ALPHABET.length)];
   return out;
 }
+
+export interface IssuedPassword {
+  password: string;
+  hash: string;
+}
+
+/**
+ * New passwords with their hashes made ahead of need. Hashing is slow on purpose (tens of
+ * milliseconds of scrypt), and a first open waits for the guest account's password: taking one
+ * made beforehand, in the thread pool while the server idles, removes that wait without making
+ * the hash any weaker. The clear passwords sit in memory only until they are handed out.
+ */
+export class ReadyPasswords {
+  private readonly ready: IssuedPassword[] = [];
+  private making = 0;
+
+  constructor(private readonly size = 4) {
+    this.refill();
+  }
+
+  async take(): Promise<IssuedPassword> {
+    const made = this.ready.shift();
+    this.refill();
+    if (made) return made;
+    const password = generatePassword();
+    return { password, hash: await hashPassword(password) };
+  }
+
+  private refill(): void {
+    while (this.ready.length + this.making < this.size) {
+      this.making += 1;
+      const password = generatePassword();
+      hashPassword(password)
+        .then(
+          (hash) => void this.ready.push({ password, hash }),
+          () => {},
+        )
+        .finally(() => (this.making -= 1));
+    }
+  }
+}

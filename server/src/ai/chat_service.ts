@@ -59,7 +59,8 @@ export class ChatService {
     const turns: ChatTurn[] = [];
     let size = 0;
     for (const row of rows) {
-      const pictures = (JSON.parse(row.images) as string[]).length;
+      // Most turns carry no pictures: no need to parse their empty list.
+      const pictures = row.images === '[]' ? 0 : (JSON.parse(row.images) as string[]).length;
       const content = pictures ? `${row.content}\n[附图${pictures}张]` : row.content;
       size += content.length;
       if (size > HISTORY_CHARS && turns.length > 0) break;

@@ -2,10 +2,26 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { paintScene } from '../media/scene_painter.js';
 import { inspectPicture } from './image_insight.js';
 import { composeReply } from './offline_writer.js';
+import { Pacer } from './pacer.js';
 import type { AiProvider, PaintRequest, ReplyPiece, ReplyRequest } from './provider.js';
 
 /** Delays of a realistic model at pace 1, in milliseconds. */
-export const OFFLINE_TIMING = { firstPiece: 350, perPiece: 25, picture: 1500 } as const;
+export const OFFLINE_TIMING = { firstPiece: 350, perPiece: 25 } as const;
+
+/** How long painting one picture takes, in seconds: each picture picks a time in the range. */
+export interface PaintTime {
+  minSeconds: number;
+  maxSeconds: number;
+}
+
+export const DEFAULT_PAINT_TIME: PaintTime = { minSeconds: 5, maxSeconds: 10 };
+
+/** The painting time of the picture with this seed, in milliseconds: spread over the range. */
+export function paintMillis(time: PaintTime, seed: number): number {
+  const spread = Math.max(0, time.maxSeconds - time.minSeconds);
+  const fraction = (Math.abs(Math.trunc(seed)) % 1000) / 999;
+  return Math.round((time.minSeconds + spread * fraction) * 1000);
+}
 
 const RHYTHM = [2, 3, 1, 4, 2, 3, 2, 1, 3];
 
@@ -42,36 +58,40 @@ export function splitIntoPieces(text: string): string[] {
 export class OfflineProvider implements AiProvider {
   readonly name = 'offline';
 
-  constructor(private readonly pace: number) {}
-
-  private async wait(ms: number, signal: AbortSignal): Promise<void> {
-    const delay = ms * this.pace;
-    if (delay > 0) await sleep(delay, undefined, { signal });
-    else signal.throwIfAborted();
-  }
+  constructor(
+    private readonly pace: number,
+    private readonly paintTime: PaintTime = DEFAULT_PAINT_TIME,
+  ) {}
 
   async *reply(request: ReplyRequest): AsyncIterable<ReplyPiece> {
     const pictures = await Promise.all(
       request.pictures.map((picture) => inspectPicture(picture.file)),
     );
-    const composition = composeReply({
-      question: request.question,
-      history: request.history,
-      chatTypeId: request.chatTypeId,
-      chatTypeName: request.chatTypeName,
-      purpose: request.purpose,
-      model: request.model,
-      seed: request.seed,
-      pictures,
-    });
-    await this.wait(OFFLINE_TIMING.firstPiece, request.signal);
-    for (const piece of splitIntoPieces(composition.reasoning)) {
-      yield { content: piece, reasoning: true };
-      await this.wait(OFFLINE_TIMING.perPiece, request.signal);
-    }
-    for (const piece of splitIntoPieces(composition.answer)) {
-      yield { content: piece };
-      await this.wait(OFFLINE_TIMING.perPiece, request.signal);
+    const pacer = new Pacer(request.signal);
+    try {
+      // The model's first wait comes before the reply is composed: when hundreds of streams open
+      // at once, composing them all up front would hold back the start of the last ones.
+      await pacer.wait(OFFLINE_TIMING.firstPiece * this.pace);
+      const composition = composeReply({
+        question: request.question,
+        history: request.history,
+        chatTypeId: request.chatTypeId,
+        chatTypeName: request.chatTypeName,
+        purpose: request.purpose,
+        model: request.model,
+        seed: request.seed,
+        pictures,
+      });
+      for (const piece of splitIntoPieces(composition.reasoning)) {
+        yield { content: piece, reasoning: true };
+        await pacer.wait(OFFLINE_TIMING.perPiece * this.pace);
+      }
+      for (const piece of splitIntoPieces(composition.answer)) {
+        yield { content: piece };
+        await pacer.wait(OFFLINE_TIMING.perPiece * this.pace);
+      }
+    } finally {
+      pacer.release();
     }
   }
 
@@ -84,7 +104,8 @@ export class OfflineProvider implements AiProvider {
       prompt: request.prompt,
       seed: request.seed,
     });
-    const rest = OFFLINE_TIMING.picture * this.pace - (Date.now() - started);
+    // A real painter takes seconds; the client's waiting tile and notice are only seen then.
+    const rest = paintMillis(this.paintTime, request.seed) * this.pace - (Date.now() - started);
     if (rest > 0) await sleep(rest, undefined, { signal: request.signal });
     return picture;
   }

@@ -90,6 +90,18 @@ export function registerStreamRoutes(app: FastifyInstance, services: Services): 
     }
   };
 
+  // A turn begins with three writes (the allowance, the question, the conversation's time): one
+  // commit for all of them, since hundreds of streams may start at once. A refused allowance
+  // rolls back before anything is written.
+  const beginTurn = services.db.transaction(
+    (account: AccountRow, ctxId: string, question: string, uploads?: string[]) => {
+      takeReply(account);
+      const history = chats.history(ctxId);
+      chats.addTurn(ctxId, 'user', question, uploads);
+      return history;
+    },
+  );
+
   app.post<{
     Body: StreamBody & { purpose?: string | null; theme?: string | null; message: string };
   }>(
@@ -147,10 +159,8 @@ export function registerStreamRoutes(app: FastifyInstance, services: Services): 
       if (!conversation) return sendResourceNotFound(reply);
       const question = request.body.message.trim();
       if (!question) throw new Refusal(RefusalCode.badInput, NO_QUESTION);
-      takeReply(account);
+      const history = beginTurn(account, conversation.ctx_id, question);
       const type = catalogue.chatType(conversation.chat_type_id);
-      const history = chats.history(conversation.ctx_id);
-      chats.addTurn(conversation.ctx_id, 'user', question);
       await runStream(services, request, reply, {
         accountId: account.id,
         request: {
@@ -216,10 +226,8 @@ export function registerStreamRoutes(app: FastifyInstance, services: Services): 
           .map((part) => part.content.trim())
           .filter(Boolean)
           .join('\n') || '请描述这张图片的内容';
-      takeReply(account);
+      const history = beginTurn(account, conversation.ctx_id, question, uploads as string[]);
       const type = catalogue.chatType(conversation.chat_type_id);
-      const history = chats.history(conversation.ctx_id);
-      chats.addTurn(conversation.ctx_id, 'user', question, uploads as string[]);
       await runStream(services, request, reply, {
         accountId: account.id,
         request: {

@@ -1,7 +1,6 @@
 // The transport: one HTTP exchange per request over fetch. GET sends the parameters in the query,
 // POST as a JSON body, UploadPost as a multipart form of compressed pictures with the parameters
 // in the query. Statuses outside 200–299 are reported as errors carrying their response.
-import { compressImage as compressPicture } from '../../platform/host/image_compressor';
 import { pictureFileName } from '../../platform/host/picture_source';
 import {
   HttpMethod,
@@ -95,7 +94,10 @@ function makeBoundary(): string {
 export class HttpAdapter implements HiNetAdapter {
   /** The compressed bytes of one picture, or undefined when it yields none; fails when it is missing. */
   compressImage(path: string): Promise<Uint8Array | undefined> {
-    return compressPicture(path);
+    // Loaded with the first upload: the first screen sends none.
+    return import('../../platform/host/image_compressor').then((module) =>
+      module.compressImage(path),
+    );
   }
 
   async send(request: HiBaseRequest): Promise<HiNetResponse> {

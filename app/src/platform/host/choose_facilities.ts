@@ -20,12 +20,16 @@ import {
   SnapshotPreferenceStore,
   WebStoragePreferenceBackend,
 } from './prefs';
+import { isNativeShell } from './native_shell';
 import { SecureStoreWeb } from './secure_store_web';
 import type { GalleryPicker, GallerySource } from './gallery_picker';
-import { CapacitorPhotoSource, FileChooserSource } from './gallery_sources';
+import type * as GallerySourcesModule from './gallery_sources';
 import { BrowserClipboard, CapacitorClipboard } from './clipboard';
 import { MediaDevicesCamera } from './camera';
 import { BrowserSystemUi, CapacitorSystemUi } from './system_ui';
+import { BrowserGallerySaver, CapacitorGallerySaver } from './gallery_saver';
+
+type GallerySources = typeof GallerySourcesModule;
 
 /** What a browser host gets: the host end of its channel and the views it may draw. */
 export interface BrowserHostContext {
@@ -53,15 +57,7 @@ export function registerBrowserHost(channel: string, installer: BrowserHostInsta
   browserHosts.set(channel, installer);
 }
 
-interface CapacitorGlobal {
-  isNativePlatform?: () => boolean;
-}
-
-/** The native bridge defines `window.Capacitor` before any page script runs. */
-export function isNativeShell(): boolean {
-  const capacitor = (globalThis as { Capacitor?: CapacitorGlobal }).Capacitor;
-  return capacitor?.isNativePlatform?.() ?? false;
-}
+export { isNativeShell } from './native_shell';
 
 function webStorage(): Storage | undefined {
   try {
@@ -81,12 +77,24 @@ export function browserChannels(context: BrowserHostContext): MethodChannelRegis
   });
 }
 
-/** The gallery sheet is loaded on the first pick, so the first screen does not carry it. */
-function sheetPicker(source: GallerySource): GalleryPicker {
+/**
+ * The gallery sheet and the system chooser behind it are loaded on the first pick, so the first
+ * screen carries neither. The chooser is made once and kept for every later pick.
+ */
+function sheetPicker(makeSource: (sources: GallerySources) => GallerySource): GalleryPicker {
+  let source: Promise<GallerySource> | undefined;
   return {
     async pick(options) {
-      const { SheetGalleryPicker } = await import('../shell/gallery_picker_page');
-      return new SheetGalleryPicker(source).pick(options);
+      const loading = (source ??= import('./gallery_sources').then(makeSource));
+      // A failed load (the app updated under the page, a lost connection) is tried again next time.
+      loading.catch(() => {
+        if (source === loading) source = undefined;
+      });
+      const [{ SheetGalleryPicker }, chooser] = await Promise.all([
+        import('../shell/gallery_picker_page'),
+        loading,
+      ]);
+      return new SheetGalleryPicker(chooser).pick(options);
     },
   };
 }
@@ -111,10 +119,11 @@ function chooseBrowser(): Facilities {
     deviceInfo: new BrowserDeviceInfoSource(),
     channels: browserChannels({ splashAd, storage }),
     systemUi: new BrowserSystemUi(),
+    gallerySaver: new BrowserGallerySaver(),
     lifecycle: new BrowserLifecycleSource(),
     backButton: new BrowserBackButton(),
     hostOverlay: splashAdOverlay(splashAd),
-    galleryPicker: sheetPicker(new FileChooserSource()),
+    galleryPicker: sheetPicker((sources) => new sources.FileChooserSource()),
     clipboard: new BrowserClipboard(),
     camera: new MediaDevicesCamera(),
   });
@@ -133,11 +142,12 @@ async function chooseNative(): Promise<Facilities> {
     deviceInfo: new CapacitorDeviceInfoSource(),
     channels: new MethodChannelRegistry((name) => new CapacitorMethodChannel(name)),
     systemUi: new CapacitorSystemUi(),
+    gallerySaver: new CapacitorGallerySaver(),
     // The WebView reports unloads and visibility like a browser page does.
     lifecycle: new BrowserLifecycleSource(),
     backButton: new CapacitorBackButton(),
     hostOverlay: undefined,
-    galleryPicker: sheetPicker(new CapacitorPhotoSource()),
+    galleryPicker: sheetPicker((sources) => new sources.CapacitorPhotoSource()),
     clipboard: new CapacitorClipboard(),
     camera: new MediaDevicesCamera(),
   });

@@ -7,6 +7,7 @@ import { createLocalChannelPair, MethodChannelRegistry } from './method_channel'
 import type { BackButtonSource } from './back_button';
 import { SilentLifecycleSource, type LifecycleSource } from './lifecycle';
 import { SilentSystemUi, type SystemUi } from './system_ui';
+import { NoGallerySaver, type GallerySaver } from './gallery_saver';
 import type { ComponentType } from 'react';
 import type { GalleryPicker } from './gallery_picker';
 import { MemoryClipboard, type ClipboardWriter } from './clipboard';
@@ -21,6 +22,8 @@ export interface Facilities {
   /** Inside the Capacitor shell (true) or in a plain browser / test (false). */
   native: boolean;
   systemUi: SystemUi;
+  /** Saving pictures to the phone's photo gallery (a download in a browser). */
+  gallerySaver: GallerySaver;
   lifecycle: LifecycleSource;
   /** The hardware or browser back button; none in tests. */
   backButton: BackButtonSource | undefined;
@@ -42,6 +45,7 @@ function defaults(): Facilities {
     channels: new MethodChannelRegistry((name) => createLocalChannelPair(name).client),
     native: false,
     systemUi: new SilentSystemUi(),
+    gallerySaver: new NoGallerySaver(),
     lifecycle: new SilentLifecycleSource(),
     backButton: undefined,
     hostOverlay: undefined,

@@ -1,7 +1,7 @@
 // A picture chosen on the phone is named by a path text: a `blob:` or `data:` address in the
 // browser, a file path or `file:` address in the native shell. This is the one place that turns
 // such a path into the picture's bytes.
-import { Capacitor } from '@capacitor/core';
+import { shellFileAddress } from './native_shell';
 
 function isWebAddress(path: string): boolean {
   return /^(blob|data|https?):/i.test(path);
@@ -9,8 +9,7 @@ function isWebAddress(path: string): boolean {
 
 /** The address to fetch for `path`: native files go through the shell's file server. */
 export function pictureAddress(path: string): string {
-  if (isWebAddress(path) || !Capacitor.isNativePlatform()) return path;
-  return Capacitor.convertFileSrc(path);
+  return isWebAddress(path) ? path : shellFileAddress(path);
 }
 
 // Pictures picked or taken in the page are kept here by their object address, so reading them

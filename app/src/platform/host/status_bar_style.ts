@@ -1,6 +1,6 @@
 // The colour of the status bar's icons, set by the page whose top bar sits under it. Only the
 // native shell has a status bar to colour; in a browser the request is remembered and ignored.
-import { Capacitor } from '@capacitor/core';
+import { isNativeShell } from './native_shell';
 import { log } from '../base/log';
 
 export type StatusBarIcons = 'light' | 'dark';
@@ -15,7 +15,7 @@ export function requestedStatusBarIcons(): StatusBarIcons | undefined {
 export function setStatusBarIcons(icons: StatusBarIcons): void {
   if (icons === lastRequested) return;
   lastRequested = icons;
-  if (!Capacitor.isNativePlatform()) return;
+  if (!isNativeShell()) return;
   void import('@capacitor/status-bar')
     // The plugin's "Dark" style means light content, for dark backgrounds.
     .then(({ StatusBar, Style }) =>

@@ -9,6 +9,8 @@ export interface SystemUi {
   ignoreSystemTextScale(): Promise<void>;
   /** Sets the window title. */
   setTitle(title: string): void;
+  /** Hides the system bars (true, a full-screen picture) or brings them back edge to edge. */
+  setImmersive(immersive: boolean): Promise<void>;
 }
 
 export class BrowserSystemUi implements SystemUi {
@@ -17,6 +19,8 @@ export class BrowserSystemUi implements SystemUi {
   setTitle(title: string): void {
     document.title = title;
   }
+  // A browser tab has no system bars of its own to hide.
+  async setImmersive(): Promise<void> {}
 }
 
 export class CapacitorSystemUi implements SystemUi {
@@ -43,10 +47,25 @@ export class CapacitorSystemUi implements SystemUi {
   setTitle(title: string): void {
     document.title = title;
   }
+
+  async setImmersive(immersive: boolean): Promise<void> {
+    try {
+      const { StatusBar } = await import('@capacitor/status-bar');
+      if (immersive) {
+        await StatusBar.hide();
+      } else {
+        await StatusBar.show();
+        await StatusBar.setOverlaysWebView({ overlay: true });
+      }
+    } catch (error) {
+      log('system ui', 'system bars left as they are', error);
+    }
+  }
 }
 
 export class SilentSystemUi implements SystemUi {
   async makeStatusBarTransparent(): Promise<void> {}
   async ignoreSystemTextScale(): Promise<void> {}
   setTitle(): void {}
+  async setImmersive(): Promise<void> {}
 }

@@ -10,6 +10,7 @@ export abstract class Controller {
   protected readonly disposables = new DisposableStore();
   private readonly updateListeners = new Set<UpdateListener>();
   private lifecycle: 'created' | 'ready' | 'closed' = 'created';
+  private version = 0;
 
   get isClosed(): boolean {
     return this.lifecycle === 'closed';
@@ -23,7 +24,16 @@ export abstract class Controller {
 
   /** Signals the views built on this controller to redraw. */
   update(): void {
+    this.version += 1;
     for (const listener of [...this.updateListeners]) listener();
+  }
+
+  /**
+   * Counts the update signals. A view compares it when it subscribes, so a signal sent between
+   * its render and its subscription (a slow commit) is not lost.
+   */
+  get updateVersion(): number {
+    return this.version;
   }
 
   /** Views subscribe here; the returned release ends the subscription. */

@@ -59,3 +59,34 @@ describe('page hooks', () => {
     expect(created).toBeGreaterThan(0);
   });
 });
+
+describe('a signal sent between render and subscription', () => {
+  class Counter extends Controller {
+    value = 0;
+  }
+
+  // The sibling rendered after the viewer signals before the viewer has subscribed: the same
+  // window a slow commit (a page still loading its code) leaves open.
+  function Viewer({ controller }: { controller: Counter }): ReactNode {
+    useControllerUpdates(controller);
+    return <span data-testid="value">{controller.value}</span>;
+  }
+  function SignalDuringRender({ controller }: { controller: Counter }): ReactNode {
+    if (controller.value === 0) {
+      controller.value = 1;
+      controller.update();
+    }
+    return null;
+  }
+
+  it('is not lost: the view redraws once it subscribes', () => {
+    const controller = new Counter();
+    render(
+      <>
+        <Viewer controller={controller} />
+        <SignalDuringRender controller={controller} />
+      </>,
+    );
+    expect(screen.getByTestId('value').textContent).toBe('1');
+  });
+});

@@ -1,6 +1,6 @@
 // React hooks for screens: their route arguments, redrawing on a controller's update signal, and
 // a controller created, registered and removed with the page.
-import { useContext, useEffect, useReducer, useState } from 'react';
+import { useCallback, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import type { Controller } from './controller';
 import type { RouteArgs, RouteName } from './navigator_api';
 import { PageContext } from './page_context';
@@ -39,10 +39,16 @@ export function useCloseRoute(): (result?: unknown) => void {
 
 function noop(): void {}
 
-/** Redraws the calling component whenever `controller.update()` signals. */
+/**
+ * Redraws the calling component whenever `controller.update()` signals, also for a signal sent
+ * between its render and its subscription.
+ */
 export function useControllerUpdates(controller: Controller | undefined): void {
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
-  useEffect(() => controller?.listen(redraw), [controller]);
+  const subscribe = useCallback(
+    (onChange: () => void) => controller?.listen(onChange) ?? noop,
+    [controller],
+  );
+  useSyncExternalStore(subscribe, () => controller?.updateVersion ?? 0);
 }
 
 /**

@@ -1,13 +1,93 @@
-import type { ReactNode } from 'react';
-import { PlaceholderPage } from '../placeholder_page';
+// "我的作品": the user's pictures, three to a row, with pull-down refresh and pull-up paging.
+// While a task is followed the grid starts with a waiting tile; when the task ends the gallery
+// reloads itself, once per opening.
+import { observer } from 'mobx-react-lite';
+import { useState, type ReactNode } from 'react';
+import { v1 as uuidV1 } from 'uuid';
+import { workPicture, WorksController } from '../../controllers/works_controller';
+import type { WorkDetailResult } from '../../controllers/work_detail_controller';
+import type { GeneralListEntity } from '../../models/general_list_entity';
+import { nav } from '../../platform/shell/navigator_api';
+import { useControllerUpdates, usePageController } from '../../platform/shell/page_hooks';
+import { ClassicFooter } from '../../widgets/classic_footer';
+import { LoadAssetImage, LoadImage } from '../../widgets/load_image';
+import { MyAppBar } from '../../widgets/my_app_bar';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { RefreshStatusView } from '../../widgets/refresh_status_view';
+import { WorkDetailScreen } from './work_detail_screen';
+import styles from './work.module.css';
 
-export function WorksScreen(): ReactNode {
+function PendingTile(): ReactNode {
   return (
-    <PlaceholderPage
-      title="我的作品"
-      description="这里汇集你生成的全部图片作品，可全屏查看、保存或重新生成。"
-      back
-      testId="WorksScreen"
-    />
+    <div className={styles.pendingTile} data-testid="works.pending">
+      <LoadAssetImage name="ai_paint/icon_load" width={31} height={31} />
+      <span className={styles.pendingText}>图片生成中...</span>
+    </div>
   );
 }
+
+export const WorksScreen = observer(function WorksScreen(): ReactNode {
+  const [tag] = useState(() => uuidV1());
+  const controller = usePageController(WorksController, () => new WorksController(), tag);
+  useControllerUpdates(controller);
+
+  const openWork = async (work: GeneralListEntity) => {
+    const result = await nav().pushPage<WorkDetailResult>(() => <WorkDetailScreen />, work);
+    controller.detailClosed(work, result);
+  };
+
+  return (
+    <div className={styles.page} data-testid="WorksScreen">
+      <MyAppBar title="我的作品" />
+      <div className={styles.body}>
+        <RefreshStatusView
+          controller={controller}
+          tag={tag}
+          emptyText="暂无图片，赶快去生成吧"
+          showEmptyButton
+          emptyButtonText="去生成"
+          onEmptyButton={() => nav().back()}
+          builder={(target) => (
+            <PullToRefresh
+              key="content"
+              controller={target.refreshController}
+              enablePullUp
+              onRefresh={() => target.onRefresh()}
+              onLoading={() => target.nLoadMore()}
+              footer={
+                <ClassicFooter
+                  idleText="上拉加载更多"
+                  canLoadingText="松开立即加载"
+                  loadingText="正在加载"
+                  noDataText="没有更多数据了"
+                  failedText="加载失败"
+                />
+              }
+              className={styles.fill}
+            >
+              <div className={styles.grid} data-testid="works.grid">
+                {target.isTaskRunning && <PendingTile />}
+                {target.works.map((work, index) => {
+                  const picture = workPicture(work);
+                  if (picture === undefined) return null;
+                  return (
+                    <button
+                      key={`${work.id ?? 'w'}-${index}`}
+                      type="button"
+                      className={styles.tile}
+                      onClick={() => void openWork(work)}
+                      data-testid="works.tile"
+                      data-work-id={work.id}
+                    >
+                      <LoadImage source={picture} fit="cover" className={styles.tilePicture} />
+                    </button>
+                  );
+                })}
+              </div>
+            </PullToRefresh>
+          )}
+        />
+      </div>
+    </div>
+  );
+});

@@ -1,8 +1,7 @@
 // One small contract for every SQLite the app runs on: the wasm build in a worker (browser and the
 // Android WebView) and better-sqlite3 in Node tests. Values only ever travel as bound parameters,
 // one statement per call, so no text from outside can change what a statement does.
-import type { SqliteAccess } from './sqlite_access';
-import { WasmSqliteDriver } from './wasm_sqlite_driver';
+import { SqliteAccess } from './sqlite_access';
 
 export type SqlValue = string | number | bigint | Uint8Array | null;
 export type SqlRow = Record<string, SqlValue>;
@@ -35,11 +34,30 @@ export interface SqliteDriver {
   readonly access: SqliteAccess;
 }
 
+/**
+ * The wasm build in its worker, its code loaded when the first file is opened: the first screen
+ * opens none, and should not carry the driver. Its access state is shared from the start.
+ */
+class DeferredWasmDriver implements SqliteDriver {
+  readonly access = new SqliteAccess();
+  private driver: Promise<SqliteDriver> | undefined;
+
+  open(fileName: string): Promise<SqliteConnection> {
+    const loading = (this.driver ??= import('./wasm_sqlite_driver').then(
+      ({ WasmSqliteDriver }) => new WasmSqliteDriver({ access: this.access }),
+    ));
+    loading.catch(() => {
+      if (this.driver === loading) this.driver = undefined;
+    });
+    return loading.then((driver) => driver.open(fileName));
+  }
+}
+
 let current: SqliteDriver | undefined;
 
 /** The driver in use: the one installed at start-up, else the wasm build in its worker. */
 export function sqliteDriver(): SqliteDriver {
-  current ??= new WasmSqliteDriver();
+  current ??= new DeferredWasmDriver();
   return current;
 }
 

@@ -1,5 +1,5 @@
 // Messages between the page and the SQLite worker. One request, one answer, matched by id.
-import type { RunResult, SqlRow, SqlStatement, SqlValue } from './sqlite_driver';
+import type { RunResult, SqlStatement, SqlValue } from './sqlite_driver';
 
 export type SqliteRequest =
   | { id: number; op: 'open'; fileName: string; directory: string }
@@ -16,10 +16,36 @@ export interface OpenResult {
   persistent: boolean;
 }
 
+/**
+ * The rows of a query as they cross to the page: the column names once and every value in one
+ * flat list, row after row. Copying one list of plain values between threads is several times
+ * cheaper than copying an object per row, each with its own keys.
+ */
+export interface RowSet {
+  columns: string[];
+  values: SqlValue[];
+}
+
+/** The rows of a row set as objects, one per row, keyed by column name. */
+export function rowsOf(set: RowSet): Record<string, SqlValue>[] {
+  const { columns, values } = set;
+  const width = columns.length;
+  const rows: Record<string, SqlValue>[] = [];
+  if (width === 0) return rows;
+  for (let start = 0; start < values.length; start += width) {
+    const row: Record<string, SqlValue> = {};
+    for (let column = 0; column < width; column++) {
+      row[columns[column] as string] = values[start + column] as SqlValue;
+    }
+    rows.push(row);
+  }
+  return rows;
+}
+
 export interface SqliteResultMap {
   open: OpenResult;
   run: RunResult;
-  all: SqlRow[];
+  all: RowSet;
   batch: RunResult[];
   close: null;
   release: null;

@@ -9,8 +9,8 @@ import type {
   Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import { log } from '../../base/log';
-import type { RunResult, SqlRow, SqlStatement, SqlValue } from './sqlite_driver';
-import type { OpenResult, SqliteRequest, SqliteResponse } from './sqlite_protocol';
+import type { RunResult, SqlStatement, SqlValue } from './sqlite_driver';
+import type { OpenResult, RowSet, SqliteRequest, SqliteResponse } from './sqlite_protocol';
 
 interface Connection {
   db: Database;
@@ -105,12 +105,21 @@ function bound(statement: PreparedStatement, params: readonly SqlValue[]): Prepa
   return statement;
 }
 
-function all(conn: Connection, sql: string, params: readonly SqlValue[]): SqlRow[] {
+function all(conn: Connection, sql: string, params: readonly SqlValue[]): RowSet {
   const statement = bound(prepare(conn, sql), params);
   try {
-    const rows: SqlRow[] = [];
-    while (statement.step()) rows.push(statement.get({}) as SqlRow);
-    return rows;
+    // Names are read once per query, not once per row and column, and only after the first step:
+    // a cached statement whose table has changed is prepared again by that step, and may then
+    // have more columns than before. Values go into one flat list.
+    let columns: string[] = [];
+    const values: SqlValue[] = [];
+    const row: SqlValue[] = [];
+    while (statement.step()) {
+      if (values.length === 0) columns = statement.getColumnNames([]);
+      statement.get(row);
+      for (const value of row) values.push(value);
+    }
+    return { columns, values };
   } finally {
     statement.reset(true);
   }

@@ -11,6 +11,7 @@ import type {
   SqliteConnection,
   SqliteDriver,
 } from './sqlite_driver';
+import { rowsOf } from './sqlite_protocol';
 import type { SqliteRequest, SqliteResponse, SqliteResultMap } from './sqlite_protocol';
 
 export interface WasmSqliteDriverOptions {
@@ -21,6 +22,8 @@ export interface WasmSqliteDriverOptions {
   /** The lock manager; null where the platform has none (one page per app, as in the WebView). */
   locks?: LockManager | null;
   createWorker?: () => Worker;
+  /** Where the driver reports its state (one made beforehand and shown already, say). */
+  access?: SqliteAccess;
 }
 
 // The members of a request besides its id and op, so each answer has the type of its own result.
@@ -95,8 +98,8 @@ class WasmSqliteConnection implements SqliteConnection {
     return this.channel.call('run', { handle: this.handle, sql, params });
   }
 
-  all(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this.channel.call('all', { handle: this.handle, sql, params });
+  async all(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return rowsOf(await this.channel.call('all', { handle: this.handle, sql, params }));
   }
 
   batch(statements: readonly SqlStatement[]): Promise<RunResult[]> {
@@ -122,7 +125,7 @@ function defaultWorker(): Worker {
 }
 
 export class WasmSqliteDriver implements SqliteDriver {
-  readonly access = new SqliteAccess();
+  readonly access: SqliteAccess;
   private readonly directory: string;
   private readonly lockName: string;
   private readonly locks: LockManager | null;
@@ -138,6 +141,7 @@ export class WasmSqliteDriver implements SqliteDriver {
     this.lockName = options.lockName ?? `vizura:sqlite:${this.directory}`;
     this.locks = options.locks === undefined ? defaultLocks() : options.locks;
     this.createWorker = options.createWorker ?? defaultWorker;
+    this.access = options.access ?? new SqliteAccess();
   }
 
   async open(fileName: string): Promise<SqliteConnection> {

@@ -1,0 +1,278 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HiNetError } from '../hi_net/core/hi_error';
+import { BaseEntity } from '../models/base_entity';
+import { ImageTaskResponseEntity } from '../models/image_task_response_entity';
+import { PageStack } from '../platform/shell/navigator';
+import { installNavigator } from '../platform/shell/navigator_api';
+import { ServiceRegistry } from '../platform/shell/registry';
+import { openTestBackend } from '../test_support/backend_fixture';
+import { captureLog } from '../test_support/log_capture';
+import { okEnvelope } from '../test_support/test_http_server';
+import { TaskService, type TaskResultFetcher } from './task_services';
+
+const Blank = () => null;
+
+/** The backend as the service sees it: every poll waits until the test answers it. */
+class ScriptedBackend {
+  readonly polls: { taskId: string; at: number; answer: (reply: Reply) => void }[] = [];
+  /** When set, polls are answered at once with it. */
+  autoReply: Reply | undefined = pending();
+
+  readonly fetch: TaskResultFetcher = (taskId) =>
+    new Promise((resolve, reject) => {
+      const answer = (reply: Reply) => {
+        if (reply instanceof Error) reject(reply);
+        else resolve(reply);
+      };
+      this.polls.push({ taskId, at: Date.now(), answer });
+      if (this.autoReply) answer(this.autoReply);
+    });
+}
+
+type Reply = BaseEntity<ImageTaskResponseEntity> | Error;
+
+function result(json: Record<string, unknown> | undefined, code = 0, message = ''): Reply {
+  const data = json === undefined ? undefined : ImageTaskResponseEntity.fromJson(json);
+  return Object.assign(new BaseEntity<ImageTaskResponseEntity>(), { code, message, data });
+}
+const pending = () => result({ image_urls: [], binary_data_base64: [] });
+const finished = () => result({ binary_data_base64: ['aGVsbG8='] });
+
+let stack: PageStack;
+let backend: ScriptedBackend;
+let service: TaskService;
+let published: boolean[];
+let log: string[];
+const services = new ServiceRegistry();
+
+/** Every snackbar asked for, in order (the stack shows them one at a time). */
+let seen: { title: string; message: string }[];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  log = captureLog();
+  stack = new PageStack({
+    routes: [
+      { name: '/home', page: Blank },
+      { name: '/history', page: Blank },
+      { name: '/aiDrawing', page: Blank },
+    ],
+    initialRoute: '/home',
+    registry: services,
+  });
+  installNavigator(stack);
+  seen = [];
+  const show = stack.snackbar.bind(stack);
+  stack.snackbar = (title, message, options) => {
+    seen.push({ title, message });
+    show(title, message, options);
+  };
+  backend = new ScriptedBackend();
+  service = services.put(TaskService, new TaskService({ fetchResult: backend.fetch }));
+  published = [];
+  service.isExecutingStream.listen((value) => published.push(value));
+});
+
+afterEach(() => {
+  services.reset();
+  stack.dispose();
+  installNavigator(undefined);
+  vi.useRealTimers();
+});
+
+describe('TaskService polling', () => {
+  it('polls a task that never finishes exactly 20 times, every 3 s, and ends it at 63 s without a notice', async () => {
+    const start = Date.now();
+    await service.addTask('t1');
+    expect(published).toEqual([true]);
+    expect(service.isExecuting).toBe(true);
+
+    await vi.advanceTimersByTimeAsync(62_999);
+    expect(service.isExecuting).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(service.isExecuting).toBe(false);
+    expect(backend.polls.map((poll) => poll.at - start)).toEqual(
+      Array.from({ length: 20 }, (_, index) => (index + 1) * 3000),
+    );
+    expect(published).toEqual([true, false]);
+    expect(service.taskIds.size).toBe(0);
+
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(backend.polls).toHaveLength(20);
+    expect(seen).toEqual([]);
+    expect(log.some((line) => line.includes('轮询次数已达上限'))).toBe(true);
+  });
+
+  it.each<[string, Record<string, unknown> | undefined, boolean]>([
+    ['only base64', { binary_data_base64: ['aGVsbG8='] }, true],
+    ['only an address', { image_urls: ['http://x/a.jpg'] }, true],
+    ['both lists empty', { image_urls: [], binary_data_base64: [] }, false],
+    ['an empty address list beside no base64', { image_urls: [] }, false],
+    ['no data at all', undefined, false],
+  ])('a result with %s finished: %s', async (_, json, done) => {
+    backend.autoReply = result(json);
+    await service.addTask('t1');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(service.isExecuting).toBe(!done);
+    await vi.advanceTimersByTimeAsync(3000);
+    // Not finished: the next tick polls again; finished: nothing more is asked.
+    expect(backend.polls).toHaveLength(done ? 1 : 2);
+  });
+
+  it('keeps polling through refusals and transport failures, one snackbar each, and ignores other failures', async () => {
+    backend.autoReply = undefined;
+    await service.addTask('t1');
+    await vi.advanceTimersByTimeAsync(3000);
+    backend.polls[0]?.answer(result(undefined, 1030, '生成繁忙'));
+    await vi.advanceTimersByTimeAsync(3000);
+    backend.polls[1]?.answer(new HiNetError(-1, '网络访问失败'));
+    await vi.advanceTimersByTimeAsync(3000);
+    backend.polls[2]?.answer(new TypeError('bad record'));
+    await vi.advanceTimersByTimeAsync(3000);
+    backend.polls[3]?.answer(finished());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual([
+      { title: '提示', message: '生成繁忙' },
+      { title: '提示', message: '网络访问失败' },
+    ]);
+    expect(service.isExecuting).toBe(false);
+  });
+});
+
+describe('TaskService tasks', () => {
+  it('refuses the same task and a second task, without resetting the poll count', async () => {
+    await service.addTask('t1');
+    await service.addTask('t1');
+    await vi.advanceTimersByTimeAsync(2000);
+    await service.addTask('t2');
+    expect(seen).toEqual([
+      { title: '提示', message: '该任务已在处理中，无法重复添加' },
+      { title: '提示', message: '当前有任务正在处理中，无法添加新任务' },
+    ]);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(service.pollCount).toBe(2);
+    expect(backend.polls.map((poll) => poll.taskId)).toEqual(['t1', 't1']);
+    expect([...service.taskIds]).toEqual(['t1']);
+    expect(published).toEqual([true]);
+  });
+
+  it('takes a new task right after a finished one, counting its polls from 0', async () => {
+    backend.autoReply = finished();
+    await service.addTask('t1');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(service.isExecuting).toBe(false);
+    backend.autoReply = pending();
+    await service.addTask('t2');
+    expect(service.pollCount).toBe(0);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(service.pollCount).toBe(1);
+    expect(backend.polls.map((poll) => poll.taskId)).toEqual(['t1', 't2']);
+    expect(published).toEqual([true, false, true]);
+  });
+
+  it('stopService ends polling at once, and publishes false also when idle; late listeners get no replay', async () => {
+    await service.addTask('t1');
+    await vi.advanceTimersByTimeAsync(3000);
+    service.stopService();
+    service.stopService();
+    expect(published).toEqual([true, false, false]);
+    expect(service.pollCount).toBe(0);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(backend.polls).toHaveLength(1);
+
+    const late: boolean[] = [];
+    service.isExecutingStream.listen((value) => late.push(value));
+    expect(late).toEqual([]);
+  });
+
+  it('two finished answers in flight end the task once and give one notice', async () => {
+    backend.autoReply = undefined;
+    await service.addTask('t1');
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(backend.polls).toHaveLength(2);
+    // The second answer arrives first; the first one, still on its way, must change nothing.
+    backend.polls[1]?.answer(finished());
+    await vi.advanceTimersByTimeAsync(0);
+    backend.polls[0]?.answer(finished());
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(published).toEqual([true, false]);
+    expect(seen.filter((item) => item.title === '任务完成')).toHaveLength(1);
+  });
+
+  it('an answer still in flight after a stop does not end the next task', async () => {
+    backend.autoReply = undefined;
+    await service.addTask('t1');
+    await vi.advanceTimersByTimeAsync(3000);
+    service.stopService();
+    await service.addTask('t2');
+    backend.polls[0]?.answer(finished());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(service.isExecuting).toBe(true);
+    expect([...service.taskIds]).toEqual(['t2']);
+  });
+
+  it('onClose closes the executing stream', async () => {
+    services.delete(TaskService, { force: true });
+    service.stopService();
+    expect(published).toEqual([]);
+  });
+});
+
+describe('the completion notice', () => {
+  async function finishTask(): Promise<void> {
+    backend.autoReply = finished();
+    await service.addTask('t1');
+    await vi.advanceTimersByTimeAsync(3000);
+  }
+
+  it('shows "任务完成" 4 s after the result, for 10 s', async () => {
+    await finishTask();
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(stack.getSnapshot().snackbar).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(stack.getSnapshot().snackbar).toMatchObject({
+      title: '任务完成',
+      message: '图片已生成，点击查看结果',
+    });
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(stack.getSnapshot().snackbar).toBeDefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(stack.getSnapshot().snackbar).toBeUndefined();
+  });
+
+  it.each<[string, string[], (string | undefined)[]]>([
+    ['from another page opens the gallery', ['/aiDrawing'], ['/home', '/aiDrawing', '/history']],
+    ['on the gallery itself does nothing', ['/history'], ['/home', '/history']],
+  ])('tapped %s', async (_, open, routes) => {
+    for (const name of open) void stack.push(name);
+    await finishTask();
+    await vi.advanceTimersByTimeAsync(4000);
+    const notice = stack.getSnapshot().snackbar;
+    stack.tapSnackbar(notice?.id ?? -1);
+    expect(stack.getSnapshot().entries.map((entry) => entry.name)).toEqual(routes);
+  });
+});
+
+describe('TaskService on the wire', () => {
+  it('asks "/ai/image/general/task/result/sync2async" with the task id and ends on a base64 picture', async () => {
+    vi.useRealTimers();
+    const wire = await openTestBackend();
+    try {
+      wire.server.reply = () => okEnvelope({ binary_data_base64: ['aGVsbG8='], image_urls: [] });
+      const real = new TaskService();
+      const values: boolean[] = [];
+      real.isExecutingStream.listen((value) => values.push(value));
+      vi.useFakeTimers({ toFake: ['setInterval'] });
+      await real.addTask('task-42');
+      vi.advanceTimersByTime(3000);
+      await vi.waitFor(() => expect(values).toEqual([true, false]));
+      const exchange = wire.server.last;
+      expect(exchange.url.replace(/\?.*$/, '')).toBe('/ai/image/general/task/result/sync2async');
+      expect(JSON.parse(exchange.body.toString())).toMatchObject({ task_id: 'task-42' });
+      real.close();
+    } finally {
+      vi.useRealTimers();
+      await wire.close();
+    }
+  });
+});

@@ -1,0 +1,68 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installNavigator } from '../../platform/shell/navigator_api';
+import { registry } from '../../platform/shell/registry';
+import { TaskService } from '../../services/task_services';
+import { openTestBackend, type TestBackend } from '../../test_support/backend_fixture';
+import { FakeNavigator } from '../../test_support/fake_navigator';
+import { okEnvelope } from '../../test_support/test_http_server';
+import { WorksScreen } from './works_screen';
+
+let backend: TestBackend;
+let navigator: FakeNavigator;
+let list: unknown;
+
+beforeEach(async () => {
+  backend = await openTestBackend();
+  list = null;
+  backend.server.reply = () => okEnvelope(list);
+  navigator = new FakeNavigator();
+  installNavigator(navigator);
+});
+
+afterEach(async () => {
+  await act(async () => {});
+  registry.reset();
+  installNavigator(undefined);
+  await backend.close();
+});
+
+describe('WorksScreen', () => {
+  it('without data shows "暂无图片，赶快去生成吧" and "去生成", which goes back', async () => {
+    render(<WorksScreen />);
+    const empty = await screen.findByTestId('status.empty');
+    await waitFor(() => expect(empty.closest('[hidden]')).toBeNull());
+    expect(empty.textContent).toContain('暂无图片，赶快去生成吧');
+    fireEvent.click(screen.getByRole('button', { name: '去生成' }));
+    expect(navigator.kinds()).toEqual(['back']);
+  });
+
+  it('shows the waiting tile first while a task is followed, and the works without pictures not at all', async () => {
+    const tasks = registry.put(
+      TaskService,
+      new TaskService({ fetchResult: () => new Promise(() => {}) }),
+    );
+    list = {
+      list: [
+        { id: 1, content: { image_urls: ['http://127.0.0.1:1/a.jpg'] } },
+        { id: 2 },
+        { id: 3, content: { image_urls: [], binary_data_base64: [] } },
+        { id: 4, content: { binary_data_base64: ['aGVsbG8='] } },
+      ],
+    };
+    render(<WorksScreen />);
+    await waitFor(() => expect(screen.getAllByTestId('works.tile')).toHaveLength(2));
+    expect(screen.queryByTestId('works.pending')).toBeNull();
+    await act(async () => tasks.addTask('t1'));
+    const grid = screen.getByTestId('works.grid');
+    expect(grid.firstElementChild?.getAttribute('data-testid')).toBe('works.pending');
+    expect(grid.firstElementChild?.textContent).toBe('图片生成中...');
+    expect(screen.getAllByTestId('works.tile').map((tile) => tile.dataset.workId)).toEqual([
+      '1',
+      '4',
+    ]);
+    expect(screen.getByTestId('refresh.footer').textContent).toBe('上拉加载更多');
+    act(() => tasks.stopService());
+    expect(screen.queryByTestId('works.pending')).toBeNull();
+  });
+});

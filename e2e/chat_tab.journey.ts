@@ -90,7 +90,11 @@ test.describe('the assistant tab', () => {
     page,
     home,
   }) => {
-    await openAssistantTab(page, home);
+    const first = await openAssistantTab(page, home);
+    // The app records the new conversation without waiting for the write; give it that moment
+    // before the page is left for seeding.
+    await expect(first.root.getByTestId('chat.promptCard')).toBeVisible();
+    await page.waitForTimeout(1000);
     await seedHistory(page, '1', 250);
     const chat = await openAssistantTab(page, home);
     await expect(chat.root.getByTestId('chat.sent').last()).toHaveText('历史问题 248');

@@ -56,12 +56,23 @@ export async function seedHistory(
         fileName: 'chat_messages.db',
         directory: '.vizura-sqlite',
       })) as { handle: number };
-      const rows = (await call({
+      // The worker answers a query as column names and one flat list of values.
+      const set = (await call({
         op: 'all',
         handle,
         sql: 'SELECT ctx_id, mid FROM conversations WHERE chat_type_id = ? ORDER BY rowid LIMIT 1',
         params: [chatTypeId],
-      })) as { ctx_id: string; mid: string }[];
+      })) as { columns: string[]; values: string[] } | { ctx_id: string; mid: string }[];
+      const rows = Array.isArray(set)
+        ? set
+        : set.values.length >= 2
+          ? [
+              {
+                ctx_id: set.values[set.columns.indexOf('ctx_id')]!,
+                mid: set.values[set.columns.indexOf('mid')]!,
+              },
+            ]
+          : [];
       const conversation = rows[0];
       if (!conversation) throw new Error(`no conversation with type ${chatTypeId} to seed`);
       const pad = (n: number, w = 2) => String(n).padStart(w, '0');

@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import pxToViewport from 'postcss-px-to-viewport-8-plugin';
 
@@ -6,13 +6,49 @@ import pxToViewport from 'postcss-px-to-viewport-8-plugin';
 // phone column scales them and the system font size cannot.
 const designWidth = 375;
 
+const apiBase = process.env.VIZURA_API_BASE ?? 'https://api.vizura.app';
+
+/**
+ * The page's Content-Security-Policy, written into the built page: no inline or foreign script,
+ * connections only to the page's own origin and the backend (inside the Android shell the page's
+ * origin is the shell's own), WebAssembly for the conversation store, pictures from the page,
+ * inline data and secure addresses (a reply's foreign picture loads only when tapped). The dev
+ * server's hot reload needs inline script, so it runs without.
+ */
+function contentSecurityPolicy(): Plugin {
+  const backend = apiBase ? new URL(apiBase).origin : '';
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self' blob:",
+    `connect-src 'self' ${backend}`.trim(),
+    `img-src 'self' data: blob: https: ${backend}`.trim(),
+    "media-src 'self' blob: mediastream:",
+    "style-src 'self'",
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
+  return {
+    name: 'vizura-content-security-policy',
+    apply: 'build',
+    // Right after the charset, so it governs every script and style the page names.
+    transformIndexHtml: (html) =>
+      html.replace(
+        /(<meta charset="UTF-8" \/>)/,
+        `$1\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+      ),
+  };
+}
+
 export default defineConfig({
   root: import.meta.dirname,
   base: './',
-  plugins: [react()],
+  plugins: [react(), contentSecurityPolicy()],
   define: {
     // Unset means the production service; `npm start` sets it empty so the page's own origin serves.
-    __VIZURA_API_BASE__: JSON.stringify(process.env.VIZURA_API_BASE ?? 'https://api.vizura.app'),
+    __VIZURA_API_BASE__: JSON.stringify(apiBase),
   },
   css: {
     postcss: {

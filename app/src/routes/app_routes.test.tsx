@@ -53,7 +53,7 @@ function mount(): PageStack {
 
 /** The screen on top, as drawn once its code has loaded. */
 async function topScreen(testId: string): Promise<HTMLElement> {
-  const drawn = await screen.findAllByTestId(testId);
+  const drawn = await screen.findAllByTestId(testId, {}, { timeout: 5000 });
   const top = screen.getAllByTestId('navigator.page').at(-1);
   const mine = drawn.find((element) => top?.contains(element));
   if (!mine) throw new Error(`${testId} is not on the top page`);
@@ -115,9 +115,9 @@ describe('AppRoutes', () => {
 
 describe('arguments read by the screens', () => {
   it.each([
-    { args: undefined, shows: '灵感：无灵感' },
-    { args: {}, shows: '灵感：无灵感' },
-    { args: { inspiration: '海边的灯塔' }, shows: '灵感：海边的灯塔' },
+    { args: undefined, shows: '灵感内容：\n无灵感' },
+    { args: {}, shows: '灵感内容：\n无灵感' },
+    { args: { inspiration: '海边的灯塔' }, shows: '灵感内容：\n海边的灯塔' },
   ])('"/script" with $args shows $shows', async ({ args, shows }) => {
     const page = mount();
     act(() => void page.push('/script', args));

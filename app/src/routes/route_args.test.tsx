@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink, type LogSink } from '../platform/base/log';
@@ -45,9 +45,13 @@ afterEach(() => setLogSink(previousSink));
 describe('route arguments read by the pages of the table', () => {
   it('"/script" without an inspiration shows "无灵感", with one shows it', async () => {
     const stack = mount();
-    expect(await screen.findByText('灵感：无灵感')).toBeTruthy();
+    const shown = async () =>
+      (await screen.findAllByTestId('script.inspiration')).map((line) => line.textContent);
+    expect(await shown()).toEqual(['灵感内容：\n无灵感']);
     act(() => void stack.push('/script', { inspiration: '雨夜的侦探' }));
-    expect(await screen.findByText('灵感：雨夜的侦探')).toBeTruthy();
+    await waitFor(async () =>
+      expect(await shown()).toEqual(['灵感内容：\n无灵感', '灵感内容：\n雨夜的侦探']),
+    );
   });
 
   it.each([

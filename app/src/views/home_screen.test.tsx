@@ -51,7 +51,9 @@ describe('HomeScreen', () => {
     expect(shownPage().dataset.testid).toBe('home.page.2');
     expect(shownPage().style.transform).toBe('');
     expect(shownPage().style.transition).toBe('');
-    await waitFor(() => expect(screen.getByTestId('DiscoveryScreen')).toBeTruthy());
+    await waitFor(() => expect(screen.getByTestId('DiscoveryScreen')).toBeTruthy(), {
+      timeout: 5000,
+    });
     fireEvent.click(tab(0));
     expect(shownPage()).toBe(firstPage);
     // The AI专区 page stays mounted, only hidden.

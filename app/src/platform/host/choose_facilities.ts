@@ -1,7 +1,6 @@
 // Picks, once at start-up, the implementation of every host facility: the native shell's
 // (Capacitor plugins) or the browser's (our own hosts and web storage). Plugin code is loaded
 // only inside the shell, so a browser never downloads it.
-import { BrowserClipboard, CapacitorClipboard } from './clipboard';
 import { BrowserBackButton, CapacitorBackButton } from './back_button';
 import { DjPluginBrowserHost } from '../browser_host/dj_plugin_host';
 import { ShanyanBrowserHost } from '../browser_host/shanyan_host';
@@ -25,6 +24,8 @@ import { isNativeShell } from './native_shell';
 import { SecureStoreWeb } from './secure_store_web';
 import type { GalleryPicker, GallerySource } from './gallery_picker';
 import type * as GallerySourcesModule from './gallery_sources';
+import { BrowserClipboard, CapacitorClipboard } from './clipboard';
+import { MediaDevicesCamera } from './camera';
 import { BrowserSystemUi, CapacitorSystemUi } from './system_ui';
 import { BrowserGallerySaver, CapacitorGallerySaver } from './gallery_saver';
 
@@ -124,6 +125,7 @@ function chooseBrowser(): Facilities {
     hostOverlay: splashAdOverlay(splashAd),
     galleryPicker: sheetPicker((sources) => new sources.FileChooserSource()),
     clipboard: new BrowserClipboard(),
+    camera: new MediaDevicesCamera(),
   });
 }
 
@@ -147,6 +149,7 @@ async function chooseNative(): Promise<Facilities> {
     hostOverlay: undefined,
     galleryPicker: sheetPicker((sources) => new sources.CapacitorPhotoSource()),
     clipboard: new CapacitorClipboard(),
+    camera: new MediaDevicesCamera(),
   });
 }
 

@@ -11,6 +11,7 @@ import { NoGallerySaver, type GallerySaver } from './gallery_saver';
 import type { ComponentType } from 'react';
 import type { GalleryPicker } from './gallery_picker';
 import { MemoryClipboard, type Clipboard } from './clipboard';
+import { MediaDevicesCamera, type CameraFacility } from './camera';
 
 export interface Facilities {
   prefs: PreferenceStore;
@@ -31,6 +32,8 @@ export interface Facilities {
   /** Pictures from the phone's gallery (the browser's file dialog outside the shell). */
   galleryPicker: GalleryPicker;
   clipboard: Clipboard;
+  /** The device's cameras (getUserMedia in the browser and the shell's WebView alike). */
+  camera: CameraFacility;
 }
 
 function defaults(): Facilities {
@@ -49,6 +52,8 @@ function defaults(): Facilities {
     // Cancels at once until start-up chooses, as a picker that cannot open would.
     galleryPicker: { pick: () => Promise.resolve(undefined) },
     clipboard: new MemoryClipboard(),
+    // No devices: a page that asks for a camera finds none.
+    camera: new MediaDevicesCamera(undefined),
   };
 }
 

@@ -1,13 +1,13 @@
 // The system choosers behind the gallery sheet's add tile: the browser's file dialog and, inside
 // the Android shell, the phone's photo picker through the Capacitor camera plugin.
 import { log } from '../base/log';
+import { holdPicture, releasePicture } from './picture_source';
 import {
   isPictureType,
   type ChosenPictures,
   type GalleryAsset,
   type GallerySource,
 } from './gallery_picker';
-import { holdPicture, releasePicture } from './picture_source';
 
 let nextId = 0;
 function assetId(prefix: string): string {
@@ -49,8 +49,7 @@ export class FileChooserSource implements GallerySource {
 function toAssets(files: File[], limit: number): ChosenPictures {
   const pictures = files.filter((file) => isPictureType(file.type));
   const assets = pictures.slice(0, Math.max(0, limit)).map((file): GalleryAsset => {
-    const url = URL.createObjectURL(file);
-    holdPicture(url, file);
+    const url = holdPicture(file);
     return {
       id: assetId('file'),
       path: url,
@@ -65,10 +64,7 @@ function toAssets(files: File[], limit: number): ChosenPictures {
 /** Releases the browser's hold on pictures nobody kept. */
 export function releaseAssets(assets: readonly GalleryAsset[]): void {
   for (const asset of assets) {
-    if (asset.previewUrl.startsWith('blob:')) {
-      URL.revokeObjectURL(asset.previewUrl);
-      releasePicture(asset.previewUrl);
-    }
+    if (asset.previewUrl.startsWith('blob:')) releasePicture(asset.previewUrl);
   }
 }
 

@@ -12,27 +12,28 @@ export function pictureAddress(path: string): string {
   return isWebAddress(path) ? path : shellFileAddress(path);
 }
 
-/**
- * Pictures picked in this page, by their object address. Reading them back needs no fetch, which
- * a page policy without "blob:" among its connect sources refuses.
- */
-const heldPictures = new Map<string, Blob>();
+// Pictures picked or taken in the page are kept here by their object address, so reading them
+// back for an upload needs no fetch of a blob: address (which the page's policy does not allow).
+const held = new Map<string, Blob>();
 
-/** Keeps the picture behind `address` (an object address made for it) readable. */
-export function holdPicture(address: string, picture: Blob): void {
-  heldPictures.set(address, picture);
+/** An object address for `blob` that `resolvePictureSource` reads without a fetch. */
+export function holdPicture(blob: Blob): string {
+  const url = URL.createObjectURL(blob);
+  held.set(url, blob);
+  return url;
 }
 
-/** Forgets a held picture, when its object address is revoked. */
-export function releasePicture(address: string): void {
-  heldPictures.delete(address);
+/** Lets go of a held picture and its object address. */
+export function releasePicture(url: string): void {
+  held.delete(url);
+  if (url.startsWith('blob:')) URL.revokeObjectURL(url);
 }
 
 /** The picture's bytes, or undefined when the path names nothing that can be read. */
 export async function resolvePictureSource(path: string): Promise<Blob | undefined> {
   if (!path.trim()) return undefined;
-  const held = heldPictures.get(path);
-  if (held) return held.size > 0 ? held : undefined;
+  const kept = held.get(path);
+  if (kept) return kept.size > 0 ? kept : undefined;
   try {
     const response = await fetch(pictureAddress(path));
     if (!response.ok) return undefined;

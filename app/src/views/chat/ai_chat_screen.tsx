@@ -1,19 +1,422 @@
-import { useContext, type ReactNode } from 'react';
-import { useRouteArgs } from '../../platform/shell/page_hooks';
+// The chat page: route "/chat" for one assistant type, or the "AI助理" tab without arguments.
+// It draws the controller's messages in a virtualized list that keeps the newest text in view
+// while a reply streams and loads older pages at the top without moving what is shown.
+import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { AppController } from '../../app/app_controller';
+import {
+  AIChatController,
+  ASSISTANT_TAB_TAG,
+  MAX_PICTURES,
+  MODEL_DEEPSEEK,
+  MODEL_DOUBAO,
+  type ChatMessage,
+  type ChatTypeArgs,
+} from '../../controllers/ai_chat_controller';
+import { log } from '../../platform/base/log';
+import { nav } from '../../platform/shell/navigator_api';
+import {
+  useControllerUpdates,
+  usePageController,
+  useRouteArgs,
+} from '../../platform/shell/page_hooks';
+import { keyboardInset } from '../../platform/shell/keyboard_inset';
+import { registry } from '../../platform/shell/registry';
 import { HomeTabContext } from '../home_tab_context';
-import { PlaceholderPage } from '../placeholder_page';
+import { LoadAssetImage, LoadImage } from '../../widgets/load_image';
+import { ChatMessageItem, ThinkingBubble } from './chat_message_item';
+import styles from './ai_chat_screen.module.css';
 
-/** Route "/chat" with a chat type, or the "AI助理" tab without one. */
+/** Automatic scrolling follows a streaming reply every this many characters. */
+export const SCROLL_STEP_CHARS = 20;
+/** Virtuoso counts item positions from here, so older pages can be put in front. */
+const FIRST_INDEX = 1_000_000;
+
+function textArg(args: Record<string, unknown> | undefined, key: string): string | undefined {
+  const value = args?.[key];
+  return typeof value === 'string' ? value : undefined;
+}
+
+function chatArgs(args: Record<string, unknown> | undefined): ChatTypeArgs | undefined {
+  const id = textArg(args, 'chat_type_id');
+  if (id === undefined) return undefined;
+  return {
+    chat_type_id: id,
+    chat_type_name: textArg(args, 'chat_type_name'),
+    chat_type_desc: textArg(args, 'chat_type_desc'),
+    chat_type_icon: textArg(args, 'chat_type_icon'),
+    theme: textArg(args, 'theme'),
+  };
+}
+
+type ListItem = ChatMessage | typeof THINKING;
+const THINKING = { type: '__thinking__', id: 'thinking' } as const;
+
 export function AIChatScreen(): ReactNode {
   const inTab = useContext(HomeTabContext);
-  const args = useRouteArgs('/chat');
-  const name = !inTab && typeof args?.chat_type_name === 'string' ? args.chat_type_name : '';
+  const routeArgs = useRouteArgs('/chat') as Record<string, unknown> | undefined;
+  const args = inTab ? undefined : chatArgs(routeArgs);
+  const [tag] = useState(() => (args ? (args.chat_type_name ?? '') : ASSISTANT_TAB_TAG));
+  const controller = usePageController(
+    AIChatController,
+    () => {
+      const created = new AIChatController();
+      if (args) created.applyArgs(args);
+      else created.isAssistantTab = true;
+      return created;
+    },
+    tag,
+  );
+  useControllerUpdates(controller);
+  return <ChatView controller={controller} />;
+}
+
+/** The page for a controller made elsewhere (benchmarks, tests). */
+export function ChatView({ controller }: { controller: AIChatController }): ReactNode {
+  const [input, setInput] = useState('');
+  const inputRef = useRef<HTMLInputElement>(null);
+  const listRef = useRef<VirtuosoHandle>(null);
+  const lastScrolledLength = useRef(0);
+  const firstIndex = useRef({ offset: FIRST_INDEX, firstId: undefined as unknown });
+
+  // Opening: load, listen to the account and the keyboard, and bring the end into view a second
+  // after the first frame (the history may still be arriving).
+  useEffect(() => {
+    void controller.initData();
+    const field = inputRef.current;
+    const app = registry.tryFind(AppController);
+    const stopAccount = app?.localUserInfoStream.listen((record) =>
+      controller.onAccountChanged(record.mId),
+    );
+    let shown = keyboardInset().current() > 0;
+    const stopKeyboard = keyboardInset().subscribe((inset) => {
+      const nowShown = inset > 0;
+      if (shown && !nowShown) {
+        log('键盘隐藏', controller.showExtras);
+        controller.setShowExtras(false);
+        inputRef.current?.blur();
+      }
+      shown = nowShown;
+    });
+    const timer = setTimeout(() => {
+      listRef.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' });
+    }, 1000);
+    return () => {
+      stopAccount?.();
+      stopKeyboard();
+      clearTimeout(timer);
+      field?.blur();
+    };
+  }, [controller]);
+
+  const messages = controller.messages;
+  // Older pages arrive in front: the first index moves back by as many items, so Virtuoso keeps
+  // the items that were shown where they were.
+  const first = firstIndex.current;
+  const firstId = messages[0]?.id;
+  if (firstId !== first.firstId) {
+    const at = first.firstId === undefined ? -1 : messages.findIndex((m) => m.id === first.firstId);
+    if (at > 0) first.offset -= at;
+    first.firstId = firstId;
+  }
+
+  // A streaming reply pulls the list down every 20 characters or so.
+  const lastLength = String(messages.at(-1)?.content ?? '').length;
+  useEffect(() => {
+    if (messages.length === 0) return;
+    if (lastLength >= lastScrolledLength.current + SCROLL_STEP_CHARS) {
+      lastScrolledLength.current = lastLength;
+      requestAnimationFrame(() =>
+        listRef.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' }),
+      );
+    }
+  }, [messages, lastLength]);
+
+  // The copy and regenerate row appears when a reply ends; keep it in view.
+  const replying = controller.isReplying;
+  useEffect(() => {
+    if (replying) return;
+    const frame = requestAnimationFrame(() =>
+      listRef.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' }),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [replying]);
+
+  const send = (): void => {
+    lastScrolledLength.current = 0;
+    if (controller.sendFromInput(input.trim() === '' ? '' : input)) setInput('');
+  };
+
+  const ask = (question: string): void => {
+    lastScrolledLength.current = 0;
+    const id = controller.handleInputSubmit(question);
+    if (id !== undefined) controller.mutiChat(question, controller.chatTypeId, id);
+  };
+
+  const loadOlder = async (): Promise<void> => {
+    if (controller.isLoadingMore || controller.page === 1) return;
+    await controller.loadMore();
+    requestAnimationFrame(() => {
+      log(`加载更多${controller.scrollIndex}`);
+      controller.isLoadingMore = false;
+    });
+  };
+
+  const items: ListItem[] = controller.isThinking ? [...messages, THINKING] : messages;
+  const tab = controller.isAssistantTab;
+
   return (
-    <PlaceholderPage
-      title={name || 'AI助理'}
-      description="与 AI 助手畅聊，回复逐字呈现，支持发送图片提问。"
-      back={!inTab}
-      testId="AIChatScreen"
-    />
+    <div className={styles.page} data-testid="AIChatScreen">
+      <LoadAssetImage name="main_bg" className={styles.background} fit="cover" />
+      <TopBar controller={controller} />
+      <div className={styles.list} data-testid="chat.list">
+        <Virtuoso<ListItem>
+          ref={listRef}
+          data={items}
+          firstItemIndex={first.offset}
+          initialTopMostItemIndex={Math.max(0, items.length - 1)}
+          computeItemKey={(_index, item) =>
+            item === THINKING ? 'thinking' : `${(item as ChatMessage).type}_${item.id}`
+          }
+          increaseViewportBy={{ top: 400, bottom: 400 }}
+          atTopThreshold={10}
+          atTopStateChange={(atTop) => {
+            if (!controller.isReplying && tab) controller.setShowHeader(atTop);
+          }}
+          startReached={() => void loadOlder()}
+          itemContent={(index, item) => {
+            if (item === THINKING) return <ThinkingBubble />;
+            const n = index - first.offset;
+            return (
+              <ChatMessageItem
+                controller={controller}
+                message={item as ChatMessage}
+                previous={messages[n - 1]}
+                n={n}
+                isLast={n === messages.length - 1}
+                onAsk={ask}
+              />
+            );
+          }}
+        />
+      </div>
+      <BottomArea
+        controller={controller}
+        input={input}
+        inputRef={inputRef}
+        onInput={setInput}
+        onSend={send}
+      />
+      {controller.isLoading && (
+        <div className={styles.loading} role="status" data-testid="chat.loading">
+          <span className={styles.spinner} />
+        </div>
+      )}
+    </div>
+  );
+}
+
+function MoreButton({ controller }: { controller: AIChatController }): ReactNode {
+  return (
+    <button
+      type="button"
+      className={styles.more}
+      aria-label="更多"
+      data-testid="chat.more"
+      onClick={() => void nav().push('/chatMore', controller.getArgs())}
+    >
+      <svg viewBox="0 0 24 24" aria-hidden="true">
+        <circle cx="5" cy="12" r="2" fill="currentColor" />
+        <circle cx="12" cy="12" r="2" fill="currentColor" />
+        <circle cx="19" cy="12" r="2" fill="currentColor" />
+      </svg>
+    </button>
+  );
+}
+
+function TopBar({ controller }: { controller: AIChatController }): ReactNode {
+  if (!controller.isAssistantTab) {
+    return (
+      <header className={styles.bar} data-testid="chat.bar">
+        <button
+          type="button"
+          className={styles.back}
+          aria-label="返回"
+          data-testid="chat.back"
+          onClick={() => nav().back()}
+        >
+          <svg viewBox="0 0 24 24" aria-hidden="true">
+            <path
+              d="M15 4.5L7.5 12l7.5 7.5"
+              fill="none"
+              stroke="currentColor"
+              strokeWidth="2.2"
+              strokeLinecap="round"
+              strokeLinejoin="round"
+            />
+          </svg>
+        </button>
+        <h1 className={styles.title}>{controller.chatTypeName}</h1>
+        <MoreButton controller={controller} />
+      </header>
+    );
+  }
+  if (controller.showHeader) {
+    return (
+      <div className={styles.headerCard} data-testid="chat.headerCard">
+        <h1 className={styles.hiddenTitle}>AI助理</h1>
+        <LoadAssetImage name="chat/ai_zelmo_bottom" className={styles.headerBanner} fit="cover" />
+        <LoadAssetImage
+          name="chat/title_aizelmo"
+          width={66}
+          height={22}
+          className={styles.headerTitle}
+        />
+        <div className={styles.headerMore}>
+          <MoreButton controller={controller} />
+        </div>
+        <p className={styles.headerTheme}>{controller.theme}</p>
+      </div>
+    );
+  }
+  return (
+    <header className={styles.compact} data-testid="chat.compactTitle">
+      <h1 className={styles.hiddenTitle}>AI助理</h1>
+      <LoadAssetImage name="chat/title_aizelmo" width={66} height={22} />
+      <MoreButton controller={controller} />
+    </header>
+  );
+}
+
+interface BottomProps {
+  controller: AIChatController;
+  input: string;
+  inputRef: React.RefObject<HTMLInputElement | null>;
+  onInput(text: string): void;
+  onSend(): void;
+}
+
+function BottomArea({ controller, input, inputRef, onInput, onSend }: BottomProps): ReactNode {
+  const images = controller.images;
+  const replying = controller.isReplying;
+  const ready = input !== '' || images.length > 0;
+  const takePhoto = async (): Promise<void> => {
+    const result = await nav().push('/camera');
+    log(`拍照结果：${String(result)}`);
+    if (typeof result === 'string' && result) void controller.uploadImage(result);
+  };
+  return (
+    <div className={styles.bottom} data-testid="chat.bottom">
+      <div className={styles.chips}>
+        {(
+          [
+            ['DeepSeek', 'chat/icon_deepseek', MODEL_DEEPSEEK],
+            ['豆包', 'chat/icon_doubao', MODEL_DOUBAO],
+          ] as const
+        ).map(([label, icon, model]) => (
+          <button
+            key={model}
+            type="button"
+            className={
+              controller.chatModel === model ? `${styles.chip} ${styles.chipOn}` : styles.chip
+            }
+            aria-pressed={controller.chatModel === model}
+            data-testid={`chat.model.${model}`}
+            onClick={() => void controller.switchModel(model)}
+          >
+            <LoadAssetImage name={icon} width={16} height={16} />
+            <span>{label}</span>
+          </button>
+        ))}
+      </div>
+      {images.length > 0 && (
+        <div className={styles.strip} data-testid="chat.pictures">
+          {images.map((address, index) => (
+            <div key={address} className={styles.thumb} data-testid="chat.picture">
+              <LoadImage
+                source={address}
+                width={60}
+                height={60}
+                fit="cover"
+                className={styles.thumbImage}
+              />
+              <button
+                type="button"
+                className={styles.thumbDelete}
+                aria-label="删除图片"
+                data-testid="chat.picture.delete"
+                onClick={() => controller.removeImageAt(index)}
+              >
+                <LoadAssetImage name="me/feedback/photo_del" width={18} height={18} />
+              </button>
+            </div>
+          ))}
+          {images.length < MAX_PICTURES && (
+            <button
+              type="button"
+              className={styles.addTile}
+              aria-label="添加图片"
+              data-testid="chat.picture.add"
+              onClick={() => void controller.pickImage()}
+            >
+              +
+            </button>
+          )}
+        </div>
+      )}
+      <div className={styles.inputRow}>
+        <input
+          ref={inputRef}
+          className={styles.input}
+          value={input}
+          placeholder="有什么问题尽管问我"
+          enterKeyHint="send"
+          data-testid="chat.input"
+          onChange={(event) => onInput(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
+              event.preventDefault();
+              onSend();
+            }
+          }}
+        />
+        <button
+          type="button"
+          className={replying ? `${styles.action} ${styles.stop}` : styles.action}
+          data-testid="chat.action"
+          aria-label={replying ? '停止输出' : ready ? '发送' : '更多功能'}
+          onClick={onSend}
+        >
+          {replying ? (
+            <>
+              <LoadAssetImage name="chat/icon_stop" width={18} height={18} />
+              <span>停止输出</span>
+            </>
+          ) : ready ? (
+            <LoadAssetImage name="chat/icon_send" width={46} height={46} />
+          ) : (
+            <span className={styles.plus} aria-hidden="true">
+              +
+            </span>
+          )}
+        </button>
+      </div>
+      {controller.showExtras && images.length === 0 && (
+        <div className={styles.extras} data-testid="chat.extras">
+          <button type="button" className={styles.extra} onClick={() => void takePhoto()}>
+            <LoadAssetImage name="chat/icon_tackpic" width={28} height={28} />
+            <span>相机</span>
+          </button>
+          <button
+            type="button"
+            className={styles.extra}
+            onClick={() => void controller.pickImage()}
+          >
+            <LoadAssetImage name="chat/icon_album" width={28} height={28} />
+            <span>图片</span>
+          </button>
+        </div>
+      )}
+    </div>
   );
 }

@@ -1,0 +1,647 @@
+// The state of one chat with one assistant type: the server conversation per model, the stored
+// history page by page, the preset questions, the user's text and pictures, and the streamed
+// reply turned from the engine's callbacks into the bubble on screen.
+import { v4 as uuidv4 } from 'uuid';
+import { AppController } from '../app/app_controller';
+import { LocalDatabase, type MessageMap } from '../db/local_database';
+import { AiDao } from '../http/dao/ai_dao';
+import { UserinfoDao } from '../http/dao/userinfo_dao';
+import type { ChatTypeQuestionEntity } from '../models/chat_type_question_entity';
+import { log } from '../platform/base/log';
+import type { GalleryAsset } from '../platform/host/gallery_picker';
+import { facilities } from '../platform/host/facilities';
+import { Controller } from '../platform/shell/controller';
+import { nav } from '../platform/shell/navigator_api';
+import { registry } from '../platform/shell/registry';
+import {
+  AI_MODE_IMAGE_UNDERSTAND,
+  AI_MODE_MULTI_CHAT,
+  AIService,
+  ErrType,
+  type AICallbacks,
+  type AIErrorMap,
+} from '../services/ai_services';
+import { nowMessageTimestampText } from '../util/message_timestamp';
+import { TextDialog } from '../widgets/text_dialog';
+
+const TAG = 'AIChatController';
+
+/** The tag of the "AI助理" tab's controller. */
+export const ASSISTANT_TAB_TAG = '智能助理';
+export const REPLYING_NOTICE = '消息回复中，请稍后';
+export const SERVER_BUSY_TEXT = '服务器繁忙，请稍后再试！';
+export const PROMPT_CARD_TITLE = '你可以试着这样问';
+export const PICTURE_QUESTION = '帮我解释一下这张图片的内容吧';
+export const MAX_PICTURES = 4;
+export const MODEL_DOUBAO = 1;
+export const MODEL_DEEPSEEK = 2;
+
+/** A message of the list: a stored message, or the preset-question card holding live options. */
+export type ChatMessage = MessageMap & { options?: string[] };
+
+/** The five chat-type arguments of "/chat" and "/chatMore". */
+export interface ChatTypeArgs {
+  chat_type_id?: string;
+  chat_type_name?: string;
+  chat_type_desc?: string;
+  chat_type_icon?: string;
+  theme?: string;
+}
+
+/** What the controller needs of the engine; the real one is `AIService`. */
+export type ChatEngine = Pick<
+  AIService,
+  | 'registerCallbacks'
+  | 'startAICall'
+  | 'startReadingFromCache'
+  | 'stopReadingFromCache'
+  | 'stopWrite'
+>;
+
+export type ChatStore = Pick<
+  LocalDatabase,
+  | 'insertMessage'
+  | 'insertConversation'
+  | 'hasConversation'
+  | 'getMessageById'
+  | 'getMessagesByChatTypeIdAndMid'
+>;
+
+export interface AIChatControllerOptions {
+  engine?: ChatEngine;
+  db?: ChatStore;
+  /** The account's mId, read afresh at every initialisation. */
+  readMid?: () => Promise<string | undefined>;
+  refreshUserCenter?: () => Promise<void>;
+}
+
+function errorDetail(error: unknown): string {
+  if (error && typeof error === 'object') {
+    const { message, code } = error as { message?: unknown; code?: unknown };
+    return `${String(message ?? error)}${code !== undefined ? ` (${String(code)})` : ''}`;
+  }
+  return String(error);
+}
+
+/** Stands in when no engine is registered: nothing is sent and nothing is read out. */
+const NO_ENGINE: ChatEngine = {
+  registerCallbacks: () => {},
+  startAICall: (_mode, ctxId) => Promise.resolve(ctxId),
+  startReadingFromCache: () => false,
+  stopReadingFromCache: () => {},
+  stopWrite: () => {},
+};
+
+async function accountMid(): Promise<string | undefined> {
+  const app = registry.isRegistered(AppController) ? registry.find(AppController) : undefined;
+  const record = app ? await app.localUserInfo() : undefined;
+  return record?.mId;
+}
+
+export class AIChatController extends Controller {
+  // Observable state: every change ends with update().
+  messages: ChatMessage[] = [];
+  isThinking = false;
+  isReplying = false;
+  isLoading = false;
+  showExtras = false;
+  replyBuffer = '';
+  questions: ChatTypeQuestionEntity[] = [];
+  /** Mutated in place: the preset-question card holds this very list. */
+  readonly options: string[] = [];
+  chatModel = MODEL_DOUBAO;
+  showHeader = true;
+  images: string[] = [];
+
+  ctxId = '';
+  mid: string | undefined;
+  chatTypeId = '';
+  chatTypeName = '';
+  chatTypeDesc = '';
+  chatTypeIcon = '';
+  theme = '';
+  isAssistantTab = false;
+  replyAdded = false;
+  remsgid = '';
+  selectedAssets: GalleryAsset[] = [];
+  chatMode = 1;
+  isLoadingMore = false;
+  page = 1;
+  scrollIndex = 0;
+  promptCard: ChatMessage = { type: 'systemPrompt', content: PROMPT_CARD_TITLE };
+  /** The message of the running call, to send again on a forgotten conversation. */
+  private lastQuestion = '';
+
+  private engine: ChatEngine | undefined;
+  private readonly db: ChatStore;
+  private readonly readMid: () => Promise<string | undefined>;
+  private readonly refreshUserCenter: () => Promise<void>;
+  /** Initialisations overtaken by a newer one (an account change) drop their results. */
+  private generation = 0;
+
+  constructor(options: AIChatControllerOptions = {}) {
+    super();
+    this.engine = options.engine;
+    this.db = options.db ?? new LocalDatabase();
+    this.readMid = options.readMid ?? accountMid;
+    this.refreshUserCenter = options.refreshUserCenter ?? (() => UserinfoDao.updateCenter());
+  }
+
+  override onInit(): void {
+    this.engine ??= registry.tryFind(AIService);
+    if (!this.engine) log(TAG, 'no streaming engine is registered: replies cannot be asked for');
+    this.promptCard = { type: 'systemPrompt', content: PROMPT_CARD_TITLE, options: this.options };
+    log(`${TAG} onInit`);
+  }
+
+  override onClose(): void {
+    if (this.ctxId) this.engine?.stopReadingFromCache(this.ctxId);
+  }
+
+  /** Copies the route's five arguments. */
+  applyArgs(args: ChatTypeArgs): void {
+    this.chatTypeId = args.chat_type_id ?? '';
+    this.chatTypeName = args.chat_type_name ?? '';
+    this.chatTypeDesc = args.chat_type_desc ?? '';
+    this.chatTypeIcon = args.chat_type_icon ?? '';
+    this.theme = args.theme ?? '';
+    this.isAssistantTab = false;
+  }
+
+  getArgs(): Required<ChatTypeArgs> {
+    return {
+      chat_type_id: this.chatTypeId,
+      chat_type_desc: this.chatTypeDesc,
+      chat_type_name: this.chatTypeName,
+      chat_type_icon: this.chatTypeIcon,
+      theme: this.theme,
+    };
+  }
+
+  private get sysId(): string {
+    return `sys_${this.chatTypeId}`;
+  }
+
+  private get live(): ChatEngine {
+    return this.engine ?? NO_ENGINE;
+  }
+
+  async initData(): Promise<void> {
+    const generation = ++this.generation;
+    const current = (): boolean => generation === this.generation && !this.isClosed;
+    if (this.isAssistantTab) {
+      const go = await this.getAizuli();
+      if (!current() || !go) return;
+    }
+    this.mid = await this.readMid();
+    if (!current()) return;
+    await this.mutiChatCreate(this.chatTypeName, this.chatTypeId, false, this.chatModel);
+    if (!current()) return;
+    await this.getOptions(this.chatTypeId);
+    if (!current()) return;
+    this.page = 1;
+    await this.getConversation(this.mid, this.chatTypeId, this.theme);
+    if (!current()) return;
+    this.getLastReply();
+  }
+
+  /** Takes the catalogue's first type; false when the catalogue is empty. */
+  async getAizuli(): Promise<boolean> {
+    try {
+      const reply = await AiDao.aiChatTypeList();
+      if (reply.code === 0 && reply.data) {
+        const first = reply.data[0];
+        if (!first) return false;
+        this.chatTypeId = first.id === undefined ? '' : String(first.id);
+        this.chatTypeDesc = first.chatTypeDesc ?? '';
+        this.chatTypeName = first.chatTypeName ?? '';
+        this.chatTypeIcon = first.chatTypeIcon ?? '';
+        this.theme = first.chatTypeTheme ?? '';
+        this.update();
+      }
+    } catch (error) {
+      log(TAG, `获取助理类型失败: ${errorDetail(error)}`);
+    }
+    return true;
+  }
+
+  async mutiChatCreate(
+    name: string,
+    typeId: string,
+    force: boolean,
+    model: number,
+  ): Promise<string | undefined> {
+    this.isLoading = true;
+    this.update();
+    log(`1_mid: ${this.mid}, chatTypeId: ${typeId}`);
+    try {
+      if (!force) {
+        const found = await this.db.hasConversation(this.mid, typeId, String(model));
+        if (found) {
+          this.ctxId = found;
+          this.isLoading = false;
+          log(`创建对话成功: ${found}`);
+          this.registerCallback();
+          this.update();
+          return found;
+        }
+      }
+      const reply = await AiDao.mutiChatCreate(typeId, model);
+      if (reply.code === 0 && reply.data) {
+        const ctxId = reply.data.ctxId ?? '';
+        this.ctxId = ctxId;
+        log(`创建对话成功: ${ctxId}`);
+        this.db
+          .insertConversation({
+            ctx_id: ctxId,
+            mid: this.mid,
+            theme: name,
+            chat_type_id: typeId,
+            lastMessageTime: nowMessageTimestampText(),
+            chat_model: String(model),
+          })
+          .catch((error: unknown) => log(TAG, '会话保存失败', error));
+        this.isLoading = false;
+        this.registerCallback();
+        this.getLastReply();
+        this.update();
+        return ctxId;
+      }
+      if (reply.code === 59) nav().snackbar('提示', reply.message);
+    } catch (error) {
+      log(TAG, `创建对话失败: ${errorDetail(error)}`);
+    }
+    this.isLoading = false;
+    this.update();
+    return undefined;
+  }
+
+  registerCallback(): void {
+    const ctxId = this.ctxId;
+    log(
+      `---------->ctxId: ${ctxId}`,
+      this.mid,
+      this.chatTypeId,
+      this.chatTypeName,
+      this.chatTypeDesc,
+      this.chatTypeIcon,
+      this.theme,
+    );
+    const callbacks: AICallbacks = {
+      onMessage: (ctx, text, remsgid) => this.onMessage(ctx, text, remsgid),
+      onComplete: (ctx) => this.onComplete(ctx),
+      onError: (ctx, message, error, remsgid) => this.onError(ctx, message, error, remsgid),
+      onStart: (ctx) => log(`${ctx} 正在加载...`),
+      onTaskInit: (ctx) => {
+        log(`${ctx} 初始化`);
+        this.live.startReadingFromCache(ctx);
+      },
+    };
+    this.live.registerCallbacks(ctxId, callbacks);
+  }
+
+  private onMessage(ctx: string, text: string, remsgid: string | undefined): void {
+    if (this.isClosed) return;
+    log(`${ctx} 收到数据: ${text}`);
+    this.replyBuffer += text;
+    if (!this.replyAdded && this.replyBuffer !== '') {
+      this.messages.push({
+        id: uuidv4(),
+        senderId: this.sysId,
+        receiverId: this.mid,
+        content: this.replyBuffer,
+        type: 'text',
+        sentTime: nowMessageTimestampText(),
+        ctx_id: ctx,
+        remsgid: remsgid ?? '',
+      });
+      this.replyAdded = true;
+    }
+    const last = this.messages.at(-1);
+    if (last && last.senderId === this.sysId) {
+      // A new object, so the bubble drawn from it sees the change.
+      this.messages[this.messages.length - 1] = { ...last, content: this.replyBuffer };
+      this.isThinking = false;
+      this.update();
+    }
+  }
+
+  private onComplete(ctx: string): void {
+    if (this.isClosed) return;
+    log(`${ctx} 调用完成`);
+    this.isThinking = false;
+    this.isReplying = false;
+    this.update();
+    this.replyBuffer = '';
+    this.replyAdded = false;
+    this.refreshUserCenter().catch((error: unknown) => log(TAG, '用户信息刷新失败', error));
+  }
+
+  private onError(
+    ctx: string,
+    _message: string,
+    error: AIErrorMap,
+    remsgid: string | undefined,
+  ): void {
+    if (this.isClosed) return;
+    log(`${ctx} 发生错误: `, error);
+    this.isThinking = false;
+    this.isReplying = false;
+    switch (error.errtype) {
+      case ErrType.resourceNotFound: {
+        const question = this.lastQuestion;
+        void this.mutiChatCreate(this.chatTypeName, this.chatTypeId, true, this.chatModel).then(
+          (ctxId) => {
+            if (ctxId) this.mutiChat(question, this.chatTypeId, remsgid ?? '');
+          },
+        );
+        break;
+      }
+      case ErrType.taskCacheNotFound:
+        break;
+      case ErrType.permissionDenied:
+        nav().snackbar('提示', error.message);
+        break;
+      default:
+        log('请求错误: ', error);
+        this.ServerErrorMsg(remsgid ?? '');
+    }
+    this.replyAdded = false;
+    this.update();
+  }
+
+  async getOptions(typeId: string): Promise<void> {
+    this.isLoading = true;
+    this.update();
+    try {
+      const reply = await AiDao.chatTypeQuestion(typeId);
+      if (reply.code === 0 && reply.data) {
+        this.questions = reply.data;
+        log('获取预设问题成功');
+        this.options.splice(
+          0,
+          this.options.length,
+          ...reply.data.map((question) => question.chatTypeQuestion ?? ''),
+        );
+        // A new card object holding the same live list, so the card redraws.
+        const at = this.messages.indexOf(this.promptCard);
+        this.promptCard = { ...this.promptCard, options: this.options };
+        if (at >= 0) this.messages[at] = this.promptCard;
+        this.update();
+      }
+    } catch (error) {
+      log(TAG, `获取预设问题失败: ${errorDetail(error)}`);
+    }
+    this.isLoading = false;
+    this.update();
+  }
+
+  async getConversation(mid: string | undefined, typeId: string, theme: string): Promise<void> {
+    const page = this.page;
+    let loaded: ChatMessage[] = [];
+    try {
+      loaded = (await this.db.getMessagesByChatTypeIdAndMid(typeId, mid, page)).reverse();
+    } catch (error) {
+      log(TAG, '读取历史消息失败', error);
+    }
+    if (page === 1) {
+      this.messages = [];
+      if (loaded.length > 0 || this.isAssistantTab) {
+        this.messages.push(...loaded);
+      } else {
+        const welcome: ChatMessage = {
+          id: uuidv4(),
+          senderId: this.sysId,
+          receiverId: mid,
+          content: theme,
+          type: 'text',
+          sentTime: nowMessageTimestampText(),
+          ctx_id: this.ctxId,
+        };
+        this.messages.push(welcome);
+        if (theme !== '') {
+          this.db
+            .insertMessage(welcome)
+            .catch((error: unknown) => log(TAG, '欢迎语保存失败', error));
+        }
+      }
+      if (this.isAssistantTab && this.messages.length === 0) this.showHeader = true;
+      if (this.messages.length <= 1 && this.options.length > 0) this.messages.push(this.promptCard);
+    } else {
+      this.scrollIndex = loaded.length - 1;
+      if (loaded.length > 0) {
+        log(`sent time ${loaded[0]?.sentTime},${this.messages[0]?.sentTime}`);
+        this.messages = [...loaded, ...this.messages];
+      }
+    }
+    this.page = page + 1;
+    this.update();
+  }
+
+  async loadMore(): Promise<void> {
+    log('loadMore');
+    this.isLoadingMore = true;
+    await this.getConversation(this.mid, this.chatTypeId, this.theme);
+  }
+
+  getLastReply(): void {
+    this.startReaddingReply();
+  }
+
+  startReaddingReply(): void {
+    this.isReplying = true;
+    if (!this.live.startReadingFromCache(this.ctxId)) {
+      this.isReplying = false;
+      this.isThinking = false;
+    }
+    this.update();
+  }
+
+  handleInputSubmit(content: string | undefined, type = 'text'): string | undefined {
+    if (this.isReplying) {
+      nav().snackbar('提示', REPLYING_NOTICE);
+      return undefined;
+    }
+    if (content === undefined || content === '') return undefined;
+    const message: ChatMessage = {
+      id: uuidv4(),
+      senderId: this.mid,
+      receiverId: this.sysId,
+      content,
+      type,
+      sentTime: nowMessageTimestampText(),
+      ctx_id: this.ctxId,
+    };
+    log('handleInputSubmit: ', message);
+    this.messages.push(message);
+    this.db.insertMessage(message).catch((error: unknown) => log(TAG, '消息保存失败', error));
+    this.update();
+    return message.id ?? undefined;
+  }
+
+  mutiChat(message: string, typeId: string, remsgid: string): void {
+    if (this.isReplying) {
+      nav().snackbar('提示', REPLYING_NOTICE);
+      return;
+    }
+    this.remsgid = remsgid;
+    this.lastQuestion = message;
+    this.isThinking = true;
+    this.replyBuffer = '';
+    this.replyAdded = false;
+    this.chatMode = this.images.length > 0 ? AI_MODE_IMAGE_UNDERSTAND : AI_MODE_MULTI_CHAT;
+    const pictures = this.chatMode === AI_MODE_IMAGE_UNDERSTAND;
+    this.live
+      .startAICall(this.chatMode, this.ctxId, message, this.mid ?? '', pictures ? '图片识别' : '', {
+        imgs: pictures ? [...this.images] : [],
+        chatTypeId: typeId,
+        remsgid,
+        chatModel: this.chatModel,
+      })
+      .catch((error: unknown) => log(TAG, '调用失败', error));
+    this.startReaddingReply();
+  }
+
+  stopReading(): void {
+    this.isReplying = false;
+    this.replyBuffer = '';
+    this.replyAdded = false;
+    this.isThinking = false;
+    this.live.stopReadingFromCache(this.ctxId);
+    this.live.stopWrite(this.ctxId, this.chatTypeId, this.mid ?? '', this.remsgid);
+    this.update();
+  }
+
+  async reSendMsg(remsgid: string): Promise<void> {
+    let question: MessageMap | undefined;
+    try {
+      question = await this.db.getMessageById(remsgid);
+    } catch (error) {
+      log(TAG, '读取问题失败', error);
+    }
+    if (!question) return;
+    const content = typeof question.content === 'string' ? question.content : '';
+    await TextDialog.show('是否重新生成结果？', () => {
+      this.handleInputSubmit(content);
+      this.mutiChat(content, this.chatTypeId, remsgid);
+    });
+  }
+
+  async pickImage(): Promise<void> {
+    const picked = await facilities().galleryPicker.pick({
+      maxCount: MAX_PICTURES,
+      selected: this.selectedAssets,
+    });
+    if (!picked) return;
+    this.selectedAssets = picked;
+    for (const asset of picked) {
+      const path = this.filePathFromAssetEntity(asset);
+      log(`path: ${path}`);
+      void this.uploadImage(path);
+    }
+  }
+
+  filePathFromAssetEntity(asset: GalleryAsset): string {
+    return asset.path;
+  }
+
+  async uploadImage(path: string): Promise<void> {
+    try {
+      const reply = await AiDao.imageUpload([path]);
+      if (reply.code === 0 && reply.data) {
+        const address = reply.data.path;
+        log(`upload image path: ${String(address)}`);
+        if (typeof address === 'string' && address && !this.images.includes(address)) {
+          this.images = [...this.images, address];
+          this.update();
+        }
+      } else if (reply.code === 59) {
+        log(reply.message);
+        nav().snackbar('提示', '系统繁忙');
+      }
+    } catch (error) {
+      log(TAG, `图片上传失败: ${errorDetail(error)}`);
+    }
+  }
+
+  removeImageAt(index: number): void {
+    if (index < 0 || index >= this.images.length) return;
+    this.images = this.images.filter((_, at) => at !== index);
+    this.update();
+  }
+
+  async switchModel(model: number): Promise<void> {
+    this.chatModel = model;
+    this.update();
+    await this.mutiChatCreate(this.chatTypeName, this.chatTypeId, false, model);
+  }
+
+  ServerErrorMsg(remsgid: string): void {
+    this.isThinking = false;
+    this.messages.push({
+      id: uuidv4(),
+      senderId: this.sysId,
+      receiverId: this.mid,
+      content: SERVER_BUSY_TEXT,
+      type: 'text',
+      sentTime: nowMessageTimestampText(),
+      ctx_id: this.ctxId,
+      remsgid,
+    });
+    this.update();
+  }
+
+  /**
+   * The input bar's action: stop a running reply, send the pending pictures with the text (or
+   * the default question), send the text, or else toggle the camera/album panel. True when the
+   * input was sent and should be cleared.
+   */
+  sendFromInput(input: string): boolean {
+    if (this.isReplying) {
+      this.stopReading();
+      return false;
+    }
+    if (this.images.length > 0) {
+      for (const address of this.images) this.handleInputSubmit(address, 'image');
+      const text = input === '' ? PICTURE_QUESTION : input;
+      const id = this.handleInputSubmit(text);
+      if (id === undefined) return false;
+      this.mutiChat(text, this.chatTypeId, id);
+      this.clearImages();
+      return true;
+    }
+    if (input !== '') {
+      const id = this.handleInputSubmit(input);
+      if (id === undefined) return false;
+      this.mutiChat(input, this.chatTypeId, id);
+      return true;
+    }
+    this.setShowExtras(!this.showExtras);
+    return false;
+  }
+
+  setShowExtras(show: boolean): void {
+    if (this.showExtras === show) return;
+    this.showExtras = show;
+    this.update();
+  }
+
+  setShowHeader(show: boolean): void {
+    if (this.showHeader === show) return;
+    this.showHeader = show;
+    this.update();
+  }
+
+  clearImages(): void {
+    this.images = [];
+    this.update();
+  }
+
+  /** The account changed: a different mId reloads everything. */
+  onAccountChanged(mId: string | undefined): void {
+    if (mId === this.mid) return;
+    log(`用户变更${mId}`);
+    this.mid = mId;
+    void this.initData();
+  }
+}

@@ -1,0 +1,43 @@
+// Clearing an assistant's context from the chat-more page: the messages of every conversation the
+// user had with that type go; the conversations stay, and the chat page behind starts afresh.
+import { AppController } from '../app/app_controller';
+import { LocalDatabase } from '../db/local_database';
+import { log } from '../platform/base/log';
+import { nav } from '../platform/shell/navigator_api';
+import { registry } from '../platform/shell/registry';
+import { TextDialog } from '../widgets/text_dialog';
+import { AIChatController, type ChatTypeArgs } from './ai_chat_controller';
+
+export const CLEAR_QUESTION = '是否清除该对象的上下文记录？';
+export const CLEARED_NOTICE = '已清除该对象的上下文记录';
+
+export interface ClearContextDeps {
+  db?: Pick<LocalDatabase, 'deleteMessagesByChatTypeIdAndMid'>;
+  readMid?: () => Promise<string | undefined>;
+}
+
+async function accountMid(): Promise<string | undefined> {
+  const app = registry.tryFind(AppController);
+  return app ? (await app.localUserInfo()).mId : undefined;
+}
+
+/** Deletes, tells the user and reloads the chat controller registered under the type's name. */
+export async function clearContext(args: ChatTypeArgs, deps: ClearContextDeps = {}): Promise<void> {
+  const db = deps.db ?? new LocalDatabase();
+  const typeId = args.chat_type_id;
+  const mid = await (deps.readMid ?? accountMid)();
+  await db.deleteMessagesByChatTypeIdAndMid(typeId, mid);
+  nav().snackbar('提示', CLEARED_NOTICE);
+  const chat = registry.tryFind(AIChatController, args.chat_type_name ?? '');
+  if (chat) await chat.initData();
+}
+
+/** Asks first; a store failure ends the action before the notice. */
+export function showConfirmationDialog(
+  args: ChatTypeArgs,
+  deps: ClearContextDeps = {},
+): Promise<unknown> {
+  return TextDialog.show(CLEAR_QUESTION, () => {
+    clearContext(args, deps).catch((error: unknown) => log('ChatMore', '清除上下文失败', error));
+  });
+}

@@ -1,0 +1,78 @@
+// Markdown of a reply, rendered to HTML that can do nothing by itself: raw HTML stays visible
+// text, only http and https links are links (a tap is handled by the bubble and only logs), and
+// pictures load only from the backend's own address. Any other picture becomes a small button
+// carrying its address, which the bubble turns into the picture when tapped.
+import MarkdownIt from 'markdown-it';
+
+type Markdown = ReturnType<typeof MarkdownIt>;
+import { apiBase } from '../../value/api_config';
+import { REASONING_INFO } from './reply_blocks';
+
+const WEB_LINK = /^https?:\/\//i;
+
+function originOf(address: string): string | undefined {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether a picture address belongs to the backend (or to the page, when they are one). */
+export function isBackendPicture(address: string, backend: string = apiBase()): boolean {
+  const origin = originOf(address);
+  return origin !== undefined && origin === originOf(backend);
+}
+
+function build(): Markdown {
+  const md = new MarkdownIt({ html: false, breaks: false, linkify: false, typographer: false });
+  md.validateLink = (url) => WEB_LINK.test(url.trim());
+  const escape = (text: string): string => md.utils.escapeHtml(text);
+
+  md.renderer.rules.image = (tokens, index) => {
+    const token = tokens[index]!;
+    const src = String(token.attrGet('src') ?? '');
+    const alt = token.children
+      ? md.renderer.renderInlineAsText(token.children, md.options, {})
+      : '';
+    if (isBackendPicture(src)) {
+      return `<img src="${escape(src)}" alt="${escape(alt)}" loading="lazy" referrerpolicy="no-referrer">`;
+    }
+    return (
+      `<button type="button" class="md-foreign-picture" data-src="${escape(src)}" title="点击加载图片">` +
+      `<span class="md-foreign-label">图片</span><span class="md-foreign-address">${escape(src)}</span></button>`
+    );
+  };
+
+  md.renderer.rules.link_open = (tokens, index, options, _env, self) => {
+    const token = tokens[index]!;
+    token.attrSet('rel', 'noopener noreferrer nofollow');
+    token.attrSet('target', '_blank');
+    return self.renderToken(tokens, index, options);
+  };
+
+  const fence = md.renderer.rules.fence!;
+  md.renderer.rules.fence = (tokens, index, options, env, self) => {
+    const token = tokens[index]!;
+    if (token.info.trim().startsWith(REASONING_INFO.replace(/：$/, ''))) {
+      return (
+        `<div class="md-reasoning" data-testid="reply.reasoning"><div class="md-reasoning-title">思考过程</div>` +
+        `<pre><code>${escape(token.content)}</code></pre></div>`
+      );
+    }
+    return fence(tokens, index, options, env, self);
+  };
+  return md;
+}
+
+let instance: Markdown | undefined;
+
+/** How many blocks were parsed since start-up (benchmarks and tests read it). */
+export const renderStats = { parsed: 0, parsedChars: 0 };
+
+export function renderMarkdownBlock(source: string): string {
+  instance ??= build();
+  renderStats.parsed += 1;
+  renderStats.parsedChars += source.length;
+  return instance.render(source);
+}

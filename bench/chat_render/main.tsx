@@ -1,0 +1,227 @@
+// Runs in Chromium (see ../chat_render.ts). Two measurements:
+//  1. a 32 KB reply replayed one piece per tick through the real reply bubble, beside a baseline
+//     that renders the whole text through react-markdown on every piece;
+//  2. a chat of 2,000 stored messages (the real store, worker and wasm) scrolled from the newest
+//     to the oldest, loading every older page: rows mounted at the end.
+import { flushSync } from 'react-dom';
+import { createRoot, type Root } from 'react-dom/client';
+import ReactMarkdown from 'react-markdown';
+import { AIChatController, type ChatMessage } from '../../app/src/controllers/ai_chat_controller';
+import { LocalDatabase } from '../../app/src/db/local_database';
+import { setLogSink } from '../../app/src/platform/base/log';
+import { installSqliteDriver } from '../../app/src/platform/data/sqlite/sqlite_driver';
+import { WasmSqliteDriver } from '../../app/src/platform/data/sqlite/wasm_sqlite_driver';
+import { registry } from '../../app/src/platform/shell/registry';
+import { AIService } from '../../app/src/services/ai_services';
+import { messageTimestampText } from '../../app/src/util/message_timestamp';
+import { ChatView } from '../../app/src/views/chat/ai_chat_screen';
+import { ChatMessageItem } from '../../app/src/views/chat/chat_message_item';
+import { longReply } from '../../app/src/widgets/markdown/fixtures/long_reply';
+
+setLogSink(() => {});
+
+export interface ReplayResult {
+  chars: number;
+  pieces: number;
+  totalMs: number;
+  worstTickMs: number;
+  medianTickMs: number;
+}
+
+/** Pieces of 1 to 6 characters, as a model's stream delivers them (same cut every run). */
+function pieces(text: string): string[] {
+  const out: string[] = [];
+  let seed = 7;
+  for (let at = 0; at < text.length;) {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    const size = 1 + (seed % 6);
+    out.push(text.slice(at, at + size));
+    at += size;
+  }
+  return out;
+}
+
+function phone(): HTMLElement {
+  const element = document.getElementById('phone');
+  if (!element) throw new Error('no #phone');
+  return element;
+}
+
+const chat = new AIChatController({ engine: new AIService(), db: new LocalDatabase() });
+chat.chatTypeId = '7';
+
+function OurBubble({ text }: { text: string }) {
+  const message: ChatMessage = {
+    id: 'r',
+    senderId: 'sys_7',
+    type: 'text',
+    content: text,
+    ctx_id: 'c',
+    remsgid: 'q',
+  };
+  return (
+    <ChatMessageItem
+      controller={chat}
+      message={message}
+      previous={undefined}
+      n={0}
+      isLast
+      onAsk={() => {}}
+    />
+  );
+}
+
+function BaselineBubble({ text }: { text: string }) {
+  return (
+    <div style={{ padding: '6px 16px' }}>
+      <div style={{ maxWidth: 300, padding: '10px 14px', background: '#fff' }}>
+        <ReactMarkdown>{text}</ReactMarkdown>
+      </div>
+    </div>
+  );
+}
+
+function replay(kind: 'ours' | 'baseline', text: string): ReplayResult {
+  const host = document.createElement('div');
+  phone().replaceChildren(host);
+  const root: Root = createRoot(host);
+  const parts = pieces(text);
+  const ticks: number[] = [];
+  let shown = '';
+  let renderMs = 0;
+  let layoutMs = 0;
+  chat.isReplying = true;
+  for (const part of parts) {
+    shown += part;
+    const started = performance.now();
+    flushSync(() =>
+      root.render(kind === 'ours' ? <OurBubble text={shown} /> : <BaselineBubble text={shown} />),
+    );
+    const rendered = performance.now();
+    // Style and layout are part of the tick's main-thread work.
+    void host.offsetHeight;
+    const laidOut = performance.now();
+    renderMs += rendered - started;
+    layoutMs += laidOut - rendered;
+    ticks.push(laidOut - started);
+  }
+  root.unmount();
+  console.log(
+    `${kind} ${text.length}: render ${renderMs.toFixed(0)} ms, style and layout ${layoutMs.toFixed(0)} ms`,
+  );
+  const sorted = [...ticks].sort((a, b) => a - b);
+  return {
+    chars: text.length,
+    pieces: parts.length,
+    totalMs: ticks.reduce((sum, tick) => sum + tick, 0),
+    worstTickMs: sorted.at(-1) ?? 0,
+    medianTickMs: sorted[Math.floor(sorted.length / 2)] ?? 0,
+  };
+}
+
+export function runReplay(): {
+  ours32: ReplayResult;
+  ours2: ReplayResult;
+  baseline32: ReplayResult;
+} {
+  // Warm both paths up (JIT, first parse of the grammar) before anything is timed.
+  replay('ours', longReply(3000));
+  replay('baseline', longReply(3000));
+  const ours2 = replay('ours', longReply(2048));
+  console.log(`ours 2 KB: ${ours2.totalMs.toFixed(0)} ms`);
+  const ours32 = replay('ours', longReply(32 * 1024));
+  console.log(`ours 32 KB: ${ours32.totalMs.toFixed(0)} ms`);
+  const baseline32 = replay('baseline', longReply(32 * 1024));
+  return { ours32, ours2, baseline32 };
+}
+
+export interface ScrollResult {
+  messages: number;
+  shown: number;
+  pagesLoaded: number;
+  maxRows: number;
+  rowsAtEnd: number;
+  seedMs: number;
+}
+
+export async function runScroll(count: number): Promise<ScrollResult> {
+  installSqliteDriver(new WasmSqliteDriver({ directory: '.bench-chat' }));
+  const db = new LocalDatabase();
+  const seedStarted = performance.now();
+  const mid = 'bench-user';
+  await db.insertConversation({
+    ctx_id: 'ctx-bench',
+    mid,
+    chat_type_id: '7',
+    chat_model: '1',
+    theme: '文本润色',
+  });
+  const end = Date.now() - 3_600_000;
+  const connection = await db.database;
+  await connection.run('DELETE FROM messages');
+  const statements = [];
+  for (let i = 0; i < count; i++) {
+    const user = i % 2 === 0;
+    statements.push({
+      sql: 'INSERT INTO messages(id, senderId, receiverId, content, type, sentTime, ctx_id, remsgid) VALUES (?,?,?,?,?,?,?,?)',
+      params: [
+        `m${i}`,
+        user ? mid : 'sys_7',
+        user ? 'sys_7' : mid,
+        user
+          ? `问题 ${i}：怎样把这段话写得更好？`
+          : `## 回答 ${i}\n\n这是第 **${i}** 条回答，包含一个列表：\n\n- 第一点\n- 第二点\n\n\`\`\`js\nconsole.log(${i});\n\`\`\``,
+        'text',
+        messageTimestampText(new Date(end - (count - i) * 1000)),
+        'ctx-bench',
+        user ? null : `m${i - 1}`,
+      ],
+    });
+  }
+  await connection.batch(statements);
+  const seedMs = performance.now() - seedStarted;
+
+  registry.put(AIService, new AIService(), { permanent: true });
+  const controller = new AIChatController({
+    db,
+    readMid: async () => mid,
+    refreshUserCenter: async () => {},
+  });
+  controller.applyArgs({ chat_type_id: '7', chat_type_name: '文本润色', theme: '' });
+  registry.put(AIChatController, controller, { tag: 'bench' });
+  const host = document.createElement('div');
+  host.style.cssText = 'position:absolute;inset:0';
+  phone().replaceChildren(host);
+  createRoot(host).render(<ChatView controller={controller} />);
+
+  const rows = () => host.querySelectorAll('[data-item-index]').length;
+  const scroller = async (): Promise<HTMLElement> => {
+    for (;;) {
+      const element = host.querySelector<HTMLElement>('[data-virtuoso-scroller="true"]');
+      if (element && controller.messages.length > 0) return element;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  };
+  const list = await scroller();
+  await new Promise((resolve) => setTimeout(resolve, 1200));
+  let maxRows = rows();
+  // Up to the oldest message, in steps a thumb would take, until no older page comes.
+  for (let step = 0; step < 5000; step++) {
+    list.scrollBy(0, -500);
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 8)));
+    maxRows = Math.max(maxRows, rows());
+    if (list.scrollTop === 0 && controller.messages.length >= count && !controller.isLoadingMore)
+      break;
+  }
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  return {
+    messages: count,
+    shown: controller.messages.length,
+    pagesLoaded: controller.page - 1,
+    maxRows: Math.max(maxRows, rows()),
+    rowsAtEnd: rows(),
+    seedMs,
+  };
+}
+
+Object.assign(globalThis, { runReplay, runScroll });

@@ -1,0 +1,160 @@
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { ChatScreen } from './pages/chat_screen';
+import type { HomeShell } from './pages/home_shell';
+import { seedHistory } from './seed_store';
+
+const picture = join(import.meta.dirname, '..', 'app', 'assets', 'images', 'logo.png');
+
+/** From an empty profile (or a reload) to the "AI助理" tab, ready. */
+async function openAssistantTab(page: Page, home: HomeShell): Promise<ChatScreen> {
+  await page.goto('/');
+  await page.getByTestId('host.splashAd.skip').click();
+  await home.expectShown();
+  await home.select('AI助理');
+  const chat = new ChatScreen(page, home.tabPage('AI助理').getByTestId('AIChatScreen'));
+  await chat.expectReady();
+  return chat;
+}
+
+test.describe('the assistant tab', () => {
+  test('asks a question and sees the answer stream in', async ({ page, home }) => {
+    const chat = await openAssistantTab(page, home);
+    await expect(chat.root.getByTestId('chat.headerCard')).toBeVisible();
+    await expect(chat.root.getByTestId('chat.promptCard')).toContainText('你可以试着这样问');
+    await expect(chat.root.getByTestId('chat.action')).toHaveAccessibleName('更多功能');
+    await page.screenshot({ path: 'e2e/screenshots/chat-tab-1-empty.png' });
+
+    await chat.ask('你好，介绍一下你自己');
+    await expect(chat.root.getByTestId('chat.action')).toHaveText('停止输出');
+    const early = await chat.replyWithAtLeast(5);
+    await page.screenshot({ path: 'e2e/screenshots/chat-tab-2-streaming.png' });
+    await expect(chat.root.getByTestId('chat.replyTools')).toBeVisible({ timeout: 30_000 });
+    const whole = (await chat.lastReply().textContent()) ?? '';
+    expect(whole.length).toBeGreaterThan(early.length);
+    expect(whole.startsWith(early.slice(0, 5))).toBe(true);
+    await expect(chat.root.getByTestId('chat.action')).toHaveAccessibleName('更多功能');
+    await page.screenshot({ path: 'e2e/screenshots/chat-tab-3-answered.png' });
+  });
+
+  test('DeepSeek shows its reasoning as a closed block with the answer below it', async ({
+    page,
+    home,
+  }) => {
+    const chat = await openAssistantTab(page, home);
+    await chat.root.getByTestId('chat.model.2').click();
+    await expect(chat.root.getByTestId('chat.model.2')).toHaveAttribute('aria-pressed', 'true');
+    await expect(chat.root.getByTestId('chat.loading')).toBeHidden();
+    await chat.ask('为什么天空是蓝色的？');
+    await expect(chat.root.getByTestId('chat.replyTools')).toBeVisible({ timeout: 40_000 });
+    const reply = chat.lastReply();
+    const reasoning = reply.getByTestId('reply.reasoning');
+    await expect(reasoning).toHaveCount(1);
+    await expect(reasoning).toContainText('思考过程');
+    // The answer is outside the reasoning block: paragraphs or lists after it, none inside it.
+    await expect(reasoning.locator('p, li, h1, h2, h3')).toHaveCount(0);
+    const answer = reply.locator('.md-block:not(:has([data-testid="reply.reasoning"]))');
+    expect(await answer.count()).toBeGreaterThan(0);
+    expect((await answer.allTextContents()).join('').trim().length).toBeGreaterThan(10);
+    const reasoningBox = (await reasoning.boundingBox())!;
+    const answerBox = (await answer.first().boundingBox())!;
+    expect(answerBox.y).toBeGreaterThanOrEqual(reasoningBox.y + reasoningBox.height - 1);
+    await reasoning.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: 'e2e/screenshots/chat-tab-4-deepseek.png' });
+  });
+
+  test('stopping keeps the partial answer, and it is in the store after a reload', async ({
+    page,
+    home,
+  }) => {
+    const chat = await openAssistantTab(page, home);
+    await chat.ask('写一篇关于秋天的长文章');
+    await chat.replyWithAtLeast(10);
+    await chat.root.getByTestId('chat.action').click();
+    await expect(chat.root.getByTestId('chat.action')).not.toHaveText('停止输出');
+    const partial = (await chat.lastReply().textContent()) ?? '';
+    await page.waitForTimeout(1000); // nothing more may arrive after the stop
+    expect(await chat.lastReply().textContent()).toBe(partial);
+    await page.screenshot({ path: 'e2e/screenshots/chat-tab-5-stopped.png' });
+
+    const again = await openAssistantTab(page, home);
+    await expect(again.root.getByTestId('chat.sent').last()).toHaveText('写一篇关于秋天的长文章');
+    // The store holds what had arrived when the stop came: the shown text and what was on its way.
+    const stored = (await again.lastReply().textContent()) ?? '';
+    expect(stored.startsWith(partial.trim())).toBe(true);
+    expect(stored.length).toBeLessThan(partial.length + 200);
+  });
+
+  test('hundreds of stored messages: scrolling to the top loads older ones and the view stays', async ({
+    page,
+    home,
+  }) => {
+    const first = await openAssistantTab(page, home);
+    // The app records the new conversation without waiting for the write; give it that moment
+    // before the page is left for seeding.
+    await expect(first.root.getByTestId('chat.promptCard')).toBeVisible();
+    await page.waitForTimeout(1000);
+    await seedHistory(page, '1', 250);
+    const chat = await openAssistantTab(page, home);
+    await expect(chat.root.getByTestId('chat.sent').last()).toHaveText('历史问题 248');
+    const scroller = chat.root.locator('[data-testid="chat.list"] [data-virtuoso-scroller="true"]');
+    const rows = () => chat.root.locator('[data-testid="chat.list"] [data-item-index]').count();
+    expect(await rows()).toBeLessThan(40);
+    // Up to the top of the first page (the newest 100): reaching it loads the next page in front.
+    const older = chat.root.locator('[data-key="reply_text_seed-149"]');
+    for (let i = 0; i < 200 && !(await older.count()); i++) {
+      await scroller.evaluate((element) => element.scrollBy(0, -400));
+      await page.waitForTimeout(120);
+    }
+    await expect(older).toBeAttached();
+    await page.waitForTimeout(300);
+    // The view stays near the message that was at the top, rather than jumping to the new top.
+    const seen = await scroller.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      return Array.from(element.querySelectorAll('[data-key]'))
+        .filter((node) => {
+          const rect = node.getBoundingClientRect();
+          return rect.bottom > box.top && rect.top < box.bottom;
+        })
+        .map((node) => Number(/seed-(\d+)/.exec(node.getAttribute('data-key') ?? '')?.[1]));
+    });
+    expect(Math.min(...seen)).toBeGreaterThanOrEqual(140);
+    expect(Math.min(...seen)).toBeLessThanOrEqual(160);
+    // Scrolling on shows the older messages, oldest first above.
+    await scroller.evaluate((element) => element.scrollBy(0, -600));
+    await expect(chat.root.getByText('历史回答 149：这是第 149 条存档的回答。')).toBeInViewport();
+    expect(await rows()).toBeLessThan(40);
+    await page.screenshot({ path: 'e2e/screenshots/chat-tab-6-history.png' });
+  });
+
+  test('a picture question through the file chooser', async ({ page, home }) => {
+    const chat = await openAssistantTab(page, home);
+    await chat.root.getByTestId('chat.action').click();
+    await expect(chat.root.getByTestId('chat.extras')).toBeVisible();
+    await page.screenshot({ path: 'e2e/screenshots/chat-tab-7-panel.png' });
+    await chat.root.getByTestId('chat.extras').getByText('图片').click();
+    await expect(page.getByTestId('gallery.page')).toBeVisible();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('gallery.add').click();
+    await (await chooser).setFiles(picture);
+    await expect(page.getByTestId('gallery.tile')).toHaveCount(1);
+    await expect(page.getByTestId('gallery.confirm')).toHaveText('完成(1/4)');
+    await page.screenshot({ path: 'e2e/screenshots/gallery-picker.png' });
+    await page.getByTestId('gallery.confirm').click();
+    await expect(chat.root.getByTestId('chat.picture')).toHaveCount(1, { timeout: 10_000 });
+    await expect(chat.root.getByTestId('chat.extras')).toBeHidden();
+    await expect(chat.root.getByTestId('chat.action')).toHaveAccessibleName('发送');
+    await page.screenshot({ path: 'e2e/screenshots/chat-tab-8-pending-picture.png' });
+
+    await chat.root.getByTestId('chat.action').click();
+    await expect(chat.root.getByTestId('chat.item.sentImage')).toHaveCount(1);
+    await expect(chat.root.getByTestId('chat.sent').last()).toHaveText(
+      '帮我解释一下这张图片的内容吧',
+    );
+    await expect(chat.root.getByTestId('chat.pictures')).toBeHidden();
+    await expect(chat.root.getByTestId('chat.replyTools')).toBeVisible({ timeout: 40_000 });
+    expect(((await chat.lastReply().textContent()) ?? '').length).toBeGreaterThan(10);
+    await page.screenshot({ path: 'e2e/screenshots/chat-tab-9-picture-answer.png' });
+  });
+});

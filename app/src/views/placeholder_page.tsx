@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { nav } from '../platform/shell/navigator_api';
 import { useHasPageBelow } from '../platform/shell/page_hooks';
 import styles from './placeholder_page.module.css';
+import { BackChevron } from '../widgets/kit_icons';
 
 export interface PlaceholderPageProps {
   title: string;
@@ -28,16 +29,7 @@ export function PlaceholderPage(props: PlaceholderPageProps): ReactNode {
             data-testid="placeholder.back"
             onClick={() => nav().back()}
           >
-            <svg viewBox="0 0 24 24" className={styles.backIcon} aria-hidden="true">
-              <path
-                d="M15 4.5L7.5 12l7.5 7.5"
-                fill="none"
-                stroke="currentColor"
-                strokeWidth="2.2"
-                strokeLinecap="round"
-                strokeLinejoin="round"
-              />
-            </svg>
+            <BackChevron className={styles.backIcon} />
           </button>
         )}
         <h1 className={styles.title} data-testid="placeholder.title">

@@ -154,3 +154,19 @@ export function ActivitySpinner({ size = 20, className, style }: IconProps) {
     </svg>
   );
 }
+
+/** The back chevron of the page headers; sized by the header's own styles, not by a prop. */
+export function BackChevron({ className }: { className?: string }) {
+  return (
+    <svg viewBox="0 0 24 24" className={className} aria-hidden="true">
+      <path
+        d="M15 4.5L7.5 12l7.5 7.5"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="2.2"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}

@@ -14,6 +14,7 @@ import {
 } from '../../platform/shell/page_hooks';
 import { LoadAssetImage, LoadImage } from '../../widgets/load_image';
 import styles from './ai_type_children_screen.module.css';
+import { BackChevron } from '../../widgets/kit_icons';
 
 /** The name with every match of `query` in blue. */
 export function _highlightSearchText(name: string, query: string): ReactNode {
@@ -49,16 +50,7 @@ export function AiTypeChildrenScreen(): ReactNode {
           aria-label="返回"
           onClick={() => nav().back()}
         >
-          <svg viewBox="0 0 24 24" aria-hidden="true">
-            <path
-              d="M15 4.5L7.5 12l7.5 7.5"
-              fill="none"
-              stroke="currentColor"
-              strokeWidth="2.2"
-              strokeLinecap="round"
-              strokeLinejoin="round"
-            />
-          </svg>
+          <BackChevron />
         </button>
         {controller.isSearching ? (
           <label className={styles.search} data-testid="children.searchField">

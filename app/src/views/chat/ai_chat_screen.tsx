@@ -26,6 +26,7 @@ import { HomeTabContext } from '../home_tab_context';
 import { LoadAssetImage, LoadImage } from '../../widgets/load_image';
 import { ChatMessageItem, ThinkingBubble } from './chat_message_item';
 import styles from './ai_chat_screen.module.css';
+import { BackChevron } from '../../widgets/kit_icons';
 
 /** Automatic scrolling follows a streaming reply every this many characters. */
 export const SCROLL_STEP_CHARS = 20;
@@ -245,16 +246,7 @@ function TopBar({ controller }: { controller: AIChatController }): ReactNode {
           data-testid="chat.back"
           onClick={() => nav().back()}
         >
-          <svg viewBox="0 0 24 24" aria-hidden="true">
-            <path
-              d="M15 4.5L7.5 12l7.5 7.5"
-              fill="none"
-              stroke="currentColor"
-              strokeWidth="2.2"
-              strokeLinecap="round"
-              strokeLinejoin="round"
-            />
-          </svg>
+          <BackChevron />
         </button>
         <h1 className={styles.title}>{controller.chatTypeName}</h1>
         <MoreButton controller={controller} />

@@ -6,6 +6,7 @@ import { nav } from '../../platform/shell/navigator_api';
 import { useRouteArgs } from '../../platform/shell/page_hooks';
 import { LoadAssetImage, LoadImage } from '../../widgets/load_image';
 import styles from './chat_more_screen.module.css';
+import { BackChevron } from '../../widgets/kit_icons';
 
 /** The built-in header pictures by assistant type name. */
 export const headImages: Readonly<Record<string, string>> = {
@@ -56,16 +57,7 @@ export function ChatMoreScreen(): ReactNode {
           data-testid="chatMore.back"
           onClick={() => nav().back()}
         >
-          <svg viewBox="0 0 24 24" aria-hidden="true">
-            <path
-              d="M15 4.5L7.5 12l7.5 7.5"
-              fill="none"
-              stroke="currentColor"
-              strokeWidth="2.2"
-              strokeLinecap="round"
-              strokeLinejoin="round"
-            />
-          </svg>
+          <BackChevron />
         </button>
       </div>
       <div className={styles.about}>

@@ -1,7 +1,8 @@
 // The chat's rendering cost in Chromium: a streamed 32 KB reply through the real reply bubble
 // beside a react-markdown baseline that renders the whole text on every piece, and a chat of
 // 2,000 stored messages scrolled from the newest to the oldest (rows mounted, JS heap after GC).
-//   npx tsx bench/chat_render.ts
+//   npx tsx bench/chat_render.ts            (both parts)
+//   npx tsx bench/chat_render.ts --scroll   (the stored-messages scroll only)
 import react from '@vitejs/plugin-react';
 import { chromium } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -11,6 +12,7 @@ import { build, preview } from 'vite';
 import { findChromium } from '../scripts/chromium_path.mjs';
 import type { ReplayResult, ScrollResult } from './chat_render/main';
 
+const scrollOnly = process.argv.includes('--scroll');
 const executablePath = findChromium();
 if (!executablePath) throw new Error('Chromium not found: set CHROMIUM_PATH');
 
@@ -48,25 +50,27 @@ try {
   page.on('console', (message) => console.log(`  (page) ${message.text()}`));
   await page.goto(url);
   await page.waitForFunction(() => 'runReplay' in globalThis, undefined, { timeout: 60_000 });
-  const replay = await page.evaluate(() =>
-    (
-      globalThis as unknown as {
-        runReplay: () => { ours32: ReplayResult; ours2: ReplayResult; baseline32: ReplayResult };
-      }
-    ).runReplay(),
-  );
-  const line = (name: string, r: ReplayResult) =>
-    console.log(
-      `${name.padEnd(30)} ${String(r.chars).padStart(6)} chars ${String(r.pieces).padStart(5)} pieces  total ${r.totalMs.toFixed(0).padStart(6)} ms  worst tick ${r.worstTickMs.toFixed(2)} ms  median ${r.medianTickMs.toFixed(3)} ms`,
-    );
   console.log(`Chromium ${browser.version()}`);
-  line('reply bubble (block memo)', replay.ours32);
-  line('baseline (react-markdown)', replay.baseline32);
-  line('reply bubble at 2 KB', replay.ours2);
-  console.log(
-    `total: ${(replay.baseline32.totalMs / replay.ours32.totalMs).toFixed(1)}× less than the baseline; ` +
-      `worst tick 32 KB / 2 KB: ${(replay.ours32.worstTickMs / replay.ours2.worstTickMs).toFixed(2)}`,
-  );
+  if (!scrollOnly) {
+    const replay = await page.evaluate(() =>
+      (
+        globalThis as unknown as {
+          runReplay: () => { ours32: ReplayResult; ours2: ReplayResult; baseline32: ReplayResult };
+        }
+      ).runReplay(),
+    );
+    const line = (name: string, r: ReplayResult) =>
+      console.log(
+        `${name.padEnd(30)} ${String(r.chars).padStart(6)} chars ${String(r.pieces).padStart(5)} pieces  total ${r.totalMs.toFixed(0).padStart(6)} ms  worst tick ${r.worstTickMs.toFixed(2)} ms  median ${r.medianTickMs.toFixed(3)} ms`,
+      );
+    line('reply bubble (block memo)', replay.ours32);
+    line('baseline (react-markdown)', replay.baseline32);
+    line('reply bubble at 2 KB', replay.ours2);
+    console.log(
+      `total: ${(replay.baseline32.totalMs / replay.ours32.totalMs).toFixed(1)}× less than the baseline; ` +
+        `worst tick 32 KB / 2 KB: ${(replay.ours32.worstTickMs / replay.ours2.worstTickMs).toFixed(2)}`,
+    );
+  }
 
   const cdp = await page.context().newCDPSession(page);
   const scroll = await page.evaluate(
@@ -76,6 +80,11 @@ try {
       ),
     2000,
   );
+  // A list that mounts nothing, or stops short of the oldest page, would give a meaningless figure.
+  if (scroll.maxRows === 0 || scroll.shown < scroll.messages)
+    throw new Error(
+      `the scroll mounted ${scroll.maxRows} rows and showed ${scroll.shown} of ${scroll.messages} messages`,
+    );
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; totalSize: number };
   console.log(

@@ -2,7 +2,7 @@
 //  1. a 32 KB reply replayed one piece per tick through the real reply bubble, beside a baseline
 //     that renders the whole text through react-markdown on every piece;
 //  2. a chat of 2,000 stored messages (the real store, worker and wasm) scrolled from the newest
-//     to the oldest, loading every older page: rows mounted at the end.
+//     to the oldest, loading every older page: the most rows mounted at once, and at the end.
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import ReactMarkdown from 'react-markdown';
@@ -12,6 +12,7 @@ import { setLogSink } from '../../app/src/platform/base/log';
 import { installSqliteDriver } from '../../app/src/platform/data/sqlite/sqlite_driver';
 import { WasmSqliteDriver } from '../../app/src/platform/data/sqlite/wasm_sqlite_driver';
 import { registry } from '../../app/src/platform/shell/registry';
+import { useControllerUpdates } from '../../app/src/platform/shell/page_hooks';
 import { AIService } from '../../app/src/services/ai_services';
 import { messageTimestampText } from '../../app/src/util/message_timestamp';
 import { ChatView } from '../../app/src/views/chat/ai_chat_screen';
@@ -135,6 +136,12 @@ export function runReplay(): {
   return { ours32, ours2, baseline32 };
 }
 
+/** The chat page as the app mounts it: ChatView re-renders only when told, so it listens here. */
+function ListeningChat({ controller }: { controller: AIChatController }) {
+  useControllerUpdates(controller);
+  return <ChatView controller={controller} />;
+}
+
 export interface ScrollResult {
   messages: number;
   shown: number;
@@ -192,7 +199,7 @@ export async function runScroll(count: number): Promise<ScrollResult> {
   const host = document.createElement('div');
   host.style.cssText = 'position:absolute;inset:0';
   phone().replaceChildren(host);
-  createRoot(host).render(<ChatView controller={controller} />);
+  createRoot(host).render(<ListeningChat controller={controller} />);
 
   const rows = () => host.querySelectorAll('[data-item-index]').length;
   const scroller = async (): Promise<HTMLElement> => {

@@ -366,7 +366,9 @@ describe('asking', () => {
     const id = chat.handleInputSubmit('还在吗')!;
     chat.mutiChat('还在吗', '7', id);
     engine.end('ctx-1');
-    engine.on('ctx-1').onError('ctx-1', '', { errtype: ErrType.resourceNotFound, message: '' }, id);
+    engine
+      .on('ctx-1')
+      .onError('ctx-1', '还在吗', { errtype: ErrType.resourceNotFound, message: '' }, id);
     await settle();
     expect(chat.ctxId).toBe('ctx-2');
     expect(engine.calls.map((call) => [call.ctxId, call.message, call.options.remsgid])).toEqual([

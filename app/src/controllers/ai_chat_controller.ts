@@ -33,6 +33,10 @@ export const SERVER_BUSY_TEXT = '服务器繁忙，请稍后再试！';
 export const PROMPT_CARD_TITLE = '你可以试着这样问';
 export const PICTURE_QUESTION = '帮我解释一下这张图片的内容吧';
 export const MAX_PICTURES = 4;
+/** A stop tap this soon after the send that made the button a stop button is the send's double tap. */
+export const STOP_GUARD_MS = 500;
+/** In the assistant tab the large header card shows while the list is scrolled less than this. */
+export const HEADER_OFFSET_LIMIT = 10;
 export const MODEL_DOUBAO = 1;
 export const MODEL_DEEPSEEK = 2;
 
@@ -148,6 +152,8 @@ export class AIChatController extends Controller {
   private initializing = false;
   /** The question sent before the conversation existed, with the bubble shown for it meanwhile. */
   private pending: { input: string; bubble: ChatMessage } | undefined;
+  /** When the last send turned the button into a stop button. */
+  private sentAt: number | undefined;
 
   private engine: ChatEngine | undefined;
   private readonly db: ChatStore;
@@ -609,6 +615,7 @@ export class AIChatController extends Controller {
       return;
     }
     this.remsgid = remsgid;
+    this.sentAt = Date.now();
     this.isThinking = true;
     this.replies.set(this.ctxId, { buffer: '', bubbleId: undefined, remsgid, replying: true });
     this.chatMode = this.images.length > 0 ? AI_MODE_IMAGE_UNDERSTAND : AI_MODE_MULTI_CHAT;
@@ -723,6 +730,8 @@ export class AIChatController extends Controller {
    */
   sendFromInput(input: string): boolean {
     if (this.isReplying) {
+      // A quick second tap on send lands on the stop button: it must not cancel the question.
+      if (this.sentAt !== undefined && Date.now() - this.sentAt < STOP_GUARD_MS) return false;
       this.stopReading();
       return false;
     }
@@ -766,6 +775,12 @@ export class AIChatController extends Controller {
     if (this.showExtras === show) return;
     this.showExtras = show;
     this.update();
+  }
+
+  /** Every scroll of the list: while no reply runs, the top of the list shows the header card. */
+  onListScrolled(offset: number): void {
+    if (this.isReplying) return;
+    this.setShowHeader(offset < HEADER_OFFSET_LIMIT);
   }
 
   setShowHeader(show: boolean): void {

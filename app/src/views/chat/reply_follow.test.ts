@@ -16,7 +16,11 @@ describe('following a streaming reply', () => {
     { case: 'kept at the end', offsets: [200], following: true },
     { case: 'scrolled up to read', offsets: [200, 120], following: false },
     { case: 'scrolled up, then back down to the end', offsets: [200, 50, 190], following: true },
-    { case: 'scrolled up, then down but not to the end', offsets: [200, 50, 120], following: false },
+    {
+      case: 'scrolled up, then down but not to the end',
+      offsets: [200, 50, 120],
+      following: false,
+    },
     { case: 'moved down by a smooth scroll towards the end', offsets: [100, 150], following: true },
   ])('$case', ({ offsets, following }) => {
     expect(follower(offsets).following).toBe(following);

@@ -107,7 +107,7 @@ function PromptCard({
           data-testid="chat.question"
           onClick={() => onAsk(question)}
         >
-          {question}
+          <span className={styles.promptChipText}>{question}</span>
         </button>
       ))}
     </div>

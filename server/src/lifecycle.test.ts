@@ -1,10 +1,12 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { OfflineProvider } from './ai/offline_provider.js';
 import type { AiProvider, ReplyRequest } from './ai/provider.js';
-import { ApiClient, signUpGuest, startServer } from './test_support/harness.js';
+import { openDatabase } from './db/database.js';
+import { ApiClient, prepareCatalogue, signUpGuest, startServer } from './test_support/harness.js';
+import { startServerProcess } from './test_support/server_process.js';
 
 describe('server lifecycle', () => {
   it('takes up picture tasks left pending by a stop on the next start', async () => {
@@ -63,5 +65,67 @@ describe('server lifecycle', () => {
     }
     await closing;
     expect(server.app.services.streams.size).toBe(0);
+  });
+});
+
+describe('a server process killed mid-reply', () => {
+  it('keeps the question and the reply sent so far', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vizura-kill-'));
+    try {
+      await prepareCatalogue(dataDir);
+      const server = await startServerProcess(dataDir);
+      let received = '';
+      try {
+        const account = await signUpGuest(server.base);
+        const api = new ApiClient(server.base, account);
+        const ctxId = (
+          await api.post<{ ctx_id: string }>('/ai/multi_chat/create', {
+            chat_type_id: '3',
+            chat_model: 1,
+          })
+        ).data?.ctx_id;
+        const response = await fetch(`${server.base}/ai/multi_chat`, {
+          method: 'POST',
+          headers: { 'Session-Id': account.sessionId },
+          body: JSON.stringify({
+            mid: account.mid,
+            ctx_id: ctxId,
+            chat_model: 1,
+            message: '写一篇关于春天的散文',
+          }),
+        });
+        const reader = response.body?.getReader();
+        const decoder = new TextDecoder();
+        let events = '';
+        while ((events.match(/"content"/g) ?? []).length < 5) {
+          const next = await reader?.read();
+          if (!next || next.done) throw new Error('the reply ended before the kill');
+          events += decoder.decode(next.value, { stream: true });
+        }
+        expect(events).not.toContain('[DONE]');
+        received = [...events.matchAll(/^data: (\{.*\})$/gm)]
+          .map((match) => (JSON.parse(match[1] ?? '{}') as { content: string }).content)
+          .join('');
+        server.child.kill('SIGKILL');
+        expect(await server.exited).toBe('SIGKILL');
+        await reader?.cancel().catch(() => undefined);
+      } finally {
+        server.child.kill('SIGKILL');
+      }
+
+      const db = openDatabase(join(dataDir, 'vizura.db'));
+      const turns = db.prepare('SELECT role, content FROM chat_turns ORDER BY id').all() as {
+        role: string;
+        content: string;
+      }[];
+      db.close();
+      expect(turns.map((turn) => turn.role)).toEqual(['user', 'assistant']);
+      expect(turns[0]?.content).toBe('写一篇关于春天的散文');
+      const kept = turns[1]?.content ?? '';
+      expect(kept.length).toBeGreaterThan(0);
+      expect(received.startsWith(kept)).toBe(true);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

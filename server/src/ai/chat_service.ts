@@ -50,8 +50,10 @@ export class ChatService {
   history(ctxId: string): ChatTurn[] {
     const rows = statement(
       this.db,
-      'SELECT role, content, images FROM chat_turns WHERE ctx_id = ? ORDER BY id DESC LIMIT ?',
-    ).all(ctxId, HISTORY_TURNS) as {
+      // No one turn is sent longer than the whole budget, however much of it was stored.
+      `SELECT role, substr(content, 1, ?) AS content, images FROM chat_turns WHERE ctx_id = ?
+         ORDER BY id DESC LIMIT ?`,
+    ).all(HISTORY_CHARS, ctxId, HISTORY_TURNS) as {
       role: 'user' | 'assistant';
       content: string;
       images: string;

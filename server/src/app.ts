@@ -17,7 +17,7 @@ import { OpenAiProvider } from './ai/openai_provider.js';
 import type { AiProvider } from './ai/provider.js';
 import { UsageMeter } from './ai/usage_meter.js';
 import { systemClock, type Clock } from './clock.js';
-import type { ServerConfig } from './config.js';
+import type { ServerConfig, TrustedProxies } from './config.js';
 import { openDatabase } from './db/database.js';
 import { refusalEnvelope, RefusalCode } from './http/envelope.js';
 import {
@@ -68,6 +68,14 @@ function parseJsonText(body: string): unknown {
   }
 }
 
+/** The trust rule Fastify applies to the hops of `X-Forwarded-For`, from the nearest one back. */
+function fastifyTrust(
+  trusted: TrustedProxies,
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trusted === 'number') return (_address, hop) => hop < trusted;
+  return trusted;
+}
+
 export async function buildServer(
   config: ServerConfig,
   deps: ServerDeps = {},
@@ -85,7 +93,7 @@ export async function buildServer(
     forceCloseConnections: true,
     ...boundedServerOptions(config.http),
     clientErrorHandler,
-    trustProxy: config.trustProxy,
+    trustProxy: fastifyTrust(config.trustProxy),
     bodyLimit: 1024 * 1024,
     routerOptions: { querystringParser: parseQueryLastWins },
     // An address the router cannot even decode (a broken %-escape) matches no route; like an

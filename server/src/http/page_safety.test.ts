@@ -76,6 +76,64 @@ describe('security headers', () => {
     },
   );
 
+  it('sends every API answer, streams and refusals included, unsniffed, unreferred and unstored', async () => {
+    server = await startServer();
+    const account = await signUpGuest(server.base);
+    const api = new ApiClient(server.base, account);
+    const ctxId =
+      (
+        await api.post<{ ctx_id: string }>('/ai/multi_chat/create', {
+          chat_type_id: '1',
+          chat_model: 1,
+        })
+      ).data?.ctx_id ?? '';
+    const base = server.base;
+    const session = { 'Session-Id': account.sessionId };
+    const stream = (body: object) =>
+      fetch(`${base}/ai/multi_chat`, {
+        method: 'POST',
+        headers: session,
+        body: JSON.stringify({ mid: account.mid, chat_model: 1, ...body }),
+      });
+    const answers: [string, () => Promise<Response>, string][] = [
+      [
+        'the user centre',
+        () => fetch(`${base}/userinfo/center?mid=${account.mid}`, { headers: session }),
+        'application/json',
+      ],
+      ['a refusal', () => fetch(`${base}/userinfo/center`), 'application/json'],
+      ['an unknown address', () => fetch(`${base}/no/such/call`), 'application/json'],
+      ['a reply stream', () => stream({ ctx_id: ctxId, message: '你好' }), 'text/event-stream'],
+      [
+        'an unknown conversation',
+        () => stream({ ctx_id: 'x', message: '你好' }),
+        'text/event-stream',
+      ],
+      [
+        'a stream refused before it began',
+        () => stream({ ctx_id: ctxId, message: ' ' }),
+        'text/event-stream',
+      ],
+    ];
+    for (const [name, send, type] of answers) {
+      const answer = await send();
+      await answer.arrayBuffer();
+      const headers = Object.fromEntries(
+        ['content-type', 'x-content-type-options', 'referrer-policy'].map((header) => [
+          header,
+          answer.headers.get(header)?.split(';')[0],
+        ]),
+      );
+      expect({ name, ...headers }).toEqual({
+        name,
+        'content-type': type,
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'no-referrer',
+      });
+      expect(answer.headers.get('cache-control'), name).toMatch(/^no-store\b/);
+    }
+  });
+
   it('serves an uploaded picture and a painted one as what they are, never sniffed', async () => {
     server = await startServer();
     const client = new ApiClient(server.base, await signUpGuest(server.base));
@@ -109,6 +167,8 @@ describe('security headers', () => {
       expect(picture.status).toBe(200);
       expect(picture.headers.get('content-type')).toBe('image/jpeg');
       expect(picture.headers.get('x-content-type-options')).toBe('nosniff');
+      // Pictures never change under their address: they keep their long cache.
+      expect(picture.headers.get('cache-control')).toMatch(/max-age=\d{4,}/);
       const bytes = Buffer.from(await picture.arrayBuffer());
       expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
     }

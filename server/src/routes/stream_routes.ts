@@ -40,7 +40,6 @@ function sendResourceNotFound(reply: FastifyReply): FastifyReply {
   const envelope = refusalEnvelope(RefusalCode.notFound, 'ResourceNotFound');
   return reply
     .code(200)
-    .header('cache-control', 'no-cache')
     .type('text/event-stream; charset=utf-8')
     .send(`data: ${JSON.stringify(envelope)}\n\n`);
 }

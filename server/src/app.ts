@@ -68,6 +68,15 @@ function parseJsonText(body: string): unknown {
   }
 }
 
+/** How many times a header was sent; Node's own view keeps one of a repeated Host. */
+function headerCount(rawHeaders: readonly string[], name: string): number {
+  let count = 0;
+  for (let index = 0; index < rawHeaders.length; index += 2) {
+    if (rawHeaders[index]?.toLowerCase() === name) count += 1;
+  }
+  return count;
+}
+
 /** The trust rule Fastify applies to the hops of `X-Forwarded-For`, from the nearest one back. */
 function fastifyTrust(
   trusted: TrustedProxies,
@@ -175,12 +184,19 @@ export async function buildServer(
     });
 
     // HTTP/1.1 requires the Host header; without one no address can be built for the reply.
+    // Two are refused too: Node keeps the first, a proxy in front may have gone by the other.
     app.addHook('onRequest', async (request, reply) => {
-      if (request.headers.host || request.raw.httpVersion === '1.0') return;
+      const hosts = headerCount(request.raw.rawHeaders, 'host');
+      if (hosts === 1 || (hosts === 0 && request.raw.httpVersion === '1.0')) return;
       return reply
         .code(400)
         .type('application/json; charset=utf-8')
-        .send(refusalEnvelope(RefusalCode.badRequestBody, '请求缺少 Host'));
+        .send(
+          refusalEnvelope(
+            RefusalCode.badRequestBody,
+            hosts === 0 ? '请求缺少 Host' : '请求含有多个 Host',
+          ),
+        );
     });
 
     registerSecurityHeaders(app, { publicUrl: config.publicUrl, appOrigins: config.corsOrigins });

@@ -129,3 +129,42 @@ describe('a server process killed mid-reply', () => {
     }
   });
 });
+
+describe('the start-up lines', () => {
+  it.each([
+    ['on loopback', 0, { HOST: '127.0.0.1' }],
+    ['beyond loopback', 1, { HOST: '0.0.0.0' }],
+    [
+      'beyond loopback with a public address',
+      0,
+      { HOST: '0.0.0.0', VIZURA_PUBLIC_URL: 'https://api.example.com' },
+    ],
+    [
+      'beyond loopback with allowed hosts',
+      0,
+      { HOST: '0.0.0.0', VIZURA_ALLOWED_HOSTS: 'api.example.com' },
+    ],
+  ])('%s, says in %i line(s) that any host name is taken', async (_case, warnings, env) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vizura-start-'));
+    try {
+      await prepareCatalogue(dataDir);
+      const server = await startServerProcess(dataDir, env);
+      try {
+        expect((await fetch(`${server.base}/healthz`)).status).toBe(200);
+        server.child.kill('SIGTERM');
+        expect(await server.exited).toBe(0);
+      } finally {
+        server.child.kill('SIGKILL');
+      }
+      const lines = server.output().split('\n');
+      expect(lines.filter((line) => line.includes('VIZURA_PUBLIC_URL'))).toHaveLength(warnings);
+      if (warnings) {
+        expect(server.output()).toContain(
+          'Listening on 0.0.0.0 beyond this machine with neither VIZURA_PUBLIC_URL nor VIZURA_ALLOWED_HOSTS set',
+        );
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

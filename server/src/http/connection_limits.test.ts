@@ -181,6 +181,11 @@ describe("Node's own refusals", () => {
     ],
     ['bytes that are no HTTP', 'HELLO THERE\r\n\r\n', 400],
     ['a request without Host', 'GET /healthz HTTP/1.1\r\nConnection: close\r\n\r\n', 400],
+    [
+      'two Host headers',
+      'GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\nhost: evil.example\r\nConnection: close\r\n\r\n',
+      400,
+    ],
   ])('answers %s in the envelope', async (_name, request, status) => {
     server = await startServer();
     const answer = await exchange(portOf(server), request);

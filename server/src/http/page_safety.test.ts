@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { ApiClient, signUpGuest, startServer, type TestServer } from '../test_support/harness.js';
+import { openHostWarning } from './public_url.js';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -217,6 +218,20 @@ describe('the host in the addresses handed out', () => {
     server = await startServer();
     const { useragreement } = await configWithHost(server.base, host);
     expect(useragreement).toBe(`${origin ?? server.base}/docs/user-agreement.html`);
+  });
+
+  it.each([
+    ['127.0.0.1', false],
+    ['127.3.4.5', false],
+    ['::1', false],
+    ['::ffff:127.0.0.1', false],
+    ['0.0.0.0', true],
+    ['::', true],
+    ['192.168.1.20', true],
+  ])('warns at start-up about any host on %s: %s', (address, warns) => {
+    const open = { publicUrl: '', allowedHosts: [] };
+    expect(openHostWarning(open, { address }) !== undefined).toBe(warns);
+    expect(openHostWarning({ ...open, allowedHosts: ['a.example'] }, { address })).toBeUndefined();
   });
 
   it('takes only a host of the allow-list, when there is one', async () => {

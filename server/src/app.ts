@@ -89,7 +89,8 @@ export async function buildServer(
   config: ServerConfig,
   deps: ServerDeps = {},
 ): Promise<FastifyInstance> {
-  mkdirSync(config.dataDir, { recursive: true });
+  // Made for the server's own user only; a folder the operator made keeps the mode they chose.
+  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   // Pictures come in once and are never read again: a cache of decoded images only holds memory.
   sharp.cache(false);
   const clock = deps.clock ?? systemClock;

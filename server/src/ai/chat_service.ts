@@ -77,25 +77,26 @@ export class ChatService {
    * account closed mid-reply).
    */
   upsertReply(ctxId: string, turnId: number | undefined, content: string): number | undefined {
-    const now = this.clock.now();
-    let id = turnId;
-    if (id === undefined) {
+    if (turnId === undefined) {
+      const now = this.clock.now();
       const inserted = statement(
         this.db,
         `INSERT INTO chat_turns (ctx_id, role, content, images, created_at)
            SELECT ?, 'assistant', ?, '[]', ? WHERE EXISTS (SELECT 1 FROM conversations WHERE ctx_id = ?)`,
       ).run(ctxId, content, now, ctxId);
       if (inserted.changes === 0) return undefined;
-      id = Number(inserted.lastInsertRowid);
-    } else {
-      const updated = statement(
-        this.db,
-        "UPDATE chat_turns SET content = ? WHERE id = ? AND ctx_id = ? AND role = 'assistant'",
-      ).run(content, id, ctxId);
-      if (updated.changes === 0) return undefined;
+      statement(this.db, 'UPDATE conversations SET updated_at = ? WHERE ctx_id = ?').run(
+        now,
+        ctxId,
+      );
+      return Number(inserted.lastInsertRowid);
     }
-    statement(this.db, 'UPDATE conversations SET updated_at = ? WHERE ctx_id = ?').run(now, ctxId);
-    return id;
+    // One statement per update: hundreds of replies may be streaming at once.
+    const updated = statement(
+      this.db,
+      "UPDATE chat_turns SET content = ? WHERE id = ? AND ctx_id = ? AND role = 'assistant'",
+    ).run(content, turnId, ctxId);
+    return updated.changes === 0 ? undefined : turnId;
   }
 
   /** Adds a turn; nothing when the conversation is gone (its account closed mid-reply). */

@@ -144,6 +144,11 @@ function ReplyItem({
           )}
         </div>
       </div>
+      {typeof message.notice === 'string' && (
+        <div className={styles.replyNotice} data-testid="chat.replyNotice">
+          {message.notice}
+        </div>
+      )}
       {idle && hasRemsgid && (
         <div className={styles.replyTools} data-testid="chat.replyTools">
           <button

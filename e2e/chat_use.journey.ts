@@ -155,20 +155,24 @@ test.describe('the chat under real use', () => {
     const chat = await openAssistantTab(page, home);
     const header = chat.root.getByTestId('chat.headerCard');
     const compact = chat.root.getByTestId('chat.compactTitle');
+    const toTop = () =>
+      expect
+        .poll(async () => {
+          await wheel(chat, -2000);
+          return header.count();
+        })
+        .toBe(1);
+    // At the top the card shows; a question asked from there pulls the list down to its answer.
+    await toTop();
     await chat.ask('你好');
     await expect(chat.action).not.toHaveText('停止输出', { timeout: 40_000 });
-    // Anywhere but the top of a long list: the compact row.
-    await wheel(chat, -300);
+    // Anywhere but the top of the list, the next scroll gives the card's room to the list.
+    await wheel(chat, -100);
     await expect(compact).toBeVisible();
     await expect(header).toHaveCount(0);
     await page.screenshot({ path: 'e2e/screenshots/chat-use-6-compact.png' });
     // Up to the very top: the card.
-    await expect
-      .poll(async () => {
-        await wheel(chat, -2000);
-        return header.count();
-      })
-      .toBe(1);
+    await toTop();
     expect(await chat.scroller.evaluate((element) => element.scrollTop)).toBeLessThan(10);
     await page.screenshot({ path: 'e2e/screenshots/chat-use-7-header.png' });
     // A little way down again: the card gives way.

@@ -93,6 +93,11 @@ test.describe('drawing', () => {
     // The notice, then the gallery reloads by itself with the new work.
     await expect(app.snackbar).toContainText('任务完成', { timeout: 30_000 });
     await expect(app.snackbar).toContainText('图片已生成，点击查看结果');
+    // Clear of the top bar: the back arrow stays in reach for the 10 s it shows.
+    const bar = await gallery.root.getByTestId('appbar').boundingBox();
+    await expect
+      .poll(async () => (await app.snackbar.boundingBox())?.y ?? 0)
+      .toBeGreaterThanOrEqual(bar!.y + bar!.height);
     await page.screenshot({ path: 'e2e/screenshots/drawing-6-notice.png' });
     await expect(gallery.tiles).toHaveCount(1, { timeout: 15_000 });
     await expect(gallery.pending).toHaveCount(0);

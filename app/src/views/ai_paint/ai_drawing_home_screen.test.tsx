@@ -40,6 +40,10 @@ describe('AiDrawingHomeScreen', () => {
       STYLES.map((style) => `${style.image_type_name}立即生成`),
     );
     expect(cells.map((cell) => cell.dataset.frame)).toEqual(['0', '1', '2', '0', '1']);
+    // Until the sample pictures arrive (these never do), each frame shows the placeholder.
+    for (const cell of cells) {
+      expect(cell.querySelector('[data-asset="ai_paint/style_placeholder"]')).not.toBeNull();
+    }
     fireEvent.click(cells[3]!);
     const call = navigator.calls.at(-1);
     expect(call).toMatchObject({ kind: 'push', name: '/aiDrawing' });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RefreshStatus } from '../base/base_refresh_controller';
 import { GeneralListEntity } from '../models/general_list_entity';
 import { RATIOS } from '../models/ratio';
+import { workPicture } from '../models/work_picture';
 import { installFacilities } from '../platform/host/facilities';
 import type { GallerySaver, SaveImageResult } from '../platform/host/gallery_saver';
 import { PageStack } from '../platform/shell/navigator';
@@ -16,7 +17,6 @@ import { TASK_POLL_MS, TaskService } from '../services/task_services';
 import {
   AUTO_REFRESH_DELAY_MS,
   DETAIL_REFRESH_DELAY_MS,
-  workPicture,
   WorksController,
 } from './works_controller';
 

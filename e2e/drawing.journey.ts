@@ -1,21 +1,11 @@
 import { expect, test } from './fixtures';
-import {
-  DrawingHome,
-  DrawingPage,
-  picturesLoaded,
-  WorkDetail,
-  WorksGallery,
-} from './pages/drawing_pages';
+import { drawingScreens, picturesLoaded } from './pages/drawing_pages';
 
 // Long enough to see the waiting tile, short enough for a journey.
 test.use({ serverEnv: { VIZURA_PAINT_SECONDS: '3' } });
 
 test.describe('drawing', () => {
-  test.beforeEach(async ({ splash, home }) => {
-    await splash.open();
-    await splash.advertisement.skip();
-    await home.expectShown();
-  });
+  test.beforeEach(async ({ splash, home }) => splash.openToHome(home));
 
   test('style tile → prompt → "生成" → waiting tile → "任务完成" → the new work → full screen → save → delete', async ({
     page,
@@ -23,10 +13,7 @@ test.describe('drawing', () => {
     requests,
   }) => {
     test.setTimeout(90_000);
-    const drawingHome = new DrawingHome(page);
-    const drawing = new DrawingPage(page);
-    const gallery = new WorksGallery(page);
-    const detail = new WorkDetail(page);
+    const { drawingHome, drawing, gallery, detail } = drawingScreens(page);
 
     // The home tab's grid: two columns 11 apart, 17 from the edges.
     await expect(drawingHome.cells.first()).toBeVisible();

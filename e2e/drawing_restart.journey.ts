@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { DrawingHome, DrawingPage, picturesLoaded, WorksGallery } from './pages/drawing_pages';
+import { drawingScreens, picturesLoaded } from './pages/drawing_pages';
 
 // Long enough for a reload and the splash to pass while the picture paints.
 test.use({ serverEnv: { VIZURA_PAINT_SECONDS: '12' } });
@@ -12,13 +12,9 @@ test('a reload while a picture paints still gives "任务完成" and the work', 
   requests,
 }) => {
   test.setTimeout(90_000);
-  const drawingHome = new DrawingHome(page);
-  const drawing = new DrawingPage(page);
-  const gallery = new WorksGallery(page);
+  const { drawingHome, drawing, gallery } = drawingScreens(page);
 
-  await splash.open();
-  await splash.advertisement.skip();
-  await home.expectShown();
+  await splash.openToHome(home);
   await drawingHome.cells.first().click();
   await drawing.prompt.fill('月光下的灯塔');
   await drawing.generate.click();

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -82,6 +83,32 @@ describe('opening the store', () => {
       const plan = await db.all(`EXPLAIN QUERY PLAN ${sql}`, params);
       expect(plan.map((step) => step.detail).join('\n')).not.toMatch(/SCAN/);
     }
+  });
+
+  it('keeps its file between statements and leaves it to any connection once closed', async () => {
+    const store = new LocalDatabase();
+    await conversation('ctx-a', 'm-1', '7', '1');
+    await store.insertMessage(message('m0', 'ctx-a', 0));
+    await store.insertMessage(message('m1', 'ctx-a', 1));
+    const path = join(directory, DATABASE_FILE);
+    // While the store is open no other connection reads behind its page cache.
+    const early = new Database(path, { timeout: 0 });
+    expect(() => early.prepare('SELECT count(*) AS n FROM messages').get()).toThrow(/locked/);
+    early.close();
+
+    await LocalDatabase.close();
+    // A connection of the ordinary kind (the app before this one) reads and writes the file.
+    const other = new Database(path);
+    expect(other.prepare('SELECT id FROM messages ORDER BY sentTime').all()).toEqual([
+      { id: 'm0' },
+      { id: 'm1' },
+    ]);
+    other
+      .prepare("INSERT INTO messages(id, ctx_id, sentTime) VALUES ('m2', 'ctx-a', ?)")
+      .run(at(2));
+    other.close();
+    const page = await new LocalDatabase().getMessagesByChatTypeIdAndMid('7', 'm-1', 1);
+    expect(page.map((row) => row.id)).toEqual(['m2', 'm1', 'm0']);
   });
 
   it('shares one connection between two first uses at the same moment', async () => {

@@ -142,6 +142,12 @@ export class LocalDatabase {
   async _initDB(): Promise<SqliteConnection> {
     const db = await sqliteDriver().open(DATABASE_FILE);
     try {
+      // This connection is the file's only user (the page holds the file system exclusively), so it
+      // keeps its lock and with it its page cache between statements. In the shared mode every
+      // statement takes and drops the lock and checks the file again, which in the wasm worker
+      // costs about a millisecond a query, more than the history query itself. The file's format
+      // does not change: any connection opens it once this one is closed.
+      await db.all('PRAGMA locking_mode = EXCLUSIVE');
       const [row] = await db.all('PRAGMA user_version');
       const version = Number(row?.user_version ?? 0);
       const steps: SqlStatement[] = [];

@@ -50,8 +50,10 @@ export class ChatService {
   history(ctxId: string): ChatTurn[] {
     const rows = statement(
       this.db,
-      'SELECT role, content, images FROM chat_turns WHERE ctx_id = ? ORDER BY id DESC LIMIT ?',
-    ).all(ctxId, HISTORY_TURNS) as {
+      // No one turn is sent longer than the whole budget, however much of it was stored.
+      `SELECT role, substr(content, 1, ?) AS content, images FROM chat_turns WHERE ctx_id = ?
+         ORDER BY id DESC LIMIT ?`,
+    ).all(HISTORY_CHARS, ctxId, HISTORY_TURNS) as {
       role: 'user' | 'assistant';
       content: string;
       images: string;
@@ -67,6 +69,34 @@ export class ChatService {
       turns.unshift({ role: row.role, content });
     }
     return turns;
+  }
+
+  /**
+   * Writes the model's reply as it stands: a new turn when `turnId` is absent, else that turn
+   * brought up to date. Returns the turn's id, or nothing when the conversation is gone (its
+   * account closed mid-reply).
+   */
+  upsertReply(ctxId: string, turnId: number | undefined, content: string): number | undefined {
+    if (turnId === undefined) {
+      const now = this.clock.now();
+      const inserted = statement(
+        this.db,
+        `INSERT INTO chat_turns (ctx_id, role, content, images, created_at)
+           SELECT ?, 'assistant', ?, '[]', ? WHERE EXISTS (SELECT 1 FROM conversations WHERE ctx_id = ?)`,
+      ).run(ctxId, content, now, ctxId);
+      if (inserted.changes === 0) return undefined;
+      statement(this.db, 'UPDATE conversations SET updated_at = ? WHERE ctx_id = ?').run(
+        now,
+        ctxId,
+      );
+      return Number(inserted.lastInsertRowid);
+    }
+    // One statement per update: hundreds of replies may be streaming at once.
+    const updated = statement(
+      this.db,
+      "UPDATE chat_turns SET content = ? WHERE id = ? AND ctx_id = ? AND role = 'assistant'",
+    ).run(content, turnId, ctxId);
+    return updated.changes === 0 ? undefined : turnId;
   }
 
   /** Adds a turn; nothing when the conversation is gone (its account closed mid-reply). */

@@ -1,5 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -38,5 +38,18 @@ describe('migrations', () => {
     expect(db.prepare('SELECT version FROM schema_migrations').all()).toEqual([{ version: 1 }]);
     db.prepare('INSERT INTO schema_migrations VALUES (9, ?, 0)').run('future');
     expect(() => migrate(db, broken)).toThrow('newer than this server knows');
+  });
+});
+
+describe('the database file', () => {
+  it('is made private, and an older world-readable one is closed up', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'vizura-db-'));
+    const fresh = join(folder, 'fresh.db');
+    const older = join(folder, 'older.db');
+    writeFileSync(older, '', { mode: 0o644 });
+    for (const file of [fresh, older]) {
+      openDatabase(file).close();
+      expect((statSync(file).mode & 0o777).toString(8)).toBe('600');
+    }
   });
 });

@@ -1,4 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3';
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { MIGRATIONS, type Migration } from './migrations.js';
 
 export type Db = BetterSqlite3.Database;
@@ -9,13 +10,27 @@ export type Db = BetterSqlite3.Database;
  * file at the last complete version.
  */
 export function openDatabase(file: string, migrations: readonly Migration[] = MIGRATIONS): Db {
+  keepPrivate(file);
   const db = new BetterSqlite3(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db, migrations);
+  // SQLite gives its side files the database file's mode; ones left by an older run may not have it.
+  for (const side of [`${file}-wal`, `${file}-shm`]) if (existsSync(side)) chmodSync(side, 0o600);
   return db;
+}
+
+/**
+ * The database holds every account's details: only the server's own user may read it. It is
+ * made before SQLite opens it, so it is never readable by others even for a moment, and an
+ * older file made world-readable is closed up.
+ */
+function keepPrivate(file: string): void {
+  if (file === ':memory:' || file === '') return;
+  closeSync(openSync(file, 'a', 0o600));
+  chmodSync(file, 0o600);
 }
 
 export function migrate(db: Db, migrations: readonly Migration[]): number[] {

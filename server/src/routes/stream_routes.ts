@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { statement } from '../db/database.js';
 import type { AccountRow } from '../accounts/account_store.js';
 import type { ChatModel, PictureInput, ReplyRequest } from '../ai/provider.js';
+import { ReplyRecorder } from '../ai/reply_recorder.js';
 import { SseStream } from '../http/sse_stream.js';
 import { Refusal, RefusalCode, refusalEnvelope } from '../http/envelope.js';
 import { objectOf, text } from '../http/schemas.js';
@@ -30,7 +31,7 @@ interface StreamBody {
 interface ReplyJob {
   accountId: number;
   request: Omit<ReplyRequest, 'signal'>;
-  /** Keeps the finished (or interrupted) answer; absent for one-shot calls. */
+  /** Keeps the answer as it stands, called again as it grows; absent for one-shot calls. */
   store?: (answer: string) => void;
 }
 
@@ -39,7 +40,6 @@ function sendResourceNotFound(reply: FastifyReply): FastifyReply {
   const envelope = refusalEnvelope(RefusalCode.notFound, 'ResourceNotFound');
   return reply
     .code(200)
-    .header('cache-control', 'no-cache')
     .type('text/event-stream; charset=utf-8')
     .send(`data: ${JSON.stringify(envelope)}\n\n`);
 }
@@ -52,7 +52,14 @@ async function runStream(
 ): Promise<void> {
   const stream = new SseStream(reply, job.accountId);
   services.streams.add(stream);
-  let answer = '';
+  const recorder =
+    job.store &&
+    new ReplyRecorder({
+      save: job.store,
+      onTruncated: (maxBytes) =>
+        request.log.warn({ maxBytes }, 'reply longer than is kept: the rest is not stored'),
+      onSaveError: (error) => request.log.error({ err: error }, 'reply could not be stored'),
+    });
   try {
     stream.start();
     let sent = 0;
@@ -63,7 +70,7 @@ async function runStream(
       await stream.send(
         piece.reasoning ? { content: piece.content, reasoning: true } : { content: piece.content },
       );
-      if (!piece.reasoning) answer += piece.content;
+      if (!piece.reasoning) recorder?.add(piece.content);
     }
     if (stream.open) await stream.done();
   } catch (error) {
@@ -76,13 +83,21 @@ async function runStream(
   } finally {
     stream.end();
     services.streams.delete(stream);
-    if (answer.trim()) job.store?.(answer);
+    recorder?.finish();
   }
 }
 
 export function registerStreamRoutes(app: FastifyInstance, services: Services): void {
   const { guard, chats, catalogue, usage } = services;
   const config = { stream: true } as const;
+
+  // One assistant turn per reply, written at its first piece and brought up to date after.
+  const keepReply = (ctxId: string) => {
+    let turnId: number | undefined;
+    return (answer: string) => {
+      turnId = chats.upsertReply(ctxId, turnId, answer);
+    };
+  };
 
   const takeReply = (account: AccountRow) => {
     if (!usage.take(account.id, 'replies')) {
@@ -174,7 +189,7 @@ export function registerStreamRoutes(app: FastifyInstance, services: Services): 
           purpose: '',
           seed: conversation.ctx_id,
         },
-        store: (answer) => chats.addTurn(conversation.ctx_id, 'assistant', answer),
+        store: keepReply(conversation.ctx_id),
       });
     },
   );
@@ -241,7 +256,7 @@ export function registerStreamRoutes(app: FastifyInstance, services: Services): 
           purpose: '',
           seed: conversation.ctx_id,
         },
-        store: (answer) => chats.addTurn(conversation.ctx_id, 'assistant', answer),
+        store: keepReply(conversation.ctx_id),
       });
     },
   );

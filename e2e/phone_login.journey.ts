@@ -61,6 +61,7 @@ test.describe('phone login as the first page', () => {
     await expect(login.sendCode).toHaveAttribute('aria-disabled', 'true');
     await expect(login.sendCode).toHaveText('58s', { timeout: 5000 });
     expect(requests.to('/sms/send')).toHaveLength(1);
+    await page.screenshot({ path: 'e2e/screenshots/phone-login-countdown.png' });
     await login.logIn(await nextSmsCode(server.dataDir, phone, LOGIN));
     await app.expectRoutes(['/home']);
 

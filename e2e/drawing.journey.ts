@@ -144,9 +144,11 @@ test.describe('drawing', () => {
         timeout: 5000,
       })
       .toBe(listed + 1);
-    // The server's empty list shows an empty grid.
-    await expect(gallery.status).toHaveAttribute('data-status', '1');
+    // The last work gone, the gallery says so and offers to draw one.
+    await expect(gallery.status).toHaveAttribute('data-status', '2');
     await expect(gallery.tiles).toHaveCount(0);
+    await expect(gallery.root.getByTestId('status.empty')).toContainText('暂无图片，赶快去生成吧');
+    await expect(gallery.root.getByRole('button', { name: '去生成', exact: true })).toBeVisible();
     await page.screenshot({ path: 'e2e/screenshots/drawing-11-deleted.png' });
   });
 });

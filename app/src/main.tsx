@@ -38,6 +38,8 @@ export async function main(steps: Partial<StartUpSteps> = {}): Promise<void> {
     // A half-ready platform still gets a UI: its screens report what fails.
     log('main', 'global initialisation failed', error);
   }
+  // The preference store is open now: a task a previous run was following is followed on.
+  taskService.resumeSaved();
   run.runApp();
 }
 

@@ -157,6 +157,7 @@ export async function buildServer(
       tasks: new ImageTaskService(db, clock, media, provider, app.log, {
         concurrency: config.paintConcurrency,
         maxPending: config.paintQueueMax,
+        deadlineMs: config.paintDeadlineMs,
         styleHints: (styleId) => catalogue.style(styleId)?.hint ?? '',
       }),
       streams: new Set(),

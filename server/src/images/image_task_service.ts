@@ -44,7 +44,14 @@ export interface Submission {
   look: string;
 }
 
-const PAINT_TIMEOUT_MS = 120_000;
+/**
+ * The client follows a task for about a minute (20 polls, 3 s apart) and then gives up: a picture
+ * that ends after that is never announced. A task not done this long after it was submitted,
+ * waiting in the queue included, ends as failed while the client still polls, so it hears of it.
+ */
+export const PAINT_DEADLINE_MS = 50_000;
+
+const OVERDUE_MESSAGE = '图片生成超时，请稍后重试';
 
 /** How many pictures one account may have waiting or being painted at once. */
 export const MAX_PENDING_TASKS = 3;
@@ -54,12 +61,15 @@ export interface PaintingOptions {
   concurrency: number;
   /** Pictures waiting or being painted, over every account, before new ones are refused. */
   maxPending: number;
+  /** Time from submission after which a task that is not done ends as failed. */
+  deadlineMs: number;
   styleHints: (styleId: number) => string;
 }
 
 const DEFAULT_OPTIONS: PaintingOptions = {
   concurrency: 2,
   maxPending: Infinity,
+  deadlineMs: PAINT_DEADLINE_MS,
   styleHints: () => '',
 };
 
@@ -128,12 +138,17 @@ export class ImageTaskService {
     ).n;
   }
 
-  /** A task, only when it belongs to the account. */
+  /** A task, only when it belongs to the account; one past its deadline is failed first. */
   find(taskId: string, accountId: number): ImageTaskRow | undefined {
-    return statement(this.db, 'SELECT * FROM image_tasks WHERE task_id = ? AND account_id = ?').get(
-      taskId,
-      accountId,
-    ) as ImageTaskRow | undefined;
+    const read = () =>
+      statement(this.db, 'SELECT * FROM image_tasks WHERE task_id = ? AND account_id = ?').get(
+        taskId,
+        accountId,
+      ) as ImageTaskRow | undefined;
+    const row = read();
+    if (row?.status !== 'pending' || this.timeLeft(row) > 0) return row;
+    this.expire(taskId);
+    return read();
   }
 
   /** Finished works of the account, newest first. */
@@ -204,7 +219,12 @@ export class ImageTaskService {
       "SELECT * FROM image_tasks WHERE task_id = ? AND status = 'pending'",
     ).get(taskId) as ImageTaskRow | undefined;
     if (!task) return;
-    const timer = setTimeout(() => controller.abort(), PAINT_TIMEOUT_MS);
+    const left = this.timeLeft(task);
+    if (left <= 0) {
+      this.expire(taskId);
+      return;
+    }
+    const timer = setTimeout(() => this.expire(taskId), left);
     try {
       const bytes = await this.provider.paint({
         prompt: task.prompt,
@@ -226,6 +246,7 @@ export class ImageTaskService {
       if (stored.changes === 0) await this.media.remove([path]);
     } catch (error) {
       if (this.closed) return; // stays pending: the next start paints it
+      if (controller.signal.aborted) return; // deleted or overdue: settled by whoever aborted it
       this.log.warn({ err: error, taskId }, 'picture task failed');
       statement(
         this.db,
@@ -235,5 +256,21 @@ export class ImageTaskService {
     } finally {
       clearTimeout(timer);
     }
+  }
+
+  private timeLeft(task: Pick<ImageTaskRow, 'created_at'>): number {
+    return task.created_at + this.options.deadlineMs - this.clock.now();
+  }
+
+  /** Fails a task past its deadline, taking it off the queue or out of the painter's hands. */
+  private expire(taskId: string): void {
+    const failed = statement(
+      this.db,
+      `UPDATE image_tasks SET status = 'failed', error_msg = ?, finished_at = ?
+         WHERE task_id = ? AND status = 'pending'`,
+    ).run(OVERDUE_MESSAGE, this.clock.now(), taskId);
+    if (failed.changes > 0) this.log.info({ taskId }, 'picture task overdue');
+    this.queue.remove((queued) => queued === taskId);
+    this.running.get(taskId)?.abort();
   }
 }

@@ -1,5 +1,7 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   ApiClient,
   signUpGuest,
@@ -242,6 +244,71 @@ describe('/interact/user/feedback/mul', () => {
     const reply = await client.upload('/interact/user/feedback/mul', [], params);
     expect(reply).toMatchObject({ message, data: null });
     expect(reply.code).not.toBe(0);
+  });
+
+  describe('an upload that fails part-way leaves nothing behind', () => {
+    const stored = () => ({
+      files: readdirSync(join(server.dataDir, 'media', 'uploads')).sort(),
+      uploads: server.app.services.db
+        .prepare('SELECT name FROM uploads WHERE account_id = ? ORDER BY name')
+        .all(account.mid),
+      feedback: server.app.services.db
+        .prepare('SELECT id FROM feedback WHERE account_id = ?')
+        .all(account.mid),
+    });
+
+    function failThirdWrite(): () => void {
+      const media = server.app.services.media;
+      const write = media.write.bind(media);
+      let writes = 0;
+      const spy = vi.spyOn(media, 'write').mockImplementation(async (path, bytes) => {
+        writes += 1;
+        if (writes === 3)
+          throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+        return write(path, bytes);
+      });
+      return () => spy.mockRestore();
+    }
+
+    function refuseFeedbackRow(): () => void {
+      const db = server.app.services.db;
+      db.exec(`CREATE TRIGGER refuse_feedback BEFORE INSERT ON feedback
+               BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
+      return () => db.exec('DROP TRIGGER refuse_feedback');
+    }
+
+    const notAPicture = Buffer.from('%PDF-1.7 not a picture at all');
+    it.each([
+      ['the third picture is no picture', () => () => {}, notAPicture, 1040],
+      ['the third picture cannot be written', failThirdWrite, undefined, 5000],
+      ['the feedback row cannot be stored', refuseFeedbackRow, undefined, 5000],
+    ])('when %s', async (_name, fault, third, code) => {
+      const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#0af' } })
+        .png()
+        .toBuffer();
+      const pictures = (third?: Buffer) =>
+        [png, png, third ?? png].map((bytes, index) => ({ name: `${index + 1}.png`, bytes }));
+      const fields = { contacts: '13800000000', feedback_text: '第三张图片失败' };
+      const before = stored();
+      const heal = fault();
+      try {
+        const reply = await client.upload('/interact/user/feedback/mul', pictures(third), fields);
+        expect(reply).toMatchObject({ code, data: null });
+      } finally {
+        heal();
+      }
+      expect(stored()).toEqual(before);
+
+      expect((await client.upload('/interact/user/feedback/mul', pictures(), fields)).data).toEqual(
+        {
+          state: true,
+        },
+      );
+      const after = stored();
+      expect(after.feedback).toHaveLength(before.feedback.length + 1);
+      expect(after.uploads).toHaveLength(before.uploads.length + 3);
+      expect(after.files).toHaveLength(before.files.length + 3);
+    });
   });
 
   it('refuses a file that is not a picture', async () => {

@@ -54,31 +54,45 @@ export async function readPictureParts(
   return pictures;
 }
 
-/** Stores accepted pictures under generated names, owned by the account; returns their paths. */
+/**
+ * Stores accepted pictures under generated names, owned by the account, and returns their paths.
+ * `alongside` records what they belong to in the same transaction as their rows: an upload that
+ * fails on any picture, or on that record, leaves no row and no file behind.
+ */
 export async function storeUploads(
   services: Services,
   accountId: number,
   purpose: 'chat' | 'feedback',
   pictures: AcceptedPicture[],
+  alongside: (paths: string[]) => void = () => {},
 ): Promise<string[]> {
-  const paths: string[] = [];
-  for (const picture of pictures) {
-    const path = services.media.newPath('uploads', 'jpg');
-    await services.media.write(path, picture.bytes);
-    statement(
-      services.db,
-      `INSERT INTO uploads (name, account_id, purpose, width, height, bytes, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      path,
-      accountId,
-      purpose,
-      picture.width,
-      picture.height,
-      picture.bytes.length,
-      services.clock.now(),
-    );
-    paths.push(path);
+  const { db, media, clock } = services;
+  const paths = pictures.map(() => media.newPath('uploads', 'jpg'));
+  try {
+    for (const [index, picture] of pictures.entries()) {
+      await media.write(paths[index] ?? '', picture.bytes);
+    }
+    db.transaction(() => {
+      for (const [index, picture] of pictures.entries()) {
+        statement(
+          db,
+          `INSERT INTO uploads (name, account_id, purpose, width, height, bytes, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        ).run(
+          paths[index],
+          accountId,
+          purpose,
+          picture.width,
+          picture.height,
+          picture.bytes.length,
+          clock.now(),
+        );
+      }
+      alongside(paths);
+    })();
+  } catch (error) {
+    await media.remove(paths);
+    throw error;
   }
   return paths;
 }

@@ -62,7 +62,28 @@ describe('WorksScreen', () => {
       '4',
     ]);
     expect(screen.getByTestId('refresh.footer').textContent).toBe('上拉加载更多');
+    // Ended: the tile stays until the reload brings the new work, not a blank grid.
     act(() => tasks.stopService());
+    expect(screen.getByTestId('works.pending')).toBeTruthy();
+  });
+
+  it('a failed task shows its message in a tile of its own; a tap dismisses it', async () => {
+    const tasks = registry.put(
+      TaskService,
+      new TaskService({ fetchResult: () => new Promise(() => {}) }),
+    );
+    list = { list: [{ id: 1, content: { image_urls: ['http://127.0.0.1:1/a.jpg'] } }] };
+    render(<WorksScreen />);
+    await waitFor(() => expect(screen.getAllByTestId('works.tile')).toHaveLength(1));
+    act(() => {
+      tasks.failedTask = { taskId: 't1', message: '图片生成失败，请稍后重试' };
+      tasks.update();
+    });
+    const failed = screen.getByTestId('works.failed');
+    expect(failed.textContent).toContain('图片生成失败，请稍后重试');
     expect(screen.queryByTestId('works.pending')).toBeNull();
+    fireEvent.click(failed);
+    expect(screen.queryByTestId('works.failed')).toBeNull();
+    expect(screen.getAllByTestId('works.tile')).toHaveLength(1);
   });
 });

@@ -26,6 +26,23 @@ function PendingTile(): ReactNode {
   );
 }
 
+function FailedTile({ message, onDismiss }: { message: string; onDismiss: () => void }): ReactNode {
+  return (
+    <button
+      type="button"
+      className={styles.failedTile}
+      onClick={onDismiss}
+      aria-label={`${message}，点击关闭`}
+      data-testid="works.failed"
+    >
+      <span className={styles.failedMark} aria-hidden="true">
+        !
+      </span>
+      <span className={styles.pendingText}>{message}</span>
+    </button>
+  );
+}
+
 export const WorksScreen = observer(function WorksScreen(): ReactNode {
   const [tag] = useState(() => uuidV1());
   const controller = usePageController(WorksController, () => new WorksController(), tag);
@@ -67,6 +84,12 @@ export const WorksScreen = observer(function WorksScreen(): ReactNode {
             >
               <div className={styles.grid} data-testid="works.grid">
                 {target.isTaskRunning && <PendingTile />}
+                {!target.isTaskRunning && target.failedTask && (
+                  <FailedTile
+                    message={target.failedTask.message}
+                    onDismiss={() => target.dismissFailure()}
+                  />
+                )}
                 {target.works.map((work, index) => {
                   const picture = workPicture(work);
                   if (picture === undefined) return null;

@@ -173,6 +173,18 @@ describe('AiDrawingController submission', () => {
     expect(backend.logLines.some((line) => line.includes('任务成功,taskId：task-1'))).toBe(true);
   });
 
+  it('two quick taps on "生成" send one task, and a refused one leaves the button to try again', async () => {
+    const controller = open();
+    controller.textController.text = '一只猫在屋顶';
+    replies['/ai/image/general/task/submit/sync2async'] = () =>
+      okEnvelopeWithCode(1030, '当前绘画的人太多了');
+    await Promise.all([controller.generateImage(), controller.generateImage()]);
+    expect(submissions()).toHaveLength(1);
+    replies['/ai/image/general/task/submit/sync2async'] = () => okEnvelope({ task_id: 'task-1' });
+    await controller.generateImage();
+    expect(submissions()).toHaveLength(2);
+  });
+
   it('regenerating that work shows exactly the typed prompt again, with its style and ratio', async () => {
     const work = GeneralListEntity.fromJson({
       image_type_id: 5,

@@ -47,6 +47,8 @@ export interface ServerConfig {
   port: number;
   host: string;
   dataDir: string;
+  /** A PostgreSQL server's address (postgres://…); empty: the embedded SQLite file in dataDir. */
+  databaseUrl: string;
   /** Folder of the built client served at "/"; absent when the client has not been built. */
   clientDir: string;
   /** Scheme and host used in the picture and document addresses; empty: taken from the request. */
@@ -106,6 +108,14 @@ function integer(env: Env, key: string, fallback: number, min = 0): number {
   const value = number(env, key, fallback, min);
   if (!Number.isInteger(value)) throw new Error(`${key} must be a whole number, got "${env[key]}"`);
   return value;
+}
+
+function databaseUrl(env: Env): string {
+  const url = (env.VIZURA_DATABASE_URL ?? '').trim();
+  if (url && !/^postgres(?:ql)?:\/\//.test(url)) {
+    throw new Error('VIZURA_DATABASE_URL must be a postgres:// address');
+  }
+  return url;
 }
 
 /** "5-10" (a range) or "3" (always that long), in seconds. */
@@ -194,6 +204,7 @@ export function readConfig(env: Env = process.env): ServerConfig {
     port,
     host: env.HOST ?? '127.0.0.1',
     dataDir: resolve(env.VIZURA_DATA ?? './data'),
+    databaseUrl: databaseUrl(env),
     clientDir: resolve(
       env.VIZURA_CLIENT_DIR ?? new URL('../../app/dist', import.meta.url).pathname,
     ),

@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { AiProvider } from '../ai/provider.js';
 import type { Clock } from '../clock.js';
-import { statement, type Db } from '../db/database.js';
+import type { Db } from '../db/database.js';
+import { sql } from '../db/store.js';
 import { Refusal, RefusalCode } from '../refusal.js';
 import type { MediaStore } from '../media/media_store.js';
 import { FairQueue } from './fair_queue.js';
@@ -54,7 +55,7 @@ export interface PaintingOptions {
   concurrency: number;
   /** Pictures waiting or being painted, over every account, before new ones are refused. */
   maxPending: number;
-  styleHints: (styleId: number) => string;
+  styleHints: (styleId: number) => Promise<string> | string;
 }
 
 const DEFAULT_OPTIONS: PaintingOptions = {
@@ -88,8 +89,8 @@ export class ImageTaskService {
   }
 
   /** Refuses a new picture while the account, or the painter as a whole, has enough waiting. */
-  admit(accountId: number): void {
-    if (this.pendingCount(accountId) >= MAX_PENDING_TASKS) {
+  async admit(accountId: number): Promise<void> {
+    if ((await this.pendingCount(accountId)) >= MAX_PENDING_TASKS) {
       throw new Refusal(RefusalCode.busy, '当前有任务正在处理中，请稍后再试');
     }
     if (this.queue.size + this.running.size >= this.options.maxPending) {
@@ -97,62 +98,51 @@ export class ImageTaskService {
     }
   }
 
-  submit(input: Submission): string {
+  async submit(input: Submission): Promise<string> {
     const taskId = randomBytes(16).toString('hex');
-    statement(
-      this.db,
-      `INSERT INTO image_tasks (task_id, account_id, image_type_id, image_type_name, look, prompt,
-                                  width, height, status, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
-    ).run(
-      taskId,
-      input.accountId,
-      input.styleId,
-      input.styleName,
-      input.look,
-      input.prompt,
-      input.width,
-      input.height,
-      this.clock.now(),
+    await this.db.run(
+      sql`INSERT INTO image_tasks (task_id, account_id, image_type_id, image_type_name, look,
+                                   prompt, width, height, status, created_at)
+          VALUES (${taskId}, ${input.accountId}, ${input.styleId}, ${input.styleName},
+                  ${input.look}, ${input.prompt}, ${input.width}, ${input.height}, 'pending',
+                  ${this.clock.now()})`,
     );
     this.enqueue(input.accountId, taskId);
     return taskId;
   }
 
-  pendingCount(accountId: number): number {
-    return (
-      statement(
-        this.db,
-        "SELECT COUNT(*) AS n FROM image_tasks WHERE account_id = ? AND status = 'pending'",
-      ).get(accountId) as { n: number }
-    ).n;
+  async pendingCount(accountId: number): Promise<number> {
+    const row = await this.db.one<{ n: number }>(
+      sql`SELECT COUNT(*) AS n FROM image_tasks
+            WHERE account_id = ${accountId} AND status = 'pending'`,
+    );
+    return row?.n ?? 0;
   }
 
   /** A task, only when it belongs to the account. */
-  find(taskId: string, accountId: number): ImageTaskRow | undefined {
-    return statement(this.db, 'SELECT * FROM image_tasks WHERE task_id = ? AND account_id = ?').get(
-      taskId,
-      accountId,
-    ) as ImageTaskRow | undefined;
+  async find(taskId: string, accountId: number): Promise<ImageTaskRow | undefined> {
+    return this.db.one<ImageTaskRow>(
+      sql`SELECT * FROM image_tasks WHERE task_id = ${taskId} AND account_id = ${accountId}`,
+    );
   }
 
   /** Finished works of the account, newest first. */
-  works(accountId: number, page: number, pageSize: number): ImageTaskRow[] {
-    return statement(
-      this.db,
-      `SELECT * FROM image_tasks WHERE account_id = ? AND status = 'done'
-         ORDER BY id DESC LIMIT ? OFFSET ?`,
-    ).all(accountId, pageSize, (page - 1) * pageSize) as ImageTaskRow[];
+  async works(accountId: number, page: number, pageSize: number): Promise<ImageTaskRow[]> {
+    return this.db.all<ImageTaskRow>(
+      sql`SELECT * FROM image_tasks WHERE account_id = ${accountId} AND status = 'done'
+            ORDER BY id DESC LIMIT ${pageSize} OFFSET ${(page - 1) * pageSize}`,
+    );
   }
 
   /** Deletes a work of the account with its picture; false when it has no such work. */
   async remove(accountId: number, id: number, taskId: string): Promise<boolean> {
-    const row = statement(
-      this.db,
-      'SELECT picture FROM image_tasks WHERE id = ? AND task_id = ? AND account_id = ?',
-    ).get(id, taskId, accountId) as { picture: string } | undefined;
+    if (!Number.isSafeInteger(id)) return false;
+    const row = await this.db.one<{ picture: string }>(
+      sql`SELECT picture FROM image_tasks
+            WHERE id = ${id} AND task_id = ${taskId} AND account_id = ${accountId}`,
+    );
     if (!row) return false;
-    statement(this.db, 'DELETE FROM image_tasks WHERE id = ?').run(id);
+    await this.db.run(sql`DELETE FROM image_tasks WHERE id = ${id}`);
     this.queue.remove((queued) => queued === taskId);
     this.running.get(taskId)?.abort();
     if (row.picture) await this.media.remove([row.picture]);
@@ -160,11 +150,10 @@ export class ImageTaskService {
   }
 
   /** Takes up the tasks a previous run left unfinished. */
-  resume(): number {
-    const pending = statement(
-      this.db,
-      "SELECT task_id, account_id FROM image_tasks WHERE status = 'pending' ORDER BY id",
-    ).all() as { task_id: string; account_id: number }[];
+  async resume(): Promise<number> {
+    const pending = await this.db.all<{ task_id: string; account_id: number }>(
+      sql`SELECT task_id, account_id FROM image_tasks WHERE status = 'pending' ORDER BY id`,
+    );
     for (const row of pending) this.enqueue(row.account_id, row.task_id);
     return pending.length;
   }
@@ -199,10 +188,9 @@ export class ImageTaskService {
   }
 
   private async paint(taskId: string, controller: AbortController): Promise<void> {
-    const task = statement(
-      this.db,
-      "SELECT * FROM image_tasks WHERE task_id = ? AND status = 'pending'",
-    ).get(taskId) as ImageTaskRow | undefined;
+    const task = await this.db.one<ImageTaskRow>(
+      sql`SELECT * FROM image_tasks WHERE task_id = ${taskId} AND status = 'pending'`,
+    );
     if (!task) return;
     const timer = setTimeout(() => controller.abort(), PAINT_TIMEOUT_MS);
     try {
@@ -211,27 +199,27 @@ export class ImageTaskService {
         width: task.width,
         height: task.height,
         look: isLook(task.look) ? task.look : 'photo',
-        styleHint: this.options.styleHints(task.image_type_id),
+        styleHint: await this.options.styleHints(task.image_type_id),
         seed: seedOf(task.task_id),
         signal: controller.signal,
       });
       const path = this.media.newPath('works', 'jpg');
       await this.media.write(path, await asJpeg(bytes));
-      const stored = statement(
-        this.db,
-        `UPDATE image_tasks SET status = 'done', picture = ?, finished_at = ?
-           WHERE task_id = ? AND status = 'pending'`,
-      ).run(path, this.clock.now(), taskId);
+      const stored = await this.db.run(
+        sql`UPDATE image_tasks SET status = 'done', picture = ${path},
+                   finished_at = ${this.clock.now()}
+            WHERE task_id = ${taskId} AND status = 'pending'`,
+      );
       // Deleted (or its account closed) while it was being painted.
-      if (stored.changes === 0) await this.media.remove([path]);
+      if (stored === 0) await this.media.remove([path]);
     } catch (error) {
       if (this.closed) return; // stays pending: the next start paints it
       this.log.warn({ err: error, taskId }, 'picture task failed');
-      statement(
-        this.db,
-        `UPDATE image_tasks SET status = 'failed', error_msg = ?, finished_at = ?
-           WHERE task_id = ? AND status = 'pending'`,
-      ).run('图片生成失败，请稍后重试', this.clock.now(), taskId);
+      await this.db.run(
+        sql`UPDATE image_tasks SET status = 'failed', error_msg = ${'图片生成失败，请稍后重试'},
+                   finished_at = ${this.clock.now()}
+            WHERE task_id = ${taskId} AND status = 'pending'`,
+      );
     } finally {
       clearTimeout(timer);
     }

@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from '../db/store.js';
 import {
   ApiClient,
   signUpGuest,
@@ -192,9 +193,9 @@ describe('/ad/event/csj', () => {
       mid: '0',
     });
     expect(anonymous.data).toEqual({ state: true });
-    const rows = server.app.services.db
-      .prepare('SELECT account_id, event_id, ecpm, channel FROM ad_events ORDER BY id')
-      .all();
+    const rows = await server.app.services.db.all(
+      sql`SELECT account_id, event_id, ecpm, channel FROM ad_events ORDER BY id`,
+    );
     expect(rows).toEqual([
       { account_id: Number(account.mid), event_id: '4', ecpm: '12.5', channel: 'toutiao' },
       { account_id: null, event_id: '4', ecpm: '12.5', channel: 'toutiao' },
@@ -220,9 +221,12 @@ describe('/interact/user/feedback/mul', () => {
       { contacts: ' 13800000000 ', feedback_title: '', feedback_text: ' 图片保存失败 ' },
     );
     expect(reply).toEqual({ code: 0, message: '成功', redirect: '', data: { state: true } });
-    const row = server.app.services.db
-      .prepare('SELECT contacts, text, pictures FROM feedback WHERE account_id = ?')
-      .get(account.mid) as { contacts: string; text: string; pictures: string };
+    const row = await server.app.services.db.one<{
+      contacts: string;
+      text: string;
+      pictures: string;
+    }>(sql`SELECT contacts, text, pictures FROM feedback WHERE account_id = ${account.mid}`);
+    if (!row) throw new Error('no feedback stored');
     expect(row).toMatchObject({ contacts: '13800000000', text: '图片保存失败' });
     expect(JSON.parse(row.pictures)).toHaveLength(2);
 

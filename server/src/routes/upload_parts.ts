@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { statement } from '../db/database.js';
+import { sql } from '../db/store.js';
 import { Refusal, RefusalCode } from '../http/envelope.js';
 import { acceptPicture, tooLarge, type AcceptedPicture } from '../media/picture_intake.js';
 import type { SpooledFile } from '../media/upload_spool.js';
@@ -65,18 +65,10 @@ export async function storeUploads(
   for (const picture of pictures) {
     const path = services.media.newPath('uploads', 'jpg');
     await services.media.write(path, picture.bytes);
-    statement(
-      services.db,
-      `INSERT INTO uploads (name, account_id, purpose, width, height, bytes, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      path,
-      accountId,
-      purpose,
-      picture.width,
-      picture.height,
-      picture.bytes.length,
-      services.clock.now(),
+    await services.db.run(
+      sql`INSERT INTO uploads (name, account_id, purpose, width, height, bytes, created_at)
+          VALUES (${path}, ${accountId}, ${purpose}, ${picture.width}, ${picture.height},
+                  ${picture.bytes.length}, ${services.clock.now()})`,
     );
     paths.push(path);
   }

@@ -11,6 +11,8 @@ const serverTests = {
   include: ['src/**/*.test.ts'],
   environment: 'node',
   testTimeout: 20_000,
+  // A suite's first server paints the catalogue; on a loaded machine that outlasts 10 s.
+  hookTimeout: 30_000,
   env: { LOG_LEVEL: 'silent' },
 } as const;
 

@@ -1,6 +1,7 @@
 // Runs in Chromium (see ../history_page.ts): fills a store with 100,000 messages over 50
 // conversations through the app's own wasm driver, then times history pages as the chat
-// controller asks for them, worker round trip included, with and without the store's indexes.
+// controller asks for them, worker round trip included: as the store opens its file now and as it
+// did before (one run, the same file), and without the store's indexes.
 import { LocalDatabase } from '../../app/src/db/local_database';
 import { setLogSink } from '../../app/src/platform/base/log';
 import type { SqlStatement } from '../../app/src/platform/data/sqlite/sqlite_driver';
@@ -119,9 +120,21 @@ async function run(): Promise<BenchResult> {
     await db.all('SELECT 1 AS one');
   };
   timings.push({ name: 'worker round trip (SELECT 1)', timing: await measure(300, roundTrip) });
-  timings.push({ name: 'history page 1, with indexes', timing: await measure(300, page(1)) });
-  timings.push({ name: 'history page 20, with indexes', timing: await measure(100, page(20)) });
-  timings.push({ name: 'hasConversation, with indexes', timing: await measure(300, lookup) });
+  // Side by side on the same file: the store as it opens now (holding its lock), and as it opened
+  // before (taking the lock per statement). A changed locking mode applies from the next access.
+  const lockingMode = async (mode: 'NORMAL' | 'EXCLUSIVE') => {
+    await db.all(`PRAGMA locking_mode = ${mode}`);
+    await db.all('SELECT count(*) AS n FROM conversations');
+  };
+  for (const [mode, label] of [
+    ['NORMAL', 'shared lock, as before'],
+    ['EXCLUSIVE', 'held lock, as now'],
+  ] as const) {
+    await lockingMode(mode);
+    timings.push({ name: `history page 1, ${label}`, timing: await measure(300, page(1)) });
+    timings.push({ name: `history page 20, ${label}`, timing: await measure(100, page(20)) });
+    timings.push({ name: `hasConversation, ${label}`, timing: await measure(300, lookup) });
+  }
 
   await db.run('DROP INDEX messages_by_conversation_time');
   await db.run('DROP INDEX conversations_by_owner');

@@ -17,7 +17,7 @@ import { OpenAiProvider } from './ai/openai_provider.js';
 import type { AiProvider } from './ai/provider.js';
 import { UsageMeter } from './ai/usage_meter.js';
 import { systemClock, type Clock } from './clock.js';
-import type { ServerConfig } from './config.js';
+import type { ServerConfig, TrustedProxies } from './config.js';
 import { openDatabase } from './db/database.js';
 import { refusalEnvelope, RefusalCode } from './http/envelope.js';
 import {
@@ -68,11 +68,29 @@ function parseJsonText(body: string): unknown {
   }
 }
 
+/** How many times a header was sent; Node's own view keeps one of a repeated Host. */
+function headerCount(rawHeaders: readonly string[], name: string): number {
+  let count = 0;
+  for (let index = 0; index < rawHeaders.length; index += 2) {
+    if (rawHeaders[index]?.toLowerCase() === name) count += 1;
+  }
+  return count;
+}
+
+/** The trust rule Fastify applies to the hops of `X-Forwarded-For`, from the nearest one back. */
+function fastifyTrust(
+  trusted: TrustedProxies,
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trusted === 'number') return (_address, hop) => hop < trusted;
+  return trusted;
+}
+
 export async function buildServer(
   config: ServerConfig,
   deps: ServerDeps = {},
 ): Promise<FastifyInstance> {
-  mkdirSync(config.dataDir, { recursive: true });
+  // Made for the server's own user only; a folder the operator made keeps the mode they chose.
+  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   // Pictures come in once and are never read again: a cache of decoded images only holds memory.
   sharp.cache(false);
   const clock = deps.clock ?? systemClock;
@@ -87,7 +105,7 @@ export async function buildServer(
     forceCloseConnections: true,
     ...boundedServerOptions(config.http),
     clientErrorHandler,
-    trustProxy: config.trustProxy,
+    trustProxy: fastifyTrust(config.trustProxy),
     bodyLimit: 1024 * 1024,
     routerOptions: { querystringParser: parseQueryLastWins },
     // An address the router cannot even decode (a broken %-escape) matches no route; like an
@@ -141,6 +159,7 @@ export async function buildServer(
       tasks: new ImageTaskService(db, clock, media, provider, app.log, {
         concurrency: config.paintConcurrency,
         maxPending: config.paintQueueMax,
+        deadlineMs: config.paintDeadlineMs,
         styleHints: async (styleId) => (await catalogue.style(styleId))?.hint ?? '',
       }),
       streams: new Set(),
@@ -169,12 +188,19 @@ export async function buildServer(
     });
 
     // HTTP/1.1 requires the Host header; without one no address can be built for the reply.
+    // Two are refused too: Node keeps the first, a proxy in front may have gone by the other.
     app.addHook('onRequest', async (request, reply) => {
-      if (request.headers.host || request.raw.httpVersion === '1.0') return;
+      const hosts = headerCount(request.raw.rawHeaders, 'host');
+      if (hosts === 1 || (hosts === 0 && request.raw.httpVersion === '1.0')) return;
       return reply
         .code(400)
         .type('application/json; charset=utf-8')
-        .send(refusalEnvelope(RefusalCode.badRequestBody, '请求缺少 Host'));
+        .send(
+          refusalEnvelope(
+            RefusalCode.badRequestBody,
+            hosts === 0 ? '请求缺少 Host' : '请求含有多个 Host',
+          ),
+        );
     });
 
     registerSecurityHeaders(app, { publicUrl: config.publicUrl, appOrigins: config.corsOrigins });

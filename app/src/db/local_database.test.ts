@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -82,6 +83,32 @@ describe('opening the store', () => {
       const plan = await db.all(`EXPLAIN QUERY PLAN ${sql}`, params);
       expect(plan.map((step) => step.detail).join('\n')).not.toMatch(/SCAN/);
     }
+  });
+
+  it('keeps its file between statements and leaves it to any connection once closed', async () => {
+    const store = new LocalDatabase();
+    await conversation('ctx-a', 'm-1', '7', '1');
+    await store.insertMessage(message('m0', 'ctx-a', 0));
+    await store.insertMessage(message('m1', 'ctx-a', 1));
+    const path = join(directory, DATABASE_FILE);
+    // While the store is open no other connection reads behind its page cache.
+    const early = new Database(path, { timeout: 0 });
+    expect(() => early.prepare('SELECT count(*) AS n FROM messages').get()).toThrow(/locked/);
+    early.close();
+
+    await LocalDatabase.close();
+    // A connection of the ordinary kind (the app before this one) reads and writes the file.
+    const other = new Database(path);
+    expect(other.prepare('SELECT id FROM messages ORDER BY sentTime').all()).toEqual([
+      { id: 'm0' },
+      { id: 'm1' },
+    ]);
+    other
+      .prepare("INSERT INTO messages(id, ctx_id, sentTime) VALUES ('m2', 'ctx-a', ?)")
+      .run(at(2));
+    other.close();
+    const page = await new LocalDatabase().getMessagesByChatTypeIdAndMid('7', 'm-1', 1);
+    expect(page.map((row) => row.id)).toEqual(['m2', 'm1', 'm0']);
   });
 
   it('shares one connection between two first uses at the same moment', async () => {
@@ -280,5 +307,37 @@ describe('clearing an assistant history', () => {
       { id: 't1' },
       { id: 'u1' },
     ]);
+  });
+});
+
+describe('forgetting an account', () => {
+  it("deletes the account's conversations and every message it sent or received, nobody else's", async () => {
+    const store = new LocalDatabase();
+    await conversation('ctx-a', 'm-1', '7', '1');
+    await conversation('ctx-b', 'm-1', '8', '2');
+    await conversation('ctx-other', 'm-2', '7', '1');
+    await store.insertMessage(message('asked', 'ctx-a', 1));
+    await store.insertMessage(
+      message('answered', 'ctx-b', 2, { senderId: 'sys_8', receiverId: 'm-1', remsgid: '' }),
+    );
+    // A message whose conversation was never recorded still names its account.
+    await store.insertMessage(message('stray', 'ctx-lost', 3));
+    await store.insertMessage(message('theirs', 'ctx-other', 4, { senderId: 'm-2' }));
+
+    await store.deleteAccountHistory('m-1');
+
+    const db = await store.database;
+    expect(await db.all('SELECT id FROM messages')).toEqual([{ id: 'theirs' }]);
+    expect(await db.all('SELECT ctx_id FROM conversations')).toEqual([{ ctx_id: 'ctx-other' }]);
+    expect(await store.hasConversation('m-1', '7', '1')).toBe('');
+    expect(await store.getMessagesByChatTypeIdAndMid('7', 'm-2', 1)).toHaveLength(1);
+  });
+
+  it.each([undefined, null, ''])('deletes nothing for the account id %j', async (mid) => {
+    const store = new LocalDatabase();
+    await conversation('ctx-a', '', '7', '1');
+    await store.insertMessage(message('kept', 'ctx-a', 1, { senderId: '' }));
+    await store.deleteAccountHistory(mid);
+    expect(await store.getMessageById('kept')).toBeDefined();
   });
 });

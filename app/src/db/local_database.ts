@@ -142,6 +142,12 @@ export class LocalDatabase {
   async _initDB(): Promise<SqliteConnection> {
     const db = await sqliteDriver().open(DATABASE_FILE);
     try {
+      // This connection is the file's only user (the page holds the file system exclusively), so it
+      // keeps its lock and with it its page cache between statements. In the shared mode every
+      // statement takes and drops the lock and checks the file again, which in the wasm worker
+      // costs about a millisecond a query, more than the history query itself. The file's format
+      // does not change: any connection opens it once this one is closed.
+      await db.all('PRAGMA locking_mode = EXCLUSIVE');
       const [row] = await db.all('PRAGMA user_version');
       const version = Number(row?.user_version ?? 0);
       const steps: SqlStatement[] = [];
@@ -249,5 +255,23 @@ export class LocalDatabase {
         params: part,
       })),
     );
+  }
+
+  /**
+   * Forgets one account: its conversations and every message it sent or received. A cancelled
+   * account's conversations are gone on the server, so neither their history nor their keys stay.
+   */
+  async deleteAccountHistory(mid: Text): Promise<void> {
+    if (mid === undefined || mid === null || mid === '') return;
+    const db = await this.database;
+    await db.batch([
+      {
+        sql:
+          'DELETE FROM messages WHERE ctx_id IN (SELECT ctx_id FROM conversations WHERE mid = ?) ' +
+          'OR senderId = ? OR receiverId = ?',
+        params: [mid, mid, mid],
+      },
+      { sql: 'DELETE FROM conversations WHERE mid = ?', params: [mid] },
+    ]);
   }
 }

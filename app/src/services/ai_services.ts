@@ -2,7 +2,6 @@
 // of the reply in a task cache per conversation key (ctx_id), and releases the pieces to the
 // registered page one per tick, so the reply shows at an even pace and a reopened page picks up
 // what has arrived so far. Finished multi-turn replies are stored by the engine itself.
-import { v4 as uuidv4 } from 'uuid';
 import type { LocalDatabase, MessageMap } from '../db/local_database';
 import { BaseEntity } from '../models/base_entity';
 import { log } from '../platform/base/log';
@@ -351,6 +350,12 @@ export class AIService implements Disposable {
     return true;
   }
 
+  /** The row id the reply of a ctx_id is (or will be) stored under, while its task exists. */
+  replyIdFor(ctxId: string): string | undefined {
+    const task = this.tasks.get(ctxId);
+    return task && task.mode !== AI_MODE_SINGLE_CHAT ? task.replyId : undefined;
+  }
+
   /** Stops the read-out; the pieces and the writing go on untouched. */
   stopReadingFromCache(ctxId: string): void {
     this.tasks.get(ctxId)?.stopReading();
@@ -433,7 +438,7 @@ export class AIService implements Disposable {
     if (!task.claimStore()) return;
     const content = task.pieces.join('');
     const record: MessageMap = {
-      id: uuidv4(),
+      id: task.replyId,
       senderId: `sys_${chatTypeId ?? ''}`,
       receiverId,
       content,
@@ -526,9 +531,15 @@ export class AIService implements Disposable {
     call.endWait();
     // The client reports an error only when its stream is over: nothing more will arrive, so the
     // task is finished (else the conversation would refuse every later call).
-    call.task.endWriting('failed');
+    const { task } = call;
+    task.endWriting('failed');
     this.untrack(call);
     this.fireError(call, this._getMsg(errorText(error)));
+    // What arrived before the connection broke is the reply: stored now, not only when a later
+    // question on the conversation retires the task.
+    if (call.mode !== AI_MODE_SINGLE_CHAT && task.pieces.length > 0 && task.origin === call) {
+      void this.saveTask(call.ctxId, task, call.chatTypeId, call.receiverId, call.remsgid);
+    }
   }
 
   private async clearSingleChat(ctxId: string, task: TaskCacheInfo): Promise<void> {

@@ -50,8 +50,10 @@ export class ChatService {
 
   /** The latest turns, oldest first, within the size the model is sent. */
   async history(ctxId: string, db: Store = this.db): Promise<ChatTurn[]> {
+    // No one turn is sent longer than the whole budget, however much of it was stored.
     const rows = await db.all<{ role: 'user' | 'assistant'; content: string; images: string }>(
-      sql`SELECT role, content, images FROM chat_turns WHERE ctx_id = ${ctxId}
+      sql`SELECT role, substr(content, 1, CAST(${HISTORY_CHARS} AS INTEGER)) AS content, images
+            FROM chat_turns WHERE ctx_id = ${ctxId}
             ORDER BY id DESC LIMIT ${HISTORY_TURNS}`,
     );
     const turns: ChatTurn[] = [];
@@ -65,6 +67,36 @@ export class ChatService {
       turns.unshift({ role: row.role, content });
     }
     return turns;
+  }
+
+  /**
+   * Writes the model's reply as it stands: a new turn when `turnId` is absent, else that turn
+   * brought up to date. Returns the turn's id, or nothing when the conversation is gone (its
+   * account closed mid-reply).
+   */
+  async upsertReply(
+    ctxId: string,
+    turnId: number | undefined,
+    content: string,
+  ): Promise<number | undefined> {
+    if (turnId === undefined) {
+      const now = this.clock.now();
+      const inserted = await this.db.one<{ id: number }>(
+        sql`INSERT INTO chat_turns (ctx_id, role, content, images, created_at)
+            SELECT ${ctxId}, 'assistant', ${content}, '[]', CAST(${now} AS BIGINT)
+            WHERE EXISTS (SELECT 1 FROM conversations WHERE ctx_id = ${ctxId})
+            RETURNING id`,
+      );
+      if (!inserted) return undefined;
+      await this.db.run(sql`UPDATE conversations SET updated_at = ${now} WHERE ctx_id = ${ctxId}`);
+      return inserted.id;
+    }
+    // One statement per update: hundreds of replies may be streaming at once.
+    const updated = await this.db.run(
+      sql`UPDATE chat_turns SET content = ${content}
+          WHERE id = ${turnId} AND ctx_id = ${ctxId} AND role = 'assistant'`,
+    );
+    return updated === 0 ? undefined : turnId;
   }
 
   /** Adds a turn; nothing when the conversation is gone (its account closed mid-reply). */

@@ -1,4 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3';
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { MIGRATIONS, type Migration } from './migrations.js';
 import { sql, Store } from './store.js';
 
@@ -24,10 +25,29 @@ export async function openDatabase(
     await store.close();
     throw error;
   }
+  if ('file' in where) {
+    // SQLite gives its side files the database file's mode; ones left by an older run may not
+    // have it.
+    for (const side of [`${where.file}-wal`, `${where.file}-shm`]) {
+      if (existsSync(side)) chmodSync(side, 0o600);
+    }
+  }
   return store;
 }
 
+/**
+ * The database holds every account's details: only the server's own user may read it. It is
+ * made before SQLite opens it, so it is never readable by others even for a moment, and an
+ * older file made world-readable is closed up.
+ */
+function keepPrivate(file: string): void {
+  if (file === ':memory:' || file === '') return;
+  closeSync(openSync(file, 'a', 0o600));
+  chmodSync(file, 0o600);
+}
+
 function openSqlite(file: string): Store {
+  keepPrivate(file);
   const db = new BetterSqlite3(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');

@@ -45,7 +45,14 @@ export interface Submission {
   look: string;
 }
 
-const PAINT_TIMEOUT_MS = 120_000;
+/**
+ * The client follows a task for about a minute (20 polls, 3 s apart) and then gives up: a picture
+ * that ends after that is never announced. A task not done this long after it was submitted,
+ * waiting in the queue included, ends as failed while the client still polls, so it hears of it.
+ */
+export const PAINT_DEADLINE_MS = 50_000;
+
+const OVERDUE_MESSAGE = '图片生成超时，请稍后重试';
 
 /** How many pictures one account may have waiting or being painted at once. */
 export const MAX_PENDING_TASKS = 3;
@@ -55,12 +62,15 @@ export interface PaintingOptions {
   concurrency: number;
   /** Pictures waiting or being painted, over every account, before new ones are refused. */
   maxPending: number;
+  /** Time from submission after which a task that is not done ends as failed. */
+  deadlineMs: number;
   styleHints: (styleId: number) => Promise<string> | string;
 }
 
 const DEFAULT_OPTIONS: PaintingOptions = {
   concurrency: 2,
   maxPending: Infinity,
+  deadlineMs: PAINT_DEADLINE_MS,
   styleHints: () => '',
 };
 
@@ -119,11 +129,16 @@ export class ImageTaskService {
     return row?.n ?? 0;
   }
 
-  /** A task, only when it belongs to the account. */
+  /** A task, only when it belongs to the account; one past its deadline is failed first. */
   async find(taskId: string, accountId: number): Promise<ImageTaskRow | undefined> {
-    return this.db.one<ImageTaskRow>(
-      sql`SELECT * FROM image_tasks WHERE task_id = ${taskId} AND account_id = ${accountId}`,
-    );
+    const read = () =>
+      this.db.one<ImageTaskRow>(
+        sql`SELECT * FROM image_tasks WHERE task_id = ${taskId} AND account_id = ${accountId}`,
+      );
+    const row = await read();
+    if (row?.status !== 'pending' || this.timeLeft(row) > 0) return row;
+    await this.expire(taskId);
+    return read();
   }
 
   /** Finished works of the account, newest first. */
@@ -192,7 +207,16 @@ export class ImageTaskService {
       sql`SELECT * FROM image_tasks WHERE task_id = ${taskId} AND status = 'pending'`,
     );
     if (!task) return;
-    const timer = setTimeout(() => controller.abort(), PAINT_TIMEOUT_MS);
+    const left = this.timeLeft(task);
+    if (left <= 0) {
+      await this.expire(taskId);
+      return;
+    }
+    const timer = setTimeout(() => {
+      this.expire(taskId).catch((error: unknown) =>
+        this.log.error({ err: error, taskId }, 'overdue picture task could not be failed'),
+      );
+    }, left);
     try {
       const bytes = await this.provider.paint({
         prompt: task.prompt,
@@ -214,6 +238,7 @@ export class ImageTaskService {
       if (stored === 0) await this.media.remove([path]);
     } catch (error) {
       if (this.closed) return; // stays pending: the next start paints it
+      if (controller.signal.aborted) return; // deleted or overdue: settled by whoever aborted it
       this.log.warn({ err: error, taskId }, 'picture task failed');
       await this.db.run(
         sql`UPDATE image_tasks SET status = 'failed', error_msg = ${'图片生成失败，请稍后重试'},
@@ -223,5 +248,23 @@ export class ImageTaskService {
     } finally {
       clearTimeout(timer);
     }
+  }
+
+  private timeLeft(task: Pick<ImageTaskRow, 'created_at'>): number {
+    return task.created_at + this.options.deadlineMs - this.clock.now();
+  }
+
+  /** Fails a task past its deadline, taking it off the queue or out of the painter's hands. */
+  private async expire(taskId: string): Promise<void> {
+    // The painter lets go at once; both writes below and in the painting are guarded by
+    // "pending", so whichever lands first settles the task.
+    this.queue.remove((queued) => queued === taskId);
+    this.running.get(taskId)?.abort();
+    const failed = await this.db.run(
+      sql`UPDATE image_tasks SET status = 'failed', error_msg = ${OVERDUE_MESSAGE},
+                 finished_at = ${this.clock.now()}
+          WHERE task_id = ${taskId} AND status = 'pending'`,
+    );
+    if (failed > 0) this.log.info({ taskId }, 'picture task overdue');
   }
 }

@@ -72,6 +72,37 @@ describe('new guest accounts per address and day', () => {
     expect((await openAsNewDevice(base, '203.0.113.5')).code).toBe(0);
   });
 
+  it.each([
+    ['one proxy', '1', (spoofed: string) => `${spoofed}, 203.0.113.5`],
+    ['two proxies in a chain', '2', (spoofed: string) => `${spoofed}, 203.0.113.5, 10.0.0.9`],
+    [
+      'proxies named by address',
+      '127.0.0.1, 10.0.0.0/8',
+      (spoofed: string) => `${spoofed},203.0.113.5 , 10.1.2.3`,
+    ],
+  ])(
+    'behind %s, counts the address the trusted proxy added, not the ones the client wrote',
+    async (_case, trust, forwarded) => {
+      server = await startServer({
+        VIZURA_GUESTS_PER_ADDRESS_DAILY: '2',
+        VIZURA_TRUST_PROXY: trust,
+      });
+      const codes: number[] = [];
+      for (let attempt = 1; attempt <= 4; attempt += 1) {
+        codes.push((await openAsNewDevice(server.base, forwarded(`198.18.0.${attempt}`))).code);
+      }
+      expect(codes).toEqual([0, 0, 1029, 1029]);
+      expect(
+        (
+          await openAsNewDevice(
+            server.base,
+            forwarded('198.18.0.1').replace('203.0.113.5', '203.0.113.6'),
+          )
+        ).code,
+      ).toBe(0);
+    },
+  );
+
   it('counts one IPv6 network as one address', async () => {
     server = await startServer({ VIZURA_GUESTS_PER_ADDRESS_DAILY: '2', VIZURA_TRUST_PROXY: '1' });
     expect((await openAsNewDevice(server.base, '2001:db8:1:2::a')).code).toBe(0);

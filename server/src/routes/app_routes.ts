@@ -124,12 +124,13 @@ export function registerAppRoutes(app: FastifyInstance, services: Services): voi
       if (!text) throw new Refusal(RefusalCode.badInput, '问题反馈不能为空');
       if (!contacts) throw new Refusal(RefusalCode.badInput, '联系方式不能为空');
       const pictures = await readPictureParts(request, services, { allowNone: true });
-      const names = await storeUploads(services, account.id, 'feedback', pictures);
-      await db.run(
-        sql`INSERT INTO feedback (account_id, contacts, title, text, pictures, created_at)
-            VALUES (${account.id}, ${contacts}, ${(request.query.feedback_title ?? '').trim()},
-                    ${text}, ${JSON.stringify(names)}, ${clock.now()})`,
-      );
+      await storeUploads(services, account.id, 'feedback', pictures, async (names, tx) => {
+        await tx.run(
+          sql`INSERT INTO feedback (account_id, contacts, title, text, pictures, created_at)
+              VALUES (${account.id}, ${contacts}, ${(request.query.feedback_title ?? '').trim()},
+                      ${text}, ${JSON.stringify(names)}, ${clock.now()})`,
+        );
+      });
       return ok({ state: true });
     },
   );

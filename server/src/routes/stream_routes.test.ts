@@ -1,3 +1,4 @@
+import { PassThrough } from 'node:stream';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sql } from '../db/store.js';
@@ -300,6 +301,46 @@ describe('refusals and failures', () => {
       );
     } finally {
       provider.replace = undefined;
+    }
+  });
+});
+
+describe('a runaway reply', () => {
+  it('is stored up to 256 KB with a warning, and goes back to the model within its budget', async () => {
+    const huge = new ObservedProvider();
+    // 40 pieces of 10 000 three-byte characters: 1.2 MB of answer.
+    huge.replace = async function* () {
+      for (let index = 0; index < 40; index += 1) yield { content: '长'.repeat(10_000) };
+    };
+    let logs = '';
+    const logStream = new PassThrough();
+    logStream.on('data', (chunk: Buffer) => (logs += chunk.toString()));
+    const own = await startServer({}, { aiProvider: huge, logStream });
+    try {
+      const api = new ApiClient(own.base, await signUpGuest(own.base));
+      const ctxId = await conversation(api);
+      const first = await api.stream('/ai/multi_chat', { ctx_id: ctxId, message: '一直说下去' });
+      // The client is sent the whole reply; only what is kept is cut.
+      expect(replyText(first.text)).toHaveLength(400_000);
+      const stored = await own.app.services.db.all<{ content: string }>(
+        sql`SELECT content FROM chat_turns WHERE ctx_id = ${ctxId} AND role = 'assistant'`,
+      );
+      expect(stored).toHaveLength(1);
+      const kept = stored[0]?.content ?? '';
+      expect(Buffer.byteLength(kept)).toBeLessThanOrEqual(256 * 1024);
+      expect(Buffer.byteLength(kept)).toBeGreaterThan(256 * 1024 - 3);
+      expect(kept).toMatch(/^长+$/);
+      expect(logs.match(/reply longer than is kept/g)).toHaveLength(1);
+
+      huge.replace = undefined;
+      await api.stream('/ai/multi_chat', { ctx_id: ctxId, message: '继续' });
+      const history = huge.requests.at(-1)?.history ?? [];
+      expect(history.map((turn) => turn.role)).toEqual(['assistant']);
+      const sent = history.reduce((total, turn) => total + turn.content.length, 0);
+      expect(sent).toBeLessThanOrEqual(12_000);
+      expect(sent).toBeGreaterThan(0);
+    } finally {
+      await own.close();
     }
   });
 });

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql, type Store } from '../db/store.js';
 import type { AccountRow } from '../accounts/account_store.js';
 import type { ChatModel, PictureInput, ReplyRequest } from '../ai/provider.js';
+import { ReplyRecorder } from '../ai/reply_recorder.js';
 import { SseStream } from '../http/sse_stream.js';
 import { Refusal, RefusalCode, refusalEnvelope } from '../http/envelope.js';
 import { objectOf, text } from '../http/schemas.js';
@@ -30,7 +31,7 @@ interface StreamBody {
 interface ReplyJob {
   accountId: number;
   request: Omit<ReplyRequest, 'signal'>;
-  /** Keeps the finished (or interrupted) answer; absent for one-shot calls. */
+  /** Keeps the answer as it stands, called again as it grows; absent for one-shot calls. */
   store?: (answer: string) => Promise<void>;
 }
 
@@ -39,7 +40,6 @@ function sendResourceNotFound(reply: FastifyReply): FastifyReply {
   const envelope = refusalEnvelope(RefusalCode.notFound, 'ResourceNotFound');
   return reply
     .code(200)
-    .header('cache-control', 'no-cache')
     .type('text/event-stream; charset=utf-8')
     .send(`data: ${JSON.stringify(envelope)}\n\n`);
 }
@@ -52,7 +52,14 @@ async function runStream(
 ): Promise<void> {
   const stream = new SseStream(reply, job.accountId);
   services.streams.add(stream);
-  let answer = '';
+  const recorder =
+    job.store &&
+    new ReplyRecorder({
+      save: job.store,
+      onTruncated: (maxBytes) =>
+        request.log.warn({ maxBytes }, 'reply longer than is kept: the rest is not stored'),
+      onSaveError: (error) => request.log.error({ err: error }, 'reply could not be stored'),
+    });
   try {
     stream.start();
     let sent = 0;
@@ -63,7 +70,7 @@ async function runStream(
       await stream.send(
         piece.reasoning ? { content: piece.content, reasoning: true } : { content: piece.content },
       );
-      if (!piece.reasoning) answer += piece.content;
+      if (!piece.reasoning) recorder?.add(piece.content);
     }
     if (stream.open) await stream.done();
   } catch (error) {
@@ -75,11 +82,7 @@ async function runStream(
     }
   } finally {
     stream.end();
-    try {
-      if (answer.trim()) await job.store?.(answer);
-    } catch (error) {
-      request.log.error({ err: error }, 'reply could not be stored');
-    }
+    await recorder?.finish();
     // Counted until its answer is stored: a shutdown waits for that before the store closes.
     services.streams.delete(stream);
   }
@@ -88,6 +91,15 @@ async function runStream(
 export function registerStreamRoutes(app: FastifyInstance, services: Services): void {
   const { guard, chats, catalogue, usage } = services;
   const config = { stream: true } as const;
+
+  // One assistant turn per reply, written at its first piece and brought up to date after; the
+  // recorder writes one update at a time, so the turn's id is known before the next.
+  const keepReply = (ctxId: string) => {
+    let turnId: number | undefined;
+    return async (answer: string) => {
+      turnId = await chats.upsertReply(ctxId, turnId, answer);
+    };
+  };
 
   const takeReply = async (account: AccountRow, db: Store = services.db) => {
     if (!(await usage.take(account.id, 'replies', db))) {
@@ -178,7 +190,7 @@ export function registerStreamRoutes(app: FastifyInstance, services: Services): 
           purpose: '',
           seed: conversation.ctx_id,
         },
-        store: (answer) => chats.addTurn(conversation.ctx_id, 'assistant', answer),
+        store: keepReply(conversation.ctx_id),
       });
     },
   );
@@ -246,7 +258,7 @@ export function registerStreamRoutes(app: FastifyInstance, services: Services): 
           purpose: '',
           seed: conversation.ctx_id,
         },
-        store: (answer) => chats.addTurn(conversation.ctx_id, 'assistant', answer),
+        store: keepReply(conversation.ctx_id),
       });
     },
   );

@@ -39,7 +39,8 @@ function cataloguePictures(): string {
   return join(tmpdir(), `vizura-test-catalog-v${MIGRATIONS.length}`);
 }
 
-async function prepareCatalogue(dataDir: string): Promise<void> {
+/** Puts the catalogue pictures in a data folder, so a server starting on it paints none. */
+export async function prepareCatalogue(dataDir: string): Promise<void> {
   const cached = cataloguePictures();
   if (!existsSync(join(cached, 'done'))) {
     const scratch = mkdtempSync(join(tmpdir(), 'vizura-catalog-'));

@@ -159,6 +159,7 @@ export async function buildServer(
       tasks: new ImageTaskService(db, clock, media, provider, app.log, {
         concurrency: config.paintConcurrency,
         maxPending: config.paintQueueMax,
+        maxPendingPerAddress: config.paintQueuePerAddress,
         deadlineMs: config.paintDeadlineMs,
         styleHints: async (styleId) => (await catalogue.style(styleId))?.hint ?? '',
       }),

@@ -75,6 +75,8 @@ export interface ServerConfig {
   paintConcurrency: number;
   /** Pictures waiting or being painted, over every account, before new ones are refused. */
   paintQueueMax: number;
+  /** Of those, how many may come from one client address. */
+  paintQueuePerAddress: number;
   /** Time from a picture's submission after which it ends as failed if it is not done. */
   paintDeadlineMs: number;
   /** New guest accounts per client address and day. */
@@ -267,6 +269,13 @@ export function readConfig(env: Env = process.env): ServerConfig {
     imageDailyQuota: integer(env, 'VIZURA_IMAGE_DAILY_QUOTA', 100),
     paintConcurrency: integer(env, 'VIZURA_PAINT_CONCURRENCY', 2, 1),
     paintQueueMax: integer(env, 'VIZURA_PAINT_QUEUE_MAX', 60, 1),
+    // A quarter of the queue by default: one household cannot fill it for everyone else.
+    paintQueuePerAddress: integer(
+      env,
+      'VIZURA_PAINT_QUEUE_PER_ADDRESS',
+      Math.max(3, Math.floor(integer(env, 'VIZURA_PAINT_QUEUE_MAX', 60, 1) / 4)),
+      1,
+    ),
     paintDeadlineMs: number(env, 'VIZURA_PAINT_DEADLINE_SECONDS', 50, 1) * 1000,
     guestsPerAddressDaily: integer(env, 'VIZURA_GUESTS_PER_ADDRESS_DAILY', 20, 1),
     sessionLifetimeMs: number(env, 'VIZURA_SESSION_LIFETIME_DAYS', 180, 0.000001) * DAY_MS,

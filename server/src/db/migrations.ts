@@ -457,4 +457,18 @@ const POSTGRES_SCHEMA = `
       );
 `;
 
-export const MIGRATIONS: readonly Migration[] = [schema, seed, addressCaps];
+const paintQueue: Migration = {
+  version: 4,
+  name: 'picture tasks queued in the table: turns, claims and the address they came from',
+  async up(store) {
+    const time = store.dialect === 'postgres' ? 'BIGINT' : 'INTEGER';
+    await store.script(`
+      ALTER TABLE image_tasks ADD COLUMN address TEXT NOT NULL DEFAULT '';
+      ALTER TABLE image_tasks ADD COLUMN turn ${time} NOT NULL DEFAULT 0;
+      ALTER TABLE image_tasks ADD COLUMN claimed_until ${time};
+      CREATE INDEX image_tasks_queue ON image_tasks(status, turn, id);
+    `);
+  },
+};
+
+export const MIGRATIONS: readonly Migration[] = [schema, seed, addressCaps, paintQueue];

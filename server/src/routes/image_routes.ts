@@ -3,6 +3,7 @@ import { ok, okList, Refusal, RefusalCode } from '../http/envelope.js';
 import { commonFields, objectOf, sessionHeaders, text } from '../http/schemas.js';
 import type { ImageTaskRow } from '../images/image_task_service.js';
 import type { Services } from '../services.js';
+import { addressKey } from '../accounts/address_key.js';
 
 const side = { type: 'integer', minimum: 64, maximum: 2048 } as const;
 
@@ -76,19 +77,23 @@ export function registerImageRoutes(app: FastifyInstance, services: Services): v
       if (!prompt.trim()) throw new Refusal(RefusalCode.badInput, '请输入提示词');
       const style = styleId === 0 ? PLAIN_STYLE : await catalogue.style(styleId);
       if (!style) throw new Refusal(RefusalCode.notFound, '绘画风格不存在');
-      await tasks.admit(account.id);
-      if (!(await services.usage.take(account.id, 'images'))) {
-        throw new Refusal(RefusalCode.permissionDenied, '今日绘画次数已用完，请明天再来');
-      }
-      const taskId = await tasks.submit({
-        accountId: account.id,
-        prompt,
-        width,
-        height,
-        styleId: style.id,
-        styleName: style.name,
-        look: style.look,
-      });
+      const taskId = await tasks.submit(
+        {
+          accountId: account.id,
+          prompt,
+          width,
+          height,
+          styleId: style.id,
+          styleName: style.name,
+          look: style.look,
+        },
+        addressKey(request.ip),
+        async (tx) => {
+          if (!(await services.usage.take(account.id, 'images', tx))) {
+            throw new Refusal(RefusalCode.permissionDenied, '今日绘画次数已用完，请明天再来');
+          }
+        },
+      );
       return ok({ task_id: taskId });
     },
   );

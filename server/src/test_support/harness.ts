@@ -113,6 +113,7 @@ export async function startServer(
     // Every test talks from loopback: the per-address caps are set by the tests about them.
     VIZURA_GUESTS_PER_ADDRESS_DAILY: '100000',
     VIZURA_SMS_DAILY_PER_ADDRESS: '100000',
+    VIZURA_PAINT_QUEUE_PER_ADDRESS: '100000',
     ...(database ? { VIZURA_DATABASE_URL: database.url } : {}),
     ...env,
   });

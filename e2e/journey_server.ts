@@ -48,11 +48,11 @@ let painted: Promise<string> | undefined;
 function cataloguePictures(): Promise<string> {
   painted ??= (async () => {
     const scratch = mkdtempSync(join(tmpdir(), 'vizura-e2e-catalog-'));
-    const db = openDatabase(join(scratch, 'vizura.db'));
+    const db = await openDatabase(join(scratch, 'vizura.db'));
     try {
       await ensureCataloguePictures(db, new MediaStore(scratch));
     } finally {
-      db.close();
+      await db.close();
     }
     return join(scratch, 'media');
   })();

@@ -122,8 +122,11 @@ test.describe('the assistant tab', () => {
     expect(await rows()).toBeLessThan(40);
     // Up to the top of the first page (the newest 100): reaching it loads the next page in front.
     const older = chat.root.locator('[data-key="reply_text_seed-149"]');
+    // Scrolled as a user does, with the wheel: the list knows the move is the user's.
+    const box = (await scroller.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     for (let i = 0; i < 200 && !(await older.count()); i++) {
-      await scroller.evaluate((element) => element.scrollBy(0, -400));
+      await page.mouse.wheel(0, -400);
       await page.waitForTimeout(120);
     }
     await expect(older).toBeAttached();
@@ -141,7 +144,7 @@ test.describe('the assistant tab', () => {
     expect(Math.min(...seen)).toBeGreaterThanOrEqual(140);
     expect(Math.min(...seen)).toBeLessThanOrEqual(160);
     // Scrolling on shows the older messages, oldest first above.
-    await scroller.evaluate((element) => element.scrollBy(0, -600));
+    await page.mouse.wheel(0, -600);
     await expect(chat.root.getByText('历史回答 149：这是第 149 条存档的回答。')).toBeInViewport();
     expect(await rows()).toBeLessThan(40);
     await page.screenshot({ path: 'e2e/screenshots/chat-tab-6-history.png' });

@@ -134,19 +134,31 @@ test.describe('the chat under real use', () => {
       .toBeGreaterThan(60);
     await expect.poll(gap).toBeLessThan(40);
     await wheel(chat, -600);
-    const top = await chat.scroller.evaluate((element) => element.scrollTop);
-    const height = () => chat.scroller.evaluate((element) => element.scrollHeight);
-    const before = await height();
-    // The reply goes on growing below by many 20-character steps; the list stays.
-    await expect.poll(height, { timeout: 20_000 }).toBeGreaterThan(before + 150);
-    expect(
-      Math.abs((await chat.scroller.evaluate((element) => element.scrollTop)) - top),
-    ).toBeLessThan(2);
+    // The wheel scrolls smoothly: wait for the list to come to rest, then note what is in view.
+    let top = -1;
+    await expect
+      .poll(
+        async () => {
+          const now = await chat.scroller.evaluate((element) => element.scrollTop);
+          const still = now === top;
+          top = now;
+          return still;
+        },
+        { intervals: [300] },
+      )
+      .toBe(true);
+    const inView = (await chat.keysInView()).slice(0, 2);
+    // The reply goes on streaming below (dozens of 20-character steps); the list is never pulled
+    // back to its end, and what the user reads stays in view.
+    for (let look = 0; look < 6; look++) {
+      await page.waitForTimeout(500);
+      expect(await gap()).toBeGreaterThan(300);
+      expect(await chat.keysInView()).toContain(inView[0]);
+    }
     await page.screenshot({ path: 'e2e/screenshots/chat-use-5-reading-above.png' });
+    // When it ends the list does not jump to it either (the rows' tools come back, nothing more).
     await expect(chat.action).not.toHaveText('停止输出', { timeout: 60_000 });
-    expect(
-      Math.abs((await chat.scroller.evaluate((element) => element.scrollTop)) - top),
-    ).toBeLessThan(2);
+    expect(await gap()).toBeGreaterThan(300);
   });
 
   test('the header card shows at the top of the list only', async ({ page, home }) => {

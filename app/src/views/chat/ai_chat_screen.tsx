@@ -1,7 +1,7 @@
 // The chat page: route "/chat" for one assistant type, or the "AI助理" tab without arguments.
 // It draws the controller's messages in a virtualized list that keeps the newest text in view
 // while a reply streams and loads older pages at the top without moving what is shown.
-import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { AppController } from '../../app/app_controller';
 import {
@@ -78,6 +78,12 @@ export function ChatView({ controller }: { controller: AIChatController }): Reac
   const listRef = useRef<VirtuosoHandle>(null);
   const [follower] = useState(() => new ReplyFollower());
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  // One function for the list's whole life: the list takes a new one as a change of its setup.
+  const takeScroller = useCallback(
+    (element: HTMLElement | Window | null) =>
+      setScroller(element instanceof HTMLElement ? element : null),
+    [],
+  );
   const firstIndex = useRef({ offset: FIRST_INDEX, firstId: undefined as unknown });
 
   // Opening: load, listen to the account and the keyboard, and bring the end into view a second
@@ -128,11 +134,9 @@ export function ChatView({ controller }: { controller: AIChatController }): Reac
     if (!scroller) return;
     const onScroll = (): void => {
       const top = scroller.scrollTop;
+      // An offset the layout moved (the header card came or went) would only flip the card back.
       if (follower.onScroll(top, scroller.scrollHeight, scroller.clientHeight)) {
         controller.onListScrolled(top);
-      } else if (follower.following) {
-        // The header card came or went under a list that follows: stay at its end.
-        listRef.current?.scrollToIndex({ index: 'LAST', align: 'end' });
       }
     };
     const onGesture = (): void => follower.gesture();
@@ -157,17 +161,15 @@ export function ChatView({ controller }: { controller: AIChatController }): Reac
     return () => cancelAnimationFrame(frame);
   }, [messages, lastLength, follower]);
 
-  // The copy and regenerate row appears when a reply ends, and a reply that ended early still
-  // releases what had arrived, with its reason under it: keep the end in view if the list is there.
+  // The copy and regenerate row appears when a reply ends; keep it in view if the list is there.
   const replying = controller.isReplying;
-  const lastNotice = messages.at(-1)?.notice;
   useEffect(() => {
     if (replying || !follower.following) return;
     const frame = requestAnimationFrame(() => {
       if (follower.following) listRef.current?.scrollToIndex({ index: 'LAST', align: 'end' });
     });
     return () => cancelAnimationFrame(frame);
-  }, [replying, lastLength, lastNotice, follower]);
+  }, [replying, follower]);
 
   const send = (): void => {
     follower.reset();
@@ -198,7 +200,7 @@ export function ChatView({ controller }: { controller: AIChatController }): Reac
       <div className={styles.list} data-testid="chat.list">
         <Virtuoso<ListItem>
           ref={listRef}
-          scrollerRef={(element) => setScroller(element instanceof HTMLElement ? element : null)}
+          scrollerRef={takeScroller}
           data={items}
           firstItemIndex={first.offset}
           initialTopMostItemIndex={Math.max(0, items.length - 1)}

@@ -128,11 +128,22 @@ export function ChatView({ controller }: { controller: AIChatController }): Reac
   useEffect(() => {
     if (!scroller) return;
     const onScroll = (): void => {
-      follower.onScroll(scroller.scrollTop, scroller.scrollHeight, scroller.clientHeight);
-      controller.onListScrolled(scroller.scrollTop);
+      const top = scroller.scrollTop;
+      if (follower.onScroll(top, scroller.scrollHeight, scroller.clientHeight)) {
+        controller.onListScrolled(top);
+      } else if (follower.following) {
+        // The header card came or went under a list that follows: stay at its end.
+        listRef.current?.scrollToIndex({ index: 'LAST', align: 'end' });
+      }
     };
+    const onGesture = (): void => follower.gesture();
+    const gestures = ['wheel', 'touchstart', 'touchmove', 'pointerdown', 'keydown'] as const;
     scroller.addEventListener('scroll', onScroll, { passive: true });
-    return () => scroller.removeEventListener('scroll', onScroll);
+    for (const name of gestures) scroller.addEventListener(name, onGesture, { passive: true });
+    return () => {
+      scroller.removeEventListener('scroll', onScroll);
+      for (const name of gestures) scroller.removeEventListener(name, onGesture);
+    };
   }, [scroller, follower, controller]);
 
   // A streaming reply pulls the list down every 20 characters or so, while the list is at its end.
@@ -147,15 +158,17 @@ export function ChatView({ controller }: { controller: AIChatController }): Reac
     return () => cancelAnimationFrame(frame);
   }, [messages, lastLength, follower]);
 
-  // The copy and regenerate row appears when a reply ends; keep it in view if the list is there.
+  // The copy and regenerate row appears when a reply ends, and a reply that ended early still
+  // releases what had arrived, with its reason under it: keep the end in view if the list is there.
   const replying = controller.isReplying;
+  const lastNotice = messages.at(-1)?.notice;
   useEffect(() => {
     if (replying || !follower.following) return;
     const frame = requestAnimationFrame(() => {
       if (follower.following) listRef.current?.scrollToIndex({ index: 'LAST', align: 'end' });
     });
     return () => cancelAnimationFrame(frame);
-  }, [replying, follower]);
+  }, [replying, lastLength, lastNotice, follower]);
 
   const send = (): void => {
     follower.reset();

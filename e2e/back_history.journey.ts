@@ -1,17 +1,13 @@
 import { expect, test } from './fixtures';
 import { MeScreen } from './pages/account_pages';
-import { DrawingHome, DrawingPage, WorkDetail, WorksGallery } from './pages/drawing_pages';
+import { drawingScreens } from './pages/drawing_pages';
 
 // The browser's back button after a page was replaced, after a dialog opened a page and after a
 // page closed itself: each time it closes the top page and the app stays.
 test.use({ serverEnv: { VIZURA_PAINT_SECONDS: '1' } });
 
 test.describe('browser back', () => {
-  test.beforeEach(async ({ splash, home }) => {
-    await splash.open();
-    await splash.advertisement.skip();
-    await home.expectShown();
-  });
+  test.beforeEach(async ({ splash, home }) => splash.openToHome(home));
 
   test('after "生成", after "确定" on the exit dialog and after a delete', async ({
     page,
@@ -19,10 +15,7 @@ test.describe('browser back', () => {
     home,
   }) => {
     test.setTimeout(90_000);
-    const drawingHome = new DrawingHome(page);
-    const drawing = new DrawingPage(page);
-    const gallery = new WorksGallery(page);
-    const detail = new WorkDetail(page);
+    const { drawingHome, drawing, gallery, detail } = drawingScreens(page);
     const me = new MeScreen(page);
 
     // "生成" replaces the drawing page by the gallery; back closes the gallery.

@@ -2,12 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RefreshStatus } from '../base/base_refresh_controller';
 import { GeneralListEntity } from '../models/general_list_entity';
 import { RATIOS } from '../models/ratio';
+import { workPicture } from '../models/work_picture';
 import { installFacilities } from '../platform/host/facilities';
 import type { GallerySaver, SaveImageResult } from '../platform/host/gallery_saver';
-import { PageStack } from '../platform/shell/navigator';
-import { installNavigator } from '../platform/shell/navigator_api';
+import type { PageStack } from '../platform/shell/navigator';
 import { registry } from '../platform/shell/registry';
 import { openTestBackend, type TestBackend } from '../test_support/backend_fixture';
+import { openRecordingStack, type RecordingStack } from '../test_support/recording_stack';
 import { okEnvelope, type TestReply } from '../test_support/test_http_server';
 import { aspectRatioLabel, DELETE_CLOSE_MS, WorkDetailController } from './work_detail_controller';
 import { BaseEntity } from '../models/base_entity';
@@ -16,16 +17,13 @@ import { TASK_POLL_MS, TaskService } from '../services/task_services';
 import {
   AUTO_REFRESH_DELAY_MS,
   DETAIL_REFRESH_DELAY_MS,
-  workPicture,
   WorksController,
 } from './works_controller';
-
-const Blank = () => null;
 
 let backend: TestBackend;
 let stack: PageStack;
 let replies: Record<string, (url: URL) => TestReply>;
-let snackbars: string[];
+let bed: RecordingStack;
 
 const refusal = (code: number, message: string): TestReply => ({
   headers: { 'Content-Type': 'application/json' },
@@ -50,27 +48,13 @@ beforeEach(async () => {
     const url = new URL(exchange.url, backend.server.baseUrl);
     return replies[url.pathname]?.(url) ?? okEnvelope();
   };
-  stack = new PageStack({
-    routes: [
-      { name: '/home', page: Blank },
-      { name: '/history', page: Blank },
-      { name: '/aiDrawing', page: Blank },
-    ],
-    initialRoute: '/home',
-  });
-  installNavigator(stack);
-  snackbars = [];
-  const show = stack.snackbar.bind(stack);
-  stack.snackbar = (title, message, options) => {
-    snackbars.push(`${title} / ${message}`);
-    show(title, message, options);
-  };
+  bed = openRecordingStack();
+  stack = bed.stack;
 });
 
 afterEach(async () => {
   registry.reset();
-  stack.dispose();
-  installNavigator(undefined);
+  bed.close();
   vi.useRealTimers();
   await backend.close();
 });
@@ -158,8 +142,8 @@ describe('WorksController paging', () => {
     await controller.onRefresh();
     expect(ids(controller)).toEqual([1, 2, 3, 4]);
     expect(controller.status).toBe(RefreshStatus.content);
-    expect(snackbars).toHaveLength(1);
-    expect(snackbars[0]?.startsWith(shown)).toBe(true);
+    expect(bed.shown()).toHaveLength(1);
+    expect(bed.shown()[0]?.startsWith(shown)).toBe(true);
     expect(controller.refreshController.headerState).toBe('completed');
   });
 
@@ -167,7 +151,7 @@ describe('WorksController paging', () => {
     replies['/ai/image/general/list'] = () => refusal(59, '请先登录');
     const controller = await openGallery();
     expect(controller.status).toBe(RefreshStatus.error);
-    expect(snackbars).toEqual(['提示 / 请先登录']);
+    expect(bed.shown()).toEqual(['提示 / 请先登录']);
 
     servePages([works(10)]);
     await controller.onRetry();
@@ -321,7 +305,7 @@ describe('WorkDetailController', () => {
     });
     await controller.saveImageToLocal();
     expect(saver.saved.map((bytes) => [...bytes])).toEqual([[...picture]]);
-    expect(snackbars).toEqual(['成功 / 图片保存成功']);
+    expect(bed.shown()).toEqual(['成功 / 图片保存成功']);
   });
 
   it.each<[string, Record<string, unknown>, SaveImageResult, string[]]>([
@@ -346,7 +330,7 @@ describe('WorkDetailController', () => {
   ])('saving: %s', async (_, content, answer, shown) => {
     saver.answer = answer;
     await detail({ content }).saveImageToLocal();
-    expect(snackbars).toEqual(shown);
+    expect(bed.shown()).toEqual(shown);
   });
 
   it('a download that fails is reported with its error', async () => {
@@ -354,7 +338,7 @@ describe('WorkDetailController', () => {
     await detail({
       content: { image_urls: [`${backend.server.baseUrl}/gone.jpg`] },
     }).saveImageToLocal();
-    expect(snackbars).toEqual(['错误 / 保存图片出错：HTTP 404 Not Found']);
+    expect(bed.shown()).toEqual(['错误 / 保存图片出错：HTTP 404 Not Found']);
     expect(saver.saved).toEqual([]);
   });
 
@@ -368,7 +352,7 @@ describe('WorkDetailController', () => {
     expect(closed).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(closed).toEqual([{ update: true }]);
-    expect(snackbars).toEqual(['成功 / 删除成功']);
+    expect(bed.shown()).toEqual(['成功 / 删除成功']);
   });
 
   it.each<[string, Record<string, unknown>, (() => TestReply) | undefined, string]>([
@@ -385,7 +369,7 @@ describe('WorkDetailController', () => {
     const controller = detail(json);
     await controller.callDeleteAPI();
     await new Promise((resolve) => setTimeout(resolve, DELETE_CLOSE_MS + 50));
-    expect(snackbars).toEqual([shown]);
+    expect(bed.shown()).toEqual([shown]);
     expect(closed).toEqual([]);
   });
 
@@ -487,7 +471,7 @@ describe('the gallery reloading itself', () => {
     await vi.advanceTimersByTimeAsync(AUTO_REFRESH_DELAY_MS);
     vi.useRealTimers();
     await vi.waitFor(() => expect(gallery.status).toBe(RefreshStatus.content));
-    expect(snackbars).toEqual(['提示 / 图片生成失败，请稍后重试']);
+    expect(bed.shown()).toEqual(['提示 / 图片生成失败，请稍后重试']);
 
     gallery.dismissFailure();
     expect(gallery.failedTask).toBeUndefined();

@@ -13,23 +13,10 @@ import { log } from '../platform/base/log';
 import { nav } from '../platform/shell/navigator_api';
 import { registry } from '../platform/shell/registry';
 import { TaskService, type FailedTask } from '../services/task_services';
-import type { WorkDetailResult } from './work_detail_controller';
+import type { WorkDetailResult } from '../routes/route_args';
+import { workPictureIsAddress } from '../models/work_picture';
 
 const TAG = 'WorksController';
-
-/** The picture of a work: its first address, else its first base64 picture, else none. */
-export function workPicture(work: GeneralListEntity): string | undefined {
-  const urls = work.content?.imageUrls;
-  if (urls && urls.length > 0) return urls[0];
-  const inline = work.content?.binaryDataBase64;
-  if (inline && inline.length > 0) return inline[0];
-  return undefined;
-}
-
-/** Whether the work's picture is an address (else it is base64, or there is none). */
-export function workPictureIsAddress(work: GeneralListEntity): boolean {
-  return (work.content?.imageUrls?.length ?? 0) > 0;
-}
 
 /** A task that ended reloads the gallery this long after. */
 export const AUTO_REFRESH_DELAY_MS = 5000;

@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HiNetError } from '../hi_net/core/hi_error';
 import { BaseEntity } from '../models/base_entity';
 import { ImageTaskResponseEntity } from '../models/image_task_response_entity';
-import { PageStack } from '../platform/shell/navigator';
-import { installNavigator } from '../platform/shell/navigator_api';
+import type { PageStack } from '../platform/shell/navigator';
 import { ServiceRegistry } from '../platform/shell/registry';
 import { openTestBackend } from '../test_support/backend_fixture';
 import { captureLog } from '../test_support/log_capture';
+import { openRecordingStack, type RecordingStack } from '../test_support/recording_stack';
 import { okEnvelope } from '../test_support/test_http_server';
 import { installFacilities, resetFacilities } from '../platform/host/facilities';
 import { openMemoryPreferences, type PreferenceStore } from '../platform/host/prefs';
@@ -17,8 +17,6 @@ import {
   TaskService,
   type TaskResultFetcher,
 } from './task_services';
-
-const Blank = () => null;
 
 /** The backend as the service sees it: every poll waits until the test answers it. */
 class ScriptedBackend {
@@ -47,6 +45,7 @@ const pending = () => result({ image_urls: [], binary_data_base64: [] });
 const finished = () => result({ binary_data_base64: ['aGVsbG8='] });
 
 let stack: PageStack;
+let bed: RecordingStack;
 let backend: ScriptedBackend;
 let service: TaskService;
 let published: boolean[];
@@ -63,22 +62,9 @@ beforeEach(async () => {
   installFacilities({ prefs });
   vi.useFakeTimers();
   log = captureLog();
-  stack = new PageStack({
-    routes: [
-      { name: '/home', page: Blank },
-      { name: '/history', page: Blank },
-      { name: '/aiDrawing', page: Blank },
-    ],
-    initialRoute: '/home',
-    registry: services,
-  });
-  installNavigator(stack);
-  seen = [];
-  const show = stack.snackbar.bind(stack);
-  stack.snackbar = (title, message, options) => {
-    seen.push({ title, message });
-    show(title, message, options);
-  };
+  bed = openRecordingStack(['/home', '/history', '/aiDrawing'], services);
+  stack = bed.stack;
+  seen = bed.snackbars;
   backend = new ScriptedBackend();
   service = services.put(TaskService, new TaskService({ fetchResult: backend.fetch }));
   published = [];
@@ -88,8 +74,7 @@ beforeEach(async () => {
 afterEach(() => {
   resetFacilities();
   services.reset();
-  stack.dispose();
-  installNavigator(undefined);
+  bed.close();
   vi.useRealTimers();
 });
 

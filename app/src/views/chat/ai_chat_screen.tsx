@@ -140,6 +140,7 @@ export function ChatView({ controller }: { controller: AIChatController }): Reac
       shown = nowShown;
     });
     const timer = setTimeout(() => {
+      if (!follower.following) return;
       listRef.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' });
     }, 1000);
     return () => {
@@ -148,7 +149,7 @@ export function ChatView({ controller }: { controller: AIChatController }): Reac
       clearTimeout(timer);
       field?.blur();
     };
-  }, [controller]);
+  }, [controller, follower]);
 
   const messages = controller.messages;
   // Older pages arrive in front: the first index moves back by as many items, so Virtuoso keeps
@@ -176,7 +177,8 @@ export function ChatView({ controller }: { controller: AIChatController }): Reac
   // A streaming reply pulls the list down every 20 characters or so, while the list is at its end:
   // in the frame that draws the new text, straight to the end. A piece comes every 10 to 30 ms, so
   // an animated scroll was restarted by the next piece and kept the list scrolling, and laying
-  // out, in every frame of the reply.
+  // out, in every frame of the reply (and one started just before the user scrolled up would
+  // pull the list back down).
   const lastLength = String(messages.at(-1)?.content ?? '').length;
   useLayoutEffect(() => {
     if (messages.length === 0 || !scroller || !follower.step(lastLength)) return;
@@ -187,9 +189,9 @@ export function ChatView({ controller }: { controller: AIChatController }): Reac
   const replying = controller.isReplying;
   useEffect(() => {
     if (replying || !follower.following) return;
-    const frame = requestAnimationFrame(() =>
-      listRef.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' }),
-    );
+    const frame = requestAnimationFrame(() => {
+      if (follower.following) listRef.current?.scrollToIndex({ index: 'LAST', align: 'end' });
+    });
     return () => cancelAnimationFrame(frame);
   }, [replying, follower]);
 
@@ -434,7 +436,9 @@ function BottomArea({ controller, input, inputRef, onInput, onSend }: BottomProp
         >
           {replying ? (
             <>
-              <LoadAssetImage name="chat/icon_stop" width={18} height={18} />
+              <span className={styles.stopIcon} data-testid="chat.stopIcon">
+                <LoadAssetImage name="chat/icon_stop" width={12} height={12} />
+              </span>
               <span>停止输出</span>
             </>
           ) : ready ? (

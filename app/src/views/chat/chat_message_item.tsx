@@ -124,7 +124,7 @@ function PromptCard({
           data-testid="chat.question"
           onClick={() => onAsk(question)}
         >
-          {question}
+          <span className={styles.promptChipText}>{question}</span>
         </button>
       ))}
     </div>
@@ -171,6 +171,11 @@ function ReplyItem({
           {thinking && isLast && <div className={styles.thinkingInline}>思考中...</div>}
         </div>
       </div>
+      {typeof message.notice === 'string' && (
+        <div className={styles.replyNotice} data-testid="chat.replyNotice">
+          {message.notice}
+        </div>
+      )}
       {idle && hasRemsgid && (
         <div className={styles.replyTools} data-testid="chat.replyTools">
           <button

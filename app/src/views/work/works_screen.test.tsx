@@ -1,31 +1,22 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installNavigator } from '../../platform/shell/navigator_api';
 import { registry } from '../../platform/shell/registry';
 import { TaskService } from '../../services/task_services';
-import { openTestBackend, type TestBackend } from '../../test_support/backend_fixture';
-import { FakeNavigator } from '../../test_support/fake_navigator';
-import { okEnvelope } from '../../test_support/test_http_server';
+import type { FakeNavigator } from '../../test_support/fake_navigator';
+import { openScreenTestBed, type ScreenTestBed } from '../../test_support/screen_test_bed';
 import { WorksScreen } from './works_screen';
 
-let backend: TestBackend;
+let bed: ScreenTestBed;
 let navigator: FakeNavigator;
 let list: unknown;
 
 beforeEach(async () => {
-  backend = await openTestBackend();
   list = null;
-  backend.server.reply = () => okEnvelope(list);
-  navigator = new FakeNavigator();
-  installNavigator(navigator);
+  bed = await openScreenTestBed(() => list);
+  navigator = bed.navigator;
 });
 
-afterEach(async () => {
-  await act(async () => {});
-  registry.reset();
-  installNavigator(undefined);
-  await backend.close();
-});
+afterEach(() => bed.close());
 
 describe('WorksScreen', () => {
   it('without data shows "暂无图片，赶快去生成吧" and "去生成", which goes back', async () => {

@@ -4,8 +4,9 @@
 import { observer } from 'mobx-react-lite';
 import { useState, type ReactNode } from 'react';
 import { v1 as uuidV1 } from 'uuid';
-import { workPicture, WorksController } from '../../controllers/works_controller';
-import type { WorkDetailResult } from '../../controllers/work_detail_controller';
+import { WorksController } from '../../controllers/works_controller';
+import { workPicture } from '../../models/work_picture';
+import type { WorkDetailResult } from '../../routes/route_args';
 import type { GeneralListEntity } from '../../models/general_list_entity';
 import { nav } from '../../platform/shell/navigator_api';
 import { useControllerUpdates, usePageController } from '../../platform/shell/page_hooks';

@@ -143,6 +143,14 @@ function summarize(cpu: CpuProfile): void {
     self.set(name, (self.get(name) ?? 0) + (cpu.timeDeltas[index] ?? 0) / 1000);
   });
   const total = [...self.values()].reduce((sum, ms) => sum + ms, 0);
+  const byFile = new Map<string, number>();
+  for (const [name, ms] of self) {
+    const file = name.split(' ').pop()!.split(':')[0]!;
+    byFile.set(file, (byFile.get(file) ?? 0) + ms);
+  }
+  for (const [file, ms] of [...byFile.entries()].sort((a, b) => b[1] - a[1]).slice(0, 8)) {
+    console.log(`  ${ms.toFixed(0).padStart(6)} ms  in ${file || '(native)'}`);
+  }
   for (const [name, ms] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 40)) {
     if (name.startsWith('(idle)')) continue;
     console.log(

@@ -333,3 +333,35 @@ describe('clearing an assistant history', () => {
     ]);
   });
 });
+
+describe('forgetting an account', () => {
+  it("deletes the account's conversations and every message it sent or received, nobody else's", async () => {
+    const store = new LocalDatabase();
+    await conversation('ctx-a', 'm-1', '7', '1');
+    await conversation('ctx-b', 'm-1', '8', '2');
+    await conversation('ctx-other', 'm-2', '7', '1');
+    await store.insertMessage(message('asked', 'ctx-a', 1));
+    await store.insertMessage(
+      message('answered', 'ctx-b', 2, { senderId: 'sys_8', receiverId: 'm-1', remsgid: '' }),
+    );
+    // A message whose conversation was never recorded still names its account.
+    await store.insertMessage(message('stray', 'ctx-lost', 3));
+    await store.insertMessage(message('theirs', 'ctx-other', 4, { senderId: 'm-2' }));
+
+    await store.deleteAccountHistory('m-1');
+
+    const db = await store.database;
+    expect(await db.all('SELECT id FROM messages')).toEqual([{ id: 'theirs' }]);
+    expect(await db.all('SELECT ctx_id FROM conversations')).toEqual([{ ctx_id: 'ctx-other' }]);
+    expect(await store.hasConversation('m-1', '7', '1')).toBe('');
+    expect(await store.getMessagesByChatTypeIdAndMid('7', 'm-2', 1)).toHaveLength(1);
+  });
+
+  it.each([undefined, null, ''])('deletes nothing for the account id %j', async (mid) => {
+    const store = new LocalDatabase();
+    await conversation('ctx-a', '', '7', '1');
+    await store.insertMessage(message('kept', 'ctx-a', 1, { senderId: '' }));
+    await store.deleteAccountHistory(mid);
+    expect(await store.getMessageById('kept')).toBeDefined();
+  });
+});

@@ -267,4 +267,22 @@ export class LocalDatabase {
       })),
     );
   }
+
+  /**
+   * Forgets one account: its conversations and every message it sent or received. A cancelled
+   * account's conversations are gone on the server, so neither their history nor their keys stay.
+   */
+  async deleteAccountHistory(mid: Text): Promise<void> {
+    if (mid === undefined || mid === null || mid === '') return;
+    const db = await this.database;
+    await db.batch([
+      {
+        sql:
+          'DELETE FROM messages WHERE ctx_id IN (SELECT ctx_id FROM conversations WHERE mid = ?) ' +
+          'OR senderId = ? OR receiverId = ?',
+        params: [mid, mid, mid],
+      },
+      { sql: 'DELETE FROM conversations WHERE mid = ?', params: [mid] },
+    ]);
+  }
 }

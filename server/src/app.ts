@@ -94,7 +94,9 @@ export async function buildServer(
   // Pictures come in once and are never read again: a cache of decoded images only holds memory.
   sharp.cache(false);
   const clock = deps.clock ?? systemClock;
-  const db = openDatabase(join(config.dataDir, 'vizura.db'));
+  const db = await openDatabase(
+    config.databaseUrl ? { url: config.databaseUrl } : { file: join(config.dataDir, 'vizura.db') },
+  );
   const app = Fastify({
     logger: {
       ...loggerOptions(deps.logStream ? 'debug' : (process.env.LOG_LEVEL ?? 'info')),
@@ -157,8 +159,9 @@ export async function buildServer(
       tasks: new ImageTaskService(db, clock, media, provider, app.log, {
         concurrency: config.paintConcurrency,
         maxPending: config.paintQueueMax,
+        maxPendingPerAddress: config.paintQueuePerAddress,
         deadlineMs: config.paintDeadlineMs,
-        styleHints: (styleId) => catalogue.style(styleId)?.hint ?? '',
+        styleHints: async (styleId) => (await catalogue.style(styleId))?.hint ?? '',
       }),
       streams: new Set(),
     };
@@ -254,7 +257,8 @@ export async function buildServer(
 
     app.addHook('preClose', async () => {
       for (const stream of services.streams) stream.cancel('server shutting down');
-      // Each stream stores its answer as it ends: let them finish before the database closes.
+      // Each stream writes the rest of its answer as it ends: let them finish before the
+      // database closes.
       const deadline = Date.now() + 2000;
       while (services.streams.size > 0 && Date.now() < deadline) {
         await new Promise((resolve) => setTimeout(resolve, 10));
@@ -262,13 +266,13 @@ export async function buildServer(
     });
     app.addHook('onClose', async () => {
       await services.tasks.close();
-      db.close();
+      await db.close();
     });
-    const resumed = services.tasks.resume();
+    const resumed = await services.tasks.resume();
     if (resumed > 0) app.log.info({ resumed }, 'picture tasks taken up again');
     return app;
   } catch (error) {
-    db.close();
+    await db.close();
     throw error;
   }
 }

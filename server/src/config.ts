@@ -48,6 +48,8 @@ export interface ServerConfig {
   port: number;
   host: string;
   dataDir: string;
+  /** A PostgreSQL server's address (postgres://…); empty: the embedded SQLite file in dataDir. */
+  databaseUrl: string;
   /** Folder of the built client served at "/"; absent when the client has not been built. */
   clientDir: string;
   /** Scheme and host used in the picture and document addresses; empty: taken from the request. */
@@ -73,6 +75,8 @@ export interface ServerConfig {
   paintConcurrency: number;
   /** Pictures waiting or being painted, over every account, before new ones are refused. */
   paintQueueMax: number;
+  /** Of those, how many may come from one client address. */
+  paintQueuePerAddress: number;
   /** Time from a picture's submission after which it ends as failed if it is not done. */
   paintDeadlineMs: number;
   /** New guest accounts per client address and day. */
@@ -115,6 +119,14 @@ function integer(env: Env, key: string, fallback: number, min = 0): number {
   const value = number(env, key, fallback, min);
   if (!Number.isInteger(value)) throw new Error(`${key} must be a whole number, got "${env[key]}"`);
   return value;
+}
+
+function databaseUrl(env: Env): string {
+  const url = (env.VIZURA_DATABASE_URL ?? '').trim();
+  if (url && !/^postgres(?:ql)?:\/\//.test(url)) {
+    throw new Error('VIZURA_DATABASE_URL must be a postgres:// address');
+  }
+  return url;
 }
 
 /** "5-10" (a range) or "3" (always that long), in seconds. */
@@ -235,6 +247,7 @@ export function readConfig(env: Env = process.env): ServerConfig {
     port,
     host: env.HOST ?? '127.0.0.1',
     dataDir: resolve(env.VIZURA_DATA ?? './data'),
+    databaseUrl: databaseUrl(env),
     clientDir: resolve(
       env.VIZURA_CLIENT_DIR ?? new URL('../../app/dist', import.meta.url).pathname,
     ),
@@ -256,6 +269,13 @@ export function readConfig(env: Env = process.env): ServerConfig {
     imageDailyQuota: integer(env, 'VIZURA_IMAGE_DAILY_QUOTA', 100),
     paintConcurrency: integer(env, 'VIZURA_PAINT_CONCURRENCY', 2, 1),
     paintQueueMax: integer(env, 'VIZURA_PAINT_QUEUE_MAX', 60, 1),
+    // A quarter of the queue by default: one household cannot fill it for everyone else.
+    paintQueuePerAddress: integer(
+      env,
+      'VIZURA_PAINT_QUEUE_PER_ADDRESS',
+      Math.max(3, Math.floor(integer(env, 'VIZURA_PAINT_QUEUE_MAX', 60, 1) / 4)),
+      1,
+    ),
     paintDeadlineMs: number(env, 'VIZURA_PAINT_DEADLINE_SECONDS', 50, 1) * 1000,
     guestsPerAddressDaily: integer(env, 'VIZURA_GUESTS_PER_ADDRESS_DAILY', 20, 1),
     sessionLifetimeMs: number(env, 'VIZURA_SESSION_LIFETIME_DAYS', 180, 0.000001) * DAY_MS,

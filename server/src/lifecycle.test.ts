@@ -6,12 +6,15 @@ import { describe, expect, it, vi } from 'vitest';
 import { OfflineProvider } from './ai/offline_provider.js';
 import type { AiProvider, ReplyRequest } from './ai/provider.js';
 import { openDatabase } from './db/database.js';
+import { sql } from './db/store.js';
 import {
   ApiClient,
   DEVICE,
+  freshPostgresDatabase,
   prepareCatalogue,
   signUpGuest,
   startServer,
+  STORE,
 } from './test_support/harness.js';
 import { startServerProcess } from './test_support/server_process.js';
 
@@ -80,7 +83,11 @@ describe('a server process killed mid-reply', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'vizura-kill-'));
     try {
       await prepareCatalogue(dataDir);
-      const server = await startServerProcess(dataDir);
+      const database = STORE === 'postgres' ? await freshPostgresDatabase() : undefined;
+      const server = await startServerProcess(
+        dataDir,
+        database ? { VIZURA_DATABASE_URL: database.url } : {},
+      );
       let received = '';
       try {
         const account = await signUpGuest(server.base);
@@ -120,12 +127,12 @@ describe('a server process killed mid-reply', () => {
         server.child.kill('SIGKILL');
       }
 
-      const db = openDatabase(join(dataDir, 'vizura.db'));
-      const turns = db.prepare('SELECT role, content FROM chat_turns ORDER BY id').all() as {
-        role: string;
-        content: string;
-      }[];
-      db.close();
+      const db = await openDatabase(database ?? { file: join(dataDir, 'vizura.db') });
+      const turns = await db.all<{ role: string; content: string }>(
+        sql`SELECT role, content FROM chat_turns ORDER BY id`,
+      );
+      await db.close();
+      await database?.drop();
       expect(turns.map((turn) => turn.role)).toEqual(['user', 'assistant']);
       expect(turns[0]?.content).toBe('写一篇关于春天的散文');
       const kept = turns[1]?.content ?? '';

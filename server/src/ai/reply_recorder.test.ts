@@ -51,6 +51,33 @@ describe('a reply kept while it streams', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('writes one update at a time to a store that answers later, and the rest at the end', async () => {
+    const saves: string[] = [];
+    const answers: (() => void)[] = [];
+    const kept = new ReplyRecorder({
+      save: (text) => {
+        saves.push(text);
+        return new Promise<void>((resolve) => answers.push(resolve));
+      },
+    });
+    kept.add('一');
+    vi.advanceTimersByTime(2000);
+    kept.add('二');
+    vi.advanceTimersByTime(2000);
+    // The first write has not been answered: a second beside it could land before it.
+    expect(saves).toEqual(['一']);
+    let finished = false;
+    const finishing = kept.finish().then(() => (finished = true));
+    answers.shift()?.();
+    await vi.waitUntil(() => saves.length === 2);
+    expect(saves).toEqual(['一', '一二']);
+    expect(finished).toBe(false);
+    answers.shift()?.();
+    await finishing;
+    expect(saves).toHaveLength(2);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('writes nothing for a reply that never had any text', () => {
     const { kept, saves } = recorder();
     kept.add('  ');

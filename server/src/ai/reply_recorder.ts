@@ -5,8 +5,11 @@ export const REPLY_SAVE_INTERVAL_MS = 2000;
 export const STORED_REPLY_MAX_BYTES = 256 * 1024;
 
 export interface ReplyRecorderOptions {
-  /** Writes the reply as it stands so far; called with the whole text each time. */
-  save: (text: string) => void;
+  /**
+   * Writes the reply as it stands so far; called with the whole text each time, and never again
+   * before the last call's promise settles.
+   */
+  save: (text: string) => Promise<void> | void;
   /** Told once, when the reply outgrows what is kept. */
   onTruncated?: (maxBytes: number) => void;
   /** Told when a save fails; the stream goes on and the next save tries again. */
@@ -44,6 +47,8 @@ export class ReplyRecorder {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private readonly intervalMs: number;
   private readonly maxBytes: number;
+  /** The save under way, when the store answers later. */
+  private inFlight: Promise<void> | undefined;
 
   constructor(private readonly options: ReplyRecorderOptions) {
     this.intervalMs = options.intervalMs ?? REPLY_SAVE_INTERVAL_MS;
@@ -74,11 +79,20 @@ export class ReplyRecorder {
     if (this.timer === undefined) this.save();
   }
 
-  /** Writes what is left and stops the clock; nothing is written after it. */
-  finish(): void {
+  /**
+   * Stops the clock and writes what is left once the save under way has ended; nothing is
+   * written after the promise settles.
+   */
+  finish(): Promise<void> {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
+    return this.flush();
+  }
+
+  private flush(): Promise<void> {
+    if (this.inFlight) return this.inFlight.then(() => this.flush());
     if (this.dirty) this.write();
+    return this.inFlight ?? Promise.resolve();
   }
 
   private save(): void {
@@ -90,13 +104,23 @@ export class ReplyRecorder {
   }
 
   private write(): void {
+    // Still writing: what came since stays dirty for the next turn of the clock or the end.
+    if (this.inFlight) return;
     this.dirty = false;
-    try {
-      this.options.save(this.text);
-    } catch (error) {
+    const failed = (error: unknown) => {
       // Tried again with the next piece or at the end; a timer must never throw.
       this.dirty = true;
       this.options.onSaveError?.(error);
+    };
+    try {
+      const saving = this.options.save(this.text);
+      if (saving) {
+        this.inFlight = saving.then(undefined, failed).finally(() => {
+          this.inFlight = undefined;
+        });
+      }
+    } catch (error) {
+      failed(error);
     }
   }
 }

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { statement } from '../db/database.js';
+import { sql, type Store } from '../db/store.js';
 import { Refusal, RefusalCode } from '../http/envelope.js';
 import { acceptPicture, tooLarge, type AcceptedPicture } from '../media/picture_intake.js';
 import type { SpooledFile } from '../media/upload_spool.js';
@@ -64,7 +64,7 @@ export async function storeUploads(
   accountId: number,
   purpose: 'chat' | 'feedback',
   pictures: AcceptedPicture[],
-  alongside: (paths: string[]) => void = () => {},
+  alongside: (paths: string[], tx: Store) => Promise<void> | void = () => {},
 ): Promise<string[]> {
   const { db, media, clock } = services;
   const paths = pictures.map(() => media.newPath('uploads', 'jpg'));
@@ -72,24 +72,16 @@ export async function storeUploads(
     for (const [index, picture] of pictures.entries()) {
       await media.write(paths[index] ?? '', picture.bytes);
     }
-    db.transaction(() => {
+    await db.transaction(async (tx) => {
       for (const [index, picture] of pictures.entries()) {
-        statement(
-          db,
-          `INSERT INTO uploads (name, account_id, purpose, width, height, bytes, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
-          paths[index],
-          accountId,
-          purpose,
-          picture.width,
-          picture.height,
-          picture.bytes.length,
-          clock.now(),
+        await tx.run(
+          sql`INSERT INTO uploads (name, account_id, purpose, width, height, bytes, created_at)
+              VALUES (${paths[index] ?? ''}, ${accountId}, ${purpose}, ${picture.width},
+                      ${picture.height}, ${picture.bytes.length}, ${clock.now()})`,
         );
       }
-      alongside(paths);
-    })();
+      await alongside(paths, tx);
+    });
   } catch (error) {
     await media.remove(paths);
     throw error;

@@ -62,7 +62,12 @@ const IDLE_TIMEOUT_MS = 2000;
 function picturesOnScreen(): Promise<unknown> {
   if (typeof document === 'undefined') return Promise.resolve();
   const loading = [...document.images].filter((image) => !image.complete);
-  return Promise.all(loading.map((image) => image.decode().catch(() => {})));
+  // An engine without `decode` (a test's DOM) has nothing to wait for.
+  return Promise.all(
+    loading.map((image) =>
+      typeof image.decode === 'function' ? image.decode().catch(() => {}) : undefined,
+    ),
+  );
 }
 
 /**

@@ -8,6 +8,7 @@ import {
 } from '../../controllers/ai_type_children_controller';
 import { nav } from '../../platform/shell/navigator_api';
 import {
+  useCloseRoute,
   useControllerUpdates,
   usePageController,
   useRouteArgs,
@@ -31,6 +32,7 @@ export function _highlightSearchText(name: string, query: string): ReactNode {
 }
 
 export function AiTypeChildrenScreen(): ReactNode {
+  const closePage = useCloseRoute();
   const args = useRouteArgs('/aiChatChildern');
   const controller = usePageController(
     AiTypeChildrenController,
@@ -49,7 +51,7 @@ export function AiTypeChildrenScreen(): ReactNode {
           type="button"
           className={`${header.button} ${styles.back}`}
           aria-label="返回"
-          onClick={() => nav().back()}
+          onClick={() => closePage()}
         >
           <BackChevron />
         </button>

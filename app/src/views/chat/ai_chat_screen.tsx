@@ -16,6 +16,7 @@ import {
 import { log } from '../../platform/base/log';
 import { nav } from '../../platform/shell/navigator_api';
 import {
+  useCloseRoute,
   useControllerUpdates,
   usePageController,
   useRouteArgs,
@@ -247,6 +248,7 @@ function MoreButton({ controller }: { controller: AIChatController }): ReactNode
 }
 
 function TopBar({ controller }: { controller: AIChatController }): ReactNode {
+  const closePage = useCloseRoute();
   if (!controller.isAssistantTab) {
     return (
       <header className={header.bar} data-testid="chat.bar">
@@ -255,7 +257,7 @@ function TopBar({ controller }: { controller: AIChatController }): ReactNode {
           className={`${header.button} ${styles.back}`}
           aria-label="返回"
           data-testid="chat.back"
-          onClick={() => nav().back()}
+          onClick={() => closePage()}
         >
           <BackChevron />
         </button>

@@ -30,6 +30,7 @@ import { registry } from '../../platform/shell/registry';
 import { HomeTabContext } from '../home_tab_context';
 import { LoadAssetImage, LoadImage } from '../../widgets/load_image';
 import { ChatMessageItem, ThinkingBubble } from './chat_message_item';
+import header from '../../widgets/page_header.module.css';
 import styles from './ai_chat_screen.module.css';
 import { BackChevron } from '../../widgets/kit_icons';
 import { ReplyFollower } from './reply_follow';
@@ -289,7 +290,7 @@ function MoreButton({ controller }: { controller: AIChatController }): ReactNode
   return (
     <button
       type="button"
-      className={styles.more}
+      className={`${header.button} ${styles.more}`}
       aria-label="更多"
       data-testid="chat.more"
       onClick={() => void nav().push('/chatMore', controller.getArgs())}
@@ -307,10 +308,10 @@ function TopBar({ controller }: { controller: AIChatController }): ReactNode {
   const closePage = useCloseRoute();
   if (!controller.isAssistantTab) {
     return (
-      <header className={styles.bar} data-testid="chat.bar">
+      <header className={header.bar} data-testid="chat.bar">
         <button
           type="button"
-          className={styles.back}
+          className={`${header.button} ${styles.back}`}
           aria-label="返回"
           data-testid="chat.back"
           onClick={() => closePage()}

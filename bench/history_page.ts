@@ -76,7 +76,7 @@ try {
   );
   const show = (name: string, t: Timing) =>
     console.log(
-      `${name.padEnd(34)} median ${t.medianMs.toFixed(3)} ms  p95 ${t.p95Ms.toFixed(3)} ms  min ${t.minMs.toFixed(3)} ms  (${t.runs} runs)`,
+      `${name.padEnd(42)} median ${t.medianMs.toFixed(3)} ms  p95 ${t.p95Ms.toFixed(3)} ms  min ${t.minMs.toFixed(3)} ms  (${t.runs} runs)`,
     );
   console.log(`Chromium ${browser.version()}, page ${built ? 'bundled' : 'served from source'}`);
   console.log(

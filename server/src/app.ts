@@ -281,7 +281,8 @@ export async function buildServer(
 
     app.addHook('preClose', async () => {
       for (const stream of services.streams) stream.cancel('server shutting down');
-      // Each stream stores its answer as it ends: let them finish before the database closes.
+      // Each stream writes the rest of its answer as it ends: let them finish before the
+      // database closes.
       const deadline = Date.now() + 2000;
       while (services.streams.size > 0 && Date.now() < deadline) {
         await new Promise((resolve) => setTimeout(resolve, 10));

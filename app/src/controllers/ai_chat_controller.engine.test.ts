@@ -4,12 +4,18 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalDatabase, type MessageMap } from '../db/local_database';
 import { LocalUserInfo } from '../models/local_user_info';
 import { NodeSqliteDriver } from '../platform/data/sqlite/node_sqlite_driver';
 import { installSqliteDriver } from '../platform/data/sqlite/sqlite_driver';
 import { installNavigator } from '../platform/shell/navigator_api';
+import type { Disposer } from '../platform/base/disposable_store';
+import type {
+  AppLifecycleState,
+  LifecycleListener,
+  LifecycleSource,
+} from '../platform/host/lifecycle';
 import { AIService } from '../services/ai_services';
 import { openTestBackend, type TestBackend } from '../test_support/backend_fixture';
 import { FakeNavigator } from '../test_support/fake_navigator';
@@ -18,6 +24,18 @@ import { okEnvelope } from '../test_support/test_http_server';
 import { AIChatController, SERVER_BUSY_TEXT } from './ai_chat_controller';
 
 const THEME = '把文字交给我';
+
+/** The page's lifecycle, told by the test. */
+class ManualLifecycle implements LifecycleSource {
+  private readonly listeners = new Set<LifecycleListener>();
+  listen(listener: LifecycleListener): Disposer {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  report(state: AppLifecycleState): void {
+    for (const listener of this.listeners) listener(state);
+  }
+}
 
 let backend: TestBackend;
 let streams: SseTestServer;
@@ -170,7 +188,7 @@ describe('on the real engine', () => {
     expect(await storedReplies('m-2')).toEqual([]);
   });
 
-  it('a connection broken after some text: one bubble keeps it, the error shows once, the text is stored', async () => {
+  it('a connection broken after some text: one bubble keeps it with the reason, and it is stored', async () => {
     const chat = await opened();
     ask(chat, '断网的问题');
     const request = await streams.request(0);
@@ -178,9 +196,82 @@ describe('on the real engine', () => {
     request.destroy();
     await until(() => engine.tasks.size === 0, 'the partial reply to be stored');
     await until(() => !chat.isReplying, 'the reply to end');
-    expect(replies(chat).filter((text) => text !== SERVER_BUSY_TEXT)).toEqual(['部分回答']);
-    expect(replies(chat).filter((text) => text === SERVER_BUSY_TEXT)).toHaveLength(1);
+    expect(replies(chat)).toEqual(['部分回答']);
+    expect(chat.messages.at(-1)).toMatchObject({ content: '部分回答', notice: '网络连接已断开' });
+    expect(replies(chat)).not.toContain(SERVER_BUSY_TEXT);
     expect(await storedReplies()).toEqual(['部分回答']);
+  });
+
+  it('a reply is kept in the store as it grows, in the row the end completes', async () => {
+    const chat = await opened();
+    ask(chat, '长回答');
+    const request = await streams.request(0);
+    const id = engine.replyIdFor(chat.ctxId)!;
+    await stream(request, piece('第一段。\n\n'), chat, '第一段。\n\n');
+    await expect.poll(async () => (await db.getMessageById(id))?.content).toBe('第一段。\n\n');
+    await stream(request, piece('第二段') + DONE, chat, '第一段。\n\n第二段');
+    await until(() => engine.tasks.size === 0, 'the reply to be stored');
+    const rows = (await stored()).filter(
+      (row) => row.senderId === 'sys_7' && row.content !== THEME,
+    );
+    expect(rows.map((row) => [row.id, row.content])).toEqual([[id, '第一段。\n\n第二段']]);
+    expect(engine.isInterruptedReply(id)).toBe(false);
+  });
+
+  it('a reply cut off by the page going away shows its text with "回答已中断" on the next open', async () => {
+    const lifecycle = new ManualLifecycle();
+    engine.dispose();
+    engine = new AIService({
+      baseUrl: () => streams.origin,
+      readAccount: async () => new LocalUserInfo({ mId: mid, sessionId: 's' }),
+      lifecycle: () => lifecycle,
+    });
+    const chat = await opened();
+    ask(chat, '写到一半');
+    const request = await streams.request(0);
+    await stream(request, piece('一半'), chat, '一半');
+    const id = engine.replyIdFor(chat.ctxId)!;
+    await expect.poll(async () => (await db.getMessageById(id))?.content).toBe('一半');
+    // The next piece waits for the 2-second pace; the page is unloaded first.
+    await stream(request, piece('的回答'), chat, '一半的回答');
+    lifecycle.report('detached');
+    await expect.poll(async () => (await db.getMessageById(id))?.content).toBe('一半的回答');
+    // The app is killed: its engine ends without storing anything more.
+    chat.close();
+    engine.dispose();
+    engine = new AIService({
+      baseUrl: () => streams.origin,
+      readAccount: async () => new LocalUserInfo({ mId: mid, sessionId: 's' }),
+    });
+    const next = await opened();
+    expect(next.isReplying).toBe(false);
+    expect(next.messages.at(-1)).toMatchObject({
+      id,
+      content: '一半的回答',
+      notice: '回答已中断',
+      remsgid: expect.any(String),
+    });
+  });
+
+  it('once text has arrived, 15 s without an event ends the reply as a lost connection', async () => {
+    const chat = await opened();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    try {
+      ask(chat, '等不到下文');
+      const request = await streams.request(0);
+      request.send(piece('开头'));
+      await until(() => engine.tasks.get(chat.ctxId)?.pieces.length === 1, 'the first piece');
+      await vi.advanceTimersByTimeAsync(14_000);
+      expect(chat.isReplying).toBe(true);
+      await vi.advanceTimersByTimeAsync(1_100);
+      await until(() => engine.tasks.size === 0, 'the reply to be stored');
+      expect(chat.isReplying).toBe(false);
+      expect(chat.messages.at(-1)).toMatchObject({ content: '开头', notice: '网络连接已断开' });
+      expect(request.closed).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(await storedReplies()).toEqual(['开头']);
   });
 
   it('re-initialising mid-reply (history cleared) hands the reply over whole, the welcome untouched', async () => {

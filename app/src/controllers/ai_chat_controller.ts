@@ -30,6 +30,8 @@ const TAG = 'AIChatController';
 export const ASSISTANT_TAB_TAG = '智能助理';
 export const REPLYING_NOTICE = '消息回复中，请稍后';
 export const SERVER_BUSY_TEXT = '服务器繁忙，请稍后再试！';
+/** Under a stored reply that was cut off while it streamed (the page went away). */
+export const INTERRUPTED_NOTICE = '回答已中断';
 export const PROMPT_CARD_TITLE = '你可以试着这样问';
 export const PICTURE_QUESTION = '帮我解释一下这张图片的内容吧';
 export const MAX_PICTURES = 4;
@@ -40,8 +42,11 @@ export const HEADER_OFFSET_LIMIT = 10;
 export const MODEL_DOUBAO = 1;
 export const MODEL_DEEPSEEK = 2;
 
-/** A message of the list: a stored message, or the preset-question card holding live options. */
-export type ChatMessage = MessageMap & { options?: string[] };
+/**
+ * A message of the list: a stored message, or the preset-question card holding live options.
+ * `notice` is a short line under a reply that ended early (never stored).
+ */
+export type ChatMessage = MessageMap & { options?: string[]; notice?: string };
 
 /** The five chat-type arguments of "/chat" and "/chatMore". */
 export interface ChatTypeArgs {
@@ -61,7 +66,7 @@ export type ChatEngine = Pick<
   | 'stopReadingFromCache'
   | 'stopWrite'
 > &
-  Partial<Pick<AIService, 'replyIdFor'>>;
+  Partial<Pick<AIService, 'replyIdFor' | 'isInterruptedReply'>>;
 
 /** The reply of one conversation as this page shows it. */
 interface ReplyState {
@@ -72,6 +77,8 @@ interface ReplyState {
   remsgid: string;
   /** The reply streams or is read out: the send button is a stop button on its conversation. */
   replying: boolean;
+  /** Why the reply ended early, for the line under its bubble. */
+  notice?: string;
 }
 
 export type ChatStore = Pick<
@@ -413,7 +420,7 @@ export class AIChatController extends Controller {
     }
     const bubble = this.messages[at]!;
     // A new object, so the bubble drawn from it sees the change.
-    this.messages[at] = { ...bubble, content: state.buffer };
+    this.messages[at] = { ...bubble, content: state.buffer, notice: state.notice };
     if (ctx === this.ctxId) this.isThinking = false;
     this.update();
   }
@@ -456,8 +463,9 @@ export class AIChatController extends Controller {
     if (!state) return;
     // Pieces still cached after a failure are released into the same bubble before onComplete.
     state.replying = false;
+    const lost = error.errtype === ErrType.connectionLost;
     const withText = this.shownBubble(state) !== undefined;
-    if (!withText) this.replies.delete(ctx);
+    if (!withText && !lost) this.replies.delete(ctx);
     const shown = ctx === this.ctxId;
     if (shown) {
       this.isThinking = false;
@@ -477,6 +485,13 @@ export class AIChatController extends Controller {
       }
       case ErrType.taskCacheNotFound:
         break;
+      case ErrType.connectionLost: {
+        // The text that arrived stays, with the reason beside it; the engine has stored it.
+        state.notice = error.message;
+        const at = state.bubbleId === undefined ? -1 : this.bubbleIndex(state.bubbleId);
+        if (at >= 0) this.messages[at] = { ...this.messages[at]!, notice: error.message };
+        break;
+      }
       case ErrType.permissionDenied:
         if (shown) nav().snackbar('提示', error.message);
         break;
@@ -521,6 +536,14 @@ export class AIChatController extends Controller {
     } catch (error) {
       log(TAG, '读取历史消息失败', error);
     }
+    // A reply cut off while it streamed is shown with its text and a line saying so.
+    loaded = loaded.map((message) =>
+      typeof message.id === 'string' &&
+      String(message.senderId ?? '').startsWith('sys_') &&
+      this.live.isInterruptedReply?.(message.id) === true
+        ? { ...message, notice: INTERRUPTED_NOTICE }
+        : message,
+    );
     if (page === 1) {
       this.messages = [];
       if (loaded.length > 0 || this.isAssistantTab) {

@@ -7,7 +7,13 @@ import { setLogSink, type LogSink } from '../platform/base/log';
 import { NodeSqliteDriver } from '../platform/data/sqlite/node_sqlite_driver';
 import { installSqliteDriver } from '../platform/data/sqlite/sqlite_driver';
 import { messageTimestampText } from '../util/message_timestamp';
-import { DATABASE_FILE, HISTORY_PAGE_SQL, LocalDatabase, type MessageMap } from './local_database';
+import {
+  DATABASE_FILE,
+  HISTORY_PAGE_JSON_SQL,
+  HISTORY_PAGE_SQL,
+  LocalDatabase,
+  type MessageMap,
+} from './local_database';
 
 let directory: string;
 let driver: NodeSqliteDriver;
@@ -75,6 +81,7 @@ describe('opening the store', () => {
     expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
     for (const [sql, params] of [
       [HISTORY_PAGE_SQL, ['7', 'm-1', 0]],
+      [HISTORY_PAGE_JSON_SQL, ['7', 'm-1', 0]],
       [
         'SELECT ctx_id FROM conversations WHERE mid = ? AND chat_type_id = ? AND chat_model = ?',
         ['m-1', '7', '1'],
@@ -189,6 +196,23 @@ describe('history pages', () => {
     expect(await page(4)).toEqual([]);
     expect(await store.getMessagesByChatTypeIdAndMid('7', 'nobody', 1)).toEqual([]);
     await expect(store.getMessagesByChatTypeIdAndMid('7', 'm-1', 0)).rejects.toThrow(RangeError);
+  });
+
+  it('gives back every value as stored: quotes, line breaks, emoji, nulls, bytes', async () => {
+    const store = new LocalDatabase();
+    await conversation('ctx-a', 'm-1', '7', '1');
+    const texts = ['他说："好的"\n\\n 第二行\t', '🐱 \u0000 末尾', '{"not":"json"}', '[1, 2]'];
+    for (const [n, content] of texts.entries()) {
+      await store.insertMessage(message(`t${n}`, 'ctx-a', n, { content, remsgid: null }));
+    }
+    const stored = await Promise.all(texts.map((_, n) => store.getMessageById(`t${n}`)));
+    expect(await store.getMessagesByChatTypeIdAndMid('7', 'm-1', 1)).toEqual(stored.reverse());
+
+    // A row written as bytes by something else cannot be JSON: the page is read row by row.
+    const db = await store.database;
+    await db.run("UPDATE messages SET content = x'00ff' WHERE id = 't0'");
+    const page = await store.getMessagesByChatTypeIdAndMid('7', 'm-1', 1);
+    expect(page.map((row) => row.id)).toEqual(['t3', 't2', 't1', 't0']);
   });
 
   it('orders by the timestamp text, microseconds included, and never splits equal times', async () => {

@@ -100,6 +100,7 @@ export function ChatView({ controller }: { controller: AIChatController }): Reac
       shown = nowShown;
     });
     const timer = setTimeout(() => {
+      if (!follower.following) return;
       listRef.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' });
     }, 1000);
     return () => {
@@ -108,7 +109,7 @@ export function ChatView({ controller }: { controller: AIChatController }): Reac
       clearTimeout(timer);
       field?.blur();
     };
-  }, [controller]);
+  }, [controller, follower]);
 
   const messages = controller.messages;
   // Older pages arrive in front: the first index moves back by as many items, so Virtuoso keeps
@@ -137,9 +138,11 @@ export function ChatView({ controller }: { controller: AIChatController }): Reac
   const lastLength = String(messages.at(-1)?.content ?? '').length;
   useEffect(() => {
     if (messages.length === 0 || !follower.step(lastLength)) return;
-    const frame = requestAnimationFrame(() =>
-      listRef.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' }),
-    );
+    // Not smooth: a smooth scroll is re-aimed at the end whenever a row is measured again, so one
+    // started just before the user scrolls up would pull the list back down.
+    const frame = requestAnimationFrame(() => {
+      if (follower.following) listRef.current?.scrollToIndex({ index: 'LAST', align: 'end' });
+    });
     return () => cancelAnimationFrame(frame);
   }, [messages, lastLength, follower]);
 
@@ -147,9 +150,9 @@ export function ChatView({ controller }: { controller: AIChatController }): Reac
   const replying = controller.isReplying;
   useEffect(() => {
     if (replying || !follower.following) return;
-    const frame = requestAnimationFrame(() =>
-      listRef.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' }),
-    );
+    const frame = requestAnimationFrame(() => {
+      if (follower.following) listRef.current?.scrollToIndex({ index: 'LAST', align: 'end' });
+    });
     return () => cancelAnimationFrame(frame);
   }, [replying, follower]);
 
@@ -388,7 +391,9 @@ function BottomArea({ controller, input, inputRef, onInput, onSend }: BottomProp
         >
           {replying ? (
             <>
-              <LoadAssetImage name="chat/icon_stop" width={18} height={18} />
+              <span className={styles.stopIcon} data-testid="chat.stopIcon">
+                <LoadAssetImage name="chat/icon_stop" width={12} height={12} />
+              </span>
               <span>停止输出</span>
             </>
           ) : ready ? (

@@ -96,7 +96,9 @@ export async function buildServer(
   sharp.cache(false);
   const clock = deps.clock ?? systemClock;
   const db = await openDatabase(
-    config.databaseUrl ? { url: config.databaseUrl } : { file: join(config.dataDir, 'vizura.db') },
+    config.databaseUrl
+      ? { url: config.databaseUrl, poolSize: config.databasePool }
+      : { file: join(config.dataDir, 'vizura.db') },
   );
   const app = Fastify({
     logger: {

@@ -53,6 +53,8 @@ export interface ServerConfig {
   databaseUrl: string;
   /** Processes sharing the port; more than one only on PostgreSQL. */
   workers: number;
+  /** PostgreSQL connections each process keeps open at most. */
+  databasePool: number;
   /** Folder of the built client served at "/"; absent when the client has not been built. */
   clientDir: string;
   /** Scheme and host used in the picture and document addresses; empty: taken from the request. */
@@ -263,6 +265,7 @@ export function readConfig(env: Env = process.env): ServerConfig {
     dataDir: resolve(env.VIZURA_DATA ?? './data'),
     databaseUrl: databaseUrl(env),
     workers: workers(env),
+    databasePool: integer(env, 'VIZURA_DATABASE_POOL', 20, 1),
     clientDir: resolve(
       env.VIZURA_CLIENT_DIR ?? new URL('../../app/dist', import.meta.url).pathname,
     ),

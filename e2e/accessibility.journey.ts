@@ -1,0 +1,63 @@
+import type { Page } from '@playwright/test';
+import {
+  auditScreen,
+  describeAudits,
+  layoutFaults,
+  type LayoutFault,
+  type ScreenAudit,
+} from './support/a11y_audit';
+import { tourEveryScreen } from './support/screen_tour';
+import { expect, test } from './fixtures';
+
+// Long enough to see the waiting tile, short enough for a journey.
+test.use({ serverEnv: { VIZURA_PAINT_SECONDS: '3', VIZURA_AI_PACE: '0' } });
+
+/** The browser's default font size, as a user sets it in the browser's settings. */
+async function setBrowserFontSize(page: Page, px: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: px } });
+}
+
+test.describe('accessibility', () => {
+  test('every screen at the default text size: axe, touch targets, contrast', async ({
+    page,
+    app,
+    splash,
+    home,
+  }, testInfo) => {
+    test.setTimeout(180_000);
+    const audits: ScreenAudit[] = [];
+    await tourEveryScreen(page, { app, splash, home }, async (screen) => {
+      audits.push(await auditScreen(page, screen));
+      await page.screenshot({ path: `e2e/screenshots/a11y-100-${screen}.png` });
+    });
+    const report = describeAudits(audits);
+    await testInfo.attach('audit', { body: report, contentType: 'text/plain' });
+  });
+
+  test('every screen at 200 % text: no text cut, no control over another', async ({
+    page,
+    app,
+    splash,
+    home,
+  }, testInfo) => {
+    test.setTimeout(180_000);
+    await setBrowserFontSize(page, 32);
+    const faults: (LayoutFault & { screen: string })[] = [];
+    await tourEveryScreen(page, { app, splash, home }, async (screen) => {
+      if (screen === 'tab-drawing') {
+        await expect
+          .poll(() =>
+            page.evaluate(() =>
+              getComputedStyle(document.documentElement).getPropertyValue('--text-scale'),
+            ),
+          )
+          .toBe('2');
+      }
+      for (const fault of await layoutFaults(page)) faults.push({ ...fault, screen });
+      await page.screenshot({ path: `e2e/screenshots/a11y-200-${screen}.png` });
+    });
+    const report = faults.map((f) => `${f.screen}: ${f.kind} ${f.what}`).join('\n');
+    await testInfo.attach('faults', { body: report, contentType: 'text/plain' });
+  });
+});

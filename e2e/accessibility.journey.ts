@@ -1,3 +1,4 @@
+import { writeFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import {
   auditScreen,
@@ -32,6 +33,7 @@ test.describe('accessibility', () => {
       await page.screenshot({ path: `e2e/screenshots/a11y-100-${screen}.png` });
     });
     const report = describeAudits(audits);
+    writeFileSync(testInfo.outputPath('audit.txt'), report);
     await testInfo.attach('audit', { body: report, contentType: 'text/plain' });
   });
 
@@ -58,6 +60,7 @@ test.describe('accessibility', () => {
       await page.screenshot({ path: `e2e/screenshots/a11y-200-${screen}.png` });
     });
     const report = faults.map((f) => `${f.screen}: ${f.kind} ${f.what}`).join('\n');
+    writeFileSync(testInfo.outputPath('faults.txt'), report);
     await testInfo.attach('faults', { body: report, contentType: 'text/plain' });
   });
 });

@@ -2,6 +2,7 @@
 // length is multiplied by `--text-scale`, the user's text size (1 by default, 2 at 200 %), so
 // text follows the phone's font setting while the rest of the design canvas does not.
 // Unitless line heights already follow the font size; relative sizes (em, %) follow their parent.
+// A glyph drawn as an icon keeps its size with a `/* text-scale-ignore */` comment on its line.
 
 const SCALED = new Set(['font-size', 'line-height']);
 const LENGTH = /\d(?:cqw|px|vw|rem)\b/;
@@ -24,6 +25,8 @@ export function textScale() {
         if (!SCALED.has(decl.prop)) return;
         const parent = decl.parent;
         if (parent && parent.type === 'rule' && ROOT_SELECTOR.test(parent.selector.trim())) return;
+        const next = decl.next();
+        if (next && next.type === 'comment' && next.text.trim() === 'text-scale-ignore') return;
         decl.value = scaledValue(decl.value);
       });
     },

@@ -33,6 +33,11 @@ describe('text scale in the build', () => {
     expect(await build(input)).toContain(kept);
   });
 
+  it('keeps an icon glyph at its drawn size when told to', async () => {
+    const css = await build('.plus { font-size: 30px; /* text-scale-ignore */ }');
+    expect(css).toContain('font-size: 8cqw;');
+  });
+
   it('scales a real-pixel size the conversion was told to leave', async () => {
     const css = await build('.a { font-size: 12px; /* px-to-viewport-ignore */ }');
     expect(css).toContain('font-size: calc(12px * var(--text-scale, 1))');

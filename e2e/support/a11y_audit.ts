@@ -176,37 +176,7 @@ export function layoutFaults(page: Page): Promise<LayoutFault[]> {
       const testId = element.closest('[data-testid]')?.getAttribute('data-testid') ?? '';
       return `${testId} ${element.tagName.toLowerCase()}.${String(element.className).slice(0, 40)} "${(element.textContent ?? '').trim().slice(0, 16)}"`;
     };
-    for (const element of Array.from(document.querySelectorAll('body *'))) {
-      if (!shown(element)) continue;
-      const ownText = Array.from(element.childNodes).some(
-        (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '',
-      );
-      if (!ownText) continue;
-      const style = getComputedStyle(element);
-      // Scrolling boxes show the rest by scrolling; form fields scroll their own text.
-      const scrolls = (value: string) => value === 'auto' || value === 'scroll';
-      if (scrolls(style.overflowX) || scrolls(style.overflowY)) continue;
-      if (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement) continue;
-      const cuts = style.overflowX !== 'visible' || style.overflowY !== 'visible';
-      const tooWide = element.scrollWidth > element.clientWidth + 1;
-      const tooTall = element.scrollHeight > element.clientHeight + 1;
-      if (cuts && (tooWide || tooTall)) {
-        faults.push({ kind: 'clipped', what: name(element) });
-        continue;
-      }
-      // Text spilling out of a box whose parent hides it is cut too.
-      const parent = element.parentElement;
-      if (!parent) continue;
-      const parentStyle = getComputedStyle(parent);
-      if (parentStyle.overflowY === 'hidden' || parentStyle.overflowY === 'clip') {
-        const own = element.getBoundingClientRect();
-        const box = parent.getBoundingClientRect();
-        if (own.bottom > box.bottom + 1 || own.top < box.top - 1)
-          faults.push({ kind: 'clipped', what: name(element) });
-      }
-    }
-    // A control counts where a finger can reach it: its centre is not under a bar or a scrim,
-    // and only the part its scrolling boxes show (a row scrolled under the tab bar is not over it).
+    // Where a finger or an eye reaches it: its centre is not under a bar or a scrim.
     const onTop = (element: Element): boolean => {
       const rect = element.getBoundingClientRect();
       const x = Math.min(innerWidth - 1, Math.max(0, rect.left + rect.width / 2));
@@ -214,7 +184,15 @@ export function layoutFaults(page: Page): Promise<LayoutFault[]> {
       const top = document.elementFromPoint(x, y);
       return top !== null && (element.contains(top) || top.contains(element));
     };
-    const visibleRects = (element: Element): DOMRect[] => {
+    const overlaps = (first: DOMRect[], second: DOMRect[], slack: number): boolean =>
+      first.some((ra) =>
+        second.some((rb) => {
+          const width = Math.min(ra.right, rb.right) - Math.max(ra.left, rb.left);
+          const height = Math.min(ra.bottom, rb.bottom) - Math.max(ra.top, rb.top);
+          return width > slack && height > slack;
+        }),
+      );
+    const visibleRects = (element: Element, rects?: DOMRect[]): DOMRect[] => {
       let clip = new DOMRect(0, 0, innerWidth, innerHeight);
       for (let up = element.parentElement; up; up = up.parentElement) {
         const style = getComputedStyle(up);
@@ -230,7 +208,7 @@ export function layoutFaults(page: Page): Promise<LayoutFault[]> {
         );
       }
       // An inline link that wraps is several boxes, one a line.
-      return Array.from(element.getClientRects()).map((rect) => {
+      return Array.from(rects ?? element.getClientRects()).map((rect) => {
         const left = Math.max(clip.left, rect.left);
         const top = Math.max(clip.top, rect.top);
         return new DOMRect(
@@ -241,6 +219,84 @@ export function layoutFaults(page: Page): Promise<LayoutFault[]> {
         );
       });
     };
+    const texts: Element[] = [];
+    for (const element of Array.from(document.querySelectorAll('body *'))) {
+      if (!shown(element)) continue;
+      const ownText = Array.from(element.childNodes).some(
+        (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '',
+      );
+      if (!ownText) continue;
+      const style = getComputedStyle(element);
+      // Read by the screen reader only, clipped to nothing on purpose.
+      if (style.clip !== 'auto' || style.clipPath !== 'none') continue;
+      // Scrolling boxes show the rest by scrolling; form fields scroll their own text.
+      const scrolls = (value: string) => value === 'auto' || value === 'scroll';
+      if (scrolls(style.overflowX) || scrolls(style.overflowY)) continue;
+      if (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement) continue;
+      const cuts = style.overflowX !== 'visible' || style.overflowY !== 'visible';
+      const tooWide = element.scrollWidth > element.clientWidth + 1;
+      const tooTall = element.scrollHeight > element.clientHeight + 1;
+      if (cuts && (tooWide || tooTall)) {
+        faults.push({ kind: 'clipped', what: name(element) });
+        continue;
+      }
+      // Text spilling out of a box some ancestor hides is cut too (up to the nearest scrolling
+      // box: what lies beyond that is reached by scrolling).
+      const own = element.getBoundingClientRect();
+      let scrolled = false;
+      for (let up = element.parentElement; up; up = up.parentElement) {
+        const upStyle = getComputedStyle(up);
+        if (scrolls(upStyle.overflowX) || scrolls(upStyle.overflowY)) {
+          scrolled = true;
+          break;
+        }
+        if (upStyle.overflowX === 'visible' && upStyle.overflowY === 'visible') continue;
+        const box = up.getBoundingClientRect();
+        const outside =
+          own.bottom <= box.top ||
+          own.top >= box.bottom ||
+          own.right <= box.left ||
+          own.left >= box.right;
+        const cut =
+          own.bottom > box.bottom + 1 ||
+          own.top < box.top - 1 ||
+          own.right > box.right + 1 ||
+          own.left < box.left - 1;
+        if (cut && !outside) {
+          faults.push({ kind: 'clipped', what: name(element) });
+          break;
+        }
+      }
+      // Fixed on the screen and running off its edge (a bar's label below the bottom).
+      if (!scrolled && (own.bottom > innerHeight + 1 || own.right > innerWidth + 1))
+        faults.push({ kind: 'clipped', what: name(element) });
+      texts.push(element);
+    }
+    // Two texts drawn over each other: each text line's own boxes, not the boxes of their elements.
+    const lineBoxes = (element: Element): DOMRect[] =>
+      Array.from(element.childNodes)
+        .filter(
+          (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '',
+        )
+        .flatMap((node) => {
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          return Array.from(range.getClientRects());
+        });
+    const drawn = texts
+      .filter(onTop)
+      .map((element) => ({ element, rects: visibleRects(element, lineBoxes(element)) }));
+    for (let i = 0; i < drawn.length; i++) {
+      for (let j = i + 1; j < drawn.length; j++) {
+        const a = drawn[i]!;
+        const b = drawn[j]!;
+        if (a.element.contains(b.element) || b.element.contains(a.element)) continue;
+        if (overlaps(a.rects, b.rects, 2))
+          faults.push({ kind: 'overlap', what: `text ${name(a.element)} × ${name(b.element)}` });
+      }
+    }
+    // A control counts only where it is on top, and only the part its scrolling boxes show (a
+    // row scrolled under the tab bar is not over the tab bar).
     const controls = Array.from(document.querySelectorAll(selector))
       .filter((element) => shown(element) && onTop(element))
       .map((element) => ({ element, rects: visibleRects(element) }));
@@ -249,14 +305,7 @@ export function layoutFaults(page: Page): Promise<LayoutFault[]> {
         const a = controls[i]!;
         const b = controls[j]!;
         if (a.element.contains(b.element) || b.element.contains(a.element)) continue;
-        const covers = a.rects.some((ra) =>
-          b.rects.some((rb) => {
-            const width = Math.min(ra.right, rb.right) - Math.max(ra.left, rb.left);
-            const height = Math.min(ra.bottom, rb.bottom) - Math.max(ra.top, rb.top);
-            return width > 1 && height > 1;
-          }),
-        );
-        if (covers)
+        if (overlaps(a.rects, b.rects, 1))
           faults.push({ kind: 'overlap', what: `${name(a.element)} × ${name(b.element)}` });
       }
     }

@@ -15,6 +15,7 @@ const scale = () => document.documentElement.style.getPropertyValue('--text-scal
 
 afterEach(() => {
   document.documentElement.style.cssText = '';
+  delete document.documentElement.dataset.textSize;
   zoom.set = [];
 });
 
@@ -30,6 +31,7 @@ describe('following the user text size', () => {
     document.documentElement.style.fontSize = rootSize;
     await new BrowserSystemUi().followSystemTextScale();
     expect(scale()).toBe(expected);
+    expect(document.documentElement.dataset.textSize).toBe(expected === '1' ? undefined : 'large');
   });
 
   it('the shell takes the system text zoom for the text and keeps the WebView at 1', async () => {

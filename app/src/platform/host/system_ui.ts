@@ -18,6 +18,10 @@ export function applyTextScale(
     ? Math.min(TEXT_SCALE_RANGE.max, Math.max(TEXT_SCALE_RANGE.min, scale))
     : TEXT_SCALE_RANGE.min;
   root.style.setProperty('--text-scale', String(Math.round(clamped * 1000) / 1000));
+  // Boxes whose design holds text of one size (a fixed-height card, a one-line chip) let it wrap
+  // and grow under this mark; at the design size the canvas stays exactly as drawn.
+  if (clamped > 1) root.dataset.textSize = 'large';
+  else delete root.dataset.textSize;
   return clamped;
 }
 

@@ -30,6 +30,8 @@ export interface ControlBox {
 
 export interface ScreenAudit {
   screen: string;
+  /** Every control smaller than 44 × 44 CSS px where it takes taps. */
+  small: ControlBox[];
   findings: Finding[];
   smallest?: ControlBox;
   faintest?: ContrastReading;
@@ -57,7 +59,18 @@ export async function auditScreen(page: Page, screen: string): Promise<ScreenAud
   const findings = results.violations.map((violation) => ({
     rule: violation.id,
     impact: violation.impact ?? 'unknown',
-    targets: violation.nodes.map((node) => node.target.join(' ')),
+    targets: violation.nodes.map((node) => {
+      const data = node.any[0]?.data as {
+        fgColor?: string;
+        bgColor?: string;
+        contrastRatio?: number;
+      };
+      const colours =
+        violation.id === 'color-contrast' && data
+          ? ` [${data.fgColor} on ${data.bgColor} ${data.contrastRatio}]`
+          : '';
+      return node.target.join(' ') + colours;
+    }),
   }));
   let faintest: ContrastReading | undefined;
   for (const rule of [...results.passes, ...results.violations, ...results.incomplete]) {
@@ -83,7 +96,9 @@ export async function auditScreen(page: Page, screen: string): Promise<ScreenAud
     undefined,
   );
   const unnamed = boxes.filter((box) => !box.named).map((box) => box.label);
-  return { screen, findings, smallest, faintest, unnamed };
+  // Half a pixel for the rounding of design px into the column's width.
+  const small = boxes.filter((box) => Math.min(box.width, box.height) < 43.5);
+  return { screen, small, findings, smallest, faintest, unnamed };
 }
 
 /** The boxes of the tappable controls a user can reach on the screen now. */
@@ -118,7 +133,23 @@ export function controlBoxes(page: Page): Promise<ControlBox[]> {
         getComputedStyle(element).cursor === 'pointer' &&
         !(element.parentElement && getComputedStyle(element.parentElement).cursor === 'pointer'),
     );
-    const controls = new Set([...Array.from(document.querySelectorAll(selector)), ...pointers]);
+    // A field inside its label takes taps on the whole label: the larger of the two is the target.
+    const target = (element: Element): Element => {
+      const label = element instanceof HTMLInputElement ? element.closest('label') : null;
+      if (!label) return element;
+      const side = (box: DOMRect) => Math.min(box.width, box.height);
+      return side(label.getBoundingClientRect()) > side(element.getBoundingClientRect())
+        ? label
+        : element;
+    };
+    const controls = new Set(
+      [...Array.from(document.querySelectorAll(selector)), ...pointers]
+        .filter((element) => !(element instanceof HTMLLabelElement && element.control))
+        // A tappable line holding its own control (a tick with two links beside it) forwards
+        // its taps to that control, which is what a screen reader and the keyboard reach.
+        .filter((element) => element.matches(selector) || !element.querySelector(selector))
+        .map(target),
+    );
     return Array.from(controls)
       .filter(
         (element) =>
@@ -127,7 +158,10 @@ export function controlBoxes(page: Page): Promise<ControlBox[]> {
       )
       .map((element) => {
         const rect = element.getBoundingClientRect();
+        const field = element instanceof HTMLLabelElement ? element.control : null;
         const name =
+          field?.getAttribute('aria-label') ??
+          field?.getAttribute('placeholder') ??
           element.getAttribute('aria-label') ??
           element.getAttribute('title') ??
           ((element.textContent ?? '').trim() ||
@@ -136,11 +170,39 @@ export function controlBoxes(page: Page): Promise<ControlBox[]> {
             ((element as HTMLInputElement).labels?.length ? 'labelled' : '') ||
             element.getAttribute('placeholder') ||
             '');
+        // The area that takes the tap: how far from the centre, up to 22 CSS px each way, a tap
+        // still lands on the control (its drawn box, or a hit area drawn around it).
+        const cx = rect.left + rect.width / 2;
+        const cy = rect.top + rect.height / 2;
+        const lands = (x: number, y: number) => {
+          const hit = document.elementFromPoint(x, y);
+          return hit !== null && element.contains(hit);
+        };
+        const reach = (dx: number, dy: number, drawn: number): number => {
+          let far = 0;
+          for (let step = 1; step <= 22; step++) {
+            if (!lands(cx + dx * step, cy + dy * step)) break;
+            far = step;
+          }
+          return Math.max(far, drawn / 2);
+        };
+        // The centre's own pixel counts once between the two reaches.
+        const hitWidth = Math.max(
+          rect.width,
+          reach(-1, 0, rect.width) + reach(1, 0, rect.width) + 1,
+        );
+        const hitHeight = Math.max(
+          rect.height,
+          reach(0, -1, rect.height) + reach(0, 1, rect.height) + 1,
+        );
         return {
           label: named(element),
-          named: element.matches(selector) && name !== '',
-          width: rect.width,
-          height: rect.height,
+          named:
+            (element.matches(selector) ||
+              (element instanceof HTMLLabelElement && element.control !== null)) &&
+            name !== '',
+          width: hitWidth,
+          height: hitHeight,
         };
       });
   }, CONTROL_SELECTOR);
@@ -234,8 +296,10 @@ export function layoutFaults(page: Page): Promise<LayoutFault[]> {
       if (scrolls(style.overflowX) || scrolls(style.overflowY)) continue;
       if (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement) continue;
       const cuts = style.overflowX !== 'visible' || style.overflowY !== 'visible';
-      const tooWide = element.scrollWidth > element.clientWidth + 1;
-      const tooTall = element.scrollHeight > element.clientHeight + 1;
+      // A CJK font's glyph boxes stand a little over a 1.4 line box without their ink being cut.
+      const slack = Math.max(1, Number.parseFloat(style.fontSize) * 0.12);
+      const tooWide = element.scrollWidth > element.clientWidth + slack;
+      const tooTall = element.scrollHeight > element.clientHeight + slack;
       if (cuts && (tooWide || tooTall)) {
         faults.push({ kind: 'clipped', what: name(element) });
         continue;
@@ -305,6 +369,17 @@ export function layoutFaults(page: Page): Promise<LayoutFault[]> {
         const a = controls[i]!;
         const b = controls[j]!;
         if (a.element.contains(b.element) || b.element.contains(a.element)) continue;
+        // Content scrolling under a bar that stays (a picture under the page's button row) is
+        // scrolled clear of it.
+        const scroller = (element: Element): Element | null => {
+          for (let up = element.parentElement; up; up = up.parentElement) {
+            const style = getComputedStyle(up);
+            if (/(auto|scroll)/.test(style.overflowY) && up.scrollHeight > up.clientHeight + 1)
+              return up;
+          }
+          return null;
+        };
+        if (scroller(a.element) !== scroller(b.element)) continue;
         if (overlaps(a.rects, b.rects, 1))
           faults.push({ kind: 'overlap', what: `${name(a.element)} × ${name(b.element)}` });
       }
@@ -326,13 +401,20 @@ export function describeAudits(audits: readonly ScreenAudit[]): string {
   const lines = audits.map(
     (audit) =>
       `${audit.screen}: ${audit.findings.map((f) => `${f.rule}(${f.impact})×${f.targets.length}`).join(', ') || 'no findings'}` +
+      audit.findings
+        .filter((f) => f.impact === 'serious' || f.impact === 'critical')
+        .map((f) => `\n    ${f.rule}: ${f.targets.join('\n      ')}`)
+        .join('') +
       (audit.smallest
         ? `; smallest ${audit.smallest.width.toFixed(1)}×${audit.smallest.height.toFixed(1)} ${audit.smallest.label}`
         : '') +
       (audit.faintest
         ? `; faintest ${audit.faintest.ratio.toFixed(2)}:1 (needs ${audit.faintest.expected}) ${audit.faintest.text}`
         : '') +
-      (audit.unnamed.length ? `; unnamed: ${audit.unnamed.join(' | ')}` : ''),
+      (audit.unnamed.length ? `; unnamed: ${audit.unnamed.join(' | ')}` : '') +
+      (audit.small.length
+        ? `\n    small: ${audit.small.map((box) => `${box.label} ${box.width.toFixed(0)}×${box.height.toFixed(0)}`).join(' | ')}`
+        : ''),
   );
   lines.push(
     'by rule: ' +

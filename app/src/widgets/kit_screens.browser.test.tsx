@@ -232,7 +232,7 @@ describe('the UI kit at 375 × 812', () => {
     expect(card.right - confirm.right).toBeCloseTo(27, 0);
     expect(byTestId('dialog.cancel').textContent).toBe('取消');
     expect(byTestId('dialog.confirm').textContent).toBe('确定');
-    expect(getComputedStyle(byTestId('dialog.confirm')).backgroundColor).toBe('rgb(60, 130, 241)');
+    expect(getComputedStyle(byTestId('dialog.confirm')).backgroundColor).toBe('rgb(17, 102, 236)');
     // A tap beside the card reaches the barrier; a tap on the card stays on it.
     expect(document.elementFromPoint(20, card.top - 20)?.getAttribute('data-testid')).toBe(
       'navigator.barrier',

@@ -28,7 +28,7 @@ describe('MyAppBar', () => {
       </>,
     );
     (screen.getByLabelText('field') as HTMLInputElement).focus();
-    fireEvent.click(screen.getByTitle('Back'));
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
     expect(focusedAtBack).toBe(document.body);
     expect(navigator.kinds()).toEqual(['back']);
   });
@@ -73,7 +73,7 @@ describe('MyAppBar on the page stack', () => {
       { title: '/me/feedback', back: true },
     ]);
     // Back from the upper page lands on the first, which still has nothing below.
-    fireEvent.click(screen.getAllByTitle('Back')[0]!);
+    fireEvent.click(screen.getAllByRole('button', { name: '返回' })[0]!);
     expect(bars()).toEqual([{ title: '/phoneLogin', back: false }]);
   });
 

@@ -45,6 +45,7 @@ const GUARD = 'vizura-back-guard';
  * In a browser: while the navigator has something to close, one extra history entry stands
  * guard; the browser's back button pops it and the navigator goes back instead of the page
  * leaving. On the first page the guard is taken away, so back leaves as a browser user expects.
+ * The Escape key does what the back button does.
  */
 export class BrowserBackButton implements BackButtonSource {
   private guarded = false;
@@ -68,8 +69,19 @@ export class BrowserBackButton implements BackButtonSource {
       // The navigator's update during onBack may have asked for the guard again already.
       this.sync();
     };
+    // Escape is a keyboard user's back button: it goes through the same guard entry.
+    const onKey = (event: KeyboardEvent): void => {
+      if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+      if (!this.guarded) return;
+      event.preventDefault();
+      this.target.history.back();
+    };
     this.target.addEventListener('popstate', onPop);
-    return () => this.target.removeEventListener('popstate', onPop);
+    this.target.addEventListener('keydown', onKey);
+    return () => {
+      this.target.removeEventListener('popstate', onPop);
+      this.target.removeEventListener('keydown', onKey);
+    };
   }
 
   update(canGoBack: boolean): void {

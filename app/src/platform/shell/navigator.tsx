@@ -7,10 +7,13 @@ import {
   memo,
   Suspense,
   useEffect,
+  useLayoutEffect,
+  useRef,
   useState,
   useSyncExternalStore,
   type ComponentType,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import type { BackButtonSource } from '../host/back_button';
 import { DisposableStore } from '../base/disposable_store';
@@ -375,17 +378,45 @@ function PageFallback(): ReactNode {
   return <div className={styles.fallback} />;
 }
 
+/**
+ * A dialog takes the focus when it opens (its first control, or itself) and gives it back to
+ * what had it when it closes, so a keyboard or screen-reader user stays where they were. Its
+ * name is its title, where its content marks one with `data-dialog-title`.
+ */
+function useDialogFocus(layer: RefObject<HTMLDivElement | null>, active: boolean): void {
+  // Before the browser moves the focus off the page this dialog made inert.
+  useLayoutEffect(() => {
+    const element = layer.current;
+    if (!active || !element) return;
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const title = element.querySelector<HTMLElement>('[data-dialog-title]');
+    if (title?.id) element.setAttribute('aria-labelledby', title.id);
+    const first = element.querySelector<HTMLElement>(
+      'button:not([disabled]), [href], input:not([disabled]), textarea, [tabindex]:not([tabindex="-1"])',
+    );
+    (first ?? element).focus({ preventScroll: true });
+    return () => {
+      if (before?.isConnected) before.focus({ preventScroll: true });
+    };
+  }, [layer, active]);
+}
+
 const EntryView = memo(function EntryView({
   entry,
   covered,
+  underDialog,
   pageBelow,
   stack,
 }: {
   entry: StackEntry;
   covered: boolean;
+  /** Under a dialog: still drawn, but out of reach of the focus and the screen reader. */
+  underDialog: boolean;
   pageBelow: boolean;
   stack: PageStack;
 }): ReactNode {
+  const layer = useRef<HTMLDivElement>(null);
+  useDialogFocus(layer, entry.kind === 'dialog');
   const page: PageInfo = {
     key: entry.key,
     name: entry.name,
@@ -410,8 +441,8 @@ const EntryView = memo(function EntryView({
         className={className}
         data-route={entry.name ?? ''}
         data-testid="navigator.page"
-        aria-hidden={covered || undefined}
-        inert={covered}
+        aria-hidden={covered || underDialog || undefined}
+        inert={covered || underDialog}
       >
         {body}
       </section>
@@ -419,12 +450,14 @@ const EntryView = memo(function EntryView({
   }
   return (
     <div
+      ref={layer}
       className={className}
       role="dialog"
       aria-modal="true"
+      tabIndex={-1}
       data-testid="navigator.dialog"
-      aria-hidden={covered || undefined}
-      inert={covered}
+      aria-hidden={covered || underDialog || undefined}
+      inert={covered || underDialog}
     >
       <div
         className={styles.barrier}
@@ -469,6 +502,7 @@ export function NavigatorView({ stack }: { stack: PageStack }): ReactNode {
           key={entry.key}
           entry={entry}
           covered={index < topPage}
+          underDialog={index < state.entries.length - 1 && index >= topPage}
           pageBelow={firstPage >= 0 && index > firstPage}
           stack={stack}
         />

@@ -25,6 +25,7 @@ import { registry } from '../../platform/shell/registry';
 import { HomeTabContext } from '../home_tab_context';
 import { LoadAssetImage, LoadImage } from '../../widgets/load_image';
 import { ChatMessageItem, ThinkingBubble } from './chat_message_item';
+import { FinishedReplyAnnouncer } from './finished_reply_announcer';
 import styles from './ai_chat_screen.module.css';
 import { BackChevron } from '../../widgets/kit_icons';
 
@@ -170,6 +171,10 @@ export function ChatView({ controller }: { controller: AIChatController }): Reac
     <div className={styles.page} data-testid="AIChatScreen">
       <LoadAssetImage name="main_bg" className={styles.background} fit="cover" />
       <TopBar controller={controller} />
+      <FinishedReplyAnnouncer
+        replying={replying}
+        reply={messages.length > 0 ? String(messages.at(-1)?.content ?? '') : undefined}
+      />
       <div className={styles.list} data-testid="chat.list">
         <Virtuoso<ListItem>
           ref={listRef}

@@ -441,6 +441,7 @@ const EntryView = memo(function EntryView({
         className={className}
         data-route={entry.name ?? ''}
         data-testid="navigator.page"
+        data-under-dialog={underDialog || undefined}
         aria-hidden={covered || underDialog || undefined}
         inert={covered || underDialog}
       >

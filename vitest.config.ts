@@ -2,9 +2,19 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { findChromium } from './scripts/chromium_path.mjs';
+import { postgresWanted } from './scripts/postgres_path.mjs';
 
 const chromium = findChromium();
 const appDefines = { __VIZURA_API_BASE__: JSON.stringify('') };
+const serverTests = {
+  root: 'server',
+  include: ['src/**/*.test.ts'],
+  environment: 'node',
+  testTimeout: 20_000,
+  // A suite's first server paints the catalogue; on a loaded machine that outlasts 10 s.
+  hookTimeout: 30_000,
+  env: { LOG_LEVEL: 'silent' },
+} as const;
 
 export default defineConfig({
   test: {
@@ -31,16 +41,19 @@ export default defineConfig({
           setupFiles: ['src/test_support/dom_setup.ts'],
         },
       },
-      {
-        test: {
-          name: 'server',
-          root: 'server',
-          include: ['src/**/*.test.ts'],
-          environment: 'node',
-          testTimeout: 20_000,
-          env: { LOG_LEVEL: 'silent' },
-        },
-      },
+      { test: { name: 'server', ...serverTests } },
+      // The same server tests again, on a PostgreSQL server of the run's own.
+      ...(postgresWanted()
+        ? [
+            {
+              test: {
+                name: 'server-pg',
+                ...serverTests,
+                globalSetup: ['src/test_support/postgres_setup.ts'],
+              },
+            },
+          ]
+        : []),
       {
         plugins: [react()],
         define: appDefines,

@@ -2,17 +2,16 @@
 // the splash flow's 1 s decision delay and the browser host's 2 s advertisement included, and the
 // client's own overhead beyond those two waits, split into its parts: page load to the splash
 // picture, the splash picture to the advertisement, and the decision delay's end to the home
-// shell. The page notes when each of them appears (a MutationObserver installed before any
-// script runs), in the page's own clock from the start of navigation.
+// shell. Each mark is the frame that paints the part, in the page's own clock from the start of
+// navigation: the element timing of what the part draws (its picture, its text), and for the
+// advertisement (which fades in) the frames after its insertion and after its removal.
 // Run after `npm run build`:  npx tsx bench/first_open_time.ts [runs] [--client DIR] [--server FILE]
-// --client serves another build of the client and --server runs another build of the server (older
-// ones, to compare in the same run).
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+// --client opens another build of the client (an older one) in turns with this one in the same
+// run; --server runs another build of the server.
+import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '../scripts/chromium_path.mjs';
+import { startBenchServer, type BenchServer } from './support/bench_server';
+import { measured, printLoad } from './support/report';
 
 const runs = Number(process.argv[2] ?? 5);
 const clientAt = process.argv.indexOf('--client');
@@ -29,104 +28,151 @@ interface Marks {
   home?: number;
 }
 
-// Runs in the page before its scripts (as text, so nothing of this file's build goes with it):
-// notes the first time each part is in the document.
+// Runs in the page before its scripts (as text, so nothing of this file's build goes with it).
+// Whatever is put inside a part is marked for element timing under the part's name, and the first
+// paint of each name is kept; the advertisement's end is the frame after its removal, noted once
+// that frame's rendering is done (a message posted from an animation frame arrives after it).
 const WATCH_MARKS = `
   const marks = {};
   globalThis.__marks = marks;
-  const check = () => {
-    const now = performance.now();
-    const has = (id) => document.querySelector('[data-testid="' + id + '"]') !== null;
-    if (marks.splash === undefined && has('splash.picture')) marks.splash = now;
-    if (marks.adShown === undefined && has('host.splashAd')) marks.adShown = now;
-    if (marks.adShown !== undefined && marks.adGone === undefined && !has('host.splashAd')) {
-      marks.adGone = now;
+  // The advertisement fades in from transparent, which element timing does not count as painted
+  // (its first entry is the countdown's text changing a second later): its mark is the frame
+  // after its insertion, like its end.
+  const parts = { 'splash.picture': 'splash', 'home.shell': 'home' };
+  const selector = (id) => '[data-testid="' + id + '"]';
+  const markInside = (node) => {
+    if (!(node instanceof Element)) return;
+    for (const [id, name] of Object.entries(parts)) {
+      const inside = selector(id) + ', ' + selector(id) + ' *';
+      const found = [...node.querySelectorAll(inside)];
+      if (node.matches(inside)) found.push(node);
+      for (const element of found) element.setAttribute('elementtiming', name);
     }
-    if (marks.home === undefined && has('home.shell')) marks.home = now;
   };
-  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+  const afterNextPaint = (note) => {
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => note(performance.now());
+      channel.port2.postMessage(null);
+    });
+  };
+  new MutationObserver((records) => {
+    for (const record of records) for (const node of record.addedNodes) markInside(node);
+    const adOnPage = document.querySelector(selector('host.splashAd')) !== null;
+    if (adOnPage && !marks.adArriving) {
+      marks.adArriving = true;
+      afterNextPaint((now) => (marks.adShown = now));
+    }
+    if (marks.adShown !== undefined && marks.adGone === undefined && !adOnPage && !marks.adLeaving) {
+      marks.adLeaving = true;
+      afterNextPaint((now) => (marks.adGone = now));
+    }
+  }).observe(document, { childList: true, subtree: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      const name = entry.identifier;
+      if (marks[name] === undefined) marks[name] = entry.renderTime || entry.loadTime;
+    }
+  }).observe({ type: 'element', buffered: true });
 `;
 
-const port = 18_190;
-const dataDir = mkdtempSync(join(tmpdir(), 'vizura-bench-open-'));
-const root = new URL('..', import.meta.url).pathname;
+type Part = 'load' | 'toAd' | 'ad' | 'toHome' | 'overhead' | 'home' | 'wall';
 
-const server = spawn('node', [serverEntry], {
-  cwd: root,
-  env: {
-    ...process.env,
-    PORT: String(port),
-    VIZURA_DATA: dataDir,
-    LOG_LEVEL: 'warn',
-    ...(clientDir ? { VIZURA_CLIENT_DIR: clientDir } : {}),
-  },
-  stdio: 'ignore',
-});
-
-async function waitForServer(): Promise<void> {
-  for (let attempt = 0; attempt < 100; attempt++) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/healthz`)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('the server did not start');
+interface Build {
+  label: string;
+  clientDir?: string;
+  parts: Record<Part, number[]>;
 }
 
-try {
-  await waitForServer();
-  const browser = await chromium.launch({
-    ...(findChromium() ? { executablePath: findChromium() } : {}),
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
+async function openOnce(browser: Browser, server: BenchServer, build: Build): Promise<void> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    locale: 'zh-CN',
   });
-  const times: number[] = [];
-  const parts: Record<'load' | 'toAd' | 'ad' | 'toHome' | 'overhead' | 'home', number[]> = {
-    load: [],
-    toAd: [],
-    ad: [],
-    toHome: [],
-    overhead: [],
-    home: [],
-  };
-  for (let run = 0; run < runs; run++) {
-    const context = await browser.newContext({
-      viewport: { width: 375, height: 812 },
-      locale: 'zh-CN',
-    });
+  try {
     const page = await context.newPage();
     await page.addInitScript(WATCH_MARKS);
     const started = performance.now();
-    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.goto(`${server.base}/`);
     await page.getByTestId('home.shell').waitFor({ state: 'visible', timeout: 30_000 });
-    times.push(performance.now() - started);
+    const wall = performance.now() - started;
+    // The home shell's paint entry follows its insertion by a frame or more.
+    await page.waitForFunction(
+      () => (globalThis as unknown as { __marks: Marks }).__marks.home !== undefined,
+      undefined,
+      { timeout: 10_000 },
+    );
     const marks = await page.evaluate(() => (globalThis as unknown as { __marks: Marks }).__marks);
     const { splash = NaN, adShown = NaN, adGone = NaN, home = NaN } = marks;
+    const { parts } = build;
+    parts.wall.push(wall);
     parts.load.push(splash);
     parts.toAd.push(adShown - splash);
     parts.ad.push(adGone - adShown);
     parts.toHome.push(home - adGone - DECISION_DELAY_MS);
     parts.overhead.push(home - AD_MS - DECISION_DELAY_MS);
     parts.home.push(home);
+  } finally {
     await context.close();
   }
-  await browser.close();
-  const median = (values: number[]) =>
-    [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
-  const show = (values: number[]) =>
-    `median ${median(values).toFixed(0)} ms (${values.map((value) => value.toFixed(0)).join(', ')})`;
-  console.log(`runs: ${times.map((time) => time.toFixed(0)).join(', ')} ms`);
-  console.log(
-    `navigation to home shell: median ${median(times).toFixed(0)} ms over ${runs} first opens`,
-  );
-  console.log(`  in the page's clock:            ${show(parts.home)}`);
-  console.log(`client overhead beyond the waits: ${show(parts.overhead)}`);
-  console.log(`  page load to splash picture:    ${show(parts.load)}`);
-  console.log(`  splash picture to the ad:       ${show(parts.toAd)}`);
-  console.log(`  the ad (host's ${AD_MS} ms):        ${show(parts.ad)}`);
-  console.log(`  decision delay's end to home:   ${show(parts.toHome)}`);
-} finally {
-  server.kill('SIGTERM');
-  rmSync(dataDir, { recursive: true, force: true });
 }
+
+const emptyParts = (): Record<Part, number[]> => ({
+  load: [],
+  toAd: [],
+  ad: [],
+  toHome: [],
+  overhead: [],
+  home: [],
+  wall: [],
+});
+const builds: Build[] = [{ label: 'this build (app/dist)', parts: emptyParts() }];
+if (clientDir) builds.push({ label: `other build (${clientDir})`, clientDir, parts: emptyParts() });
+
+printLoad('before the run');
+const servers = await Promise.all(
+  builds.map((build) =>
+    startBenchServer({
+      entry: [serverEntry],
+      likeNpmStart: true,
+      env: build.clientDir ? { VIZURA_CLIENT_DIR: build.clientDir } : {},
+    }),
+  ),
+);
+try {
+  const browser = await chromium.launch({
+    ...(findChromium() ? { executablePath: findChromium() } : {}),
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
+  });
+  try {
+    // In turns, so both builds meet the same moments of a shared machine.
+    for (let run = 0; run < runs; run++) {
+      for (const [index, build] of builds.entries()) {
+        await openOnce(browser, servers[index] as BenchServer, build);
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+} finally {
+  await Promise.all(servers.map((server) => server.stop()));
+}
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+const show = (values: number[]) =>
+  `median ${median(values).toFixed(0)} ms (${values.map((value) => value.toFixed(0)).join(', ')})`;
+for (const { label, parts } of builds) {
+  // A part that never painted is a broken measurement, not a fast one.
+  for (const [name, values] of Object.entries(parts)) {
+    measured(`${label}: ${name}`, values, { atLeast: runs });
+  }
+  console.log(`${label}, ${runs} first opens:`);
+  console.log(`  navigation to home shell (outside): ${show(parts.wall)}`);
+  console.log(`  home shell painted, page's clock:   ${show(parts.home)}`);
+  console.log(`  client overhead beyond the waits:   ${show(parts.overhead)}`);
+  console.log(`    page load to splash picture:      ${show(parts.load)}`);
+  console.log(`    splash picture to the ad:         ${show(parts.toAd)}`);
+  console.log(`    the ad (host's ${AD_MS} ms):          ${show(parts.ad)}`);
+  console.log(`    decision delay's end to home:     ${show(parts.toHome)}`);
+}
+printLoad('after the run');

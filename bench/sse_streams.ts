@@ -1,11 +1,12 @@
 // Opens many AI reply streams at once against the reference server on loopback, with the offline
 // provider, and reports the time to the first event and the server's memory.
 //   npx tsx bench/sse_streams.ts [--streams 500] [--pace 1] [--accounts 50] [--clients 4]
-//     [--profile DIR] [--source | --server FILE]
+//     [--profile DIR] [--source | --server FILE] [--against FILE] [--quiet-too]
 // --profile writes a CPU profile of the server into DIR (open it in Chrome's DevTools).
-// The server runs as its own process with a fresh data folder: the built one (server/dist, as
-// `npm start` runs it; `npm run build -w server` first), another build with --server (an older
-// one, to compare in the same run), or with --source from the sources through tsx.
+// The server runs as its own process with a fresh data folder, exactly as `npm start` runs it
+// (default logging, its allocator setting): the built one (server/dist; `npm run build -w server`
+// first), another build with --server, or with --source from the sources through tsx. --against
+// runs a second build (an older one) after the first in the same run.
 // Each stream's time to its first event is split into the start (until the response headers
 // arrive: connection, routing, the session and conversation checks, the stores) and the rest
 // beyond the model's own wait (the event loop being late to wake the stream and write).
@@ -21,6 +22,7 @@ import {
 } from './support/bench_server';
 import { residentMb, samplePeakMb } from './support/memory';
 import { numberOption as option } from './support/options';
+import { measured, printLoad } from './support/report';
 
 const STREAMS = option('streams', 500);
 // The streams are opened and read by several client processes: one process reading 500 streams
@@ -119,6 +121,12 @@ function stream(base: string, owner: Account, question: string, started: number)
   });
 }
 
+interface Variant {
+  label: string;
+  entry?: string[];
+  likeNpmStart: boolean;
+}
+
 async function main(): Promise<void> {
   const profileAt = process.argv.indexOf('--profile');
   const profile =
@@ -127,12 +135,50 @@ async function main(): Promise<void> {
   const fromSource = process.argv.includes('--source');
   const serverAt = process.argv.indexOf('--server');
   const built = serverAt >= 0 ? String(process.argv[serverAt + 1]) : 'server/dist/main.js';
-  if (!fromSource && !existsSync(join(root, built))) {
-    throw new Error('build the server first (npm run build -w server), or pass --source');
+  const againstAt = process.argv.indexOf('--against');
+  const against = againstAt >= 0 ? String(process.argv[againstAt + 1]) : undefined;
+  for (const entry of [built, against]) {
+    if (
+      !fromSource &&
+      entry !== undefined &&
+      !existsSync(join(root, entry)) &&
+      !existsSync(entry)
+    ) {
+      throw new Error(`no server build at ${entry} (npm run build -w server), or pass --source`);
+    }
   }
+  // The server as `npm start` runs it; --against runs another build the same way in the same run,
+  // and --quiet-too adds the server with logging turned down and the default allocator, as this
+  // benchmark once ran it, to show what that left out.
+  const variants: Variant[] = [
+    {
+      label: fromSource ? 'this server from the sources through tsx' : `this server (${built})`,
+      ...(fromSource ? {} : { entry: [built] }),
+      likeNpmStart: true,
+    },
+  ];
+  if (against)
+    variants.push({ label: `against (${against})`, entry: [against], likeNpmStart: true });
+  if (process.argv.includes('--quiet-too')) {
+    variants.push({
+      label: `${variants[0]?.label ?? ''} with LOG_LEVEL=warn, default allocator`,
+      ...(fromSource ? {} : { entry: [built] }),
+      likeNpmStart: false,
+    });
+  }
+  printLoad('before the run');
+  let failed = 0;
+  for (const variant of variants) failed += await measureServer(variant, profile);
+  printLoad('after the run');
+  if (failed > 0) process.exitCode = 1;
+}
+
+/** Runs the load against one server and prints its figures; resolves with the failed streams. */
+async function measureServer(variant: Variant, profile: string[]): Promise<number> {
   const server = await startBenchServer({
     nodeArgs: profile,
-    ...(fromSource ? {} : { entry: [built] }),
+    ...(variant.entry ? { entry: variant.entry } : {}),
+    likeNpmStart: variant.likeNpmStart,
     env: { VIZURA_AI_PACE: String(PACE), VIZURA_AI_DAILY_QUOTA: '1000000' },
   });
   const { base, pid } = server;
@@ -153,6 +199,12 @@ async function main(): Promise<void> {
     const totals = outcomes.map((outcome) => outcome.totalMs).sort((a, b) => a - b);
     const events = outcomes.reduce((sum, outcome) => sum + outcome.events, 0);
     const failed = outcomes.filter((outcome) => !outcome.done).length;
+    // A stream that never sent an event has no first-event time: it is a failure, not a zero.
+    measured(`time to first event (${variant.label})`, firsts, {
+      atLeast: STREAMS,
+      positive: true,
+    });
+    measured(`server memory (${variant.label})`, [idleMb, peakMb], { positive: true });
     const modelDelay = 350 * PACE;
     const starts = outcomes.map((outcome) => outcome.headersMs).sort((a, b) => a - b);
     const beyond = outcomes
@@ -163,9 +215,7 @@ async function main(): Promise<void> {
       .sort((a, b) => a - b);
     const spread = (values: number[]) =>
       `median ${percentile(values, 0.5).toFixed(1)} ms, p99 ${percentile(values, 0.99).toFixed(1)} ms`;
-    console.log(
-      `server:                 ${fromSource ? 'from the sources through tsx' : `built (${built})`}`,
-    );
+    console.log(`server:                 ${variant.label}`);
     console.log(
       `streams at once:        ${STREAMS} (${ACCOUNTS} accounts, pace ${PACE}, ${CLIENTS} client processes)`,
     );
@@ -186,7 +236,7 @@ async function main(): Promise<void> {
     console.log(
       `server memory (RSS):    ${idleMb.toFixed(0)} MB idle, ${peakMb.toFixed(0)} MB peak, ${(((peakMb - idleMb) * 1024) / STREAMS).toFixed(0)} KB per stream`,
     );
-    if (failed > 0) process.exitCode = 1;
+    return failed;
   } finally {
     await server.stop();
   }

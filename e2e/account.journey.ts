@@ -5,8 +5,10 @@ import {
   PhoneLoginScreen,
   WebViewScreen,
 } from './pages/account_pages';
+import { ChatScreen } from './pages/chat_screen';
 import type { HomeShell } from './pages/home_shell';
 import type { SplashScreen } from './pages/splash_page';
+import { storedHistoryOf } from './support/read_store';
 import { freshPhone, nextSmsCode, smsCount } from './support/sms_outbox';
 
 const BIND = 0;
@@ -162,5 +164,45 @@ test.describe('account', () => {
     await page.screenshot({ path: 'e2e/screenshots/account-13-debug-account.png' });
     await page.getByTestId('dialog.cancel').click();
     await expect(lines).toBeHidden();
+  });
+});
+
+test.describe('cancellation and the phone', () => {
+  test.use({ serverEnv: { VIZURA_AI_PACE: '0' } });
+
+  test("a cancellation also forgets the account's chat history on the phone", async ({
+    page,
+    app,
+    home,
+  }) => {
+    const me = new MeScreen(page);
+    const start = async () => {
+      await page.goto('/');
+      await page.getByTestId('host.splashAd.skip').click();
+      await home.expectShown();
+    };
+    await start();
+    await home.select('AI助理');
+    const chat = new ChatScreen(page, home.tabPage('AI助理').getByTestId('AIChatScreen'));
+    await chat.expectReady();
+    await chat.ask('你好');
+    await chat.expectAnswered();
+    await home.select('我的');
+    await expect(me.id).toHaveText(/^ID:\d+$/);
+    const mid = ((await me.id.textContent()) ?? '').slice(3);
+    const before = await storedHistoryOf(page, mid);
+    expect(before.messages.length).toBeGreaterThanOrEqual(2);
+    expect(before.conversations.length).toBeGreaterThanOrEqual(1);
+
+    await start();
+    await home.select('我的');
+    const cancel = new LogoutAccountScreen(page);
+    await me.row('cancel').click();
+    await cancel.confirmAccount.click();
+    await cancel.terms.click();
+    await cancel.confirmTerms.click();
+    await cancel.submit.click();
+    await app.expectRoutes(['/phoneLogin']);
+    expect(await storedHistoryOf(page, mid)).toEqual({ messages: [], conversations: [] });
   });
 });

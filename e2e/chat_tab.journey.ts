@@ -38,7 +38,7 @@ test.describe('the assistant tab', () => {
     await page.screenshot({ path: 'e2e/screenshots/chat-tab-3-answered.png' });
   });
 
-  test('DeepSeek shows its reasoning as a closed block with the answer below it', async ({
+  test('DeepSeek shows its reasoning live, then folded to one line above the answer', async ({
     page,
     home,
   }) => {
@@ -47,11 +47,20 @@ test.describe('the assistant tab', () => {
     await expect(chat.root.getByTestId('chat.model.2')).toHaveAttribute('aria-pressed', 'true');
     await expect(chat.root.getByTestId('chat.loading')).toBeHidden();
     await chat.ask('为什么天空是蓝色的？');
-    await expect(chat.root.getByTestId('chat.replyTools')).toBeVisible({ timeout: 40_000 });
     const reply = chat.lastReply();
     const reasoning = reply.getByTestId('reply.reasoning');
+    // While it streams: "思考中…" and the seconds, over at most four lines of its latest text.
+    await expect(reasoning).toContainText(/思考中…\d+ 秒/, { timeout: 20_000 });
+    const live = (await reasoning.locator('.md-reasoning-tail').boundingBox())!;
+    expect(live.height).toBeLessThanOrEqual(4 * 13 * 1.5 + 1);
+    await page.screenshot({ path: 'e2e/screenshots/chat-tab-4-reasoning-live.png' });
+    await expect(chat.root.getByTestId('chat.replyTools')).toBeVisible({ timeout: 40_000 });
     await expect(reasoning).toHaveCount(1);
-    await expect(reasoning).toContainText('思考过程');
+    await expect(reasoning).toHaveText(/^已深度思考（用时 \d+ 秒）$/);
+    const folded = (await reasoning.boundingBox())!;
+    expect(folded.height).toBeLessThan(40);
+    await reasoning.getByTestId('reply.reasoning.toggle').click();
+    await expect(reasoning.locator('.md-reasoning-text')).not.toBeEmpty();
     // The answer is outside the reasoning block: paragraphs or lists after it, none inside it.
     await expect(reasoning.locator('p, li, h1, h2, h3')).toHaveCount(0);
     const answer = reply.locator('.md-block:not(:has([data-testid="reply.reasoning"]))');
@@ -62,6 +71,16 @@ test.describe('the assistant tab', () => {
     expect(answerBox.y).toBeGreaterThanOrEqual(reasoningBox.y + reasoningBox.height - 1);
     await reasoning.scrollIntoViewIfNeeded();
     await page.screenshot({ path: 'e2e/screenshots/chat-tab-4-deepseek.png' });
+    // Copy takes the answer alone; the stored reply keeps its reasoning.
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await chat.root.getByTestId('chat.copy').last().click();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).not.toContain('思考过程');
+    expect(copied).not.toContain('```');
+    const thought = (await reasoning.locator('.md-reasoning-text').textContent()) ?? '';
+    expect(thought.length).toBeGreaterThan(10);
+    expect(copied).not.toContain(thought.slice(0, 10));
+    expect(copied.trim().length).toBeGreaterThan(10);
   });
 
   test('stopping keeps the partial answer, and it is in the store after a reload', async ({

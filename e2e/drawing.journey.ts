@@ -1,21 +1,11 @@
 import { expect, test } from './fixtures';
-import {
-  DrawingHome,
-  DrawingPage,
-  picturesLoaded,
-  WorkDetail,
-  WorksGallery,
-} from './pages/drawing_pages';
+import { drawingScreens, picturesLoaded } from './pages/drawing_pages';
 
 // Long enough to see the waiting tile, short enough for a journey.
 test.use({ serverEnv: { VIZURA_PAINT_SECONDS: '3' } });
 
 test.describe('drawing', () => {
-  test.beforeEach(async ({ splash, home }) => {
-    await splash.open();
-    await splash.advertisement.skip();
-    await home.expectShown();
-  });
+  test.beforeEach(async ({ splash, home }) => splash.openToHome(home));
 
   test('style tile → prompt → "生成" → waiting tile → "任务完成" → the new work → full screen → save → delete', async ({
     page,
@@ -23,10 +13,7 @@ test.describe('drawing', () => {
     requests,
   }) => {
     test.setTimeout(90_000);
-    const drawingHome = new DrawingHome(page);
-    const drawing = new DrawingPage(page);
-    const gallery = new WorksGallery(page);
-    const detail = new WorkDetail(page);
+    const { drawingHome, drawing, gallery, detail } = drawingScreens(page);
 
     // The home tab's grid: two columns 11 apart, 17 from the edges.
     await expect(drawingHome.cells.first()).toBeVisible();
@@ -93,6 +80,11 @@ test.describe('drawing', () => {
     // The notice, then the gallery reloads by itself with the new work.
     await expect(app.snackbar).toContainText('任务完成', { timeout: 30_000 });
     await expect(app.snackbar).toContainText('图片已生成，点击查看结果');
+    // Clear of the top bar: the back arrow stays in reach for the 10 s it shows.
+    const bar = await gallery.root.getByTestId('appbar').boundingBox();
+    await expect
+      .poll(async () => (await app.snackbar.boundingBox())?.y ?? 0)
+      .toBeGreaterThanOrEqual(bar!.y + bar!.height);
     await page.screenshot({ path: 'e2e/screenshots/drawing-6-notice.png' });
     await expect(gallery.tiles).toHaveCount(1, { timeout: 15_000 });
     await expect(gallery.pending).toHaveCount(0);
@@ -144,9 +136,11 @@ test.describe('drawing', () => {
         timeout: 5000,
       })
       .toBe(listed + 1);
-    // The server's empty list shows an empty grid.
-    await expect(gallery.status).toHaveAttribute('data-status', '1');
+    // The last work gone, the gallery says so and offers to draw one.
+    await expect(gallery.status).toHaveAttribute('data-status', '2');
     await expect(gallery.tiles).toHaveCount(0);
+    await expect(gallery.root.getByTestId('status.empty')).toContainText('暂无图片，赶快去生成吧');
+    await expect(gallery.root.getByRole('button', { name: '去生成', exact: true })).toBeVisible();
     await page.screenshot({ path: 'e2e/screenshots/drawing-11-deleted.png' });
   });
 });

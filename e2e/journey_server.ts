@@ -22,7 +22,15 @@ export interface JourneyServer {
   readonly port: number;
   readonly dataDir: string;
   readonly logFile: string;
+  /** The running server (a new one after `restart`). */
   readonly app: FastifyInstance;
+  /**
+   * Stops the server as a lost connection would look to the page: every open connection (a
+   * streaming reply too) is cut at once. The data folder stays for `restart`.
+   */
+  stop(): Promise<void>;
+  /** Starts the server again on the same port and data folder. */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -40,11 +48,11 @@ let painted: Promise<string> | undefined;
 function cataloguePictures(): Promise<string> {
   painted ??= (async () => {
     const scratch = mkdtempSync(join(tmpdir(), 'vizura-e2e-catalog-'));
-    const db = openDatabase(join(scratch, 'vizura.db'));
+    const db = await openDatabase(join(scratch, 'vizura.db'));
     try {
       await ensureCataloguePictures(db, new MediaStore(scratch));
     } finally {
-      db.close();
+      await db.close();
     }
     return join(scratch, 'media');
   })();
@@ -71,19 +79,37 @@ export async function startJourneyServer(options: JourneyServerOptions): Promise
     ...options.env,
   });
   const logStream = createWriteStream(options.logFile);
-  const app = await buildServer(config, { logStream });
+  let app = await buildServer(config, { logStream });
   await app.listen({ port: config.port, host: config.host });
   const port = (app.server.address() as { port: number }).port;
+  let running = true;
   let closed: Promise<void> | undefined;
+  const stop = async (): Promise<void> => {
+    if (!running) return;
+    running = false;
+    const closing = app.close();
+    // close() waits for open requests; a streaming reply would hold it for its whole length.
+    app.server.closeAllConnections();
+    await closing;
+  };
   return {
     url: `http://127.0.0.1:${port}`,
     port,
     dataDir,
     logFile: options.logFile,
-    app,
+    get app() {
+      return app;
+    },
+    stop,
+    async restart() {
+      if (running) return;
+      app = await buildServer(config, { logStream });
+      await app.listen({ port, host: config.host });
+      running = true;
+    },
     close() {
       closed ??= (async () => {
-        await app.close();
+        await stop();
         logStream.end();
         await once(logStream, 'close');
         rmSync(dataDir, { recursive: true, force: true });

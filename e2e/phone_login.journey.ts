@@ -1,4 +1,19 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { MeScreen, PhoneLoginScreen } from './pages/account_pages';
+import { freshPhone, nextSmsCode } from './support/sms_outbox';
+
+const LOGIN = 1;
+
+/** The service's answer to the install announcement, with its "auto" switch on "log in by phone". */
+async function askForPhoneLogin(page: Page): Promise<void> {
+  await page.route('**/user/open*', async (route) => {
+    const answer = await route.fetch();
+    const envelope = (await answer.json()) as { data?: Record<string, unknown> };
+    if (envelope.data) envelope.data.auto = 1;
+    await route.fulfill({ response: answer, json: envelope });
+  });
+}
 
 test.describe('phone login as the first page', () => {
   test('when the service asks for a phone login, "/phoneLogin" is the only page and offers no way back', async ({
@@ -6,20 +21,72 @@ test.describe('phone login as the first page', () => {
     app,
     splash,
   }) => {
-    // The service's answer to the install announcement, with its "auto" switch turned to
-    // "log in by phone".
-    await page.route('**/user/open*', async (route) => {
-      const answer = await route.fetch();
-      const envelope = (await answer.json()) as { data?: Record<string, unknown> };
-      if (envelope.data) envelope.data.auto = 1;
-      await route.fulfill({ response: answer, json: envelope });
-    });
+    await askForPhoneLogin(page);
     await splash.open();
     await splash.advertisement.skip();
     await app.expectRoutes(['/phoneLogin'], 15_000);
     const login = app.route('/phoneLogin');
     await expect(login).toBeVisible();
     await expect(login.getByRole('button', { name: /^(返回|Back)$/ })).toHaveCount(0);
+    await expect(login.getByTestId('phoneLogin.welcome')).toHaveText('欢迎来到VIzura');
     await page.screenshot({ path: 'e2e/screenshots/phone-login-first-page.png' });
+  });
+
+  test('after a phone login, and after a restart with that account, "联系客服" has the number to copy', async ({
+    page,
+    context,
+    app,
+    splash,
+    home,
+    server,
+    requests,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    const login = new PhoneLoginScreen(page);
+    const me = new MeScreen(page);
+    const phone = freshPhone();
+    await askForPhoneLogin(page);
+    await splash.open();
+    await splash.advertisement.skip();
+    await app.expectRoutes(['/phoneLogin'], 15_000);
+
+    await login.agreement.click();
+    await login.phone.fill(phone);
+    // A second tap right after the code went out, before the countdown's first tick.
+    const answered = page.waitForResponse((response) => response.url().includes('/sms/send'));
+    await login.sendCode.click();
+    await answered;
+    // Forced: a finger taps a greyed button all the same.
+    await login.sendCode.click({ force: true });
+    await expect(login.sendCode).toHaveAttribute('aria-disabled', 'true');
+    await expect(login.sendCode).toHaveText('58s', { timeout: 5000 });
+    expect(requests.to('/sms/send')).toHaveLength(1);
+    await page.screenshot({ path: 'e2e/screenshots/phone-login-countdown.png' });
+    await login.logIn(await nextSmsCode(server.dataDir, phone, LOGIN));
+    await app.expectRoutes(['/home']);
+
+    const expectNumberToCopy = async (shot: string) => {
+      await home.select('我的');
+      await expect(me.name).toHaveText(`${phone.slice(0, 3)}****${phone.slice(7)}`);
+      await me.row('service').click();
+      const number = page.getByTestId('customerService.phone');
+      // The reference server's customer phone.
+      await expect(number).toHaveText('400-820-6688');
+      const box = await number.boundingBox();
+      expect(box?.width).toBeGreaterThan(0);
+      expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(375);
+      await page.screenshot({ path: `e2e/screenshots/${shot}` });
+      await page.getByTestId('dialog.confirm').click();
+      await expect(page.getByText('已复制电话到剪贴板')).toBeVisible();
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('400-820-6688');
+    };
+    await expectNumberToCopy('phone-login-customer-service.png');
+
+    // The next start goes straight home with the stored phone-login account.
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    await page.evaluate(() => navigator.clipboard.writeText(''));
+    await page.reload();
+    await app.expectRoutes(['/home'], 20_000);
+    await expectNumberToCopy('phone-login-restart-customer-service.png');
   });
 });

@@ -5,7 +5,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 
-function workerScript(): string {
+export function workerScript(): string {
   const assets = join(import.meta.dirname, '..', 'app', 'dist', 'assets');
   const name = readdirSync(assets).find((file) => /^sqlite_worker-.*\.js$/.test(file));
   if (!name) throw new Error('build the client first: no SQLite worker in app/dist/assets');

@@ -87,6 +87,12 @@ if (existsSync(vitestReport)) {
   const report = JSON.parse(readFileSync(vitestReport, 'utf8'));
   passed += report.numPassedTests ?? 0;
   failed += report.numFailedTests ?? 0;
+  // A file that fails outside its tests (a set-up hook, an import) fails none of them and skips the
+  // rest, so it counts once here; otherwise the closing line would read "0 failed" for a red run.
+  for (const file of report.testResults ?? []) {
+    const failedInside = (file.assertionResults ?? []).some((test) => test.status === 'failed');
+    if (file.status === 'failed' && !failedInside) failed += 1;
+  }
   skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
 }
 if (existsSync(playwrightReport)) {

@@ -2,6 +2,7 @@
 // streaming engine; register them in that order; wait for the global services; start the UI.
 import { chooseFacilities } from './platform/host/choose_facilities';
 import { log } from './platform/base/log';
+import { installPreloadRecovery } from './platform/host/preload_recovery';
 import { mountApp } from './platform/shell/mount_app';
 import { registry } from './platform/shell/registry';
 import { AIService } from './services/ai_services';
@@ -26,6 +27,7 @@ const realSteps: StartUpSteps = {
 
 export async function main(steps: Partial<StartUpSteps> = {}): Promise<void> {
   const run = { ...realSteps, ...steps };
+  installPreloadRecovery();
   // Host facilities are chosen before anything can reach for one.
   await chooseFacilities();
   const taskService = run.createTaskService();
@@ -38,6 +40,8 @@ export async function main(steps: Partial<StartUpSteps> = {}): Promise<void> {
     // A half-ready platform still gets a UI: its screens report what fails.
     log('main', 'global initialisation failed', error);
   }
+  // The preference store is open now: a task a previous run was following is followed on.
+  taskService.resumeSaved();
   run.runApp();
 }
 

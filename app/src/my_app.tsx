@@ -21,8 +21,9 @@ export function MyApp(): ReactNode {
   useEffect(() => () => observer.dispose(), [observer]);
   useEffect(() => {
     void facilities().systemUi.followSystemTextScale();
-    // The home shell follows the splash page; fetch its code while the splash shows.
-    AppRoutes.preload('/home');
+    // The home shell follows the splash page; fetch its code while the splash shows, once the
+    // splash picture is on screen.
+    return AppRoutes.preloadWhenIdle('/home');
   }, []);
   return (
     <div className={styles.viewport}>

@@ -22,11 +22,13 @@ import { longReply } from '../../app/src/widgets/markdown/fixtures/long_reply';
 setLogSink(() => {});
 
 export interface ReplayResult {
+  kind: 'ours' | 'baseline';
   chars: number;
   pieces: number;
-  totalMs: number;
-  worstTickMs: number;
-  medianTickMs: number;
+  /** Script, style and layout of each piece, in milliseconds (paint follows between ticks). */
+  ticks: number[];
+  /** Whether the page could time below a tenth of a millisecond. */
+  isolated: boolean;
 }
 
 /** Pieces of 1 to 6 characters, as a model's stream delivers them (same cut every run). */
@@ -82,58 +84,40 @@ function BaselineBubble({ text }: { text: string }) {
   );
 }
 
-function replay(kind: 'ours' | 'baseline', text: string): ReplayResult {
+const frame = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => resolve()));
+
+/**
+ * Replays a reply piece by piece, one piece per frame: the piece is rendered and laid out at the
+ * start of a frame (timed), then the page paints before the next one, so `content-visibility`
+ * and paint do the work they do in the app.
+ */
+async function replay(kind: 'ours' | 'baseline', text: string): Promise<ReplayResult> {
   const host = document.createElement('div');
   phone().replaceChildren(host);
   const root: Root = createRoot(host);
   const parts = pieces(text);
   const ticks: number[] = [];
   let shown = '';
-  let renderMs = 0;
-  let layoutMs = 0;
   chat.isReplying = true;
   for (const part of parts) {
     shown += part;
+    await frame();
     const started = performance.now();
     flushSync(() =>
       root.render(kind === 'ours' ? <OurBubble text={shown} /> : <BaselineBubble text={shown} />),
     );
-    const rendered = performance.now();
     // Style and layout are part of the tick's main-thread work.
     void host.offsetHeight;
-    const laidOut = performance.now();
-    renderMs += rendered - started;
-    layoutMs += laidOut - rendered;
-    ticks.push(laidOut - started);
+    ticks.push(performance.now() - started);
   }
+  await frame();
   root.unmount();
-  console.log(
-    `${kind} ${text.length}: render ${renderMs.toFixed(0)} ms, style and layout ${layoutMs.toFixed(0)} ms`,
-  );
-  const sorted = [...ticks].sort((a, b) => a - b);
-  return {
-    chars: text.length,
-    pieces: parts.length,
-    totalMs: ticks.reduce((sum, tick) => sum + tick, 0),
-    worstTickMs: sorted.at(-1) ?? 0,
-    medianTickMs: sorted[Math.floor(sorted.length / 2)] ?? 0,
-  };
+  return { kind, chars: text.length, pieces: parts.length, ticks, isolated: crossOriginIsolated };
 }
 
-export function runReplay(): {
-  ours32: ReplayResult;
-  ours2: ReplayResult;
-  baseline32: ReplayResult;
-} {
-  // Warm both paths up (JIT, first parse of the grammar) before anything is timed.
-  replay('ours', longReply(3000));
-  replay('baseline', longReply(3000));
-  const ours2 = replay('ours', longReply(2048));
-  console.log(`ours 2 KB: ${ours2.totalMs.toFixed(0)} ms`);
-  const ours32 = replay('ours', longReply(32 * 1024));
-  console.log(`ours 32 KB: ${ours32.totalMs.toFixed(0)} ms`);
-  const baseline32 = replay('baseline', longReply(32 * 1024));
-  return { ours32, ours2, baseline32 };
+/** One timed replay of `chars` characters (the caller collects garbage before it). */
+export function runReplay(kind: 'ours' | 'baseline', chars: number): Promise<ReplayResult> {
+  return replay(kind, longReply(chars));
 }
 
 /** The chat page as the app mounts it: ChatView re-renders only when told, so it listens here. */

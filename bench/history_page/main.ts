@@ -1,7 +1,8 @@
 // Runs in Chromium (see ../history_page.ts): fills a store with 100,000 messages over 50
 // conversations through the app's own wasm driver, then times history pages as the chat
-// controller asks for them, worker round trip included, with and without the store's indexes.
-import { LocalDatabase } from '../../app/src/db/local_database';
+// controller asks for them, worker round trip included: as the store reads a page now and as it did
+// before (in turns, one run, the same file), and without the store's indexes.
+import { HISTORY_PAGE_SQL, LocalDatabase } from '../../app/src/db/local_database';
 import { setLogSink } from '../../app/src/platform/base/log';
 import type { SqlStatement } from '../../app/src/platform/data/sqlite/sqlite_driver';
 import { installSqliteDriver } from '../../app/src/platform/data/sqlite/sqlite_driver';
@@ -119,9 +120,35 @@ async function run(): Promise<BenchResult> {
     await db.all('SELECT 1 AS one');
   };
   timings.push({ name: 'worker round trip (SELECT 1)', timing: await measure(300, roundTrip) });
-  timings.push({ name: 'history page 1, with indexes', timing: await measure(300, page(1)) });
-  timings.push({ name: 'history page 20, with indexes', timing: await measure(100, page(20)) });
-  timings.push({ name: 'hasConversation, with indexes', timing: await measure(300, lookup) });
+  // Side by side on the same file: the store as it reads a page now (holding its file's lock, the
+  // page as one JSON value), and as it did before (the lock taken per statement, the page row by
+  // row). A changed locking mode applies from the next access.
+  const lockingMode = async (mode: 'NORMAL' | 'EXCLUSIVE') => {
+    await db.all(`PRAGMA locking_mode = ${mode}`);
+    await db.all('SELECT count(*) AS n FROM conversations');
+  };
+  const pageAsBefore = (number: number) => async () => {
+    const rows = await db.all(HISTORY_PAGE_SQL, [target.type, target.mid, (number - 1) * 100]);
+    if (rows.length !== 100) throw new Error(`page ${number} has ${rows.length} rows`);
+  };
+  for (let round = 1; round <= 2; round++) {
+    await lockingMode('NORMAL');
+    const before = `as before (round ${round})`;
+    timings.push({
+      name: `history page 1, ${before}`,
+      timing: await measure(300, pageAsBefore(1)),
+    });
+    timings.push({
+      name: `history page 20, ${before}`,
+      timing: await measure(100, pageAsBefore(20)),
+    });
+    timings.push({ name: `hasConversation, ${before}`, timing: await measure(300, lookup) });
+    await lockingMode('EXCLUSIVE');
+    const now = `as now (round ${round})`;
+    timings.push({ name: `history page 1, ${now}`, timing: await measure(300, page(1)) });
+    timings.push({ name: `history page 20, ${now}`, timing: await measure(100, page(20)) });
+    timings.push({ name: `hasConversation, ${now}`, timing: await measure(300, lookup) });
+  }
 
   await db.run('DROP INDEX messages_by_conversation_time');
   await db.run('DROP INDEX conversations_by_owner');

@@ -1,7 +1,7 @@
 // The reference server as its own process (from the sources through tsx, or a build) on a free loopback
 // port with a fresh data folder, and the few calls a benchmark makes to it.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,6 +20,29 @@ export interface BenchServerOptions {
   nodeArgs?: string[];
   /** The server's entry and what it needs to run; the sources through tsx when not given. */
   entry?: string[];
+  /**
+   * Runs the server as `npm start` does: logging at its default level and the allocator setting
+   * that script gives (read from the root package.json), rather than with logging turned down.
+   */
+  likeNpmStart?: boolean;
+}
+
+/** The environment settings `npm start` puts before `node` (`NAME=value node …`). */
+export function npmStartEnv(): Record<string, string> {
+  const manifest = JSON.parse(
+    readFileSync(new URL('../../package.json', import.meta.url), 'utf8'),
+  ) as { scripts: { start: string } };
+  const command = manifest.scripts.start.split('&&').at(-1)?.trim() ?? '';
+  const env: Record<string, string> = {};
+  for (const [, name = '', value = ''] of command.matchAll(
+    /(?:^|\s)([A-Z_][A-Z0-9_]*)=(\S*)(?=\s)/g,
+  )) {
+    env[name] = value;
+  }
+  if (!/\bnode\s+server\/dist\/main\.js\b/.test(command)) {
+    throw new Error(`npm start no longer runs "node server/dist/main.js": ${command}`);
+  }
+  return env;
 }
 
 function freePort(): Promise<number> {
@@ -56,13 +79,15 @@ export async function startBenchServer(options: BenchServerOptions = {}): Promis
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
   const root = new URL('../..', import.meta.url).pathname;
+  const inherited: NodeJS.ProcessEnv = { ...process.env };
+  if (options.likeNpmStart) delete inherited.LOG_LEVEL;
   const server = spawn(
     process.execPath,
     [...(options.nodeArgs ?? []), ...(options.entry ?? ['--import', 'tsx', 'server/src/main.ts'])],
     {
       cwd: root,
       env: {
-        ...process.env,
+        ...inherited,
         PORT: String(port),
         HOST: '127.0.0.1',
         VIZURA_DATA: dataDir,
@@ -71,12 +96,14 @@ export async function startBenchServer(options: BenchServerOptions = {}): Promis
         // Every request comes from one address here; the per-address caps would refuse the load.
         VIZURA_CONNECTIONS_PER_ADDRESS: '0',
         VIZURA_GUESTS_PER_ADDRESS_DAILY: '1000000',
-        LOG_LEVEL: 'warn',
+        ...(options.likeNpmStart ? npmStartEnv() : { LOG_LEVEL: 'warn' }),
         ...options.env,
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );
+  // The log is read and dropped: a pipe nobody reads fills up and stalls the server's writes.
+  server.stdout?.resume();
   const stop = async (): Promise<void> => {
     if (server.exitCode === null && server.signalCode === null) {
       const exited = new Promise((resolve) => server.once('exit', resolve));

@@ -105,3 +105,18 @@ export class WorkDetail {
     this.fullScreenBack = page.getByTestId('work.fullScreen.back');
   }
 }
+
+/** The drawing home tab, the drawing page, the gallery and the work detail of one page. */
+export function drawingScreens(page: Page): {
+  drawingHome: DrawingHome;
+  drawing: DrawingPage;
+  gallery: WorksGallery;
+  detail: WorkDetail;
+} {
+  return {
+    drawingHome: new DrawingHome(page),
+    drawing: new DrawingPage(page),
+    gallery: new WorksGallery(page),
+    detail: new WorkDetail(page),
+  };
+}

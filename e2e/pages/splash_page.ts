@@ -24,6 +24,13 @@ export class SplashScreen {
     await expect(this.picture.locator('img')).toBeVisible();
   }
 
+  /** Opens the app, skips the advertisement and waits for the home shell. */
+  async openToHome(home: { expectShown(): Promise<void> }): Promise<void> {
+    await this.open();
+    await this.advertisement.skip();
+    await home.expectShown();
+  }
+
   /** Whether the shown picture has loaded (not a broken image). */
   pictureLoaded(): Promise<boolean> {
     return this.picture

@@ -17,7 +17,7 @@ import { OpenAiProvider } from './ai/openai_provider.js';
 import type { AiProvider } from './ai/provider.js';
 import { UsageMeter } from './ai/usage_meter.js';
 import { systemClock, type Clock } from './clock.js';
-import type { ServerConfig } from './config.js';
+import type { ServerConfig, TrustedProxies } from './config.js';
 import { openDatabase } from './db/database.js';
 import { refusalEnvelope, RefusalCode } from './http/envelope.js';
 import {
@@ -68,15 +68,35 @@ function parseJsonText(body: string): unknown {
   }
 }
 
+/** How many times a header was sent; Node's own view keeps one of a repeated Host. */
+function headerCount(rawHeaders: readonly string[], name: string): number {
+  let count = 0;
+  for (let index = 0; index < rawHeaders.length; index += 2) {
+    if (rawHeaders[index]?.toLowerCase() === name) count += 1;
+  }
+  return count;
+}
+
+/** The trust rule Fastify applies to the hops of `X-Forwarded-For`, from the nearest one back. */
+function fastifyTrust(
+  trusted: TrustedProxies,
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trusted === 'number') return (_address, hop) => hop < trusted;
+  return trusted;
+}
+
 export async function buildServer(
   config: ServerConfig,
   deps: ServerDeps = {},
 ): Promise<FastifyInstance> {
-  mkdirSync(config.dataDir, { recursive: true });
+  // Made for the server's own user only; a folder the operator made keeps the mode they chose.
+  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   // Pictures come in once and are never read again: a cache of decoded images only holds memory.
   sharp.cache(false);
   const clock = deps.clock ?? systemClock;
-  const db = openDatabase(join(config.dataDir, 'vizura.db'));
+  const db = await openDatabase(
+    config.databaseUrl ? { url: config.databaseUrl } : { file: join(config.dataDir, 'vizura.db') },
+  );
   const app = Fastify({
     logger: {
       ...loggerOptions(deps.logStream ? 'debug' : (process.env.LOG_LEVEL ?? 'info')),
@@ -85,7 +105,7 @@ export async function buildServer(
     forceCloseConnections: true,
     ...boundedServerOptions(config.http),
     clientErrorHandler,
-    trustProxy: config.trustProxy,
+    trustProxy: fastifyTrust(config.trustProxy),
     bodyLimit: 1024 * 1024,
     routerOptions: { querystringParser: parseQueryLastWins },
     // An address the router cannot even decode (a broken %-escape) matches no route; like an
@@ -139,7 +159,9 @@ export async function buildServer(
       tasks: new ImageTaskService(db, clock, media, provider, app.log, {
         concurrency: config.paintConcurrency,
         maxPending: config.paintQueueMax,
-        styleHints: (styleId) => catalogue.style(styleId)?.hint ?? '',
+        maxPendingPerAddress: config.paintQueuePerAddress,
+        deadlineMs: config.paintDeadlineMs,
+        styleHints: async (styleId) => (await catalogue.style(styleId))?.hint ?? '',
       }),
       streams: new Set(),
     };
@@ -167,12 +189,19 @@ export async function buildServer(
     });
 
     // HTTP/1.1 requires the Host header; without one no address can be built for the reply.
+    // Two are refused too: Node keeps the first, a proxy in front may have gone by the other.
     app.addHook('onRequest', async (request, reply) => {
-      if (request.headers.host || request.raw.httpVersion === '1.0') return;
+      const hosts = headerCount(request.raw.rawHeaders, 'host');
+      if (hosts === 1 || (hosts === 0 && request.raw.httpVersion === '1.0')) return;
       return reply
         .code(400)
         .type('application/json; charset=utf-8')
-        .send(refusalEnvelope(RefusalCode.badRequestBody, '请求缺少 Host'));
+        .send(
+          refusalEnvelope(
+            RefusalCode.badRequestBody,
+            hosts === 0 ? '请求缺少 Host' : '请求含有多个 Host',
+          ),
+        );
     });
 
     registerSecurityHeaders(app, { publicUrl: config.publicUrl, appOrigins: config.corsOrigins });
@@ -228,7 +257,8 @@ export async function buildServer(
 
     app.addHook('preClose', async () => {
       for (const stream of services.streams) stream.cancel('server shutting down');
-      // Each stream stores its answer as it ends: let them finish before the database closes.
+      // Each stream writes the rest of its answer as it ends: let them finish before the
+      // database closes.
       const deadline = Date.now() + 2000;
       while (services.streams.size > 0 && Date.now() < deadline) {
         await new Promise((resolve) => setTimeout(resolve, 10));
@@ -236,13 +266,13 @@ export async function buildServer(
     });
     app.addHook('onClose', async () => {
       await services.tasks.close();
-      db.close();
+      await db.close();
     });
-    const resumed = services.tasks.resume();
+    const resumed = await services.tasks.resume();
     if (resumed > 0) app.log.info({ resumed }, 'picture tasks taken up again');
     return app;
   } catch (error) {
-    db.close();
+    await db.close();
     throw error;
   }
 }

@@ -55,6 +55,21 @@ describe('readConfig', () => {
     });
   });
 
+  it.each([
+    [undefined, false],
+    ['off', false],
+    ['0', false],
+    ['1', 1],
+    ['on', 1],
+    ['3', 3],
+    [
+      ' 10.0.0.2, 10.1.0.0/16 ,loopback,2001:db8::/32',
+      ['10.0.0.2', '10.1.0.0/16', 'loopback', '2001:db8::/32'],
+    ],
+  ])('reads VIZURA_TRUST_PROXY %j as %j', (value, trusted) => {
+    expect(readConfig({ VIZURA_TRUST_PROXY: value }).trustProxy).toEqual(trusted);
+  });
+
   it('bounds the headers by the whole request, and caps no connections behind a proxy', () => {
     expect(readConfig({ VIZURA_REQUEST_TIMEOUT_SECONDS: '0.2' }).http.headersTimeoutMs).toBe(200);
     expect(readConfig({ VIZURA_TRUST_PROXY: '1' }).http.connectionsPerAddress).toBe(0);
@@ -80,6 +95,8 @@ describe('readConfig', () => {
     [{ VIZURA_PAINT_SECONDS: '10-5' }, 'VIZURA_PAINT_SECONDS must be seconds'],
     [{ VIZURA_PAINT_SECONDS: 'slow' }, 'VIZURA_PAINT_SECONDS must be seconds'],
     [{ VIZURA_SMS_PROVIDER: 'carrier' }, 'VIZURA_SMS_PROVIDER must be'],
+    [{ VIZURA_TRUST_PROXY: 'proxy.example' }, 'VIZURA_TRUST_PROXY must be off, a number'],
+    [{ VIZURA_TRUST_PROXY: '10.0.0.0/33' }, 'VIZURA_TRUST_PROXY must be off, a number'],
   ])('refuses %j', (env, message) => {
     expect(() => readConfig(env)).toThrow(message);
   });

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
 export type AiProviderName = 'offline' | 'openai';
@@ -47,11 +48,17 @@ export interface ServerConfig {
   port: number;
   host: string;
   dataDir: string;
+  /** A PostgreSQL server's address (postgres://…); empty: the embedded SQLite file in dataDir. */
+  databaseUrl: string;
   /** Folder of the built client served at "/"; absent when the client has not been built. */
   clientDir: string;
   /** Scheme and host used in the picture and document addresses; empty: taken from the request. */
   publicUrl: string;
-  trustProxy: boolean;
+  /**
+   * Which peers may tell us the client's address (`X-Forwarded-*`): false for none, a count of
+   * proxies in a chain in front of us, or their addresses and networks.
+   */
+  trustProxy: TrustedProxies;
   /** Host names the server answers for when no public address is set; empty: any valid one. */
   allowedHosts: string[];
   http: HttpLimits;
@@ -68,6 +75,10 @@ export interface ServerConfig {
   paintConcurrency: number;
   /** Pictures waiting or being painted, over every account, before new ones are refused. */
   paintQueueMax: number;
+  /** Of those, how many may come from one client address. */
+  paintQueuePerAddress: number;
+  /** Time from a picture's submission after which it ends as failed if it is not done. */
+  paintDeadlineMs: number;
   /** New guest accounts per client address and day. */
   guestsPerAddressDaily: number;
   /** How long a session stays good after it was opened. */
@@ -84,6 +95,8 @@ export interface ServerConfig {
   /** Advertising configuration handed out by "/user/open"; absent when no app id is set. */
   csj: CsjSettings | undefined;
 }
+
+export type TrustedProxies = false | number | string[];
 
 type Env = Record<string, string | undefined>;
 
@@ -108,6 +121,14 @@ function integer(env: Env, key: string, fallback: number, min = 0): number {
   return value;
 }
 
+function databaseUrl(env: Env): string {
+  const url = (env.VIZURA_DATABASE_URL ?? '').trim();
+  if (url && !/^postgres(?:ql)?:\/\//.test(url)) {
+    throw new Error('VIZURA_DATABASE_URL must be a postgres:// address');
+  }
+  return url;
+}
+
 /** "5-10" (a range) or "3" (always that long), in seconds. */
 function secondsRange(
   env: Env,
@@ -123,10 +144,6 @@ function secondsRange(
     throw new Error(`${key} must be seconds ("3") or a range of seconds ("5-10"), got "${raw}"`);
   }
   return { minSeconds: min, maxSeconds: max };
-}
-
-function flag(env: Env, key: string): boolean {
-  return ['1', 'true', 'yes', 'on'].includes((env[key] ?? '').trim().toLowerCase());
 }
 
 function readCsj(env: Env): CsjSettings | undefined {
@@ -154,19 +171,55 @@ function readCsj(env: Env): CsjSettings | undefined {
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-function readHttpLimits(env: Env, trustProxy: boolean): HttpLimits {
+/** Names the proxy-address rules know for whole ranges. */
+const ADDRESS_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/**
+ * "1" (or "on"): one proxy in front of us, so the client is the address it added, the last of
+ * `X-Forwarded-For`; a number: that many proxies in a chain; a list: the proxies' addresses or
+ * networks. Only hops added by trusted proxies are believed: the entries before them are
+ * whatever the client wrote.
+ */
+function readTrustedProxies(env: Env): TrustedProxies {
+  const raw = text(env, 'VIZURA_TRUST_PROXY', '').toLowerCase();
+  if (['', '0', 'false', 'no', 'off'].includes(raw)) return false;
+  if (['true', 'yes', 'on'].includes(raw)) return 1;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  const entries = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  for (const entry of entries) {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const width = isIP(address);
+    const validBits =
+      bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (width === 6 ? 128 : 32));
+    if (!ADDRESS_RANGES.has(entry) && (width === 0 || !validBits || rest.length > 0)) {
+      throw new Error(
+        `VIZURA_TRUST_PROXY must be off, a number of proxies or their addresses ("10.0.0.2,10.1.0.0/16"), got "${env.VIZURA_TRUST_PROXY}"`,
+      );
+    }
+  }
+  return entries;
+}
+
+function readHttpLimits(env: Env, trustProxy: TrustedProxies): HttpLimits {
   const requestTimeoutMs = number(env, 'VIZURA_REQUEST_TIMEOUT_SECONDS', 120, 0.05) * 1000;
   return {
     requestTimeoutMs,
     headersTimeoutMs: Math.min(requestTimeoutMs, 20_000),
     keepAliveTimeoutMs: number(env, 'VIZURA_KEEP_ALIVE_SECONDS', 10, 0.05) * 1000,
     // Behind a proxy every connection comes from the proxy: a cap per address would cap everyone.
-    connectionsPerAddress: integer(env, 'VIZURA_CONNECTIONS_PER_ADDRESS', trustProxy ? 0 : 64),
+    connectionsPerAddress: integer(
+      env,
+      'VIZURA_CONNECTIONS_PER_ADDRESS',
+      trustProxy === false ? 64 : 0,
+    ),
   };
 }
 
 export function readConfig(env: Env = process.env): ServerConfig {
-  const trustProxy = flag(env, 'VIZURA_TRUST_PROXY');
+  const trustProxy = readTrustedProxies(env);
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65_535) {
     throw new Error(`PORT must be a port number, got "${env.PORT}"`);
@@ -194,6 +247,7 @@ export function readConfig(env: Env = process.env): ServerConfig {
     port,
     host: env.HOST ?? '127.0.0.1',
     dataDir: resolve(env.VIZURA_DATA ?? './data'),
+    databaseUrl: databaseUrl(env),
     clientDir: resolve(
       env.VIZURA_CLIENT_DIR ?? new URL('../../app/dist', import.meta.url).pathname,
     ),
@@ -215,6 +269,14 @@ export function readConfig(env: Env = process.env): ServerConfig {
     imageDailyQuota: integer(env, 'VIZURA_IMAGE_DAILY_QUOTA', 100),
     paintConcurrency: integer(env, 'VIZURA_PAINT_CONCURRENCY', 2, 1),
     paintQueueMax: integer(env, 'VIZURA_PAINT_QUEUE_MAX', 60, 1),
+    // A quarter of the queue by default: one household cannot fill it for everyone else.
+    paintQueuePerAddress: integer(
+      env,
+      'VIZURA_PAINT_QUEUE_PER_ADDRESS',
+      Math.max(3, Math.floor(integer(env, 'VIZURA_PAINT_QUEUE_MAX', 60, 1) / 4)),
+      1,
+    ),
+    paintDeadlineMs: number(env, 'VIZURA_PAINT_DEADLINE_SECONDS', 50, 1) * 1000,
     guestsPerAddressDaily: integer(env, 'VIZURA_GUESTS_PER_ADDRESS_DAILY', 20, 1),
     sessionLifetimeMs: number(env, 'VIZURA_SESSION_LIFETIME_DAYS', 180, 0.000001) * DAY_MS,
     openai,

@@ -1,5 +1,6 @@
 import { buildServer } from './app.js';
 import { readConfig } from './config.js';
+import { openHostWarning } from './http/public_url.js';
 
 const config = readConfig();
 const app = await buildServer(config);
@@ -32,3 +33,5 @@ await app.listen({ port: config.port, host: config.host });
 const shown = config.host === '0.0.0.0' || config.host === '127.0.0.1' ? 'localhost' : config.host;
 const port = (app.server.address() as { port?: number } | null)?.port ?? config.port;
 console.log(`VIzura is running: open http://${shown}:${port}/ (data in ${config.dataDir})`);
+const hostWarning = openHostWarning(config, app.server.address());
+if (hostWarning) console.warn(hostWarning);

@@ -9,6 +9,7 @@ import { setLogSink, type LogSink } from '../platform/base/log';
 import { openMemoryPreferences, type SnapshotPreferenceStore } from '../platform/host/prefs';
 import { MemorySecureStore } from '../platform/host/secure_store';
 import { registry } from '../platform/shell/registry';
+import { TaskService } from '../services/task_services';
 import { AppController, CSJ_INFO_KEY } from './app_controller';
 
 let secureStore: MemorySecureStore;
@@ -43,6 +44,22 @@ const stored = (): unknown => {
 };
 
 describe('the account', () => {
+  it('tells the task service of every change: a task is not followed for another account', async () => {
+    registry.reset();
+    const tasks = registry.put(
+      TaskService,
+      new TaskService({ fetchResult: () => new Promise(() => {}) }),
+    );
+    const app = registry.put(AppController, new AppController(), { permanent: true });
+    app.updateLocaleUserinfo(new LocalUserInfo({ user: 'g1', mId: '5', sessionId: 's1' }));
+    await tasks.addTask('t1');
+    app.updateLocaleUserinfo(new LocalUserInfo({ user: 'g1', mId: '5', sessionId: 's2' }));
+    expect(tasks.isExecuting).toBe(true);
+    app.updateLocaleUserinfo(new LocalUserInfo({ user: '138', mId: '6', sessionId: 's3' }));
+    expect(tasks.isExecuting).toBe(false);
+    tasks.stopService();
+  });
+
   it('is the empty record when nothing is stored', async () => {
     const record = await controller.localUserInfo();
     expect(record.isEmpty).toBe(true);

@@ -13,6 +13,8 @@ import { Controller } from '../platform/shell/controller';
 import { EventStream } from '../platform/base/event_stream';
 import { facilities } from '../platform/host/facilities';
 import { log } from '../platform/base/log';
+import { registry } from '../platform/shell/registry';
+import { TaskService } from '../services/task_services';
 import { Global } from '../util/global';
 
 /** Preference key of the advertising configuration (no secrets in it). */
@@ -41,9 +43,18 @@ export class AppController extends Controller {
     });
   }
 
-  /** While registered, refreshed user centre records from the endpoint layer come here. */
+  /**
+   * While registered, refreshed user centre records from the endpoint layer come here, and the
+   * task service hears of every account change (a task is followed for its own account only).
+   */
   override onInit(): void {
     this.disposables.add(attachUserCentreSink(this));
+    const tasks = registry.tryFind(TaskService);
+    if (tasks) {
+      this.disposables.add(
+        this.localUserInfoStream.listen((record) => tasks.accountChanged(record)),
+      );
+    }
   }
 
   /**

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalDatabase, type MessageMap } from '../db/local_database';
 import { installFacilities } from '../platform/host/facilities';
 import { installImageCompressor } from '../platform/host/image_compressor';
@@ -335,11 +335,46 @@ describe('asking', () => {
     expect(chat.showExtras).toBe(true);
     expect(chat.sendFromInput('')).toBe(false);
     expect(chat.showExtras).toBe(false);
+    vi.useFakeTimers({ toFake: ['Date'] });
     expect(chat.sendFromInput('问题')).toBe(true);
     expect(engine.calls.at(-1)?.mode).toBe(2);
+    vi.advanceTimersByTime(600);
     expect(chat.sendFromInput('不会发送')).toBe(false);
+    vi.useRealTimers();
     expect(chat.isReplying).toBe(false);
     expect(engine.stops).toEqual(['read:ctx-1', 'write:ctx-1']);
+  });
+
+  it('a quick second tap on send does not stop the question just sent; a later tap does', async () => {
+    const chat = await opened();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      expect(chat.sendFromInput('问题')).toBe(true);
+      vi.advanceTimersByTime(300);
+      chat.sendFromInput('');
+      expect([chat.isReplying, engine.stops]).toEqual([true, []]);
+      vi.advanceTimersByTime(250);
+      chat.sendFromInput('');
+      expect([chat.isReplying, engine.stops]).toEqual([false, ['read:ctx-1', 'write:ctx-1']]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('the header card follows every scroll while no reply runs, and holds still while one does', async () => {
+    const chat = await opened('tab');
+    chat.onListScrolled(300);
+    expect(chat.showHeader).toBe(false);
+    chat.onListScrolled(4);
+    expect(chat.showHeader).toBe(true);
+    chat.sendFromInput('问题');
+    chat.onListScrolled(300);
+    expect(chat.showHeader).toBe(true);
+    engine.end('ctx-1');
+    engine.on('ctx-1').onComplete('ctx-1', undefined);
+    chat.onListScrolled(250);
+    chat.onListScrolled(260);
+    expect(chat.showHeader).toBe(false);
   });
 
   it('a timeout shows the server-busy bubble, which a reload does not bring back', async () => {
@@ -366,7 +401,9 @@ describe('asking', () => {
     const id = chat.handleInputSubmit('还在吗')!;
     chat.mutiChat('还在吗', '7', id);
     engine.end('ctx-1');
-    engine.on('ctx-1').onError('ctx-1', '', { errtype: ErrType.resourceNotFound, message: '' }, id);
+    engine
+      .on('ctx-1')
+      .onError('ctx-1', '还在吗', { errtype: ErrType.resourceNotFound, message: '' }, id);
     await settle();
     expect(chat.ctxId).toBe('ctx-2');
     expect(engine.calls.map((call) => [call.ctxId, call.message, call.options.remsgid])).toEqual([

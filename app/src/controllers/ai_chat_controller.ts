@@ -30,14 +30,23 @@ const TAG = 'AIChatController';
 export const ASSISTANT_TAB_TAG = '智能助理';
 export const REPLYING_NOTICE = '消息回复中，请稍后';
 export const SERVER_BUSY_TEXT = '服务器繁忙，请稍后再试！';
+/** Under a stored reply that was cut off while it streamed (the page went away). */
+export const INTERRUPTED_NOTICE = '回答已中断';
 export const PROMPT_CARD_TITLE = '你可以试着这样问';
 export const PICTURE_QUESTION = '帮我解释一下这张图片的内容吧';
 export const MAX_PICTURES = 4;
+/** A stop tap this soon after the send that made the button a stop button is the send's double tap. */
+export const STOP_GUARD_MS = 500;
+/** In the assistant tab the large header card shows while the list is scrolled less than this. */
+export const HEADER_OFFSET_LIMIT = 10;
 export const MODEL_DOUBAO = 1;
 export const MODEL_DEEPSEEK = 2;
 
-/** A message of the list: a stored message, or the preset-question card holding live options. */
-export type ChatMessage = MessageMap & { options?: string[] };
+/**
+ * A message of the list: a stored message, or the preset-question card holding live options.
+ * `notice` is a short line under a reply that ended early (never stored).
+ */
+export type ChatMessage = MessageMap & { options?: string[]; notice?: string };
 
 /** The five chat-type arguments of "/chat" and "/chatMore". */
 export interface ChatTypeArgs {
@@ -56,7 +65,21 @@ export type ChatEngine = Pick<
   | 'startReadingFromCache'
   | 'stopReadingFromCache'
   | 'stopWrite'
->;
+> &
+  Partial<Pick<AIService, 'replyIdFor' | 'isInterruptedReply'>>;
+
+/** The reply of one conversation as this page shows it. */
+interface ReplyState {
+  /** The text released so far: the read-out's catch-up replays everything, so it starts empty. */
+  buffer: string;
+  /** The id of the bubble in `messages` (the engine's row id of the reply when it has one). */
+  bubbleId: string | undefined;
+  remsgid: string;
+  /** The reply streams or is read out: the send button is a stop button on its conversation. */
+  replying: boolean;
+  /** Why the reply ended early, for the line under its bubble. */
+  notice?: string;
+}
 
 export type ChatStore = Pick<
   LocalDatabase,
@@ -105,7 +128,6 @@ export class AIChatController extends Controller {
   isReplying = false;
   isLoading = false;
   showExtras = false;
-  replyBuffer = '';
   questions: ChatTypeQuestionEntity[] = [];
   /** Mutated in place: the preset-question card holds this very list. */
   readonly options: string[] = [];
@@ -121,7 +143,6 @@ export class AIChatController extends Controller {
   chatTypeIcon = '';
   theme = '';
   isAssistantTab = false;
-  replyAdded = false;
   remsgid = '';
   selectedAssets: GalleryAsset[] = [];
   chatMode = 1;
@@ -129,8 +150,17 @@ export class AIChatController extends Controller {
   page = 1;
   scrollIndex = 0;
   promptCard: ChatMessage = { type: 'systemPrompt', content: PROMPT_CARD_TITLE };
-  /** The message of the running call, to send again on a forgotten conversation. */
-  private lastQuestion = '';
+  /**
+   * The replies this page follows, per conversation: a reply keeps streaming into its own
+   * conversation when the model or the account changes under it.
+   */
+  private readonly replies = new Map<string, ReplyState>();
+  /** An initialisation is finding the conversation: a question sent now waits for it. */
+  private initializing = false;
+  /** The question sent before the conversation existed, with the bubble shown for it meanwhile. */
+  private pending: { input: string; bubble: ChatMessage } | undefined;
+  /** When the last send turned the button into a stop button. */
+  private sentAt: number | undefined;
 
   private engine: ChatEngine | undefined;
   private readonly db: ChatStore;
@@ -156,6 +186,40 @@ export class AIChatController extends Controller {
 
   override onClose(): void {
     if (this.ctxId) this.engine?.stopReadingFromCache(this.ctxId);
+    this.forgetReplies();
+  }
+
+  /** The text of the current conversation's reply released so far. */
+  get replyBuffer(): string {
+    return this.replies.get(this.ctxId)?.buffer ?? '';
+  }
+
+  /** The current conversation's reply has its bubble in `messages`. */
+  get replyAdded(): boolean {
+    const id = this.replies.get(this.ctxId)?.bubbleId;
+    return id !== undefined && this.messages.some((message) => message.id === id);
+  }
+
+  /** Stops following every reply (their read-outs end; the engine goes on writing and storing). */
+  private forgetReplies(): void {
+    for (const ctx of this.replies.keys()) {
+      if (ctx !== '') this.engine?.stopReadingFromCache(ctx);
+    }
+    this.replies.clear();
+  }
+
+  /** The current conversation's replying state drives the send button and "思考中...". */
+  private syncReplying(): void {
+    const replying = this.replies.get(this.ctxId)?.replying ?? false;
+    this.isReplying = replying;
+    if (!replying) this.isThinking = false;
+  }
+
+  /** Switches the shown conversation; the previous one's reply goes on in its own bubble. */
+  private setCtxId(ctxId: string): void {
+    if (ctxId === this.ctxId) return;
+    this.ctxId = ctxId;
+    this.syncReplying();
   }
 
   /** Copies the route's five arguments. */
@@ -189,20 +253,46 @@ export class AIChatController extends Controller {
   async initData(): Promise<void> {
     const generation = ++this.generation;
     const current = (): boolean => generation === this.generation && !this.isClosed;
-    if (this.isAssistantTab) {
-      const go = await this.getAizuli();
-      if (!current() || !go) return;
+    // The list is rebuilt: the replies followed so far lose their bubbles, and the resume below
+    // hands the current conversation's reply over whole.
+    this.forgetReplies();
+    this.isReplying = false;
+    this.isThinking = false;
+    this.initializing = true;
+    try {
+      if (this.isAssistantTab) {
+        const go = await this.getAizuli();
+        if (!current() || !go) return;
+      }
+      this.mid = await this.readMid();
+      if (!current()) return;
+      await this.mutiChatCreate(this.chatTypeName, this.chatTypeId, false, this.chatModel);
+      if (!current()) return;
+      await this.getOptions(this.chatTypeId);
+      if (!current()) return;
+      this.page = 1;
+      await this.getConversation(this.mid, this.chatTypeId, this.theme);
+      if (!current()) return;
+      this.getLastReply();
+    } finally {
+      if (current()) {
+        this.initializing = false;
+        this.sendPending();
+      }
     }
-    this.mid = await this.readMid();
-    if (!current()) return;
-    await this.mutiChatCreate(this.chatTypeName, this.chatTypeId, false, this.chatModel);
-    if (!current()) return;
-    await this.getOptions(this.chatTypeId);
-    if (!current()) return;
-    this.page = 1;
-    await this.getConversation(this.mid, this.chatTypeId, this.theme);
-    if (!current()) return;
-    this.getLastReply();
+  }
+
+  /** Sends the question that was asked before the conversation existed. */
+  private sendPending(): void {
+    const pending = this.pending;
+    if (!pending) return;
+    this.pending = undefined;
+    const at = this.messages.indexOf(pending.bubble);
+    if (at >= 0) this.messages.splice(at, 1);
+    this.update();
+    if (!this.sendFromInput(pending.input)) {
+      log(TAG, '等待会话时输入的问题未能发送');
+    }
   }
 
   /** Takes the catalogue's first type; false when the catalogue is empty. */
@@ -238,7 +328,7 @@ export class AIChatController extends Controller {
       if (!force) {
         const found = await this.db.hasConversation(this.mid, typeId, String(model));
         if (found) {
-          this.ctxId = found;
+          this.setCtxId(found);
           this.isLoading = false;
           log(`创建对话成功: ${found}`);
           this.registerCallback();
@@ -249,7 +339,7 @@ export class AIChatController extends Controller {
       const reply = await AiDao.mutiChatCreate(typeId, model);
       if (reply.code === 0 && reply.data) {
         const ctxId = reply.data.ctxId ?? '';
-        this.ctxId = ctxId;
+        this.setCtxId(ctxId);
         log(`创建对话成功: ${ctxId}`);
         this.db
           .insertConversation({
@@ -294,6 +384,9 @@ export class AIChatController extends Controller {
       onStart: (ctx) => log(`${ctx} 正在加载...`),
       onTaskInit: (ctx) => {
         log(`${ctx} 初始化`);
+        // The read-out starts with a catch-up of everything cached: the text starts afresh.
+        const state = this.replies.get(ctx);
+        if (state) state.buffer = '';
         this.live.startReadingFromCache(ctx);
       },
     };
@@ -303,70 +396,109 @@ export class AIChatController extends Controller {
   private onMessage(ctx: string, text: string, remsgid: string | undefined): void {
     if (this.isClosed) return;
     log(`${ctx} 收到数据: ${text}`);
-    this.replyBuffer += text;
-    if (!this.replyAdded && this.replyBuffer !== '') {
+    const state = this.replies.get(ctx);
+    // Nobody on this page asked for or resumed this conversation's reply.
+    if (!state) return;
+    state.buffer += text;
+    let at = state.bubbleId === undefined ? -1 : this.bubbleIndex(state.bubbleId);
+    if (at < 0) {
+      // A reply whose bubble left the list (another account's list was loaded) stays out of it.
+      if (ctx !== this.ctxId || state.buffer === '') return;
+      const id = state.bubbleId ?? uuidv4();
+      state.bubbleId = id;
       this.messages.push({
-        id: uuidv4(),
+        id,
         senderId: this.sysId,
         receiverId: this.mid,
-        content: this.replyBuffer,
+        content: state.buffer,
         type: 'text',
         sentTime: nowMessageTimestampText(),
         ctx_id: ctx,
         remsgid: remsgid ?? '',
       });
-      this.replyAdded = true;
+      at = this.messages.length - 1;
     }
-    const last = this.messages.at(-1);
-    if (last && last.senderId === this.sysId) {
-      // A new object, so the bubble drawn from it sees the change.
-      this.messages[this.messages.length - 1] = { ...last, content: this.replyBuffer };
-      this.isThinking = false;
-      this.update();
+    const bubble = this.messages[at]!;
+    // A new object, so the bubble drawn from it sees the change.
+    this.messages[at] = { ...bubble, content: state.buffer, notice: state.notice };
+    if (ctx === this.ctxId) this.isThinking = false;
+    this.update();
+  }
+
+  private bubbleIndex(id: string): number {
+    for (let at = this.messages.length - 1; at >= 0; at--) {
+      if (this.messages[at]?.id === id) return at;
     }
+    return -1;
+  }
+
+  /** The bubble of a conversation's reply, when it is in the list and holds text. */
+  private shownBubble(state: ReplyState | undefined): ChatMessage | undefined {
+    if (state?.bubbleId === undefined || state.buffer === '') return undefined;
+    return this.messages[this.bubbleIndex(state.bubbleId)];
   }
 
   private onComplete(ctx: string): void {
     if (this.isClosed) return;
     log(`${ctx} 调用完成`);
+    const state = this.replies.get(ctx);
+    if (!state) return;
+    this.replies.delete(ctx);
+    if (ctx !== this.ctxId) return;
     this.isThinking = false;
     this.isReplying = false;
     this.update();
-    this.replyBuffer = '';
-    this.replyAdded = false;
     this.refreshUserCenter().catch((error: unknown) => log(TAG, '用户信息刷新失败', error));
   }
 
   private onError(
     ctx: string,
-    _message: string,
+    message: string,
     error: AIErrorMap,
     remsgid: string | undefined,
   ): void {
     if (this.isClosed) return;
     log(`${ctx} 发生错误: `, error);
-    this.isThinking = false;
-    this.isReplying = false;
+    const state = this.replies.get(ctx);
+    if (!state) return;
+    // Pieces still cached after a failure are released into the same bubble before onComplete.
+    state.replying = false;
+    const lost = error.errtype === ErrType.connectionLost;
+    const withText = this.shownBubble(state) !== undefined;
+    if (!withText && !lost) this.replies.delete(ctx);
+    const shown = ctx === this.ctxId;
+    if (shown) {
+      this.isThinking = false;
+      this.isReplying = false;
+    }
     switch (error.errtype) {
       case ErrType.resourceNotFound: {
-        const question = this.lastQuestion;
+        if (!shown) break;
+        // The engine hands back the call's own message: a page opened again has no question of
+        // its own to send.
         void this.mutiChatCreate(this.chatTypeName, this.chatTypeId, true, this.chatModel).then(
           (ctxId) => {
-            if (ctxId) this.mutiChat(question, this.chatTypeId, remsgid ?? '');
+            if (ctxId) this.mutiChat(message, this.chatTypeId, remsgid ?? '');
           },
         );
         break;
       }
       case ErrType.taskCacheNotFound:
         break;
+      case ErrType.connectionLost: {
+        // The text that arrived stays, with the reason beside it; the engine has stored it.
+        state.notice = error.message;
+        const at = state.bubbleId === undefined ? -1 : this.bubbleIndex(state.bubbleId);
+        if (at >= 0) this.messages[at] = { ...this.messages[at]!, notice: error.message };
+        break;
+      }
       case ErrType.permissionDenied:
-        nav().snackbar('提示', error.message);
+        if (shown) nav().snackbar('提示', error.message);
         break;
       default:
         log('请求错误: ', error);
-        this.ServerErrorMsg(remsgid ?? '');
+        if (shown) this.ServerErrorMsg(remsgid ?? '');
     }
-    this.replyAdded = false;
     this.update();
   }
 
@@ -404,6 +536,14 @@ export class AIChatController extends Controller {
     } catch (error) {
       log(TAG, '读取历史消息失败', error);
     }
+    // A reply cut off while it streamed is shown with its text and a line saying so.
+    loaded = loaded.map((message) =>
+      typeof message.id === 'string' &&
+      String(message.senderId ?? '').startsWith('sys_') &&
+      this.live.isInterruptedReply?.(message.id) === true
+        ? { ...message, notice: INTERRUPTED_NOTICE }
+        : message,
+    );
     if (page === 1) {
       this.messages = [];
       if (loaded.length > 0 || this.isAssistantTab) {
@@ -427,6 +567,7 @@ export class AIChatController extends Controller {
       }
       if (this.isAssistantTab && this.messages.length === 0) this.showHeader = true;
       if (this.messages.length <= 1 && this.options.length > 0) this.messages.push(this.promptCard);
+      if (this.pending) this.messages.push(this.pending.bubble);
     } else {
       this.scrollIndex = loaded.length - 1;
       if (loaded.length > 0) {
@@ -449,8 +590,20 @@ export class AIChatController extends Controller {
   }
 
   startReaddingReply(): void {
+    const ctx = this.ctxId;
+    const previous = this.replies.get(ctx);
+    // The catch-up hands over everything cached, into the bubble the reply already has (a stored
+    // partial reply of the history carries the engine's id).
+    const state: ReplyState = {
+      buffer: '',
+      bubbleId: this.live.replyIdFor?.(ctx) ?? previous?.bubbleId,
+      remsgid: previous?.remsgid ?? this.remsgid,
+      replying: true,
+    };
+    this.replies.set(ctx, state);
     this.isReplying = true;
-    if (!this.live.startReadingFromCache(this.ctxId)) {
+    if (!this.live.startReadingFromCache(ctx)) {
+      if (this.replies.get(ctx) === state) this.replies.delete(ctx);
       this.isReplying = false;
       this.isThinking = false;
     }
@@ -458,7 +611,7 @@ export class AIChatController extends Controller {
   }
 
   handleInputSubmit(content: string | undefined, type = 'text'): string | undefined {
-    if (this.isReplying) {
+    if (this.isReplying || this.pending) {
       nav().snackbar('提示', REPLYING_NOTICE);
       return undefined;
     }
@@ -485,10 +638,9 @@ export class AIChatController extends Controller {
       return;
     }
     this.remsgid = remsgid;
-    this.lastQuestion = message;
+    this.sentAt = Date.now();
     this.isThinking = true;
-    this.replyBuffer = '';
-    this.replyAdded = false;
+    this.replies.set(this.ctxId, { buffer: '', bubbleId: undefined, remsgid, replying: true });
     this.chatMode = this.images.length > 0 ? AI_MODE_IMAGE_UNDERSTAND : AI_MODE_MULTI_CHAT;
     const pictures = this.chatMode === AI_MODE_IMAGE_UNDERSTAND;
     this.live
@@ -503,9 +655,8 @@ export class AIChatController extends Controller {
   }
 
   stopReading(): void {
+    this.replies.delete(this.ctxId);
     this.isReplying = false;
-    this.replyBuffer = '';
-    this.replyAdded = false;
     this.isThinking = false;
     this.live.stopReadingFromCache(this.ctxId);
     this.live.stopWrite(this.ctxId, this.chatTypeId, this.mid ?? '', this.remsgid);
@@ -573,7 +724,11 @@ export class AIChatController extends Controller {
   async switchModel(model: number): Promise<void> {
     this.chatModel = model;
     this.update();
-    await this.mutiChatCreate(this.chatTypeName, this.chatTypeId, false, model);
+    const before = this.ctxId;
+    const ctxId = await this.mutiChatCreate(this.chatTypeName, this.chatTypeId, false, model);
+    // Coming back to a conversation whose reply still streams: follow it again (a conversation
+    // just created has resumed already).
+    if (ctxId && ctxId !== before && !this.replies.has(ctxId)) this.getLastReply();
   }
 
   ServerErrorMsg(remsgid: string): void {
@@ -598,8 +753,27 @@ export class AIChatController extends Controller {
    */
   sendFromInput(input: string): boolean {
     if (this.isReplying) {
+      // A quick second tap on send lands on the stop button: it must not cancel the question.
+      if (this.sentAt !== undefined && Date.now() - this.sentAt < STOP_GUARD_MS) return false;
       this.stopReading();
       return false;
+    }
+    if (this.pending) return false;
+    if (this.initializing && this.ctxId === '' && (input !== '' || this.images.length > 0)) {
+      // The conversation is still being found: the question waits for it, shown meanwhile.
+      const bubble: ChatMessage = {
+        id: uuidv4(),
+        senderId: this.mid,
+        receiverId: this.sysId,
+        content: input === '' ? PICTURE_QUESTION : input,
+        type: 'text',
+        sentTime: nowMessageTimestampText(),
+        ctx_id: '',
+      };
+      this.pending = { input, bubble };
+      this.messages.push(bubble);
+      this.update();
+      return true;
     }
     if (this.images.length > 0) {
       for (const address of this.images) this.handleInputSubmit(address, 'image');
@@ -624,6 +798,12 @@ export class AIChatController extends Controller {
     if (this.showExtras === show) return;
     this.showExtras = show;
     this.update();
+  }
+
+  /** Every scroll of the list: while no reply runs, the top of the list shows the header card. */
+  onListScrolled(offset: number): void {
+    if (this.isReplying) return;
+    this.setShowHeader(offset < HEADER_OFFSET_LIMIT);
   }
 
   setShowHeader(show: boolean): void {

@@ -1,6 +1,12 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppController } from '../app/app_controller';
+import { LocalDatabase } from '../db/local_database';
 import { LocalUserInfo, readStoredLocalUserInfo } from '../models/local_user_info';
+import { NodeSqliteDriver } from '../platform/data/sqlite/node_sqlite_driver';
+import { installSqliteDriver } from '../platform/data/sqlite/sqlite_driver';
 import { installNavigator } from '../platform/shell/navigator_api';
 import { registry } from '../platform/shell/registry';
 import { installToast } from '../platform/shell/toast_api';
@@ -22,8 +28,44 @@ let backend: TestBackend;
 let navigator: FakeNavigator;
 let toast: RecordingToast;
 let reply: () => TestReply;
+let storeDirectory: string;
+
+/** The account's history and another account's, on the phone's real store. */
+async function seedHistory(): Promise<void> {
+  const store = new LocalDatabase();
+  for (const [ctxId, mid] of [
+    ['ctx-7', '7'],
+    ['ctx-8', '8'],
+  ] as const) {
+    await store.insertConversation({
+      ctx_id: ctxId,
+      mid,
+      theme: '写作助手',
+      chat_type_id: '3',
+      lastMessageTime: '2025-03-05 10:00:00.000',
+      chat_model: '1',
+    });
+    await store.insertMessage({
+      id: `asked-${mid}`,
+      senderId: mid,
+      receiverId: 'sys_3',
+      content: '你好',
+      type: 'text',
+      sentTime: '2025-03-05 10:00:01.000',
+      ctx_id: ctxId,
+    });
+  }
+}
+
+async function storedMessageIds(): Promise<string[]> {
+  const db = await new LocalDatabase().database;
+  return (await db.all('SELECT id FROM messages ORDER BY id')).map((row) => String(row.id));
+}
 
 beforeEach(async () => {
+  storeDirectory = mkdtempSync(join(tmpdir(), 'vizura-cancel-'));
+  installSqliteDriver(new NodeSqliteDriver(storeDirectory));
+  await seedHistory();
   backend = await openTestBackend();
   backend.storeAccount(account);
   reply = () => okEnvelope({ state: 1 });
@@ -40,6 +82,9 @@ afterEach(async () => {
   installNavigator(undefined);
   installToast(undefined);
   await backend.close();
+  await LocalDatabase.close();
+  installSqliteDriver(undefined);
+  rmSync(storeDirectory, { recursive: true, force: true });
 });
 
 function atReasons(): LogoutAccountController {
@@ -83,6 +128,9 @@ describe('cancellation', () => {
     expect(navigator.calls).toEqual([
       { kind: 'replaceAll', name: '/phoneLogin', args: { type: 1 } },
     ]);
+    // The server dropped the account's conversations: their copies here are gone too.
+    expect(await storedMessageIds()).toEqual(['asked-8']);
+    expect(await new LocalDatabase().hasConversation('7', '3', '1')).toBe('');
   });
 
   it.each<[string, () => Promise<void> | void, string]>([
@@ -110,5 +158,6 @@ describe('cancellation', () => {
     ]);
     expect(await readStoredLocalUserInfo()).toEqual(account);
     expect(navigator.calls).toEqual([]);
+    expect(await storedMessageIds()).toEqual(['asked-7', 'asked-8']);
   });
 });

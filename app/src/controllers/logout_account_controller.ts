@@ -4,6 +4,7 @@ import { action, makeObservable, observable, runInAction } from 'mobx';
 import { AppController } from '../app/app_controller';
 import { HiNetError } from '../hi_net/core/hi_error';
 import { UserDao } from '../http/dao/user_dao';
+import { LocalDatabase } from '../db/local_database';
 import { LocalUserInfo } from '../models/local_user_info';
 import { log } from '../platform/base/log';
 import { Controller } from '../platform/shell/controller';
@@ -83,6 +84,7 @@ export class LogoutAccountController extends Controller {
         app.updateLocaleUserinfo(
           new LocalUserInfo({ user: record.user, password: record.password, mId: record.mId }),
         );
+        await forgetChatHistory(record.mId);
         nav().replaceAll('/phoneLogin', { type: 1 });
         return;
       }
@@ -97,5 +99,15 @@ export class LogoutAccountController extends Controller {
 
   private setBusy(busy: boolean): void {
     runInAction(() => (this.busy = busy));
+  }
+}
+
+/** The server has dropped the account's conversations; their copies on the phone go with them. */
+async function forgetChatHistory(mid: string | undefined): Promise<void> {
+  try {
+    await new LocalDatabase().deleteAccountHistory(mid);
+  } catch (error) {
+    // The account is cancelled all the same; a store that cannot be opened holds nothing to show.
+    log('LogoutAccountPage', 'local chat history not deleted', error);
   }
 }

@@ -150,6 +150,23 @@ describe('send-code countdown', () => {
     expect(controller.codeButtonText).toBe('59s');
   });
 
+  it('is off from the tap on: a second tap in flight or in the first second sends nothing', async () => {
+    const controller = filled({ type: 1 });
+    const first = controller.sendCode();
+    expect(controller.canSend).toBe(false);
+    await controller.sendCode();
+    await first;
+    // The server would refuse a second send now; it must never be asked.
+    routes['/sms/send'] = () => refusal(1029, '验证码发送过于频繁');
+    vi.advanceTimersByTime(500);
+    expect([controller.codeButtonText, controller.canSend]).toEqual(['获取验证码', false]);
+    await controller.sendCode();
+    expect(paths().filter((p) => p === '/sms/send')).toHaveLength(1);
+    vi.advanceTimersByTime(500);
+    expect([controller.codeButtonText, controller.canSend]).toEqual(['59s', false]);
+    expect(toast.messages()).toEqual(['验证码已发送', '发送验证码成功']);
+  });
+
   it('ends with the page: no timer outlives it', async () => {
     const controller = filled({ type: 1 });
     await controller.sendCode();
@@ -170,7 +187,9 @@ describe('send-code countdown', () => {
   ])('starts no countdown after %s', async (_case, reply, shown) => {
     routes['/sms/send'] = reply;
     const controller = filled({ type: 1 });
-    await controller.sendCode();
+    const sending = controller.sendCode();
+    expect(controller.canSend).toBe(false);
+    await sending;
     expect(toast.messages()).toEqual(shown);
     vi.advanceTimersByTime(5000);
     expect([controller.codeButtonText, controller.canSend]).toEqual(['获取验证码', true]);

@@ -83,7 +83,6 @@ export class PhoneLoginController extends Controller {
   code = '';
   /** A request of this page is under way; a second tap waits for it. */
   busy = false;
-  private sending = false;
   private stopCountdown: Disposer | undefined;
 
   /**
@@ -132,22 +131,26 @@ export class PhoneLoginController extends Controller {
     return this.stopCountdown !== undefined;
   }
 
-  /** The send-code button. */
+  /**
+   * The send-code button. It is off from the tap until the countdown ends: the first tick comes a
+   * second after a good send, and a tap in that second would go out only to be refused.
+   */
   async sendCode(): Promise<void> {
-    if (!this.canSend || this.sending) return;
+    if (!this.canSend) return;
     // The number is checked here so that nothing goes out for an empty or malformed one.
     if (this.phone.trim() === '') return toast().show(Texts.noPhone);
     if (!isPlausiblePhone(this.phone)) return toast().show(Texts.badPhone);
-    this.sending = true;
-    let sent: boolean;
+    runInAction(() => (this.canSend = false));
+    let sent = false;
     try {
       sent = await this.loadSmsSendData(this.phone);
     } finally {
-      this.sending = false;
+      if (!this.isClosed) {
+        if (sent) this.startTimer();
+        // A failed send leaves a running countdown alone; without one the button is back.
+        else if (!this.countdownRunning) runInAction(() => (this.canSend = true));
+      }
     }
-    if (this.isClosed) return;
-    if (sent) this.startTimer();
-    else this.cancelTimer();
   }
 
   private async loadSmsSendData(phone: string): Promise<boolean> {

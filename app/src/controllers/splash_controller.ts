@@ -2,6 +2,7 @@
 // announcement (which may issue a guest account and the advertising configuration), the host's
 // splash advertisement, the automatic login, the server configuration and the one-key login.
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { loadAppConfig } from '../app/app_config_loader';
 import { AppController } from '../app/app_controller';
 import { HiNetError } from '../hi_net/core/hi_error';
 import { AppDao } from '../http/dao/app_dao';
@@ -21,8 +22,6 @@ import { nav } from '../platform/shell/navigator_api';
 import { registry } from '../platform/shell/registry';
 import { toast } from '../platform/shell/toast_api';
 import { ShanyanHelper } from '../shanyan/shanyan_helper';
-import { Constant } from '../value/constant';
-import { GlobalConfig } from '../value/global_config';
 
 const TAG = 'SplashPage';
 export const NEXT_DELAY_MS = 1000;
@@ -45,12 +44,6 @@ export function errorText(error: unknown): string {
 
 function messageOr(reply: BaseEntity<unknown>): string {
   return reply.message ? reply.message : EMPTY_DATA_MESSAGE;
-}
-
-/** Reads a configuration value as text ("" when absent). */
-function configText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : String(value);
 }
 
 /** Why the flow stopped short of a route, so the page can offer a way on. */
@@ -230,25 +223,10 @@ export class SplashController extends Controller {
   }
 
   async _loadAppConfig(): Promise<void> {
-    try {
-      const reply = await AppDao.appConfig();
-      if (reply.code !== 0 || reply.data === undefined) return;
-      const config: unknown = JSON.parse(reply.data.config);
-      if (config === null || typeof config !== 'object' || Array.isArray(config)) return;
-      const keys = config as Record<string, unknown>;
-      GlobalConfig.useragreement = configText(keys.useragreement);
-      GlobalConfig.privacy = configText(keys.privacy);
-      GlobalConfig.customerPhone = configText(keys.customerPhone);
-      if ('syid_b1' in keys) GlobalConfig.syid = configText(keys.syid_b1);
-      else if ('syid' in keys) GlobalConfig.syid = configText(keys.syid);
-      const launch = configText(keys.launch);
-      if (launch) runInAction(() => (Constant.launch = launch));
-      const shanyan = ShanyanHelper.getInstance();
-      shanyan.init();
-      shanyan.prepare();
-    } catch (error) {
-      log(TAG, 'app configuration ignored', error);
-    }
+    if (!(await loadAppConfig())) return;
+    const shanyan = ShanyanHelper.getInstance();
+    shanyan.init();
+    shanyan.prepare();
   }
 
   async _loadIaaConfig(): Promise<void> {

@@ -10,17 +10,13 @@ import { facilities } from '../platform/host/facilities';
 import { nav, type DialogBuilder } from '../platform/shell/navigator_api';
 import { promptWithoutStyle } from '../models/work_prompt';
 import { decodeBase64 } from '../util/base64';
-import { workPicture } from './works_controller';
+import { workPicture } from '../models/work_picture';
+import type { WorkDetailResult } from '../routes/route_args';
 
 const TAG = 'WorkDetailController';
 
 /** How long the detail waits after a deletion before it closes. */
 export const DELETE_CLOSE_MS = 500;
-
-/** What the detail hands back when it closes after a change: the gallery reloads. */
-export interface WorkDetailResult {
-  update: boolean;
-}
 
 /** The ratio label of a size: its name among the seven, else "width:height". */
 export function aspectRatioLabel(

@@ -2,28 +2,28 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RefreshStatus } from '../base/base_refresh_controller';
 import { GeneralListEntity } from '../models/general_list_entity';
 import { RATIOS } from '../models/ratio';
+import { workPicture } from '../models/work_picture';
 import { installFacilities } from '../platform/host/facilities';
 import type { GallerySaver, SaveImageResult } from '../platform/host/gallery_saver';
-import { PageStack } from '../platform/shell/navigator';
-import { installNavigator } from '../platform/shell/navigator_api';
+import type { PageStack } from '../platform/shell/navigator';
 import { registry } from '../platform/shell/registry';
 import { openTestBackend, type TestBackend } from '../test_support/backend_fixture';
+import { openRecordingStack, type RecordingStack } from '../test_support/recording_stack';
 import { okEnvelope, type TestReply } from '../test_support/test_http_server';
 import { aspectRatioLabel, DELETE_CLOSE_MS, WorkDetailController } from './work_detail_controller';
-import { TaskService } from '../services/task_services';
+import { BaseEntity } from '../models/base_entity';
+import type { ImageTaskResponseEntity } from '../models/image_task_response_entity';
+import { TASK_POLL_MS, TaskService } from '../services/task_services';
 import {
   AUTO_REFRESH_DELAY_MS,
   DETAIL_REFRESH_DELAY_MS,
-  workPicture,
   WorksController,
 } from './works_controller';
-
-const Blank = () => null;
 
 let backend: TestBackend;
 let stack: PageStack;
 let replies: Record<string, (url: URL) => TestReply>;
-let snackbars: string[];
+let bed: RecordingStack;
 
 const refusal = (code: number, message: string): TestReply => ({
   headers: { 'Content-Type': 'application/json' },
@@ -48,27 +48,13 @@ beforeEach(async () => {
     const url = new URL(exchange.url, backend.server.baseUrl);
     return replies[url.pathname]?.(url) ?? okEnvelope();
   };
-  stack = new PageStack({
-    routes: [
-      { name: '/home', page: Blank },
-      { name: '/history', page: Blank },
-      { name: '/aiDrawing', page: Blank },
-    ],
-    initialRoute: '/home',
-  });
-  installNavigator(stack);
-  snackbars = [];
-  const show = stack.snackbar.bind(stack);
-  stack.snackbar = (title, message, options) => {
-    snackbars.push(`${title} / ${message}`);
-    show(title, message, options);
-  };
+  bed = openRecordingStack();
+  stack = bed.stack;
 });
 
 afterEach(async () => {
   registry.reset();
-  stack.dispose();
-  installNavigator(undefined);
+  bed.close();
   vi.useRealTimers();
   await backend.close();
 });
@@ -117,15 +103,32 @@ describe('WorksController paging', () => {
     expect(ids(controller)).toHaveLength(10);
   });
 
-  it('a first page without data shows the empty view; an empty list shows the content', async () => {
+  it('a first page without data, or with no works at all, shows the empty view', async () => {
     servePages([undefined]);
     const empty = await openGallery();
     expect(empty.status).toBe(RefreshStatus.empty);
     expect(backend.logLines.some((line) => line.includes('数据为空'))).toBe(true);
 
-    servePages([[]]);
-    await empty.autoRefresh();
+    servePages([works(1)]);
+    await empty.onRefresh();
     expect(empty.status).toBe(RefreshStatus.content);
+    // The last work deleted: the quiet reload finds an empty list.
+    servePages([[]]);
+    await empty.onRefresh();
+    expect(empty.status).toBe(RefreshStatus.empty);
+  });
+
+  it('an empty list while a task is followed shows the content: the waiting tile', async () => {
+    const tasks = registry.put(
+      TaskService,
+      new TaskService({ fetchResult: () => new Promise(() => {}) }),
+    );
+    await tasks.addTask('t1');
+    servePages([[]]);
+    const gallery = await openGallery();
+    expect(gallery.status).toBe(RefreshStatus.content);
+    expect(gallery.isTaskRunning).toBe(true);
+    tasks.stopService();
   });
 
   it.each<[string, () => TestReply, string]>([
@@ -139,8 +142,8 @@ describe('WorksController paging', () => {
     await controller.onRefresh();
     expect(ids(controller)).toEqual([1, 2, 3, 4]);
     expect(controller.status).toBe(RefreshStatus.content);
-    expect(snackbars).toHaveLength(1);
-    expect(snackbars[0]?.startsWith(shown)).toBe(true);
+    expect(bed.shown()).toHaveLength(1);
+    expect(bed.shown()[0]?.startsWith(shown)).toBe(true);
     expect(controller.refreshController.headerState).toBe('completed');
   });
 
@@ -148,7 +151,7 @@ describe('WorksController paging', () => {
     replies['/ai/image/general/list'] = () => refusal(59, '请先登录');
     const controller = await openGallery();
     expect(controller.status).toBe(RefreshStatus.error);
-    expect(snackbars).toEqual(['提示 / 请先登录']);
+    expect(bed.shown()).toEqual(['提示 / 请先登录']);
 
     servePages([works(10)]);
     await controller.onRetry();
@@ -166,6 +169,67 @@ describe('WorksController paging', () => {
     controller.refreshController.setHeader('refreshing');
     await controller.onRefresh();
     expect(controller.refreshController.footerState).toBe('idle');
+  });
+});
+
+describe('WorksController with loads that overlap', () => {
+  /** Holds every answer for a page of works until the test releases it, with that list. */
+  function holdPages(): { page: number; release(list: Record<string, unknown>[]): void }[] {
+    const held: { page: number; release(list: Record<string, unknown>[]): void }[] = [];
+    backend.server.reply = (exchange) => {
+      const url = new URL(exchange.url, backend.server.baseUrl);
+      if (url.pathname !== '/ai/image/general/list') return okEnvelope();
+      return new Promise<TestReply>((resolve) =>
+        held.push({
+          page: Number(url.searchParams.get('page')),
+          release: (list) => resolve(okEnvelope({ list })),
+        }),
+      );
+    };
+    return held;
+  }
+
+  it.each<[string, number[]]>([
+    ['answered in the order asked', [0, 1]],
+    ['answered newest first', [1, 0]],
+  ])('a pull-up overtaken by the automatic reload, %s, shows page 1 alone', async (_, order) => {
+    servePages([works(10)]);
+    const gallery = await openGallery();
+    const held = holdPages();
+    gallery.refreshController.setFooter('loading');
+    const loads = [gallery.nLoadMore(), gallery.autoRefresh()];
+    await vi.waitFor(() => expect(held.map((answer) => answer.page)).toEqual([2, 1]));
+    const lists = [works(10, 11), works(3, 101)];
+    for (const index of order) {
+      held[index]?.release(lists[index] ?? []);
+      await loads[index];
+    }
+    expect(ids(gallery)).toEqual([101, 102, 103]);
+    expect(gallery.page).toBe(2);
+    expect(gallery.status).toBe(RefreshStatus.content);
+    expect(gallery.refreshController.footerState).toBe('idle');
+  });
+
+  it('two reloads of page 1 show it once, keep the loading view of the first, and page on from 2', async () => {
+    servePages([works(10)]);
+    const gallery = await openGallery();
+    const held = holdPages();
+    const loud = gallery.autoRefresh();
+    const quiet = gallery.onRefresh();
+    // A pull-up while page 1 is on its way is declined: it would page on from the old list.
+    gallery.refreshController.setFooter('loading');
+    await gallery.nLoadMore();
+    expect(gallery.refreshController.footerState).toBe('idle');
+    await vi.waitFor(() => expect(held.map((answer) => answer.page)).toEqual([1, 1]));
+    expect(gallery.status).toBe(RefreshStatus.loading);
+    held[0]?.release(works(10, 51));
+    await loud;
+    expect(gallery.status).toBe(RefreshStatus.loading);
+    held[1]?.release(works(10, 61));
+    await quiet;
+    expect(ids(gallery)).toEqual(Array.from({ length: 10 }, (_, index) => 61 + index));
+    expect(gallery.status).toBe(RefreshStatus.content);
+    expect(gallery.page).toBe(2);
   });
 });
 
@@ -241,7 +305,7 @@ describe('WorkDetailController', () => {
     });
     await controller.saveImageToLocal();
     expect(saver.saved.map((bytes) => [...bytes])).toEqual([[...picture]]);
-    expect(snackbars).toEqual(['成功 / 图片保存成功']);
+    expect(bed.shown()).toEqual(['成功 / 图片保存成功']);
   });
 
   it.each<[string, Record<string, unknown>, SaveImageResult, string[]]>([
@@ -266,7 +330,7 @@ describe('WorkDetailController', () => {
   ])('saving: %s', async (_, content, answer, shown) => {
     saver.answer = answer;
     await detail({ content }).saveImageToLocal();
-    expect(snackbars).toEqual(shown);
+    expect(bed.shown()).toEqual(shown);
   });
 
   it('a download that fails is reported with its error', async () => {
@@ -274,7 +338,7 @@ describe('WorkDetailController', () => {
     await detail({
       content: { image_urls: [`${backend.server.baseUrl}/gone.jpg`] },
     }).saveImageToLocal();
-    expect(snackbars).toEqual(['错误 / 保存图片出错：HTTP 404 Not Found']);
+    expect(bed.shown()).toEqual(['错误 / 保存图片出错：HTTP 404 Not Found']);
     expect(saver.saved).toEqual([]);
   });
 
@@ -288,7 +352,7 @@ describe('WorkDetailController', () => {
     expect(closed).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(closed).toEqual([{ update: true }]);
-    expect(snackbars).toEqual(['成功 / 删除成功']);
+    expect(bed.shown()).toEqual(['成功 / 删除成功']);
   });
 
   it.each<[string, Record<string, unknown>, (() => TestReply) | undefined, string]>([
@@ -305,7 +369,7 @@ describe('WorkDetailController', () => {
     const controller = detail(json);
     await controller.callDeleteAPI();
     await new Promise((resolve) => setTimeout(resolve, DELETE_CLOSE_MS + 50));
-    expect(snackbars).toEqual([shown]);
+    expect(bed.shown()).toEqual([shown]);
     expect(closed).toEqual([]);
   });
 
@@ -366,15 +430,52 @@ describe('the gallery reloading itself', () => {
     await vi.waitFor(() => expect(pageOnes()).toBe(4));
   });
 
-  it('shows the waiting tile while a task is followed and redraws when that changes', async () => {
+  it('shows the waiting tile while a task is followed, and keeps it until the reload has the work', async () => {
     const gallery = await openGallery();
     let redraws = 0;
     gallery.listen(() => redraws++);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await tasks.addTask('t1');
     expect(gallery.isTaskRunning).toBe(true);
     expect(redraws).toBeGreaterThan(0);
+    servePages([works(3)]);
     tasks.stopService();
+    vi.advanceTimersByTime(AUTO_REFRESH_DELAY_MS - 1);
+    expect(gallery.isTaskRunning).toBe(true);
+    vi.advanceTimersByTime(1);
+    await vi.waitFor(() => expect(gallery.status).toBe(RefreshStatus.content));
     expect(gallery.isTaskRunning).toBe(false);
+    expect(ids(gallery)).toEqual([1, 2, 3]);
+  });
+
+  it('a failed task shows as failed, not as waiting, until its tile is dismissed', async () => {
+    servePages([[]]);
+    const failing = registry.put(
+      TaskService,
+      new TaskService({
+        fetchResult: async () =>
+          Object.assign(new BaseEntity<ImageTaskResponseEntity>(), {
+            code: 1030,
+            message: '图片生成失败，请稍后重试',
+          }),
+      }),
+    );
+    const gallery = await openGallery();
+    expect(gallery.status).toBe(RefreshStatus.empty);
+    vi.useFakeTimers();
+    await failing.addTask('t1');
+    expect(gallery.isTaskRunning).toBe(true);
+    await vi.advanceTimersByTimeAsync(TASK_POLL_MS);
+    expect(gallery.isTaskRunning).toBe(false);
+    expect(gallery.failedTask?.message).toBe('图片生成失败，请稍后重试');
+    await vi.advanceTimersByTimeAsync(AUTO_REFRESH_DELAY_MS);
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(gallery.status).toBe(RefreshStatus.content));
+    expect(bed.shown()).toEqual(['提示 / 图片生成失败，请稍后重试']);
+
+    gallery.dismissFailure();
+    expect(gallery.failedTask).toBeUndefined();
+    expect(gallery.status).toBe(RefreshStatus.empty);
   });
 
   it.each<[string, Record<string, unknown>, boolean]>([

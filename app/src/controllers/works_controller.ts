@@ -12,24 +12,11 @@ import type { GeneralListEntity } from '../models/general_list_entity';
 import { log } from '../platform/base/log';
 import { nav } from '../platform/shell/navigator_api';
 import { registry } from '../platform/shell/registry';
-import { TaskService } from '../services/task_services';
-import type { WorkDetailResult } from './work_detail_controller';
+import { TaskService, type FailedTask } from '../services/task_services';
+import type { WorkDetailResult } from '../routes/route_args';
+import { workPictureIsAddress } from '../models/work_picture';
 
 const TAG = 'WorksController';
-
-/** The picture of a work: its first address, else its first base64 picture, else none. */
-export function workPicture(work: GeneralListEntity): string | undefined {
-  const urls = work.content?.imageUrls;
-  if (urls && urls.length > 0) return urls[0];
-  const inline = work.content?.binaryDataBase64;
-  if (inline && inline.length > 0) return inline[0];
-  return undefined;
-}
-
-/** Whether the work's picture is an address (else it is base64, or there is none). */
-export function workPictureIsAddress(work: GeneralListEntity): boolean {
-  return (work.content?.imageUrls?.length ?? 0) > 0;
-}
 
 /** A task that ended reloads the gallery this long after. */
 export const AUTO_REFRESH_DELAY_MS = 5000;
@@ -46,15 +33,36 @@ export class WorksController extends BaseRefreshController {
   /** This opening of the gallery has reloaded itself after a task ended (once per opening). */
   autoRefreshDone = false;
   private readonly tasks: TaskService | undefined = registry.tryFind(TaskService);
+  /** The task ended and the reload that shows its work is still to come. */
+  private awaitingNewWork = false;
+  /** The load whose answer will be shown; an older one's answer is dropped. */
+  private loading: WorksLoad | undefined;
 
   constructor() {
     super();
     makeObservable(this, { works: observableRef, setWorks: action });
   }
 
-  /** A task is being followed: the grid starts with the waiting tile. */
+  /**
+   * The grid starts with the waiting tile: a task is being followed, or it has ended and the
+   * reload that brings its work has not answered yet (the tile does not leave a blank behind).
+   */
   get isTaskRunning(): boolean {
-    return this.tasks?.isExecuting ?? false;
+    return (this.tasks?.isExecuting ?? false) || this.awaitingNewWork;
+  }
+
+  /** The task that failed, shown as a tile of its own until it is dismissed. */
+  get failedTask(): FailedTask | undefined {
+    return this.tasks?.failedTask;
+  }
+
+  /** The failed tile was tapped: it goes, and an empty list shows the empty view. */
+  dismissFailure(): void {
+    this.tasks?.dismissFailure();
+    if (this.works.length === 0 && !this.isTaskRunning && this.status === RefreshStatus.content) {
+      this.status = RefreshStatus.empty;
+    }
+    this.update();
   }
 
   override onInit(): void {
@@ -72,6 +80,8 @@ export class WorksController extends BaseRefreshController {
     log(TAG, `isExecuting 状态变化: ${executing}`);
     if (executing || this.autoRefreshDone) return;
     this.autoRefreshDone = true;
+    // A failed task brings no work: its own tile shows instead.
+    this.awaitingNewWork = this.tasks?.failedTask === undefined;
     this.disposables.setTimeout(() => {
       log(TAG, '执行完毕，开始自动刷新');
       void this.autoRefresh();
@@ -115,9 +125,33 @@ export class WorksController extends BaseRefreshController {
   }
 
   async fetchData(options: FetchOptions = {}): Promise<void> {
-    const showLoading = options.showLoading ?? true;
     const loadMore = this.isLoadMore;
     const refresh = this.refreshController;
+    const running = this.loading;
+    // A pull-up during a page-1 load would page on from a list about to be replaced.
+    if (loadMore && running) {
+      refresh.loadComplete();
+      return;
+    }
+    // A newer page-1 load supersedes whatever is on its way; it keeps the loading view that the
+    // load it supersedes showed.
+    const showLoading =
+      (options.showLoading ?? true) || (running?.showLoading === true && !running.loadMore);
+    const load: WorksLoad = { page: this.page, loadMore, showLoading };
+    // The pull-up it supersedes will not end its footer: its answer is dropped.
+    if (running?.loadMore) refresh.loadComplete();
+    this.loading = load;
+    try {
+      await this.runLoad(load);
+    } finally {
+      if (this.loading === load) this.loading = undefined;
+    }
+  }
+
+  private async runLoad(load: WorksLoad): Promise<void> {
+    const { page, loadMore, showLoading } = load;
+    const refresh = this.refreshController;
+    const current = () => this.loading === load && !this.isClosed;
     if (!loadMore && showLoading) {
       this.status = RefreshStatus.loading;
       this.update();
@@ -127,22 +161,26 @@ export class WorksController extends BaseRefreshController {
       else if (showLoading) this.status = RefreshStatus.error;
     };
     try {
-      const reply = await AiDao.imageGeneralList(this.page);
-      if (this.isClosed) return;
+      const reply = await AiDao.imageGeneralList(page);
+      if (!current()) return;
       if (reply.code !== 0) {
         nav().snackbar('提示', reply.message);
         failed();
       } else {
         // Emptied only now, so a refresh that fails keeps the list on screen.
-        const kept = this.page === 1 ? [] : this.works;
+        const kept = page === 1 ? [] : this.works;
         const data = reply.data;
+        if (page === 1) this.awaitingNewWork = false;
         if (data !== undefined) {
           this.setWorks([...kept, ...data]);
-          this.page += 1;
+          this.page = page + 1;
           if (loadMore) {
             if (data.length < this.pageSize) refresh.loadNoData();
             else refresh.loadComplete();
-          } else if (showLoading) {
+          } else if (data.length === 0 && !this.isTaskRunning && !this.failedTask) {
+            // No works at all (the last one deleted): the empty view, as for absent data.
+            this.status = RefreshStatus.empty;
+          } else if (showLoading || data.length > 0) {
             this.status = RefreshStatus.content;
           }
         } else {
@@ -156,7 +194,7 @@ export class WorksController extends BaseRefreshController {
         }
       }
     } catch (error) {
-      if (this.isClosed) return;
+      if (!current()) return;
       if (error instanceof HiNetError) nav().snackbar('提示', error.message);
       else log(TAG, 'works page dropped', error);
       failed();
@@ -164,4 +202,11 @@ export class WorksController extends BaseRefreshController {
     this.update();
     if (!loadMore) refresh.refreshCompleted({ resetFooterState: true });
   }
+}
+
+/** One request for a page of works, with what it was asked for when it started. */
+interface WorksLoad {
+  readonly page: number;
+  readonly loadMore: boolean;
+  readonly showLoading: boolean;
 }

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,7 +7,13 @@ import { setLogSink, type LogSink } from '../platform/base/log';
 import { NodeSqliteDriver } from '../platform/data/sqlite/node_sqlite_driver';
 import { installSqliteDriver } from '../platform/data/sqlite/sqlite_driver';
 import { messageTimestampText } from '../util/message_timestamp';
-import { DATABASE_FILE, HISTORY_PAGE_SQL, LocalDatabase, type MessageMap } from './local_database';
+import {
+  DATABASE_FILE,
+  HISTORY_PAGE_JSON_SQL,
+  HISTORY_PAGE_SQL,
+  LocalDatabase,
+  type MessageMap,
+} from './local_database';
 
 let directory: string;
 let driver: NodeSqliteDriver;
@@ -74,6 +81,7 @@ describe('opening the store', () => {
     expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
     for (const [sql, params] of [
       [HISTORY_PAGE_SQL, ['7', 'm-1', 0]],
+      [HISTORY_PAGE_JSON_SQL, ['7', 'm-1', 0]],
       [
         'SELECT ctx_id FROM conversations WHERE mid = ? AND chat_type_id = ? AND chat_model = ?',
         ['m-1', '7', '1'],
@@ -82,6 +90,32 @@ describe('opening the store', () => {
       const plan = await db.all(`EXPLAIN QUERY PLAN ${sql}`, params);
       expect(plan.map((step) => step.detail).join('\n')).not.toMatch(/SCAN/);
     }
+  });
+
+  it('keeps its file between statements and leaves it to any connection once closed', async () => {
+    const store = new LocalDatabase();
+    await conversation('ctx-a', 'm-1', '7', '1');
+    await store.insertMessage(message('m0', 'ctx-a', 0));
+    await store.insertMessage(message('m1', 'ctx-a', 1));
+    const path = join(directory, DATABASE_FILE);
+    // While the store is open no other connection reads behind its page cache.
+    const early = new Database(path, { timeout: 0 });
+    expect(() => early.prepare('SELECT count(*) AS n FROM messages').get()).toThrow(/locked/);
+    early.close();
+
+    await LocalDatabase.close();
+    // A connection of the ordinary kind (the app before this one) reads and writes the file.
+    const other = new Database(path);
+    expect(other.prepare('SELECT id FROM messages ORDER BY sentTime').all()).toEqual([
+      { id: 'm0' },
+      { id: 'm1' },
+    ]);
+    other
+      .prepare("INSERT INTO messages(id, ctx_id, sentTime) VALUES ('m2', 'ctx-a', ?)")
+      .run(at(2));
+    other.close();
+    const page = await new LocalDatabase().getMessagesByChatTypeIdAndMid('7', 'm-1', 1);
+    expect(page.map((row) => row.id)).toEqual(['m2', 'm1', 'm0']);
   });
 
   it('shares one connection between two first uses at the same moment', async () => {
@@ -162,6 +196,23 @@ describe('history pages', () => {
     expect(await page(4)).toEqual([]);
     expect(await store.getMessagesByChatTypeIdAndMid('7', 'nobody', 1)).toEqual([]);
     await expect(store.getMessagesByChatTypeIdAndMid('7', 'm-1', 0)).rejects.toThrow(RangeError);
+  });
+
+  it('gives back every value as stored: quotes, line breaks, emoji, nulls, bytes', async () => {
+    const store = new LocalDatabase();
+    await conversation('ctx-a', 'm-1', '7', '1');
+    const texts = ['他说："好的"\n\\n 第二行\t', '🐱 \u0000 末尾', '{"not":"json"}', '[1, 2]'];
+    for (const [n, content] of texts.entries()) {
+      await store.insertMessage(message(`t${n}`, 'ctx-a', n, { content, remsgid: null }));
+    }
+    const stored = await Promise.all(texts.map((_, n) => store.getMessageById(`t${n}`)));
+    expect(await store.getMessagesByChatTypeIdAndMid('7', 'm-1', 1)).toEqual(stored.reverse());
+
+    // A row written as bytes by something else cannot be JSON: the page is read row by row.
+    const db = await store.database;
+    await db.run("UPDATE messages SET content = x'00ff' WHERE id = 't0'");
+    const page = await store.getMessagesByChatTypeIdAndMid('7', 'm-1', 1);
+    expect(page.map((row) => row.id)).toEqual(['t3', 't2', 't1', 't0']);
   });
 
   it('orders by the timestamp text, microseconds included, and never splits equal times', async () => {
@@ -280,5 +331,37 @@ describe('clearing an assistant history', () => {
       { id: 't1' },
       { id: 'u1' },
     ]);
+  });
+});
+
+describe('forgetting an account', () => {
+  it("deletes the account's conversations and every message it sent or received, nobody else's", async () => {
+    const store = new LocalDatabase();
+    await conversation('ctx-a', 'm-1', '7', '1');
+    await conversation('ctx-b', 'm-1', '8', '2');
+    await conversation('ctx-other', 'm-2', '7', '1');
+    await store.insertMessage(message('asked', 'ctx-a', 1));
+    await store.insertMessage(
+      message('answered', 'ctx-b', 2, { senderId: 'sys_8', receiverId: 'm-1', remsgid: '' }),
+    );
+    // A message whose conversation was never recorded still names its account.
+    await store.insertMessage(message('stray', 'ctx-lost', 3));
+    await store.insertMessage(message('theirs', 'ctx-other', 4, { senderId: 'm-2' }));
+
+    await store.deleteAccountHistory('m-1');
+
+    const db = await store.database;
+    expect(await db.all('SELECT id FROM messages')).toEqual([{ id: 'theirs' }]);
+    expect(await db.all('SELECT ctx_id FROM conversations')).toEqual([{ ctx_id: 'ctx-other' }]);
+    expect(await store.hasConversation('m-1', '7', '1')).toBe('');
+    expect(await store.getMessagesByChatTypeIdAndMid('7', 'm-2', 1)).toHaveLength(1);
+  });
+
+  it.each([undefined, null, ''])('deletes nothing for the account id %j', async (mid) => {
+    const store = new LocalDatabase();
+    await conversation('ctx-a', '', '7', '1');
+    await store.insertMessage(message('kept', 'ctx-a', 1, { senderId: '' }));
+    await store.deleteAccountHistory(mid);
+    expect(await store.getMessageById('kept')).toBeDefined();
   });
 });

@@ -31,11 +31,10 @@ const CREATE_INDEXES = [
 // first, 100 per page. The inner query picks the page's rows from the index alone, so the rows
 // skipped by the offset are never read from the table (deep pages stay fast); rowid breaks ties
 // of equal times, so pages never overlap nor skip a message.
-export const HISTORY_PAGE_SQL =
-  'SELECT * FROM messages WHERE rowid IN (' +
+const HISTORY_PAGE_ROWIDS =
   'SELECT rowid FROM messages WHERE ctx_id IN (SELECT ctx_id FROM conversations WHERE chat_type_id = ? AND mid = ?) ' +
-  `ORDER BY sentTime DESC, rowid DESC LIMIT ${PAGE_SIZE} OFFSET ?` +
-  ') ORDER BY sentTime DESC, rowid DESC';
+  `ORDER BY sentTime DESC, rowid DESC LIMIT ${PAGE_SIZE} OFFSET ?`;
+export const HISTORY_PAGE_SQL = `SELECT * FROM messages WHERE rowid IN (${HISTORY_PAGE_ROWIDS}) ORDER BY sentTime DESC, rowid DESC`;
 
 const MESSAGE_COLUMNS = [
   'id',
@@ -55,6 +54,13 @@ const CONVERSATION_COLUMNS = [
   'lastMessageTime',
   'chat_model',
 ] as const;
+
+// The same page as one JSON text: the wasm worker hands each value of a result across one at a
+// time, and 800 values cost it twice what the query does; one value and one parse here do not.
+export const HISTORY_PAGE_JSON_SQL =
+  'SELECT json_group_array(json_object(' +
+  MESSAGE_COLUMNS.map((column) => `'${column}', ${column}`).join(', ') +
+  `) ORDER BY sentTime DESC, rowid DESC) AS page FROM messages WHERE rowid IN (${HISTORY_PAGE_ROWIDS})`;
 
 type Text = string | null | undefined;
 
@@ -142,6 +148,12 @@ export class LocalDatabase {
   async _initDB(): Promise<SqliteConnection> {
     const db = await sqliteDriver().open(DATABASE_FILE);
     try {
+      // This connection is the file's only user (the page holds the file system exclusively), so it
+      // keeps its lock and with it its page cache between statements. In the shared mode every
+      // statement takes and drops the lock and checks the file again, which in the wasm worker
+      // costs about a millisecond a query, more than the history query itself. The file's format
+      // does not change: any connection opens it once this one is closed.
+      await db.all('PRAGMA locking_mode = EXCLUSIVE');
       const [row] = await db.all('PRAGMA user_version');
       const version = Number(row?.user_version ?? 0);
       const steps: SqlStatement[] = [];
@@ -226,11 +238,16 @@ export class LocalDatabase {
       throw new RangeError(`the page number counts from 1, got ${page}`);
     }
     const db = await this.database;
-    const rows: SqlRow[] = await db.all(HISTORY_PAGE_SQL, [
-      chatTypeId ?? null,
-      mid ?? null,
-      (page - 1) * PAGE_SIZE,
-    ]);
+    const params = [chatTypeId ?? null, mid ?? null, (page - 1) * PAGE_SIZE];
+    let packed: SqlValue | undefined;
+    try {
+      packed = (await db.all(HISTORY_PAGE_JSON_SQL, params))[0]?.page;
+    } catch (error) {
+      // JSON holds no BLOB: a file whose rows were written as bytes by something else still pages.
+      log('LocalDatabase', '历史消息按行读取', error);
+    }
+    if (typeof packed === 'string') return JSON.parse(packed) as MessageMap[];
+    const rows: SqlRow[] = await db.all(HISTORY_PAGE_SQL, params);
     return rows as MessageMap[];
   }
 
@@ -249,5 +266,23 @@ export class LocalDatabase {
         params: part,
       })),
     );
+  }
+
+  /**
+   * Forgets one account: its conversations and every message it sent or received. A cancelled
+   * account's conversations are gone on the server, so neither their history nor their keys stay.
+   */
+  async deleteAccountHistory(mid: Text): Promise<void> {
+    if (mid === undefined || mid === null || mid === '') return;
+    const db = await this.database;
+    await db.batch([
+      {
+        sql:
+          'DELETE FROM messages WHERE ctx_id IN (SELECT ctx_id FROM conversations WHERE mid = ?) ' +
+          'OR senderId = ? OR receiverId = ?',
+        params: [mid, mid, mid],
+      },
+      { sql: 'DELETE FROM conversations WHERE mid = ?', params: [mid] },
+    ]);
   }
 }

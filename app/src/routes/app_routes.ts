@@ -1,7 +1,7 @@
 // The route table: every screen reachable by name, with the two sub-tables inserted where they
 // stand. Built once, on first use. Every screen but the first ("/splash") loads on first use,
 // so the first screen downloads only its own code.
-import { isLazyPage, lazyPage } from '../platform/shell/lazy_page';
+import { isLazyPage, lazyPage, preloadWhenIdle } from '../platform/shell/lazy_page';
 import { log } from '../platform/base/log';
 import { LoginRoutes } from '../views/login/login_routes';
 import { MeBinding } from '../views/me/me_binding';
@@ -77,5 +77,16 @@ export const AppRoutes = {
         .preload()
         .catch((error: unknown) => log('AppRoutes', `preloading ${name} failed`, error));
     }
+  },
+
+  /**
+   * Starts loading a route's screen once the current screen has painted and the page is idle, so
+   * the download does not compete with the first frame. Returns the cancel.
+   */
+  preloadWhenIdle(name: RouteName): () => void {
+    const page = AppRoutes.routes.find((route) => route.name === name)?.page;
+    return preloadWhenIdle([page], (error: unknown) =>
+      log('AppRoutes', `preloading ${name} failed`, error),
+    );
   },
 };

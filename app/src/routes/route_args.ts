@@ -15,6 +15,12 @@ export interface ChatRouteArgs {
   theme?: string;
 }
 
+/** What the work detail (an unnamed page) hands back when it closes after a change. */
+export interface WorkDetailResult {
+  /** The gallery reloads its first page. */
+  update: boolean;
+}
+
 declare module '../platform/shell/navigator_api' {
   interface RouteArgsMap {
     '/home': undefined;

@@ -1,6 +1,7 @@
 // One conversation's reply as an object: the pieces received, how far the writing has got, and the
 // read-out that releases the pieces to a page one per tick. The task owns its read-out timer and
 // the waiters on its drain; disposing it releases both.
+import { v4 as uuidv4 } from 'uuid';
 import { DisposableStore, type Disposable } from '../platform/base/disposable_store';
 import { AI_MODE_SINGLE_CHAT, REASONING_CLOSE_MARKER, REASONING_OPEN_MARKER } from './ai_modes';
 
@@ -35,6 +36,8 @@ export interface ReplyOrigin {
 export class TaskCacheInfo implements Disposable {
   /** The call that made this entry; a later call on the finished entry stores it with this. */
   origin: ReplyOrigin | undefined;
+  /** The row id the reply is stored under: a page showing the reply gives its bubble this id. */
+  readonly replyId = uuidv4();
   /** Every content piece received, in order, with the reasoning markers between them. */
   pieces: string[] = [];
   /** Index in `pieces` of the next piece to release. */

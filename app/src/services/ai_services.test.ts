@@ -467,38 +467,38 @@ describe('failures', () => {
     expect(server.requests).toHaveLength(3);
   });
 
-  it('a stream that closes without "[DONE]" keeps the reply running until it is stopped', async () => {
+  it('a stream that closes without "[DONE]" after text ends as a lost connection, its text stored', async () => {
     const page = openPage();
     void multiChat();
     const request = await server.request(0);
     await send(request, content('半句'), () => engine.tasks.get(CTX)!.pieces.length === 1);
     request.end();
-    await until(() => request.closed);
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(page.events).toEqual(['start', 'taskInit', 'message 半句']);
-    expect(engine.tasks.get(CTX)?.isComplete).toBe(false);
-    expect(engine.tasks.get(CTX)?.isReading).toBe(true);
-    await multiChat('再问');
-    expect(server.requests).toHaveLength(1);
-
-    engine.stopReadingFromCache(CTX);
-    engine.stopWrite(CTX, TYPE, MID, 'q-1');
-    await until(() => engine.tasks.size === 0);
-    expect((await storedReplies()).map((row) => row.content)).toEqual(['半句']);
+    await until(() => page.events.includes('error connectionLost 网络连接已断开 [写一首诗]'));
+    await ticks(2);
+    expect(page.shown()).toBe('半句');
+    expect(page.events.at(-1)).toBe('complete');
+    await until(() => engine.tasks.size === 0, 'the reply to be stored');
+    expect((await storedReplies()).map((row) => [row.content, row.remsgid])).toEqual([
+      ['半句', 'q-1'],
+    ]);
+    // The conversation is free for the next question.
+    void multiChat('再问', 'q-2');
+    await server.request(1);
   });
 
-  it('reports a connection broken after events, finishes the task and completes the read-out', async () => {
+  it('reports a connection broken after events as lost, stores the text and completes the read-out', async () => {
     const page = openPage();
     void multiChat();
     const request = await server.request(0);
     await send(request, content('前半'), () => engine.tasks.get(CTX)!.pieces.length === 1);
     request.destroy();
-    await until(() => page.events.some((event) => event.startsWith('error defaultErr')));
+    await until(() => page.events.some((event) => event.startsWith('error connectionLost')));
     expect(engine.tasks.get(CTX)?.isComplete).toBe(true);
     await ticks(2);
     expect(page.events.slice(-2)).toEqual(['message 前半', 'complete']);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(server.requests).toHaveLength(1);
+    expect((await storedReplies()).map((row) => row.content)).toEqual(['前半']);
   });
 });
 
@@ -625,8 +625,9 @@ describe('disposing the engine', () => {
     const failing = openPage('ctx-failing');
     void multiChat('第三问', 'q-3', 'ctx-failing');
     await server.request(2);
-    // Two time-outs, three read-outs and the retry of the failed connection.
-    await until(() => vi.getTimerCount() === 6, 'every timer to run');
+    // Two time-outs, three read-outs, the retry of the failed connection, and the streaming
+    // reply's silence watch and draft write.
+    await until(() => vi.getTimerCount() === 8, 'every timer to run');
     const before = [page.events.length, waiting.events.length, failing.events.length];
 
     engine.dispose();
@@ -743,20 +744,20 @@ describe('the error map', () => {
     expect(await firstError(provoke)).toEqual(expected);
   });
 
-  it('a stream error carries the error text as a defaultErr', async () => {
+  it('a stream broken after text is a lost connection', async () => {
     const map = await firstError(async () => {
       void multiChat();
       const request = await server.request(0);
       await send(request, content('前半'), () => engine.tasks.get(CTX)!.pieces.length === 1);
       request.destroy();
     });
-    expect(map.errtype).toBe('defaultErr');
-    expect(map.message).not.toBe('');
+    expect(map).toEqual({ errtype: 'connectionLost', message: '网络连接已断开' });
   });
 
-  it('has exactly the five kinds', () => {
+  it('has the five kinds of failure and the lost connection', () => {
     expect(Object.values(ErrType).sort()).toEqual(
       [
+        'connectionLost',
         'defaultErr',
         'permissionDenied',
         'requestTimeout',

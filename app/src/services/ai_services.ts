@@ -2,7 +2,6 @@
 // of the reply in a task cache per conversation key (ctx_id), and releases the pieces to the
 // registered page one per tick, so the reply shows at an even pace and a reopened page picks up
 // what has arrived so far. Finished multi-turn replies are stored by the engine itself.
-import { v4 as uuidv4 } from 'uuid';
 import type { LocalDatabase, MessageMap } from '../db/local_database';
 import { BaseEntity } from '../models/base_entity';
 import { log } from '../platform/base/log';
@@ -14,6 +13,14 @@ import { readStoredLocalUserInfo, type LocalUserInfo } from '../models/local_use
 import { DisposableStore, type Disposable } from '../platform/base/disposable_store';
 import { AI_MODE_IMAGE_UNDERSTAND, AI_MODE_MULTI_CHAT, AI_MODE_SINGLE_CHAT } from './ai_modes';
 import { TaskCacheInfo, type ReplyOrigin } from './ai_reply_task';
+import { facilities } from '../platform/host/facilities';
+import type { LifecycleSource } from '../platform/host/lifecycle';
+import {
+  endsBlock,
+  PreferenceUnfinishedReplies,
+  ReplyDraft,
+  type UnfinishedReplies,
+} from './reply_draft';
 
 export {
   AI_MODE_IMAGE_UNDERSTAND,
@@ -34,6 +41,9 @@ const PATHS: Record<number, string> = {
 };
 
 export const FIRST_EVENT_TIMEOUT_MS = 10_000;
+/** Once text has arrived, this long without an event means the connection is lost. */
+export const CONNECTION_LOST_MS = 15_000;
+export const CONNECTION_LOST_TEXT = '网络连接已断开';
 const READ_INTERVAL_MS = 30;
 const SINGLE_CHAT_READ_INTERVAL_MS = 10;
 
@@ -42,11 +52,18 @@ const SINGLE_CHAT_READ_INTERVAL_MS = 10;
  * stored: the engine is made before the first screen, which stores nothing.
  */
 function deferredMessageStore(): Pick<LocalDatabase, 'insertMessage'> {
+  // One loading for every write, so the writes of one reply reach the store in their order.
+  let loading: Promise<LocalDatabase> | undefined;
   return {
-    insertMessage: (message) =>
-      import('../db/local_database').then(({ LocalDatabase }) =>
-        new LocalDatabase().insertMessage(message),
-      ),
+    insertMessage: (message) => {
+      const opened = (loading ??= import('../db/local_database').then(
+        ({ LocalDatabase }) => new LocalDatabase(),
+      ));
+      opened.catch(() => {
+        if (loading === opened) loading = undefined;
+      });
+      return opened.then((store) => store.insertMessage(message));
+    },
   };
 }
 
@@ -56,6 +73,8 @@ export enum ErrType {
   requestTimeout = 'requestTimeout',
   resourceNotFound = 'resourceNotFound',
   taskCacheNotFound = 'taskCacheNotFound',
+  /** The connection broke, or fell silent, after text had arrived: what arrived is the reply. */
+  connectionLost = 'connectionLost',
 }
 
 /** The error map handed to `onError`: {"errtype", "message"}. */
@@ -96,8 +115,10 @@ class StreamCall implements ReplyOrigin, Disposable {
   /** `waiting` for the first event, `open` once it came or the wait ended, `closed` for good. */
   state: 'waiting' | 'open' | 'closed' = 'waiting';
   connection: SseSubscription | undefined;
-  /** The first-event time-out and the connection. */
+  /** The first-event time-out, the silence watch and the connection. */
   readonly resources = new DisposableStore();
+  /** Cancels the running silence watch. */
+  cancelSilenceWatch: (() => void) | undefined;
   private settleWait: (() => void) | undefined;
 
   constructor(
@@ -151,6 +172,10 @@ export interface AIServiceOptions {
   baseUrl?: () => string;
   /** The stored account, read afresh at every call. */
   readAccount?: () => Promise<LocalUserInfo>;
+  /** Where the ids of replies cut off before they were stored whole are kept. */
+  unfinished?: UnfinishedReplies;
+  /** Tells when the page is hidden or unloaded, to write the drafts at once. */
+  lifecycle?: () => LifecycleSource;
 }
 
 function errorText(error: unknown): string {
@@ -189,12 +214,20 @@ export class AIService implements Disposable {
   private readonly database: Pick<LocalDatabase, 'insertMessage'>;
   private readonly baseUrl: () => string;
   private readonly readAccount: () => Promise<LocalUserInfo>;
+  private readonly unfinished: UnfinishedReplies;
+  private readonly lifecycle: () => LifecycleSource;
+  /** The drafts of the replies streaming now. */
+  private readonly drafts = new Map<TaskCacheInfo, ReplyDraft>();
+  private stopLifecycle: (() => void) | undefined;
 
   constructor(options: AIServiceOptions = {}) {
     this.sse = options.sse ?? new DeferredSseClient();
     this.database = options.database ?? deferredMessageStore();
     this.baseUrl = options.baseUrl ?? apiBase;
     this.readAccount = options.readAccount ?? readStoredLocalUserInfo;
+    this.unfinished =
+      options.unfinished ?? new PreferenceUnfinishedReplies(() => facilities().prefs);
+    this.lifecycle = options.lifecycle ?? (() => facilities().lifecycle);
   }
 
   /** Registers the callbacks of a ctx_id, replacing earlier ones (a reopened page takes over). */
@@ -288,6 +321,7 @@ export class AIService implements Disposable {
         {
           onEvent: (data) => this.handleEvent(call, data),
           onError: (error) => this.handleStreamError(call, error),
+          onEnd: () => this.handleStreamEnd(call),
         },
       );
       call.connection = connection;
@@ -351,6 +385,21 @@ export class AIService implements Disposable {
     return true;
   }
 
+  /** The row id the reply of a ctx_id is (or will be) stored under, while its task exists. */
+  replyIdFor(ctxId: string): string | undefined {
+    const task = this.tasks.get(ctxId);
+    return task && task.mode !== AI_MODE_SINGLE_CHAT ? task.replyId : undefined;
+  }
+
+  /**
+   * Whether a stored reply was cut off (the page went away while it streamed) and nothing in
+   * this run is still writing it.
+   */
+  isInterruptedReply(id: string): boolean {
+    for (const task of this.tasks.values()) if (task.replyId === id) return false;
+    return this.unfinished.has(id);
+  }
+
   /** Stops the read-out; the pieces and the writing go on untouched. */
   stopReadingFromCache(ctxId: string): void {
     this.tasks.get(ctxId)?.stopReading();
@@ -412,6 +461,10 @@ export class AIService implements Disposable {
     this.subscriptions.clear();
     for (const task of this.tasks.values()) task.dispose();
     this.tasks.clear();
+    for (const draft of this.drafts.values()) draft.dispose();
+    this.drafts.clear();
+    this.stopLifecycle?.();
+    this.stopLifecycle = undefined;
   }
 
   private async saveTask(
@@ -431,9 +484,12 @@ export class AIService implements Disposable {
       return;
     }
     if (!task.claimStore()) return;
+    // The draft goes: the whole reply replaces it in its row, and no draft may follow it.
+    this.drafts.get(task)?.dispose();
+    this.drafts.delete(task);
     const content = task.pieces.join('');
     const record: MessageMap = {
-      id: uuidv4(),
+      id: task.replyId,
       senderId: `sys_${chatTypeId ?? ''}`,
       receiverId,
       content,
@@ -445,6 +501,7 @@ export class AIService implements Disposable {
     if (content !== '') {
       try {
         await this.database.insertMessage(record);
+        this.unfinished.remove(task.replyId);
       } catch (error) {
         // The reply was shown; losing it from the history must not also wedge the conversation.
         log(TAG, '保存回复失败', error);
@@ -519,14 +576,99 @@ export class AIService implements Disposable {
     if (fence === 'closed') log(TAG, '推理结束,插入推理分割线: ```');
     call.lastPieceAt = nowMessageTimestampText();
     log(TAG, `解析到数据: ${content}`);
+    if (call.mode !== AI_MODE_SINGLE_CHAT && task.origin === call) {
+      this.draftOf(call).changed(fence !== undefined || endsBlock(content));
+    }
+    this.watchSilence(call);
+  }
+
+  /** The draft of a call's reply, made with its first text. */
+  private draftOf(call: StreamCall): ReplyDraft {
+    const { task } = call;
+    let draft = this.drafts.get(task);
+    if (!draft) {
+      draft = new ReplyDraft(() => this.writeDraft(call));
+      this.drafts.set(task, draft);
+      this.listenToLifecycle();
+    }
+    return draft;
+  }
+
+  /** Writes what has arrived into the row the finished reply will replace. */
+  private writeDraft(call: StreamCall): void {
+    const { task } = call;
+    const content = task.pieces.join('');
+    if (content === '' || !this.drafts.has(task)) return;
+    // Marked first: a row found after a restart without its mark would pass for finished.
+    this.unfinished.add(task.replyId);
+    this.database
+      .insertMessage({
+        id: task.replyId,
+        senderId: `sys_${call.chatTypeId ?? ''}`,
+        receiverId: call.receiverId,
+        content,
+        type: 'text',
+        sentTime: nowMessageTimestampText(),
+        ctx_id: call.ctxId,
+        remsgid: call.remsgid ?? '',
+      })
+      .catch((error: unknown) => log(TAG, '保存未完成的回答失败', error));
+  }
+
+  /** Hidden or unloaded, the page may never run again: every draft is written now. */
+  private listenToLifecycle(): void {
+    if (this.stopLifecycle) return;
+    try {
+      this.stopLifecycle = this.lifecycle().listen((state) => {
+        if (state !== 'paused' && state !== 'detached' && state !== 'hidden') return;
+        for (const draft of this.drafts.values()) draft.flush();
+      });
+    } catch (error) {
+      log(TAG, '无法监听页面隐藏', error);
+    }
+  }
+
+  /** Once text has arrived, a long silence means the connection is gone without a word. */
+  private watchSilence(call: StreamCall): void {
+    call.cancelSilenceWatch?.();
+    call.cancelSilenceWatch = call.resources.setTimeout(() => {
+      call.cancelSilenceWatch = undefined;
+      this.connectionLost(call);
+    }, CONNECTION_LOST_MS);
+  }
+
+  /** The connection is gone after text arrived: the reply ends with what arrived, stored. */
+  private connectionLost(call: StreamCall): void {
+    if (call.stopped || call.task.isComplete) return;
+    const { task } = call;
+    log(TAG, `连接已断开，保存已收到的回答 (${call.ctxId})`);
+    task.endWriting('failed');
+    this.closeCall(call);
+    this.fireError(call, this._getMsg(CONNECTION_LOST_TEXT, ErrType.connectionLost));
+    if (call.mode !== AI_MODE_SINGLE_CHAT && task.origin === call) {
+      void this.saveTask(call.ctxId, task, call.chatTypeId, call.receiverId, call.remsgid);
+    }
+  }
+
+  /** The stream closed without "[DONE]": after text, that is a lost connection. */
+  private handleStreamEnd(call: StreamCall): void {
+    if (call.stopped || call.task.isComplete) return;
+    if (call.task.pieces.length > 0) this.connectionLost(call);
   }
 
   private handleStreamError(call: StreamCall, error: Error): void {
     if (call.stopped) return;
     call.endWait();
+    if (call.task.pieces.length > 0 && !call.task.isComplete) {
+      // What arrived before the connection broke is the reply: stored now, not only when a
+      // later question on the conversation retires the task.
+      this.connectionLost(call);
+      return;
+    }
     // The client reports an error only when its stream is over: nothing more will arrive, so the
     // task is finished (else the conversation would refuse every later call).
-    call.task.endWriting('failed');
+    const { task } = call;
+    task.endWriting('failed');
     this.untrack(call);
     this.fireError(call, this._getMsg(errorText(error)));
   }

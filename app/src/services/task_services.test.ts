@@ -2,15 +2,21 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HiNetError } from '../hi_net/core/hi_error';
 import { BaseEntity } from '../models/base_entity';
 import { ImageTaskResponseEntity } from '../models/image_task_response_entity';
-import { PageStack } from '../platform/shell/navigator';
-import { installNavigator } from '../platform/shell/navigator_api';
+import type { PageStack } from '../platform/shell/navigator';
 import { ServiceRegistry } from '../platform/shell/registry';
 import { openTestBackend } from '../test_support/backend_fixture';
 import { captureLog } from '../test_support/log_capture';
+import { openRecordingStack, type RecordingStack } from '../test_support/recording_stack';
 import { okEnvelope } from '../test_support/test_http_server';
-import { TaskService, type TaskResultFetcher } from './task_services';
-
-const Blank = () => null;
+import { installFacilities, resetFacilities } from '../platform/host/facilities';
+import { openMemoryPreferences, type PreferenceStore } from '../platform/host/prefs';
+import {
+  FOLLOWED_TASK_KEY,
+  TASK_MAX_POLLS,
+  TASK_POLL_MS,
+  TaskService,
+  type TaskResultFetcher,
+} from './task_services';
 
 /** The backend as the service sees it: every poll waits until the test answers it. */
 class ScriptedBackend {
@@ -39,6 +45,7 @@ const pending = () => result({ image_urls: [], binary_data_base64: [] });
 const finished = () => result({ binary_data_base64: ['aGVsbG8='] });
 
 let stack: PageStack;
+let bed: RecordingStack;
 let backend: ScriptedBackend;
 let service: TaskService;
 let published: boolean[];
@@ -48,25 +55,16 @@ const services = new ServiceRegistry();
 /** Every snackbar asked for, in order (the stack shows them one at a time). */
 let seen: { title: string; message: string }[];
 
-beforeEach(() => {
+let prefs: PreferenceStore;
+
+beforeEach(async () => {
+  prefs = await openMemoryPreferences({});
+  installFacilities({ prefs });
   vi.useFakeTimers();
   log = captureLog();
-  stack = new PageStack({
-    routes: [
-      { name: '/home', page: Blank },
-      { name: '/history', page: Blank },
-      { name: '/aiDrawing', page: Blank },
-    ],
-    initialRoute: '/home',
-    registry: services,
-  });
-  installNavigator(stack);
-  seen = [];
-  const show = stack.snackbar.bind(stack);
-  stack.snackbar = (title, message, options) => {
-    seen.push({ title, message });
-    show(title, message, options);
-  };
+  bed = openRecordingStack(['/home', '/history', '/aiDrawing'], services);
+  stack = bed.stack;
+  seen = bed.snackbars;
   backend = new ScriptedBackend();
   service = services.put(TaskService, new TaskService({ fetchResult: backend.fetch }));
   published = [];
@@ -74,9 +72,9 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  resetFacilities();
   services.reset();
-  stack.dispose();
-  installNavigator(undefined);
+  bed.close();
   vi.useRealTimers();
 });
 
@@ -123,7 +121,7 @@ describe('TaskService polling', () => {
     backend.autoReply = undefined;
     await service.addTask('t1');
     await vi.advanceTimersByTimeAsync(3000);
-    backend.polls[0]?.answer(result(undefined, 1030, '生成繁忙'));
+    backend.polls[0]?.answer(result(undefined, 5000, '服务繁忙'));
     await vi.advanceTimersByTimeAsync(3000);
     backend.polls[1]?.answer(new HiNetError(-1, '网络访问失败'));
     await vi.advanceTimersByTimeAsync(3000);
@@ -132,7 +130,7 @@ describe('TaskService polling', () => {
     backend.polls[3]?.answer(finished());
     await vi.advanceTimersByTimeAsync(0);
     expect(seen).toEqual([
-      { title: '提示', message: '生成繁忙' },
+      { title: '提示', message: '服务繁忙' },
       { title: '提示', message: '网络访问失败' },
     ]);
     expect(service.isExecuting).toBe(false);
@@ -274,5 +272,120 @@ describe('TaskService on the wire', () => {
       vi.useRealTimers();
       await wire.close();
     }
+  });
+});
+
+describe('a task that fails', () => {
+  it.each<[string, number, string]>([
+    ['the server says it failed', 1030, '图片生成失败，请稍后重试'],
+    ['the server knows no such task', 1004, '任务不存在'],
+  ])('%s: one snackbar, polling ends, the gallery hears of the failure', async (_, code, text) => {
+    backend.autoReply = result(undefined, code, text);
+    await service.addTask('t1');
+    await vi.advanceTimersByTimeAsync(TASK_POLL_MS * TASK_MAX_POLLS * 2);
+    expect(seen).toEqual([{ title: '提示', message: text }]);
+    expect(backend.polls).toHaveLength(1);
+    expect(published).toEqual([true, false]);
+    expect(service.failedTask).toEqual({ taskId: 't1', message: text });
+    expect(prefs.getString(FOLLOWED_TASK_KEY)).toBeUndefined();
+
+    // The next task clears it.
+    backend.autoReply = pending();
+    await service.addTask('t2');
+    expect(service.failedTask).toBeUndefined();
+  });
+});
+
+describe('the account changing under a followed task', () => {
+  it.each<[string, { mId?: string; sessionId?: string }, boolean]>([
+    ['a cancellation (the session goes)', { mId: 'm1' }, false],
+    ['a switch to another account', { mId: 'm2', sessionId: 's2' }, false],
+    ['a new session of the same account', { mId: 'm1', sessionId: 's9' }, true],
+  ])('%s: followed on: %s', async (_, account, followed) => {
+    service.accountChanged({ mId: 'm1', sessionId: 's1' });
+    await service.addTask('t1');
+    await vi.advanceTimersByTimeAsync(TASK_POLL_MS);
+    service.accountChanged(account);
+    await vi.advanceTimersByTimeAsync(TASK_POLL_MS * TASK_MAX_POLLS);
+    expect(backend.polls).toHaveLength(followed ? TASK_MAX_POLLS : 1);
+    expect(published).toEqual([true, false]);
+    expect(seen).toEqual([]);
+  });
+
+  it('a failure stays for its own account only', async () => {
+    service.accountChanged({ mId: 'm1', sessionId: 's1' });
+    backend.autoReply = result(undefined, 1030, '图片生成失败，请稍后重试');
+    await service.addTask('t1');
+    await vi.advanceTimersByTimeAsync(TASK_POLL_MS);
+    service.accountChanged({ mId: 'm1', sessionId: 's2' });
+    expect(service.failedTask?.taskId).toBe('t1');
+    service.accountChanged({ mId: 'm2', sessionId: 's3' });
+    expect(service.failedTask).toBeUndefined();
+  });
+});
+
+describe('a followed task across a restart', () => {
+  async function restart(): Promise<TaskService> {
+    // The old run ends as a page unload ends it.
+    service.stopService();
+    services.delete(TaskService, { force: true });
+    const next = services.put(TaskService, new TaskService({ fetchResult: backend.fetch }));
+    next.isExecutingStream.listen((value) => published.push(value));
+    next.resumeSaved();
+    return next;
+  }
+
+  it('follows on with the polls that remain, and gives the notice', async () => {
+    service.accountChanged({ mId: 'm1', sessionId: 's1' });
+    const start = Date.now();
+    await service.addTask('t1');
+    await vi.advanceTimersByTimeAsync(TASK_POLL_MS * 5 + 1000);
+    expect(backend.polls).toHaveLength(5);
+    const next = await restart();
+    expect(next.isExecuting).toBe(true);
+    expect([...next.taskIds]).toEqual(['t1']);
+    expect(next.pollCount).toBe(5);
+    // The same account logging in again keeps it; the window still ends 63 s after the start.
+    next.accountChanged({ mId: 'm1', sessionId: 's2' });
+    await vi.advanceTimersByTimeAsync(TASK_POLL_MS * TASK_MAX_POLLS);
+    expect(backend.polls).toHaveLength(TASK_MAX_POLLS);
+    expect(published).toEqual([true, false, true, false]);
+    expect(prefs.getString(FOLLOWED_TASK_KEY)).toBeUndefined();
+    expect(Date.now() - start).toBeGreaterThan(60_000);
+
+    // Finished after a restart: the notice comes as usual.
+    backend.autoReply = pending();
+    await next.addTask('t2');
+    await vi.advanceTimersByTimeAsync(TASK_POLL_MS);
+    const last = await restart();
+    backend.autoReply = finished();
+    await vi.advanceTimersByTimeAsync(TASK_POLL_MS + 4000);
+    expect(last.isExecuting).toBe(false);
+    expect(stack.getSnapshot().snackbar?.title).toBe('任务完成');
+    expect(prefs.getString(FOLLOWED_TASK_KEY)).toBeUndefined();
+  });
+
+  it.each<[string, string]>([
+    ['older than the poll window', JSON.stringify({ taskId: 't1', startedAt: -60_000 })],
+    ['unreadable', '{"taskId":'],
+    ['without a task id', JSON.stringify({ startedAt: 0 })],
+  ])('a stored task %s is forgotten, not followed', async (_, stored) => {
+    const now = Date.now();
+    await prefs.setString(FOLLOWED_TASK_KEY, stored.replace('-60000', String(now - 60_000)));
+    service.resumeSaved();
+    expect(service.isExecuting).toBe(false);
+    expect(published).toEqual([]);
+    expect(prefs.getString(FOLLOWED_TASK_KEY)).toBeUndefined();
+  });
+
+  it('another account logging in at the next start does not follow it', async () => {
+    service.accountChanged({ mId: 'm1', sessionId: 's1' });
+    await service.addTask('t1');
+    const next = await restart();
+    next.accountChanged({ mId: 'm2', sessionId: 's2' });
+    await vi.advanceTimersByTimeAsync(TASK_POLL_MS * 3);
+    expect(next.isExecuting).toBe(false);
+    expect(backend.polls).toHaveLength(0);
+    expect(prefs.getString(FOLLOWED_TASK_KEY)).toBeUndefined();
   });
 });

@@ -9,6 +9,7 @@ import type { ImageTaskResponseEntity } from '../models/image_task_response_enti
 import type { Disposer } from '../platform/base/disposable_store';
 import { EventStream, type StreamListener } from '../platform/base/event_stream';
 import { log } from '../platform/base/log';
+import { facilities } from '../platform/host/facilities';
 import { Controller } from '../platform/shell/controller';
 import { nav } from '../platform/shell/navigator_api';
 
@@ -21,6 +22,15 @@ export const TASK_NOTICE_DELAY_MS = 4000;
 export const TASK_NOTICE_SHOW_MS = 10_000;
 
 export const WORKS_ROUTE = '/history';
+
+/** Preference key of the task being followed, so that a restart can follow it on. */
+export const FOLLOWED_TASK_KEY = 'paintTask';
+
+/**
+ * Refusals of a poll after which the task will never have a picture: the server says it failed
+ * (1030) or knows no such task (1004). Any other refusal may pass, and polling goes on.
+ */
+export const TASK_ENDED_CODES: ReadonlySet<number> = new Set([1030, 1004]);
 
 export type TaskResultFetcher = (taskId: string) => Promise<BaseEntity<ImageTaskResponseEntity>>;
 
@@ -48,6 +58,28 @@ export interface ExecutingStream {
 /** The task being followed; answers that arrive for an earlier one are recognised and dropped. */
 interface FollowedTask {
   readonly id: string;
+  /** When it was added (ms since the epoch); a resumed task keeps its first start. */
+  readonly startedAt: number;
+  /** The account it was submitted for, once known; another account does not follow it. */
+  owner: string | undefined;
+}
+
+/** A task the server reported as failed, for the gallery to show in its place. */
+export interface FailedTask {
+  readonly taskId: string;
+  readonly message: string;
+}
+
+/** The account as the task service needs it. */
+export interface TaskAccount {
+  readonly mId?: string | undefined;
+  readonly sessionId?: string | undefined;
+}
+
+interface SavedTask {
+  taskId: string;
+  startedAt: number;
+  mId?: string;
 }
 
 export class TaskService extends Controller {
@@ -56,12 +88,18 @@ export class TaskService extends Controller {
   /** Ticks of the poll timer since the current task was added. */
   pollCount = 0;
   isExecuting = false;
+  /** The last task that failed, until another task starts or another account comes. */
+  failedTask: FailedTask | undefined;
 
   private pollTimer: ReturnType<typeof setInterval> | undefined;
   private current: FollowedTask | undefined;
   private readonly executing = new EventStream<boolean>();
   private streamClosed = false;
   private readonly fetchResult: TaskResultFetcher;
+  /** The member id of the account last announced. */
+  private accountMid: string | undefined;
+  /** The account of the failed task, whose failure another account does not see. */
+  private failedOwner: string | undefined;
 
   readonly isExecutingStream: ExecutingStream = {
     listen: (listener) => (this.streamClosed ? () => {} : this.executing.listen(listener)),
@@ -82,16 +120,56 @@ export class TaskService extends Controller {
       showSnackbar('提示', '当前有任务正在处理中，无法添加新任务');
       return;
     }
-    this.taskIds.add(taskId);
-    this.pollCount = 0;
-    this.setExecuting(true);
-    const task: FollowedTask = { id: taskId };
-    this.current = task;
-    this.pollTimer = setInterval(() => this.tick(task), TASK_POLL_MS);
-    this.update();
+    const task: FollowedTask = { id: taskId, startedAt: Date.now(), owner: this.accountMid };
+    this.failedTask = undefined;
+    this.follow(task, 0);
+    this.save(task);
   }
 
-  /** Stops following any task at once (the app is being torn down). */
+  /**
+   * Follows on the task a previous run was following, if it is younger than the poll window,
+   * with the polls that remain to it.
+   */
+  resumeSaved(): void {
+    const saved = this.readSaved();
+    if (!saved) return;
+    const age = Date.now() - saved.startedAt;
+    const window = TASK_POLL_MS * TASK_MAX_POLLS;
+    if (age < 0 || age >= window || this.taskIds.size > 0) {
+      this.forget();
+      return;
+    }
+    const done = Math.floor(age / TASK_POLL_MS);
+    log(TAG, `resuming task ${saved.taskId} after ${done} polls`);
+    this.follow({ id: saved.taskId, startedAt: saved.startedAt, owner: saved.mId }, done);
+  }
+
+  /**
+   * Another account, or none: a task submitted for one account is not followed for another, and
+   * a session that is gone can no longer ask for it.
+   */
+  accountChanged(account: TaskAccount): void {
+    const mId = account.mId;
+    this.accountMid = mId;
+    if (this.failedTask && mId !== this.failedOwner) this.failedTask = undefined;
+    const task = this.current;
+    if (!task) return;
+    const otherAccount = task.owner !== undefined && task.owner !== mId;
+    if (otherAccount || !account.sessionId) {
+      log(TAG, `任务 ${task.id} 不再跟踪：账号已变更`);
+      this.stopTask(task);
+      return;
+    }
+    if (task.owner === undefined) {
+      task.owner = mId;
+      this.save(task);
+    }
+  }
+
+  /**
+   * Stops following any task at once (the app is being torn down). What is kept for the next
+   * start stays: the process ends, the task does not.
+   */
   stopService(): void {
     log(TAG, 'stopService');
     this.cancelTimer();
@@ -106,6 +184,15 @@ export class TaskService extends Controller {
     this.cancelTimer();
     this.current = undefined;
     this.streamClosed = true;
+  }
+
+  private follow(task: FollowedTask, pollsDone: number): void {
+    this.taskIds.add(task.id);
+    this.pollCount = pollsDone;
+    this.current = task;
+    this.setExecuting(true);
+    this.pollTimer = setInterval(() => this.tick(task), TASK_POLL_MS);
+    this.update();
   }
 
   private tick(task: FollowedTask): void {
@@ -127,6 +214,7 @@ export class TaskService extends Controller {
       if (this.current !== task) return;
       if (reply.code !== 0) {
         showSnackbar('提示', reply.message);
+        if (TASK_ENDED_CODES.has(reply.code ?? 0)) this.taskFailed(task, reply.message);
         return;
       }
       if (!isFinishedResult(reply.data)) return;
@@ -143,12 +231,74 @@ export class TaskService extends Controller {
     }
   }
 
+  private taskFailed(task: FollowedTask, message: string): void {
+    log(TAG, `任务 ${task.id} 失败：${message}`);
+    // Set before listeners hear the task end, so the gallery draws the failure at once.
+    this.failedTask = { taskId: task.id, message };
+    this.failedOwner = task.owner;
+    this.stopTask(task);
+  }
+
   private stopTask(task: FollowedTask): void {
     this.taskIds.delete(task.id);
     this.cancelTimer();
     this.current = undefined;
+    this.forget();
     this.setExecuting(false);
     this.update();
+  }
+
+  /** The gallery's failed tile was seen and dismissed. */
+  dismissFailure(): void {
+    if (!this.failedTask) return;
+    this.failedTask = undefined;
+    this.update();
+  }
+
+  private save(task: FollowedTask): void {
+    const saved: SavedTask = { taskId: task.id, startedAt: task.startedAt };
+    if (task.owner !== undefined) saved.mId = task.owner;
+    this.writePrefs((prefs) => prefs.setString(FOLLOWED_TASK_KEY, JSON.stringify(saved)));
+  }
+
+  private forget(): void {
+    this.writePrefs((prefs) => prefs.remove(FOLLOWED_TASK_KEY));
+  }
+
+  private writePrefs(
+    write: (prefs: ReturnType<typeof facilities>['prefs']) => Promise<void>,
+  ): void {
+    try {
+      write(facilities().prefs).catch((error: unknown) =>
+        log(TAG, 'the followed task could not be stored', error),
+      );
+    } catch (error) {
+      log(TAG, 'the followed task could not be stored', error);
+    }
+  }
+
+  private readSaved(): SavedTask | undefined {
+    let text: string | undefined;
+    try {
+      text = facilities().prefs.getString(FOLLOWED_TASK_KEY);
+    } catch (error) {
+      log(TAG, 'the followed task could not be read', error);
+      return undefined;
+    }
+    if (!text) return undefined;
+    try {
+      const json: unknown = JSON.parse(text);
+      if (typeof json !== 'object' || json === null) throw new Error('not an object');
+      const { taskId, startedAt, mId } = json as Record<string, unknown>;
+      if (typeof taskId !== 'string' || taskId === '' || typeof startedAt !== 'number') {
+        throw new Error('no task id or start');
+      }
+      return typeof mId === 'string' ? { taskId, startedAt, mId } : { taskId, startedAt };
+    } catch (error) {
+      log(TAG, 'the stored task is not readable', error);
+      this.forget();
+      return undefined;
+    }
   }
 
   private scheduleNotice(): void {

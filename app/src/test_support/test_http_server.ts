@@ -33,9 +33,12 @@ export const okEnvelope = (data: unknown = null): TestReply => ({
   body: JSON.stringify({ code: 0, message: '', redirect: '', data }),
 });
 
+/** A reply the test may hold back: the exchange is answered when the promise settles. */
+export type HeldReplyFor = (exchange: RecordedExchange) => TestReply | Promise<TestReply>;
+
 export class TestHttpServer {
   readonly exchanges: RecordedExchange[] = [];
-  reply: ReplyFor = () => okEnvelope();
+  reply: HeldReplyFor = () => okEnvelope();
   private server: Server | undefined;
   private port = 0;
 
@@ -71,9 +74,10 @@ export class TestHttpServer {
           body: Buffer.concat(chunks),
         };
         this.exchanges.push(exchange);
-        const reply = this.reply(exchange);
-        res.writeHead(reply.status ?? 200, reply.headers ?? {});
-        res.end(reply.body ?? '');
+        void Promise.resolve(this.reply(exchange)).then((reply) => {
+          res.writeHead(reply.status ?? 200, reply.headers ?? {});
+          res.end(reply.body ?? '');
+        });
       });
     });
     await new Promise<void>((resolve) => this.server?.listen(0, '127.0.0.1', resolve));

@@ -1,5 +1,6 @@
 // Process-wide settings from the server's app configuration ("/app/config", read by the splash
-// flow). Until it arrives the agreement addresses are the defaults below.
+// flow, or by the user centre when the start skipped it). Until it arrives the agreement
+// addresses are the defaults below.
 import { apiBase } from './api_config';
 
 /**

@@ -496,7 +496,7 @@ describe('the UI kit at 375 × 812', () => {
                   style={{ position: 'absolute', left: 14, top: 34 }}
                 />
               </div>
-              <div style={{ fontSize: 18, fontWeight: 600, marginBottom: 12 }}>欢迎来到Nuvik</div>
+              <div style={{ fontSize: 18, fontWeight: 600, marginBottom: 12 }}>欢迎来到VIzura</div>
               <input ref={phone.ref} placeholder="请输入手机号" style={field} />
               <input ref={code.ref} placeholder="请输入验证码" style={field} />
             </div>

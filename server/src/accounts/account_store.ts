@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
-import { statement, type Db } from '../db/database.js';
+import type { Db } from '../db/database.js';
+import { sql, type Store } from '../db/store.js';
 import type { Clock } from '../clock.js';
 import {
   decoyHash,
@@ -68,101 +69,91 @@ export class AccountStore {
     private readonly passwords?: ReadyPasswords,
   ) {}
 
-  get(id: number): AccountRow | undefined {
-    return statement(this.db, 'SELECT * FROM accounts WHERE id = ?').get(id) as
-      AccountRow | undefined;
+  async get(id: number): Promise<AccountRow | undefined> {
+    return this.db.one<AccountRow>(sql`SELECT * FROM accounts WHERE id = ${id}`);
   }
 
-  findActiveByMobile(mobile: string): AccountRow | undefined {
-    return statement(
-      this.db,
-      'SELECT * FROM accounts WHERE mobile = ? AND cancelled_at IS NULL',
-    ).get(mobile) as AccountRow | undefined;
+  async findActiveByMobile(mobile: string): Promise<AccountRow | undefined> {
+    return this.db.one<AccountRow>(
+      sql`SELECT * FROM accounts WHERE mobile = ${mobile} AND cancelled_at IS NULL`,
+    );
   }
 
   /** Creates an account under a fresh random user name. */
-  create(input: { type: number; mobile?: string; ip: string; udid: string }): AccountRow {
-    const insert = statement(
-      this.db,
-      `INSERT INTO accounts (user_name, mobile, account_type, reg_ip, reg_udid, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    );
+  async create(
+    input: { type: number; mobile?: string; ip: string; udid: string },
+    db: Store = this.db,
+  ): Promise<AccountRow> {
     for (;;) {
       const userName = `vz${String(randomInt(1_000_000_000)).padStart(9, '0')}`;
-      try {
-        const result = insert.run(
-          userName,
-          input.mobile ?? null,
-          input.type,
-          input.ip,
-          input.udid,
-          this.clock.now(),
-        );
-        const account = this.get(Number(result.lastInsertRowid));
-        if (!account) throw new Error('account vanished after insert');
-        return account;
-      } catch (error) {
-        // Retry only on a clash of the random user name.
-        if (!String(error).includes('accounts.user_name')) throw error;
-      }
+      // A clash of the random user name inserts nothing and draws again; an error would end
+      // the transaction it runs in on PostgreSQL.
+      const account = await db.one<AccountRow>(
+        sql`INSERT INTO accounts (user_name, mobile, account_type, reg_ip, reg_udid, created_at)
+            VALUES (${userName}, ${input.mobile ?? null}, ${input.type}, ${input.ip},
+                    ${input.udid}, ${this.clock.now()})
+            ON CONFLICT (user_name) DO NOTHING
+            RETURNING *`,
+      );
+      if (account) return account;
     }
   }
 
   /**
    * A guest account, counted against an allowance of guests per address key and day; nothing
-   * when that allowance is used up.
+   * when that allowance is used up. The count goes up in one statement, so processes sharing
+   * the database cannot both take the last one.
    */
-  createGuestWithin(grant: {
+  async createGuestWithin(grant: {
     address: string;
     day: string;
     allowance: number;
     ip: string;
     udid: string;
-  }): AccountRow | undefined {
-    return this.db.transaction(() => {
-      const row = statement(
-        this.db,
-        'SELECT issued FROM guest_grants WHERE address = ? AND day = ?',
-      ).get(grant.address, grant.day) as { issued: number } | undefined;
-      if ((row?.issued ?? 0) >= grant.allowance) return undefined;
-      statement(
-        this.db,
-        `INSERT INTO guest_grants (address, day, issued) VALUES (?, ?, 1)
-           ON CONFLICT (address, day) DO UPDATE SET issued = issued + 1`,
-      ).run(grant.address, grant.day);
+  }): Promise<AccountRow | undefined> {
+    if (grant.allowance <= 0) return undefined;
+    return this.db.transaction(async (tx) => {
+      const taken = await tx.one<{ issued: number }>(
+        sql`INSERT INTO guest_grants (address, day, issued) VALUES (${grant.address}, ${grant.day}, 1)
+            ON CONFLICT (address, day) DO UPDATE SET issued = guest_grants.issued + 1
+              WHERE guest_grants.issued < ${grant.allowance}
+            RETURNING issued`,
+      );
+      if (!taken) return undefined;
       // Earlier days' counts are of no more use.
-      statement(this.db, 'DELETE FROM guest_grants WHERE day < ?').run(grant.day);
-      return this.create({ type: AccountType.guest, ip: grant.ip, udid: grant.udid });
-    })();
+      await tx.run(sql`DELETE FROM guest_grants WHERE day < ${grant.day}`);
+      return this.create({ type: AccountType.guest, ip: grant.ip, udid: grant.udid }, tx);
+    });
   }
 
   /** Issues a new password for the account, kept only as a hash; returns it in clear once. */
   async issuePassword(accountId: number): Promise<string> {
     const { password, hash } = this.passwords ? await this.passwords.take() : await freshPassword();
-    statement(
-      this.db,
-      'INSERT INTO account_secrets (account_id, hash, created_at) VALUES (?, ?, ?)',
-    ).run(accountId, hash, this.clock.now());
-    // Each device that proved the account gets its own credential; the oldest ones lapse, so a
-    // login never has more than a handful of hashes to try.
-    statement(
-      this.db,
-      `DELETE FROM account_secrets WHERE account_id = ? AND id NOT IN
-         (SELECT id FROM account_secrets WHERE account_id = ? ORDER BY id DESC LIMIT ?)`,
-    ).run(accountId, accountId, MAX_CREDENTIALS);
+    await this.db.transaction(async (tx) => {
+      await tx.run(
+        sql`INSERT INTO account_secrets (account_id, hash, created_at)
+            VALUES (${accountId}, ${hash}, ${this.clock.now()})`,
+      );
+      // Each device that proved the account gets its own credential; the oldest ones lapse, so
+      // a login never has more than a handful of hashes to try.
+      await tx.run(
+        sql`DELETE FROM account_secrets WHERE account_id = ${accountId} AND id NOT IN
+              (SELECT id FROM account_secrets WHERE account_id = ${accountId}
+                 ORDER BY id DESC LIMIT ${MAX_CREDENTIALS})`,
+      );
+    });
     return password;
   }
 
   async checkPassword(userName: string, password: string): Promise<LoginOutcome> {
-    const account = statement(this.db, 'SELECT * FROM accounts WHERE user_name = ?').get(
-      userName,
-    ) as AccountRow | undefined;
+    const account = await this.db.one<AccountRow>(
+      sql`SELECT * FROM accounts WHERE user_name = ${userName}`,
+    );
     const hashes = account
       ? (
-          statement(
-            this.db,
-            'SELECT hash FROM account_secrets WHERE account_id = ? ORDER BY id DESC',
-          ).all(account.id) as { hash: string }[]
+          await this.db.all<{ hash: string }>(
+            sql`SELECT hash FROM account_secrets WHERE account_id = ${account.id} ORDER BY id DESC`,
+          )
         ).map((row) => row.hash)
       : [];
     if (hashes.length === 0) {
@@ -179,14 +170,13 @@ export class AccountStore {
   }
 
   /** A new 128-bit random session id; only its digest is stored. */
-  openSession(accountId: number, udid: string): string {
+  async openSession(accountId: number, udid: string): Promise<string> {
     const token = randomBytes(16).toString('hex');
     const now = this.clock.now();
-    statement(
-      this.db,
-      `INSERT INTO sessions (token_hash, account_id, udid, created_at, last_seen_at)
-         VALUES (?, ?, ?, ?, ?)`,
-    ).run(sessionDigest(token), accountId, udid, now, now);
+    await this.db.run(
+      sql`INSERT INTO sessions (token_hash, account_id, udid, created_at, last_seen_at)
+          VALUES (${sessionDigest(token)}, ${accountId}, ${udid}, ${now}, ${now})`,
+    );
     return token;
   }
 
@@ -194,54 +184,50 @@ export class AccountStore {
    * The active account a session id belongs to, or nothing for unknown, revoked or expired
    * sessions (older than their lifetime).
    */
-  resolveSession(token: string): AccountRow | undefined {
+  async resolveSession(token: string): Promise<AccountRow | undefined> {
     if (!/^[0-9a-f]{32}$/.test(token)) return undefined;
     const digest = sessionDigest(token);
-    const row = statement(
-      this.db,
-      `SELECT accounts.*, sessions.last_seen_at AS seen, sessions.created_at AS opened
-         FROM sessions JOIN accounts ON accounts.id = sessions.account_id
-         WHERE sessions.token_hash = ? AND sessions.revoked_at IS NULL
-           AND accounts.cancelled_at IS NULL`,
-    ).get(digest) as (AccountRow & { seen: number; opened: number }) | undefined;
+    const row = await this.db.one<AccountRow & { seen: number; opened: number }>(
+      sql`SELECT accounts.*, sessions.last_seen_at AS seen, sessions.created_at AS opened
+            FROM sessions JOIN accounts ON accounts.id = sessions.account_id
+            WHERE sessions.token_hash = ${digest} AND sessions.revoked_at IS NULL
+              AND accounts.cancelled_at IS NULL`,
+    );
     if (!row) return undefined;
     const now = this.clock.now();
     if (now - row.opened >= this.sessionLifetimeMs) return undefined;
     if (now - row.seen > 60_000) {
-      statement(this.db, 'UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?').run(
-        now,
-        digest,
+      await this.db.run(
+        sql`UPDATE sessions SET last_seen_at = ${now} WHERE token_hash = ${digest}`,
       );
     }
     const { seen: _seen, opened: _opened, ...account } = row;
     return account;
   }
 
-  bindMobile(accountId: number, mobile: string): void {
-    statement(this.db, 'UPDATE accounts SET mobile = ? WHERE id = ? AND cancelled_at IS NULL').run(
-      mobile,
-      accountId,
+  async bindMobile(accountId: number, mobile: string): Promise<void> {
+    await this.db.run(
+      sql`UPDATE accounts SET mobile = ${mobile} WHERE id = ${accountId} AND cancelled_at IS NULL`,
     );
   }
 
-  recordDevice(report: DeviceReport, accountId: number | undefined): number {
+  async recordDevice(report: DeviceReport, accountId: number | undefined): Promise<number> {
     const now = this.clock.now();
-    statement(
-      this.db,
-      `INSERT INTO devices (udid, account_id, model, ua, oaid, android_id, ad_ext_data, chn_id,
-                              ver, ip, first_seen_at, last_seen_at)
-         VALUES (@udid, @accountId, @model, @ua, @oaid, @androidId, @adExtData, @chnId, @ver, @ip,
-                 @now, @now)
-         ON CONFLICT (udid) DO UPDATE SET
-           account_id = COALESCE(excluded.account_id, devices.account_id),
-           model = excluded.model, ua = excluded.ua, oaid = excluded.oaid,
-           android_id = excluded.android_id, ad_ext_data = excluded.ad_ext_data,
-           chn_id = excluded.chn_id, ver = excluded.ver, ip = excluded.ip,
-           last_seen_at = excluded.last_seen_at`,
-    ).run({ ...report, accountId: accountId ?? null, now });
-    const row = statement(this.db, 'SELECT id FROM devices WHERE udid = ?').get(report.udid) as {
-      id: number;
-    };
+    const row = await this.db.one<{ id: number }>(
+      sql`INSERT INTO devices (udid, account_id, model, ua, oaid, android_id, ad_ext_data, chn_id,
+                               ver, ip, first_seen_at, last_seen_at)
+          VALUES (${report.udid}, ${accountId ?? null}, ${report.model}, ${report.ua},
+                  ${report.oaid}, ${report.androidId}, ${report.adExtData}, ${report.chnId},
+                  ${report.ver}, ${report.ip}, ${now}, ${now})
+          ON CONFLICT (udid) DO UPDATE SET
+            account_id = COALESCE(excluded.account_id, devices.account_id),
+            model = excluded.model, ua = excluded.ua, oaid = excluded.oaid,
+            android_id = excluded.android_id, ad_ext_data = excluded.ad_ext_data,
+            chn_id = excluded.chn_id, ver = excluded.ver, ip = excluded.ip,
+            last_seen_at = excluded.last_seen_at
+          RETURNING id`,
+    );
+    if (!row) throw new Error('device row vanished after upsert');
     return row.id;
   }
 
@@ -250,24 +236,23 @@ export class AccountStore {
    * and its works, conversations, uploads and feedback deleted. The row itself stays, emptied,
    * so its id and user name are never handed out again. Returns the files to delete.
    */
-  cancel(accountId: number): AccountFiles {
-    return this.db.transaction((): AccountFiles => {
+  async cancel(accountId: number): Promise<AccountFiles> {
+    return this.db.transaction(async (tx): Promise<AccountFiles> => {
       const uploads = (
-        statement(this.db, 'SELECT name FROM uploads WHERE account_id = ?').all(accountId) as {
-          name: string;
-        }[]
+        await tx.all<{ name: string }>(
+          sql`SELECT name FROM uploads WHERE account_id = ${accountId}`,
+        )
       ).map((row) => row.name);
       const pictures = (
-        statement(
-          this.db,
-          "SELECT picture FROM image_tasks WHERE account_id = ? AND picture <> ''",
-        ).all(accountId) as { picture: string }[]
+        await tx.all<{ picture: string }>(
+          sql`SELECT picture FROM image_tasks WHERE account_id = ${accountId} AND picture <> ''`,
+        )
       ).map((row) => row.picture);
       const now = this.clock.now();
-      statement(
-        this.db,
-        'UPDATE sessions SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL',
-      ).run(now, accountId);
+      await tx.run(
+        sql`UPDATE sessions SET revoked_at = ${now}
+            WHERE account_id = ${accountId} AND revoked_at IS NULL`,
+      );
       for (const table of [
         'account_secrets',
         'image_tasks',
@@ -276,20 +261,15 @@ export class AccountStore {
         'feedback',
         'ai_usage',
       ]) {
-        statement(this.db, `DELETE FROM ${table} WHERE account_id = ?`).run(accountId);
+        await tx.run(sql`DELETE FROM ${sql.table(table)} WHERE account_id = ${accountId}`);
       }
-      statement(this.db, 'UPDATE devices SET account_id = NULL WHERE account_id = ?').run(
-        accountId,
+      await tx.run(sql`UPDATE devices SET account_id = NULL WHERE account_id = ${accountId}`);
+      await tx.run(sql`UPDATE ad_events SET account_id = NULL WHERE account_id = ${accountId}`);
+      await tx.run(
+        sql`UPDATE accounts SET mobile = NULL, nickname = '', avatar = '', reg_ip = '',
+                  reg_udid = '', cancelled_at = ${now} WHERE id = ${accountId}`,
       );
-      statement(this.db, 'UPDATE ad_events SET account_id = NULL WHERE account_id = ?').run(
-        accountId,
-      );
-      statement(
-        this.db,
-        `UPDATE accounts SET mobile = NULL, nickname = '', avatar = '', reg_ip = '',
-                  reg_udid = '', cancelled_at = ? WHERE id = ?`,
-      ).run(now, accountId);
       return { uploads, pictures };
-    })();
+    });
   }
 }

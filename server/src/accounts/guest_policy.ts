@@ -8,13 +8,13 @@ import type { AccountRow, AccountStore } from './account_store.js';
  * it asks from (a household behind one router shares one). The count is kept apart from the
  * accounts, whose registration address is emptied when one is closed.
  */
-export function issueGuest(
+export async function issueGuest(
   accounts: AccountStore,
   clock: Clock,
   allowance: number,
   device: { ip: string; udid: string },
-): AccountRow {
-  const guest = accounts.createGuestWithin({
+): Promise<AccountRow> {
+  const guest = await accounts.createGuestWithin({
     address: addressKey(device.ip),
     day: dayKey(clock.now()),
     allowance,

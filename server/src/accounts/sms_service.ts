@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { statement, type Db } from '../db/database.js';
+import type { Db } from '../db/database.js';
+import { sql, type Store } from '../db/store.js';
 import { addressKey } from './address_key.js';
 import { dayKey, type Clock } from '../clock.js';
 import type { SmsSettings } from '../config.js';
@@ -63,57 +64,27 @@ export class SmsService {
     // The device is whatever the client says it is; the address it sends from is not.
     const address = addressKey(input.ip);
 
-    const last = statement(
-      this.db,
-      'SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC LIMIT 1',
-    ).get(phone) as { created_at: number } | undefined;
-    const waitMs = last ? last.created_at + this.settings.resendSeconds * 1000 - now : 0;
-    if (waitMs > 0) {
-      throw new Refusal(
-        RefusalCode.tooFrequent,
-        `验证码发送过于频繁，请${Math.ceil(waitMs / 1000)}秒后再试`,
-      );
-    }
-    const count = (column: 'phone' | 'udid' | 'ip', value: string) =>
-      (
-        statement(
-          this.db,
-          `SELECT COUNT(*) AS n FROM sms_codes WHERE ${column} = ? AND day = ?`,
-        ).get(value, day) as { n: number }
-      ).n;
-    if (count('phone', phone) >= this.settings.dailyPerPhone) {
-      throw new Refusal(RefusalCode.smsRejected, '该手机号今日获取验证码次数已达上限，请明天再试');
-    }
-    if (count('udid', device) >= this.settings.dailyPerDevice) {
-      throw new Refusal(RefusalCode.smsRejected, '当前设备今日获取验证码次数已达上限，请明天再试');
-    }
-    if (count('ip', address) >= this.settings.dailyPerAddress) {
-      throw new Refusal(RefusalCode.smsRejected, '当前网络今日获取验证码次数已达上限，请明天再试');
-    }
-
     const code = String(randomInt(1_000_000)).padStart(6, '0');
-    const id = this.db.transaction(() => {
+    // The checks and the write they allow are one step for every process sharing the database,
+    // so two sends at once cannot both slip under a cap.
+    const id = await this.db.transaction(async (tx) => {
+      await tx.lock('sms sends');
+      await this.check(tx, { phone, device, address, day, now });
       // Only the newest code of a phone and purpose is good.
-      statement(
-        this.db,
-        `UPDATE sms_codes SET expires_at = ? WHERE phone = ? AND purpose = ?
-             AND consumed_at IS NULL AND expires_at > ?`,
-      ).run(now, phone, input.purpose, now);
-      return statement(
-        this.db,
-        `INSERT INTO sms_codes (phone, purpose, code_hash, udid, ip, day, created_at, expires_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        phone,
-        input.purpose,
-        digest(randomBytes(8).toString('hex'), code),
-        device,
-        address,
-        day,
-        now,
-        now + this.settings.codeTtlSeconds * 1000,
-      ).lastInsertRowid;
-    })();
+      await tx.run(
+        sql`UPDATE sms_codes SET expires_at = ${now} WHERE phone = ${phone}
+              AND purpose = ${input.purpose} AND consumed_at IS NULL AND expires_at > ${now}`,
+      );
+      const row = await tx.one<{ id: number }>(
+        sql`INSERT INTO sms_codes (phone, purpose, code_hash, udid, ip, day, created_at, expires_at)
+            VALUES (${phone}, ${input.purpose}, ${digest(randomBytes(8).toString('hex'), code)},
+                    ${device}, ${address}, ${day}, ${now},
+                    ${now + this.settings.codeTtlSeconds * 1000})
+            RETURNING id`,
+      );
+      if (!row) throw new Error('code row vanished after insert');
+      return row.id;
+    });
     try {
       await this.provider.deliver({
         phone,
@@ -123,21 +94,54 @@ export class SmsService {
       });
     } catch {
       // A code that never left does not count against anyone's limits.
-      statement(this.db, 'DELETE FROM sms_codes WHERE id = ?').run(id);
+      await this.db.run(sql`DELETE FROM sms_codes WHERE id = ${id}`);
       throw new Refusal(RefusalCode.busy, '短信发送失败，请稍后再试');
     }
   }
 
+  /** Refuses a send the resend wait or a daily cap forbids. */
+  private async check(
+    db: Store,
+    at: { phone: string; device: string; address: string; day: string; now: number },
+  ): Promise<void> {
+    const last = await db.one<{ created_at: number }>(
+      sql`SELECT created_at FROM sms_codes WHERE phone = ${at.phone}
+            ORDER BY created_at DESC LIMIT 1`,
+    );
+    const waitMs = last ? last.created_at + this.settings.resendSeconds * 1000 - at.now : 0;
+    if (waitMs > 0) {
+      throw new Refusal(
+        RefusalCode.tooFrequent,
+        `验证码发送过于频繁，请${Math.ceil(waitMs / 1000)}秒后再试`,
+      );
+    }
+    const count = async (column: 'phone' | 'udid' | 'ip', value: string) =>
+      (
+        await db.one<{ n: number }>(
+          sql`SELECT COUNT(*) AS n FROM sms_codes
+                WHERE ${sql.ref(column)} = ${value} AND day = ${at.day}`,
+        )
+      )?.n ?? 0;
+    if ((await count('phone', at.phone)) >= this.settings.dailyPerPhone) {
+      throw new Refusal(RefusalCode.smsRejected, '该手机号今日获取验证码次数已达上限，请明天再试');
+    }
+    if ((await count('udid', at.device)) >= this.settings.dailyPerDevice) {
+      throw new Refusal(RefusalCode.smsRejected, '当前设备今日获取验证码次数已达上限，请明天再试');
+    }
+    if ((await count('ip', at.address)) >= this.settings.dailyPerAddress) {
+      throw new Refusal(RefusalCode.smsRejected, '当前网络今日获取验证码次数已达上限，请明天再试');
+    }
+  }
+
   /** Consumes the code when it is right; refuses with the reason otherwise. */
-  verify(input: { phone: string; purpose: number; code: string }): string {
+  async verify(input: { phone: string; purpose: number; code: string }): Promise<string> {
     const phone = normalisePhone(input.phone);
     const now = this.clock.now();
-    const row = statement(
-      this.db,
-      `SELECT id, code_hash, expires_at, attempts FROM sms_codes
-         WHERE phone = ? AND purpose = ? AND consumed_at IS NULL
-         ORDER BY id DESC LIMIT 1`,
-    ).get(phone, input.purpose) as CodeRow | undefined;
+    const row = await this.db.one<CodeRow>(
+      sql`SELECT id, code_hash, expires_at, attempts FROM sms_codes
+            WHERE phone = ${phone} AND purpose = ${input.purpose} AND consumed_at IS NULL
+            ORDER BY id DESC LIMIT 1`,
+    );
     if (!row || row.expires_at <= now) {
       throw new Refusal(RefusalCode.smsCodeInvalid, '验证码已失效，请重新获取');
     }
@@ -146,14 +150,17 @@ export class SmsService {
     }
     const code = input.code.trim();
     if (!/^\d{6}$/.test(code) || !matches(row.code_hash, code)) {
-      statement(this.db, 'UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
+      // Counted only while under the cap, so guesses racing on several processes add no more.
+      await this.db.run(
+        sql`UPDATE sms_codes SET attempts = attempts + 1
+            WHERE id = ${row.id} AND attempts < ${this.settings.maxAttempts}`,
+      );
       throw new Refusal(RefusalCode.smsCodeInvalid, '验证码错误');
     }
-    const consumed = statement(
-      this.db,
-      'UPDATE sms_codes SET consumed_at = ? WHERE id = ? AND consumed_at IS NULL',
-    ).run(now, row.id);
-    if (consumed.changes !== 1) {
+    const consumed = await this.db.run(
+      sql`UPDATE sms_codes SET consumed_at = ${now} WHERE id = ${row.id} AND consumed_at IS NULL`,
+    );
+    if (consumed !== 1) {
       throw new Refusal(RefusalCode.smsCodeInvalid, '验证码已失效，请重新获取');
     }
     return phone;

@@ -1,4 +1,5 @@
-import { statement, type Db } from '../db/database.js';
+import type { Db } from '../db/database.js';
+import { sql } from '../db/store.js';
 
 export interface ChatTypeRow {
   id: number;
@@ -31,48 +32,47 @@ export interface PosterRow {
 export class Catalogue {
   constructor(private readonly db: Db) {}
 
-  chatTypes(): ChatTypeRow[] {
-    return statement(
-      this.db,
-      `SELECT id, parent_id, name, icon, description, theme, persona FROM chat_types
-         WHERE enabled = 1 ORDER BY sort, id`,
-    ).all() as ChatTypeRow[];
+  async chatTypes(): Promise<ChatTypeRow[]> {
+    return this.db.all<ChatTypeRow>(
+      sql`SELECT id, parent_id, name, icon, description, theme, persona FROM chat_types
+            WHERE enabled = 1 ORDER BY sort, id`,
+    );
   }
 
-  chatType(id: number): ChatTypeRow | undefined {
-    return statement(
-      this.db,
-      'SELECT id, parent_id, name, icon, description, theme, persona FROM chat_types WHERE id = ? AND enabled = 1',
-    ).get(id) as ChatTypeRow | undefined;
+  async chatType(id: number): Promise<ChatTypeRow | undefined> {
+    // Not a whole number: no such type (PostgreSQL would refuse the comparison outright).
+    if (!Number.isSafeInteger(id)) return undefined;
+    return this.db.one<ChatTypeRow>(
+      sql`SELECT id, parent_id, name, icon, description, theme, persona FROM chat_types
+            WHERE id = ${id} AND enabled = 1`,
+    );
   }
 
-  questions(chatTypeId: number): string[] {
-    return (
-      statement(
-        this.db,
-        'SELECT question FROM chat_type_questions WHERE chat_type_id = ? ORDER BY sort, id',
-      ).all(chatTypeId) as { question: string }[]
-    ).map((row) => row.question);
+  async questions(chatTypeId: number): Promise<string[]> {
+    const rows = await this.db.all<{ question: string }>(
+      sql`SELECT question FROM chat_type_questions WHERE chat_type_id = ${chatTypeId}
+            ORDER BY sort, id`,
+    );
+    return rows.map((row) => row.question);
   }
 
-  styles(): ImageStyleRow[] {
-    return statement(
-      this.db,
-      'SELECT id, name, icon, look, hint FROM image_styles WHERE enabled = 1 ORDER BY sort, id',
-    ).all() as ImageStyleRow[];
+  async styles(): Promise<ImageStyleRow[]> {
+    return this.db.all<ImageStyleRow>(
+      sql`SELECT id, name, icon, look, hint FROM image_styles WHERE enabled = 1 ORDER BY sort, id`,
+    );
   }
 
-  style(id: number): ImageStyleRow | undefined {
-    return statement(
-      this.db,
-      'SELECT id, name, icon, look, hint FROM image_styles WHERE id = ? AND enabled = 1',
-    ).get(id) as ImageStyleRow | undefined;
+  async style(id: number): Promise<ImageStyleRow | undefined> {
+    if (!Number.isSafeInteger(id)) return undefined;
+    return this.db.one<ImageStyleRow>(
+      sql`SELECT id, name, icon, look, hint FROM image_styles WHERE id = ${id} AND enabled = 1`,
+    );
   }
 
-  posters(): PosterRow[] {
-    return statement(
-      this.db,
-      'SELECT id, ver, drama_id, drama_name, pop_image, poster_image FROM posters WHERE enabled = 1 ORDER BY sort, id',
-    ).all() as PosterRow[];
+  async posters(): Promise<PosterRow[]> {
+    return this.db.all<PosterRow>(
+      sql`SELECT id, ver, drama_id, drama_name, pop_image, poster_image FROM posters
+            WHERE enabled = 1 ORDER BY sort, id`,
+    );
   }
 }

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Clock } from '../clock.js';
-import { statement, type Db } from '../db/database.js';
+import type { Db } from '../db/database.js';
+import { sql, type Store } from '../db/store.js';
 import type { ChatModel, ChatTurn } from './provider.js';
 
 export interface ConversationRow {
@@ -22,40 +23,39 @@ export class ChatService {
   ) {}
 
   /** The account's conversation with this type and model, made on first use. */
-  open(accountId: number, chatTypeId: number, model: ChatModel): string {
+  async open(accountId: number, chatTypeId: number, model: ChatModel): Promise<string> {
     const now = this.clock.now();
-    statement(
-      this.db,
-      `INSERT INTO conversations (ctx_id, account_id, chat_type_id, chat_model, created_at,
-                                    updated_at)
-         VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (account_id, chat_type_id, chat_model) DO NOTHING`,
-    ).run(randomUUID(), accountId, chatTypeId, model, now, now);
-    const row = statement(
-      this.db,
-      'SELECT ctx_id FROM conversations WHERE account_id = ? AND chat_type_id = ? AND chat_model = ?',
-    ).get(accountId, chatTypeId, model) as { ctx_id: string };
+    await this.db.run(
+      sql`INSERT INTO conversations (ctx_id, account_id, chat_type_id, chat_model, created_at,
+                                     updated_at)
+          VALUES (${randomUUID()}, ${accountId}, ${chatTypeId}, ${model}, ${now}, ${now})
+          ON CONFLICT (account_id, chat_type_id, chat_model) DO NOTHING`,
+    );
+    const row = await this.db.one<{ ctx_id: string }>(
+      sql`SELECT ctx_id FROM conversations
+            WHERE account_id = ${accountId} AND chat_type_id = ${chatTypeId}
+              AND chat_model = ${model}`,
+    );
+    if (!row) throw new Error('conversation vanished after insert');
     return row.ctx_id;
   }
 
   /** A conversation, only when it belongs to the account. */
-  find(ctxId: string, accountId: number): ConversationRow | undefined {
-    return statement(
-      this.db,
-      'SELECT ctx_id, account_id, chat_type_id, chat_model FROM conversations WHERE ctx_id = ? AND account_id = ?',
-    ).get(ctxId, accountId) as ConversationRow | undefined;
+  async find(ctxId: string, accountId: number): Promise<ConversationRow | undefined> {
+    return this.db.one<ConversationRow>(
+      sql`SELECT ctx_id, account_id, chat_type_id, chat_model FROM conversations
+            WHERE ctx_id = ${ctxId} AND account_id = ${accountId}`,
+    );
   }
 
   /** The latest turns, oldest first, within the size the model is sent. */
-  history(ctxId: string): ChatTurn[] {
-    const rows = statement(
-      this.db,
-      'SELECT role, content, images FROM chat_turns WHERE ctx_id = ? ORDER BY id DESC LIMIT ?',
-    ).all(ctxId, HISTORY_TURNS) as {
-      role: 'user' | 'assistant';
-      content: string;
-      images: string;
-    }[];
+  async history(ctxId: string, db: Store = this.db): Promise<ChatTurn[]> {
+    // No one turn is sent longer than the whole budget, however much of it was stored.
+    const rows = await db.all<{ role: 'user' | 'assistant'; content: string; images: string }>(
+      sql`SELECT role, substr(content, 1, CAST(${HISTORY_CHARS} AS INTEGER)) AS content, images
+            FROM chat_turns WHERE ctx_id = ${ctxId}
+            ORDER BY id DESC LIMIT ${HISTORY_TURNS}`,
+    );
     const turns: ChatTurn[] = [];
     let size = 0;
     for (const row of rows) {
@@ -69,19 +69,51 @@ export class ChatService {
     return turns;
   }
 
+  /**
+   * Writes the model's reply as it stands: a new turn when `turnId` is absent, else that turn
+   * brought up to date. Returns the turn's id, or nothing when the conversation is gone (its
+   * account closed mid-reply).
+   */
+  async upsertReply(
+    ctxId: string,
+    turnId: number | undefined,
+    content: string,
+  ): Promise<number | undefined> {
+    if (turnId === undefined) {
+      const now = this.clock.now();
+      const inserted = await this.db.one<{ id: number }>(
+        sql`INSERT INTO chat_turns (ctx_id, role, content, images, created_at)
+            SELECT ${ctxId}, 'assistant', ${content}, '[]', CAST(${now} AS BIGINT)
+            WHERE EXISTS (SELECT 1 FROM conversations WHERE ctx_id = ${ctxId})
+            RETURNING id`,
+      );
+      if (!inserted) return undefined;
+      await this.db.run(sql`UPDATE conversations SET updated_at = ${now} WHERE ctx_id = ${ctxId}`);
+      return inserted.id;
+    }
+    // One statement per update: hundreds of replies may be streaming at once.
+    const updated = await this.db.run(
+      sql`UPDATE chat_turns SET content = ${content}
+          WHERE id = ${turnId} AND ctx_id = ${ctxId} AND role = 'assistant'`,
+    );
+    return updated === 0 ? undefined : turnId;
+  }
+
   /** Adds a turn; nothing when the conversation is gone (its account closed mid-reply). */
-  addTurn(
+  async addTurn(
     ctxId: string,
     role: 'user' | 'assistant',
     content: string,
     pictures: string[] = [],
-  ): void {
+    db: Store = this.db,
+  ): Promise<void> {
     const now = this.clock.now();
-    statement(
-      this.db,
-      `INSERT INTO chat_turns (ctx_id, role, content, images, created_at)
-         SELECT ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM conversations WHERE ctx_id = ?)`,
-    ).run(ctxId, role, content, JSON.stringify(pictures), now, ctxId);
-    statement(this.db, 'UPDATE conversations SET updated_at = ? WHERE ctx_id = ?').run(now, ctxId);
+    // Typed in the select list: PostgreSQL takes a bare parameter there for text.
+    await db.run(
+      sql`INSERT INTO chat_turns (ctx_id, role, content, images, created_at)
+          SELECT ${ctxId}, ${role}, ${content}, ${JSON.stringify(pictures)}, CAST(${now} AS BIGINT)
+          WHERE EXISTS (SELECT 1 FROM conversations WHERE ctx_id = ${ctxId})`,
+    );
+    await db.run(sql`UPDATE conversations SET updated_at = ${now} WHERE ctx_id = ${ctxId}`);
   }
 }

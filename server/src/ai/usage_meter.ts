@@ -1,5 +1,6 @@
 import { dayKey, type Clock } from '../clock.js';
-import { statement, type Db } from '../db/database.js';
+import type { Db } from '../db/database.js';
+import { sql, type Store } from '../db/store.js';
 
 type Counter = 'replies' | 'images';
 
@@ -11,27 +12,28 @@ export class UsageMeter {
     private readonly limits: Record<Counter, number>,
   ) {}
 
-  used(accountId: number, counter: Counter): number {
-    const row = statement(
-      this.db,
-      `SELECT ${counter} AS n FROM ai_usage WHERE account_id = ? AND day = ?`,
-    ).get(accountId, dayKey(this.clock.now())) as { n: number } | undefined;
+  async used(accountId: number, counter: Counter): Promise<number> {
+    const row = await this.db.one<{ n: number }>(
+      sql`SELECT ${sql.ref(counter)} AS n FROM ai_usage
+            WHERE account_id = ${accountId} AND day = ${dayKey(this.clock.now())}`,
+    );
     return row?.n ?? 0;
   }
 
-  remaining(accountId: number, counter: Counter): number {
-    return Math.max(0, this.limits[counter] - this.used(accountId, counter));
+  async remaining(accountId: number, counter: Counter): Promise<number> {
+    return Math.max(0, this.limits[counter] - (await this.used(accountId, counter)));
   }
 
   /** Takes one from today's allowance; false when it is used up. */
-  take(accountId: number, counter: Counter): boolean {
+  async take(accountId: number, counter: Counter, db: Store = this.db): Promise<boolean> {
     const day = dayKey(this.clock.now());
-    const result = statement(
-      this.db,
-      `INSERT INTO ai_usage (account_id, day, ${counter}) VALUES (?, ?, 1)
-         ON CONFLICT (account_id, day) DO UPDATE SET ${counter} = ${counter} + 1
-         WHERE ${counter} < ?`,
-    ).run(accountId, day, this.limits[counter]);
-    return result.changes === 1 && this.limits[counter] > 0;
+    const column = sql.ref(counter);
+    const kept = sql.ref(`ai_usage.${counter}`);
+    const changed = await db.run(
+      sql`INSERT INTO ai_usage (account_id, day, ${column}) VALUES (${accountId}, ${day}, 1)
+            ON CONFLICT (account_id, day) DO UPDATE SET ${column} = ${kept} + 1
+            WHERE ${kept} < ${this.limits[counter]}`,
+    );
+    return changed === 1 && this.limits[counter] > 0;
   }
 }

@@ -6,6 +6,8 @@ import { ApiClient, signUpGuest, startServer, type TestServer } from '../test_su
 
 interface RawAnswer {
   status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
   body: string;
   /** Milliseconds from the first byte sent until the server closed the connection. */
   closedAfterMs: number;
@@ -32,8 +34,14 @@ function answerOf(socket: Socket, startedAt = Date.now()): Promise<RawAnswer> {
     socket.once('close', () => {
       const text = Buffer.concat(chunks).toString('utf8');
       const [head = '', body = ''] = text.split('\r\n\r\n');
+      const headers: Record<string, string> = {};
+      for (const line of head.split('\r\n').slice(1)) {
+        const colon = line.indexOf(':');
+        if (colon > 0) headers[line.slice(0, colon).toLowerCase()] = line.slice(colon + 1).trim();
+      }
       resolve({
         status: Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0),
+        headers,
         body,
         closedAfterMs: Date.now() - startedAt,
       });
@@ -46,6 +54,16 @@ async function exchange(port: number, request: string | Buffer): Promise<RawAnsw
   const answer = answerOf(socket);
   socket.write(request);
   return answer;
+}
+
+/** What every answer carries, those written straight to the socket too. */
+function expectSafeHeaders(answer: RawAnswer): void {
+  expect(answer.headers).toMatchObject({
+    'content-type': 'application/json; charset=utf-8',
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    'cache-control': 'no-store',
+  });
 }
 
 let server: TestServer | undefined;
@@ -72,6 +90,7 @@ describe('requests that do not arrive in time', () => {
       const refused = await answer;
       expect(refused.status).toBe(408);
       expect(JSON.parse(refused.body)).toMatchObject({ code: 1002, data: null, redirect: '' });
+      expectSafeHeaders(refused);
       // Node checks for overdue requests on a beat of a quarter of the bound.
       expect(refused.closedAfterMs).toBeGreaterThanOrEqual(250);
       expect(refused.closedAfterMs).toBeLessThan(1500);
@@ -129,6 +148,7 @@ describe('connections per address', () => {
       const refused = await answerOf(await open(port));
       expect(refused.status).toBe(429);
       expect(JSON.parse(refused.body)).toMatchObject({ code: 1029, data: null });
+      expectSafeHeaders(refused);
 
       const other = await exchange(
         port,
@@ -161,10 +181,16 @@ describe("Node's own refusals", () => {
     ],
     ['bytes that are no HTTP', 'HELLO THERE\r\n\r\n', 400],
     ['a request without Host', 'GET /healthz HTTP/1.1\r\nConnection: close\r\n\r\n', 400],
+    [
+      'two Host headers',
+      'GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\nhost: evil.example\r\nConnection: close\r\n\r\n',
+      400,
+    ],
   ])('answers %s in the envelope', async (_name, request, status) => {
     server = await startServer();
     const answer = await exchange(portOf(server), request);
     expect(answer.status).toBe(status);
     expect(JSON.parse(answer.body)).toMatchObject({ code: 1002, redirect: '', data: null });
+    expectSafeHeaders(answer);
   });
 });

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { addressKey } from '../accounts/address_key.js';
 import type { HttpLimits } from '../config.js';
 import { RefusalCode, refusalEnvelope } from './envelope.js';
+import { EVERY_ANSWER_HEADERS, NOT_STORED } from './security_headers.js';
 
 /** A socket that will not take our answer is dropped after this long rather than kept waiting. */
 const WRITE_GRACE_MS = 1000;
@@ -28,7 +29,10 @@ export function answerOnSocket(
     `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n` +
     'Content-Type: application/json; charset=utf-8\r\n' +
     `Content-Length: ${Buffer.byteLength(body)}\r\n` +
-    'X-Content-Type-Options: nosniff\r\n' +
+    Object.entries(EVERY_ANSWER_HEADERS)
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join('') +
+    `Cache-Control: ${NOT_STORED}\r\n` +
     'Connection: close\r\n\r\n';
   const timer = setTimeout(() => socket.destroy(), WRITE_GRACE_MS);
   timer.unref();

@@ -70,10 +70,7 @@ export function sendRefusal(
 ): FastifyReply {
   reply.code(200);
   if (request.routeOptions.config?.stream) {
-    return reply
-      .header('cache-control', 'no-cache')
-      .type('text/event-stream; charset=utf-8')
-      .send(`${JSON.stringify(envelope)}\n`);
+    return reply.type('text/event-stream; charset=utf-8').send(`${JSON.stringify(envelope)}\n`);
   }
   return reply.type('application/json; charset=utf-8').send(envelope);
 }

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { ApiClient, signUpGuest, startServer, type TestServer } from '../test_support/harness.js';
+import { openHostWarning } from './public_url.js';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -76,6 +77,64 @@ describe('security headers', () => {
     },
   );
 
+  it('sends every API answer, streams and refusals included, unsniffed, unreferred and unstored', async () => {
+    server = await startServer();
+    const account = await signUpGuest(server.base);
+    const api = new ApiClient(server.base, account);
+    const ctxId =
+      (
+        await api.post<{ ctx_id: string }>('/ai/multi_chat/create', {
+          chat_type_id: '1',
+          chat_model: 1,
+        })
+      ).data?.ctx_id ?? '';
+    const base = server.base;
+    const session = { 'Session-Id': account.sessionId };
+    const stream = (body: object) =>
+      fetch(`${base}/ai/multi_chat`, {
+        method: 'POST',
+        headers: session,
+        body: JSON.stringify({ mid: account.mid, chat_model: 1, ...body }),
+      });
+    const answers: [string, () => Promise<Response>, string][] = [
+      [
+        'the user centre',
+        () => fetch(`${base}/userinfo/center?mid=${account.mid}`, { headers: session }),
+        'application/json',
+      ],
+      ['a refusal', () => fetch(`${base}/userinfo/center`), 'application/json'],
+      ['an unknown address', () => fetch(`${base}/no/such/call`), 'application/json'],
+      ['a reply stream', () => stream({ ctx_id: ctxId, message: '你好' }), 'text/event-stream'],
+      [
+        'an unknown conversation',
+        () => stream({ ctx_id: 'x', message: '你好' }),
+        'text/event-stream',
+      ],
+      [
+        'a stream refused before it began',
+        () => stream({ ctx_id: ctxId, message: ' ' }),
+        'text/event-stream',
+      ],
+    ];
+    for (const [name, send, type] of answers) {
+      const answer = await send();
+      await answer.arrayBuffer();
+      const headers = Object.fromEntries(
+        ['content-type', 'x-content-type-options', 'referrer-policy'].map((header) => [
+          header,
+          answer.headers.get(header)?.split(';')[0],
+        ]),
+      );
+      expect({ name, ...headers }).toEqual({
+        name,
+        'content-type': type,
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'no-referrer',
+      });
+      expect(answer.headers.get('cache-control'), name).toMatch(/^no-store\b/);
+    }
+  });
+
   it('serves an uploaded picture and a painted one as what they are, never sniffed', async () => {
     server = await startServer();
     const client = new ApiClient(server.base, await signUpGuest(server.base));
@@ -109,6 +168,8 @@ describe('security headers', () => {
       expect(picture.status).toBe(200);
       expect(picture.headers.get('content-type')).toBe('image/jpeg');
       expect(picture.headers.get('x-content-type-options')).toBe('nosniff');
+      // Pictures never change under their address: they keep their long cache.
+      expect(picture.headers.get('cache-control')).toMatch(/max-age=\d{4,}/);
       const bytes = Buffer.from(await picture.arrayBuffer());
       expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
     }
@@ -157,6 +218,20 @@ describe('the host in the addresses handed out', () => {
     server = await startServer();
     const { useragreement } = await configWithHost(server.base, host);
     expect(useragreement).toBe(`${origin ?? server.base}/docs/user-agreement.html`);
+  });
+
+  it.each([
+    ['127.0.0.1', false],
+    ['127.3.4.5', false],
+    ['::1', false],
+    ['::ffff:127.0.0.1', false],
+    ['0.0.0.0', true],
+    ['::', true],
+    ['192.168.1.20', true],
+  ])('warns at start-up about any host on %s: %s', (address, warns) => {
+    const open = { publicUrl: '', allowedHosts: [] };
+    expect(openHostWarning(open, { address }) !== undefined).toBe(warns);
+    expect(openHostWarning({ ...open, allowedHosts: ['a.example'] }, { address })).toBeUndefined();
   });
 
   it('takes only a host of the allow-list, when there is one', async () => {

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { loggableUrl } from '../logging.js';
 import { MediaStore } from '../media/media_store.js';
+import { UploadSpool } from '../media/upload_spool.js';
 import { parseQueryLastWins } from './query_parser.js';
-import { mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { Readable } from 'node:stream';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -49,5 +51,15 @@ describe('MediaStore.write', () => {
     writeFileSync(join(store.root, 'works', 'taken.jpg', 'keep'), '');
     await expect(store.write('works/taken.jpg', Buffer.from('picture'))).rejects.toThrow();
     expect(readdirSync(join(store.root, 'works'))).toEqual(['taken.jpg']);
+  });
+});
+
+describe('UploadSpool', () => {
+  it('holds an upload being checked for the server’s own user only', async () => {
+    const spool = new UploadSpool(mkdtempSync(join(tmpdir(), 'vizura-spool-')));
+    const held = await spool.take(Readable.from([Buffer.from('picture bytes')]));
+    expect((statSync(held.file).mode & 0o777).toString(8)).toBe('600');
+    expect((statSync(spool.dir).mode & 0o777).toString(8)).toBe('700');
+    await spool.release([held]);
   });
 });

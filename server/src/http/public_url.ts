@@ -63,3 +63,26 @@ export function listeningOrigin(
         : address.address;
   return `http://${ip.includes(':') ? `[${ip}]` : ip}:${address.port}`;
 }
+
+function isLoopback(ip: string): boolean {
+  const plain = ip.startsWith('::ffff:') ? ip.slice(7) : ip;
+  return plain === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(plain);
+}
+
+/**
+ * The line to show at start-up when the addresses handed out may name any host a client
+ * chooses while the server can be reached from beyond this machine: neither a public address
+ * nor an allow-list is set. On loopback only local programs can choose, so nothing is said.
+ */
+export function openHostWarning(
+  settings: { publicUrl: string; allowedHosts: readonly string[] },
+  address: string | { address: string } | null,
+): string | undefined {
+  if (settings.publicUrl || settings.allowedHosts.length > 0) return undefined;
+  if (!address || typeof address === 'string' || isLoopback(address.address)) return undefined;
+  return (
+    `Listening on ${address.address} beyond this machine with neither VIZURA_PUBLIC_URL nor ` +
+    'VIZURA_ALLOWED_HOSTS set: picture and agreement addresses will name whatever host a ' +
+    'request gives; set one of them.'
+  );
+}

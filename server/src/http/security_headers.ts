@@ -72,14 +72,28 @@ export function sendDocument(
 }
 
 /**
- * Headers on every answer: no type guessing (a picture is only ever a picture), no address
- * leaked to other sites, and the page policy on any HTML that did not bring its own.
+ * On every answer, those that bypass Fastify's hooks (event streams, refusals written to the
+ * socket) included: no type guessing (a picture is only ever a picture) and no address leaked
+ * to other sites.
  */
+export const EVERY_ANSWER_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+} as const;
+
+/**
+ * An answer that names its own caching (pictures, the client's files) keeps it; every other,
+ * every API answer above all, is never stored: it holds a user's details, and a shared or
+ * disk cache must not keep them.
+ */
+export const NOT_STORED = 'no-store';
+
+/** The headers of every answer, and the page policy on any HTML that did not bring its own. */
 export function registerSecurityHeaders(app: FastifyInstance, settings: PagePolicySettings): void {
   const pagePolicy = appPagePolicy(settings);
   app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
+    reply.headers(EVERY_ANSWER_HEADERS);
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', NOT_STORED);
     const type = String(reply.getHeader('content-type') ?? '');
     if (/^text\/html/i.test(type) && !reply.hasHeader('content-security-policy')) {
       reply.header('content-security-policy', pagePolicy);

@@ -38,10 +38,10 @@ export class SessionGuard {
   constructor(private readonly accounts: AccountStore) {}
 
   /** The signed-in account; refuses a missing, unknown or revoked session or a foreign "mid". */
-  require(request: FastifyRequest): AccountRow {
+  async require(request: FastifyRequest): Promise<AccountRow> {
     const { sessionId, mid } = credentialsOf(request);
     if (!sessionId) throw new Refusal(RefusalCode.permissionDenied, NOT_SIGNED_IN);
-    const account = this.accounts.resolveSession(sessionId);
+    const account = await this.accounts.resolveSession(sessionId);
     if (!account) throw new Refusal(RefusalCode.permissionDenied, SESSION_EXPIRED);
     if (mid !== String(account.id)) {
       throw new Refusal(RefusalCode.permissionDenied, ACCOUNT_MISMATCH);
@@ -53,10 +53,10 @@ export class SessionGuard {
    * For calls a device makes before it has signed in: no session, or one that is no longer
    * valid, acts for nobody; a valid session must still agree with a "mid" that is given.
    */
-  optional(request: FastifyRequest): AccountRow | undefined {
+  async optional(request: FastifyRequest): Promise<AccountRow | undefined> {
     const { sessionId, mid } = credentialsOf(request);
     if (!sessionId) return undefined;
-    const account = this.accounts.resolveSession(sessionId);
+    const account = await this.accounts.resolveSession(sessionId);
     if (!account) return undefined;
     if (mid && mid !== '0' && mid !== String(account.id)) {
       throw new Refusal(RefusalCode.permissionDenied, ACCOUNT_MISMATCH);

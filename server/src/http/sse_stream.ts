@@ -1,5 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import type { Envelope } from './envelope.js';
+import { EVERY_ANSWER_HEADERS, NOT_STORED } from './security_headers.js';
 
 /**
  * One server-sent event stream on a hijacked reply. Every event is a single "data:" line
@@ -39,7 +40,8 @@ export class SseStream {
     this.reply.raw.writeHead(200, {
       ...headers,
       'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-cache, no-transform',
+      ...EVERY_ANSWER_HEADERS,
+      'cache-control': `${NOT_STORED}, no-transform`,
       connection: 'keep-alive',
       'x-accel-buffering': 'no',
     });

@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AiProvider, PaintRequest, ReplyPiece } from '../ai/provider.js';
 import { ApiClient, signUpGuest, startServer, type TestServer } from '../test_support/harness.js';
 
@@ -30,8 +30,16 @@ class RoundPainter implements AiProvider {
   paint(request: PaintRequest): Promise<Buffer> {
     this.started.push(request.prompt);
     return new Promise((resolve, reject) => {
-      this.held.push(() => resolve(canvas));
-      request.signal.addEventListener('abort', () => reject(new Error('aborted')), { once: true });
+      const finish = () => resolve(canvas);
+      this.held.push(finish);
+      request.signal.addEventListener(
+        'abort',
+        () => {
+          this.held = this.held.filter((held) => held !== finish);
+          reject(new Error('aborted'));
+        },
+        { once: true },
+      );
     });
   }
 
@@ -117,5 +125,64 @@ describe('the painting queue', () => {
     await expect.poll(() => painter.started.length).toBe(2);
     // The refusal took nothing of the day's allowance of one picture.
     expect((await submit(late, 'late')).code).toBe(0);
+  });
+});
+
+describe('the painting deadline', () => {
+  async function poll(client: ApiClient, taskId: string) {
+    return client.post<{ status: string }>('/ai/image/general/task/result/sync2async', {
+      task_id: taskId,
+    });
+  }
+
+  it('fails a picture, painting or still waiting, that is not done 50 s after its submission', async () => {
+    const painter = new RoundPainter();
+    server = await startServer({ VIZURA_PAINT_CONCURRENCY: '1' }, { aiProvider: painter });
+    const client = new ApiClient(server.base, await signUpGuest(server.base, 'udid-slow'));
+    const painting = (await submit(client, 'painting')).data?.task_id ?? '';
+    const waiting = (await submit(client, 'waiting')).data?.task_id ?? '';
+    await expect.poll(() => painter.painting).toBe(1);
+
+    server.clock.advance(49_000);
+    expect(await status(client, painting)).toBe('running');
+    expect(await status(client, waiting)).toBe('running');
+
+    server.clock.advance(2_000);
+    const overdue = {
+      code: 1030,
+      message: '图片生成超时，请稍后重试',
+      redirect: '',
+      data: null,
+    };
+    expect(await poll(client, painting)).toEqual(overdue);
+    expect(await poll(client, waiting)).toEqual(overdue);
+    // The painter's hands are free again, and the overdue picture waiting behind never started.
+    await expect.poll(() => painter.painting).toBe(0);
+    const fresh = (await submit(client, 'fresh')).data?.task_id ?? '';
+    await expect.poll(() => painter.started).toEqual(['painting', 'fresh']);
+    painter.endRound();
+    await expect.poll(() => status(client, fresh)).toBe('done');
+    const works = await client.get<{ list: { task_id: string }[] }>('/ai/image/general/list', {
+      page: 1,
+      page_size: 10,
+    });
+    expect(works.data?.list.map((work) => work.task_id)).toEqual([fresh]);
+  });
+
+  it('takes an overdue picture out of the painter even when nobody asks after it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const painter = new RoundPainter();
+      server = await startServer({}, { aiProvider: painter });
+      const client = new ApiClient(server.base, await signUpGuest(server.base, 'udid-gone'));
+      const taskId = (await submit(client, 'forgotten')).data?.task_id ?? '';
+      await expect.poll(() => painter.painting).toBe(1);
+      server.clock.advance(50_000);
+      vi.advanceTimersByTime(50_000);
+      expect(painter.painting).toBe(0);
+      expect((await poll(client, taskId)).message).toBe('图片生成超时，请稍后重试');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

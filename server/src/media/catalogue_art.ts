@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import sharp from 'sharp';
 import { POSTERS } from '../db/catalogue_seed.js';
 import type { Db } from '../db/database.js';
+import { sql } from '../db/store.js';
 import type { MediaStore } from './media_store.js';
 import { isLook, paintScene, seedOf, type Look } from './scene_painter.js';
 
@@ -136,17 +137,16 @@ export async function ensureCataloguePictures(db: Db, media: MediaStore): Promis
     const file = media.resolve(path);
     return file !== undefined && !existsSync(file);
   };
-  for (const row of db.prepare('SELECT icon FROM chat_types').all() as { icon: string }[]) {
+  for (const row of await db.all<{ icon: string }>(sql`SELECT icon FROM chat_types`)) {
     const match = /^catalog\/chat\/([a-z0-9]+)\.png$/.exec(row.icon);
     if (match?.[1] && missing(row.icon)) {
       const key = match[1];
       jobs.push({ path: row.icon, paint: () => paintIcon(key) });
     }
   }
-  const styles = db.prepare('SELECT icon, look FROM image_styles').all() as {
-    icon: string;
-    look: string;
-  }[];
+  const styles = await db.all<{ icon: string; look: string }>(
+    sql`SELECT icon, look FROM image_styles`,
+  );
   for (const row of styles) {
     if (!row.icon.startsWith('catalog/') || !missing(row.icon) || !isLook(row.look)) continue;
     const look: Look = row.look;
@@ -156,9 +156,12 @@ export async function ensureCataloguePictures(db: Db, media: MediaStore): Promis
         paintScene({ width: 384, height: 512, look, prompt: SAMPLE_PROMPT, seed: seedOf(look) }),
     });
   }
-  const posters = db
-    .prepare('SELECT id, pop_image, poster_image, drama_name FROM posters')
-    .all() as { id: number; pop_image: string; poster_image: string; drama_name: string }[];
+  const posters = await db.all<{
+    id: number;
+    pop_image: string;
+    poster_image: string;
+    drama_name: string;
+  }>(sql`SELECT id, pop_image, poster_image, drama_name FROM posters`);
   for (const row of posters) {
     const seeded = POSTERS.find((poster) => poster.id === row.id);
     const look: Look = seeded && isLook(seeded.look) ? seeded.look : 'watercolor';

@@ -4,6 +4,10 @@ import { rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 
 export const MEDIA_FOLDERS = ['uploads', 'works', 'catalog'] as const;
+
+/** Pictures are users' data: only the server's own user reads them, as it serves them. */
+export const PRIVATE_FILE_MODE = 0o600;
+export const PRIVATE_FOLDER_MODE = 0o700;
 export type MediaFolder = (typeof MEDIA_FOLDERS)[number];
 
 /**
@@ -17,7 +21,9 @@ export class MediaStore {
 
   constructor(dataDir: string) {
     this.root = resolve(dataDir, 'media');
-    for (const folder of MEDIA_FOLDERS) mkdirSync(join(this.root, folder), { recursive: true });
+    for (const folder of MEDIA_FOLDERS) {
+      mkdirSync(join(this.root, folder), { recursive: true, mode: PRIVATE_FOLDER_MODE });
+    }
   }
 
   /** A fresh unguessable name in a folder: 128 random bits. */
@@ -45,10 +51,10 @@ export class MediaStore {
   async write(path: string, bytes: Buffer): Promise<void> {
     const full = this.resolve(path);
     if (!full) throw new Error('picture path outside the media folder');
-    mkdirSync(dirname(full), { recursive: true });
+    mkdirSync(dirname(full), { recursive: true, mode: PRIVATE_FOLDER_MODE });
     const partial = `${full}.${randomBytes(4).toString('hex')}.part`;
     try {
-      await writeFile(partial, bytes);
+      await writeFile(partial, bytes, { mode: PRIVATE_FILE_MODE });
       await rename(partial, full);
     } catch (error) {
       // A full disk or a failed rename must not leave the half-written copy behind.

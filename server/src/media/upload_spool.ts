@@ -4,6 +4,7 @@ import { rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from './media_store.js';
 
 /** An uploaded file as it arrived, on disk until its request is done with it. */
 export interface SpooledFile {
@@ -23,7 +24,7 @@ export class UploadSpool {
     this.dir = resolve(dataDir, 'incoming');
     // Whatever is here was left by a stop in the middle of an upload.
     rmSync(this.dir, { recursive: true, force: true });
-    mkdirSync(this.dir, { recursive: true });
+    mkdirSync(this.dir, { recursive: true, mode: PRIVATE_FOLDER_MODE });
   }
 
   async take(stream: Readable): Promise<SpooledFile> {
@@ -31,7 +32,7 @@ export class UploadSpool {
     let size = 0;
     stream.on('data', (chunk: Buffer) => (size += chunk.length));
     try {
-      await pipeline(stream, createWriteStream(file, { flags: 'wx' }));
+      await pipeline(stream, createWriteStream(file, { flags: 'wx', mode: PRIVATE_FILE_MODE }));
     } catch (error) {
       await rm(file, { force: true });
       throw error;

@@ -1,5 +1,6 @@
 import { PassThrough } from 'node:stream';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { sql } from '../db/store.js';
 import { OfflineProvider } from '../ai/offline_provider.js';
 import type { AiProvider, ReplyRequest } from '../ai/provider.js';
 import {
@@ -171,15 +172,15 @@ describe('/user/cancel', () => {
       expect(reply.code).toBe(59);
     }
     const db = server.app.services.db;
-    const left = (table: string) =>
+    const left = async (table: string) =>
       (
-        db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE account_id = ?`).get(account.mid) as {
-          n: number;
-        }
-      ).n;
-    expect(left('image_tasks')).toBe(0);
-    expect(left('conversations')).toBe(0);
-    expect(left('account_secrets')).toBe(0);
+        await db.one<{ n: number }>(
+          sql`SELECT COUNT(*) AS n FROM ${sql.table(table)} WHERE account_id = ${account.mid}`,
+        )
+      )?.n;
+    expect(await left('image_tasks')).toBe(0);
+    expect(await left('conversations')).toBe(0);
+    expect(await left('account_secrets')).toBe(0);
     expect(created.data?.ctx_id).toBeTruthy();
 
     const login = await new ApiClient(server.base).post('/user/login', {
@@ -234,11 +235,12 @@ describe('/user/cancel', () => {
         if (!next || next.done) break;
       }
       expect(aborted).toBe(true);
-      expect(own.app.services.streams.size).toBe(0);
-      const turns = own.app.services.db
-        .prepare('SELECT COUNT(*) AS n FROM chat_turns WHERE ctx_id = ?')
-        .get(created.data?.ctx_id) as { n: number };
-      expect(turns.n).toBe(0);
+      // The stream is let go once what it had to store is stored, just after its last byte.
+      await vi.waitFor(() => expect(own.app.services.streams.size).toBe(0));
+      const turns = await own.app.services.db.one<{ n: number }>(
+        sql`SELECT COUNT(*) AS n FROM chat_turns WHERE ctx_id = ${created.data?.ctx_id ?? ''}`,
+      );
+      expect(turns?.n).toBe(0);
       expect(logs).not.toMatch(/"level":50/);
     } finally {
       await own.close();

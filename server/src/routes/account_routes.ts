@@ -23,10 +23,10 @@ function deviceReport(request: FastifyRequest, body: DeviceBody): DeviceReport {
   };
 }
 
-function loginReply(services: Services, account: AccountRow, udid: string) {
+async function loginReply(services: Services, account: AccountRow, udid: string) {
   return ok({
     id: account.id,
-    session_id: services.accounts.openSession(account.id, udid),
+    session_id: await services.accounts.openSession(account.id, udid),
     account_type: account.account_type,
     play: { auto: false, drama_id: 0, sort: 0 },
   });
@@ -45,7 +45,7 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
     },
     async (request) => {
       const body = request.body;
-      const signedIn = guard.optional(request);
+      const signedIn = await guard.optional(request);
       const mid = (body.mid ?? '').trim();
       const report = deviceReport(request, body);
       const data: Record<string, unknown> = {
@@ -59,7 +59,7 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
       let accountId = signedIn?.id;
       if (!mid) {
         // A device without an account gets a guest account of its own.
-        const guest = issueGuest(accounts, services.clock, config.guestsPerAddressDaily, {
+        const guest = await issueGuest(accounts, services.clock, config.guestsPerAddressDaily, {
           ip: request.ip,
           udid: report.udid,
         });
@@ -67,12 +67,12 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
         data.user_pwd = await accounts.issuePassword(guest.id);
         accountId = guest.id;
       } else if (!signedIn) {
-        const named = /^\d+$/.test(mid) ? accounts.get(Number(mid)) : undefined;
+        const named = /^\d+$/.test(mid) ? await accounts.get(Number(mid)) : undefined;
         // The stored account is gone (cancelled): send the user to log in again.
         if (!named || named.cancelled_at !== null) data.auto = 1;
       }
       if (report.udid) {
-        const deviceId = accounts.recordDevice(report, accountId);
+        const deviceId = await accounts.recordDevice(report, accountId);
         data.client_id = deviceId;
         data.client_code = `VZ${String(deviceId).padStart(8, '0')}`;
       }
@@ -112,7 +112,7 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
           : new Refusal(RefusalCode.loginFailed, '用户名或密码错误');
       }
       const report = deviceReport(request, request.body);
-      if (report.udid) accounts.recordDevice(report, outcome.account.id);
+      if (report.udid) await accounts.recordDevice(report, outcome.account.id);
       return loginReply(services, outcome.account, report.udid);
     },
   );
@@ -126,22 +126,22 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
       config: { rateLimit: accountLimit },
     },
     async (request) => {
-      const phone = sms.verify({
+      const phone = await sms.verify({
         phone: request.body.phone,
         purpose: SmsPurpose.login,
         code: request.body.code,
       });
       const report = deviceReport(request, request.body);
-      let account = accounts.findActiveByMobile(phone);
+      let account = await accounts.findActiveByMobile(phone);
       if (!account) {
-        account = accounts.create({
+        account = await accounts.create({
           type: AccountType.phone,
           mobile: phone,
           ip: request.ip,
           udid: report.udid,
         });
       }
-      if (report.udid) accounts.recordDevice(report, account.id);
+      if (report.udid) await accounts.recordDevice(report, account.id);
       return loginReply(services, account, report.udid);
     },
   );
@@ -181,10 +181,10 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
       config: { rateLimit: accountLimit },
     },
     async (request) => {
-      const account = guard.require(request);
+      const account = await guard.require(request);
       const phone = normalisePhone(request.query.phone);
-      sms.verify({ phone, purpose: SmsPurpose.bind, code: request.query.code });
-      const owner = accounts.findActiveByMobile(phone);
+      await sms.verify({ phone, purpose: SmsPurpose.bind, code: request.query.code });
+      const owner = await accounts.findActiveByMobile(phone);
       if (owner && owner.id !== account.id) {
         // The code proves the number: hand this device a credential of the number's account.
         return ok({
@@ -206,7 +206,7 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
       }
       if (!owner) {
         try {
-          accounts.bindMobile(account.id, phone);
+          await accounts.bindMobile(account.id, phone);
         } catch {
           return ok({
             move: 0,
@@ -225,8 +225,8 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
     '/user/cancel',
     { schema: { body: objectOf(commonFields), headers: sessionHeaders } },
     async (request) => {
-      const account = guard.require(request);
-      const files = accounts.cancel(account.id);
+      const account = await guard.require(request);
+      const files = await accounts.cancel(account.id);
       // Replies still streaming to the account's devices stop with it.
       for (const stream of services.streams) {
         if (stream.accountId === account.id) stream.cancel('account cancelled');
@@ -241,7 +241,7 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
     '/userinfo/center',
     { schema: { querystring: objectOf(commonFields), headers: sessionHeaders } },
     async (request) => {
-      const account = guard.require(request);
+      const account = await guard.require(request);
       return ok({
         id: account.id,
         user: account.user_name,
@@ -250,7 +250,7 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
         udid: account.reg_udid,
         avatar: services.urls.media(request, account.avatar),
         nickname: account.nickname || `用户${account.id}`,
-        money: services.usage.remaining(account.id, 'replies'),
+        money: await services.usage.remaining(account.id, 'replies'),
         give_money: 0,
         mobile: account.mobile ?? '',
       });

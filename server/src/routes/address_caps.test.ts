@@ -1,8 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { addressKey } from '../accounts/address_key.js';
+import type { AiProvider } from '../ai/provider.js';
+import { readConfig } from '../config.js';
 import {
   ApiClient,
   DEVICE,
+  type Account,
   signUpGuest,
   startServer,
   type Envelope,
@@ -72,6 +75,37 @@ describe('new guest accounts per address and day', () => {
     expect((await openAsNewDevice(base, '203.0.113.5')).code).toBe(0);
   });
 
+  it.each([
+    ['one proxy', '1', (spoofed: string) => `${spoofed}, 203.0.113.5`],
+    ['two proxies in a chain', '2', (spoofed: string) => `${spoofed}, 203.0.113.5, 10.0.0.9`],
+    [
+      'proxies named by address',
+      '127.0.0.1, 10.0.0.0/8',
+      (spoofed: string) => `${spoofed},203.0.113.5 , 10.1.2.3`,
+    ],
+  ])(
+    'behind %s, counts the address the trusted proxy added, not the ones the client wrote',
+    async (_case, trust, forwarded) => {
+      server = await startServer({
+        VIZURA_GUESTS_PER_ADDRESS_DAILY: '2',
+        VIZURA_TRUST_PROXY: trust,
+      });
+      const codes: number[] = [];
+      for (let attempt = 1; attempt <= 4; attempt += 1) {
+        codes.push((await openAsNewDevice(server.base, forwarded(`198.18.0.${attempt}`))).code);
+      }
+      expect(codes).toEqual([0, 0, 1029, 1029]);
+      expect(
+        (
+          await openAsNewDevice(
+            server.base,
+            forwarded('198.18.0.1').replace('203.0.113.5', '203.0.113.6'),
+          )
+        ).code,
+      ).toBe(0);
+    },
+  );
+
   it('counts one IPv6 network as one address', async () => {
     server = await startServer({ VIZURA_GUESTS_PER_ADDRESS_DAILY: '2', VIZURA_TRUST_PROXY: '1' });
     expect((await openAsNewDevice(server.base, '2001:db8:1:2::a')).code).toBe(0);
@@ -115,6 +149,65 @@ describe('SMS sends per address and day', () => {
     expect((await send('198.51.100.8')).code).toBe(0);
     server.clock.advance(DAY_MS);
     expect((await send('198.51.100.7')).code).toBe(0);
+  });
+});
+
+describe('the paint queue per address', () => {
+  it('holds only a share of the queue for one address; another address is still served', async () => {
+    const never: AiProvider = {
+      name: 'never',
+      async *reply() {},
+      paint: (request) =>
+        new Promise((_resolve, reject) =>
+          request.signal.addEventListener('abort', () => reject(new Error('aborted'))),
+        ),
+    };
+    server = await startServer(
+      {
+        VIZURA_TRUST_PROXY: '1',
+        VIZURA_PAINT_QUEUE_MAX: '12',
+        VIZURA_PAINT_QUEUE_PER_ADDRESS: '4',
+        VIZURA_IMAGE_DAILY_QUOTA: '3',
+      },
+      { aiProvider: never },
+    );
+    const base = server.base;
+    const submitFrom = async (address: string, account: Account) => {
+      const response = await fetch(`${base}/ai/image/general/task/submit/sync2async`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          'x-forwarded-for': address,
+          'Session-Id': account.sessionId,
+        },
+        body: JSON.stringify({
+          mid: account.mid,
+          prompt: '山谷',
+          width: 64,
+          height: 64,
+          image_type_id: 0,
+        }),
+      });
+      return ((await response.json()) as Envelope).code;
+    };
+    const household = [await signUpGuest(base, 'udid-h1'), await signUpGuest(base, 'udid-h2')];
+    const codes: number[] = [];
+    for (const account of household) {
+      for (let index = 0; index < 3; index += 1)
+        codes.push(await submitFrom('203.0.113.5', account));
+    }
+    expect(codes).toEqual([0, 0, 0, 0, 1030, 1030]);
+    // A neighbour on another address is not held up.
+    expect(await submitFrom('198.51.100.20', await signUpGuest(base, 'udid-n'))).toBe(0);
+    // The refused pictures took nothing of the day's three.
+    const second = household[1];
+    if (!second) throw new Error('no second account');
+    expect(await submitFrom('198.51.100.21', second)).toBe(0);
+  });
+
+  it('is a quarter of the queue unless set', () => {
+    expect(readConfig({ VIZURA_PAINT_QUEUE_MAX: '60' }).paintQueuePerAddress).toBe(15);
+    expect(readConfig({ VIZURA_PAINT_QUEUE_MAX: '4' }).paintQueuePerAddress).toBe(3);
   });
 });
 

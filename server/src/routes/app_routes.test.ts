@@ -1,5 +1,8 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { sql } from '../db/store.js';
 import {
   ApiClient,
   signUpGuest,
@@ -192,9 +195,9 @@ describe('/ad/event/csj', () => {
       mid: '0',
     });
     expect(anonymous.data).toEqual({ state: true });
-    const rows = server.app.services.db
-      .prepare('SELECT account_id, event_id, ecpm, channel FROM ad_events ORDER BY id')
-      .all();
+    const rows = await server.app.services.db.all(
+      sql`SELECT account_id, event_id, ecpm, channel FROM ad_events ORDER BY id`,
+    );
     expect(rows).toEqual([
       { account_id: Number(account.mid), event_id: '4', ecpm: '12.5', channel: 'toutiao' },
       { account_id: null, event_id: '4', ecpm: '12.5', channel: 'toutiao' },
@@ -220,9 +223,12 @@ describe('/interact/user/feedback/mul', () => {
       { contacts: ' 13800000000 ', feedback_title: '', feedback_text: ' 图片保存失败 ' },
     );
     expect(reply).toEqual({ code: 0, message: '成功', redirect: '', data: { state: true } });
-    const row = server.app.services.db
-      .prepare('SELECT contacts, text, pictures FROM feedback WHERE account_id = ?')
-      .get(account.mid) as { contacts: string; text: string; pictures: string };
+    const row = await server.app.services.db.one<{
+      contacts: string;
+      text: string;
+      pictures: string;
+    }>(sql`SELECT contacts, text, pictures FROM feedback WHERE account_id = ${account.mid}`);
+    if (!row) throw new Error('no feedback stored');
     expect(row).toMatchObject({ contacts: '13800000000', text: '图片保存失败' });
     expect(JSON.parse(row.pictures)).toHaveLength(2);
 
@@ -242,6 +248,81 @@ describe('/interact/user/feedback/mul', () => {
     const reply = await client.upload('/interact/user/feedback/mul', [], params);
     expect(reply).toMatchObject({ message, data: null });
     expect(reply.code).not.toBe(0);
+  });
+
+  describe('an upload that fails part-way leaves nothing behind', () => {
+    const stored = async () => ({
+      files: readdirSync(join(server.dataDir, 'media', 'uploads')).sort(),
+      uploads: await server.app.services.db.all(
+        sql`SELECT name FROM uploads WHERE account_id = ${account.mid} ORDER BY name`,
+      ),
+      feedback: await server.app.services.db.all(
+        sql`SELECT id FROM feedback WHERE account_id = ${account.mid}`,
+      ),
+    });
+
+    async function failThirdWrite(): Promise<() => Promise<void>> {
+      const media = server.app.services.media;
+      const write = media.write.bind(media);
+      let writes = 0;
+      const spy = vi.spyOn(media, 'write').mockImplementation(async (path, bytes) => {
+        writes += 1;
+        if (writes === 3)
+          throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+        return write(path, bytes);
+      });
+      return async () => void spy.mockRestore();
+    }
+
+    async function refuseFeedbackRow(): Promise<() => Promise<void>> {
+      const db = server.app.services.db;
+      if (db.dialect === 'postgres') {
+        await db.script(`
+          CREATE FUNCTION refuse_feedback() RETURNS trigger AS $$
+            BEGIN RAISE EXCEPTION 'could not extend file: No space left on device'; END
+          $$ LANGUAGE plpgsql;
+          CREATE TRIGGER refuse_feedback BEFORE INSERT ON feedback
+            FOR EACH ROW EXECUTE FUNCTION refuse_feedback();`);
+        return () =>
+          db.script('DROP TRIGGER refuse_feedback ON feedback; DROP FUNCTION refuse_feedback()');
+      }
+      await db.script(`CREATE TRIGGER refuse_feedback BEFORE INSERT ON feedback
+               BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
+      return () => db.script('DROP TRIGGER refuse_feedback');
+    }
+
+    const notAPicture = Buffer.from('%PDF-1.7 not a picture at all');
+    it.each([
+      ['the third picture is no picture', async () => async () => {}, notAPicture, 1040],
+      ['the third picture cannot be written', failThirdWrite, undefined, 5000],
+      ['the feedback row cannot be stored', refuseFeedbackRow, undefined, 5000],
+    ])('when %s', async (_name, fault, third, code) => {
+      const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#0af' } })
+        .png()
+        .toBuffer();
+      const pictures = (third?: Buffer) =>
+        [png, png, third ?? png].map((bytes, index) => ({ name: `${index + 1}.png`, bytes }));
+      const fields = { contacts: '13800000000', feedback_text: '第三张图片失败' };
+      const before = await stored();
+      const heal = await fault();
+      try {
+        const reply = await client.upload('/interact/user/feedback/mul', pictures(third), fields);
+        expect(reply).toMatchObject({ code, data: null });
+      } finally {
+        await heal();
+      }
+      expect(await stored()).toEqual(before);
+
+      expect((await client.upload('/interact/user/feedback/mul', pictures(), fields)).data).toEqual(
+        {
+          state: true,
+        },
+      );
+      const after = await stored();
+      expect(after.feedback).toHaveLength(before.feedback.length + 1);
+      expect(after.uploads).toHaveLength(before.uploads.length + 3);
+      expect(after.files).toHaveLength(before.files.length + 3);
+    });
   });
 
   it('refuses a file that is not a picture', async () => {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { statement } from '../db/database.js';
+import { sql } from '../db/store.js';
 import { privacyPolicyHtml, userAgreementHtml } from '../docs/agreements.js';
 import { ok, okList, Refusal, RefusalCode } from '../http/envelope.js';
 import { sendDocument } from '../http/security_headers.js';
@@ -51,7 +51,7 @@ export function registerAppRoutes(app: FastifyInstance, services: Services): voi
     { schema: { querystring: objectOf(commonFields) } },
     async (request) =>
       okList(
-        services.catalogue.posters().map((poster) => ({
+        (await services.catalogue.posters()).map((poster) => ({
           ver: poster.ver,
           drama_id: poster.drama_id,
           drama_name: poster.drama_name,
@@ -84,28 +84,17 @@ export function registerAppRoutes(app: FastifyInstance, services: Services): voi
       config: { rateLimit: rateLimit(config, 2) },
     },
     async (request) => {
-      const account = guard.optional(request);
+      const account = await guard.optional(request);
       const query = request.query;
       if (!query.event_id?.trim())
         throw new Refusal(RefusalCode.badInput, '参数错误：缺少 event_id');
-      statement(
-        db,
-        `INSERT INTO ad_events (account_id, app_id, adver_id, event_id, adver_type, ecpm, ecid,
-                                model, channel, chn_id, ver, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        account?.id ?? null,
-        query.app_id ?? '',
-        query.adver_id ?? '',
-        query.event_id.trim(),
-        query.adver_type ?? '',
-        query.ecpm ?? '',
-        query.ecid ?? '',
-        query.model ?? '',
-        query.channel ?? '',
-        query.chn_id ?? '',
-        query.ver ?? '',
-        clock.now(),
+      await db.run(
+        sql`INSERT INTO ad_events (account_id, app_id, adver_id, event_id, adver_type, ecpm, ecid,
+                                   model, channel, chn_id, ver, created_at)
+            VALUES (${account?.id ?? null}, ${query.app_id ?? ''}, ${query.adver_id ?? ''},
+                    ${query.event_id.trim()}, ${query.adver_type ?? ''}, ${query.ecpm ?? ''},
+                    ${query.ecid ?? ''}, ${query.model ?? ''}, ${query.channel ?? ''},
+                    ${query.chn_id ?? ''}, ${query.ver ?? ''}, ${clock.now()})`,
       );
       return ok({ state: true });
     },
@@ -129,25 +118,19 @@ export function registerAppRoutes(app: FastifyInstance, services: Services): voi
       config: { rateLimit: rateLimit(config, 0.25) },
     },
     async (request) => {
-      const account = guard.require(request);
+      const account = await guard.require(request);
       const contacts = request.query.contacts.trim();
       const text = request.query.feedback_text.trim();
       if (!text) throw new Refusal(RefusalCode.badInput, '问题反馈不能为空');
       if (!contacts) throw new Refusal(RefusalCode.badInput, '联系方式不能为空');
       const pictures = await readPictureParts(request, services, { allowNone: true });
-      const names = await storeUploads(services, account.id, 'feedback', pictures);
-      statement(
-        db,
-        `INSERT INTO feedback (account_id, contacts, title, text, pictures, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(
-        account.id,
-        contacts,
-        (request.query.feedback_title ?? '').trim(),
-        text,
-        JSON.stringify(names),
-        clock.now(),
-      );
+      await storeUploads(services, account.id, 'feedback', pictures, async (names, tx) => {
+        await tx.run(
+          sql`INSERT INTO feedback (account_id, contacts, title, text, pictures, created_at)
+              VALUES (${account.id}, ${contacts}, ${(request.query.feedback_title ?? '').trim()},
+                      ${text}, ${JSON.stringify(names)}, ${clock.now()})`,
+        );
+      });
       return ok({ state: true });
     },
   );

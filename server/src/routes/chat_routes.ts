@@ -24,8 +24,8 @@ export function registerChatRoutes(app: FastifyInstance, services: Services): vo
     '/ai/chat/type',
     { schema: { querystring: objectOf(commonFields), headers: sessionHeaders } },
     async (request) => {
-      guard.require(request);
-      const rows = catalogue.chatTypes();
+      await guard.require(request);
+      const rows = await catalogue.chatTypes();
       const top = rows.filter((row) => row.parent_id === 0);
       return okList(
         top.map((row) => {
@@ -47,11 +47,11 @@ export function registerChatRoutes(app: FastifyInstance, services: Services): vo
       },
     },
     async (request) => {
-      guard.require(request);
-      const type = catalogue.chatType(Number(request.query.chat_type_id));
+      await guard.require(request);
+      const type = await catalogue.chatType(Number(request.query.chat_type_id));
       if (!type) throw new Refusal(RefusalCode.notFound, '助手类型不存在');
       return okList(
-        catalogue.questions(type.id).map((question) => ({ chat_type_question: question })),
+        (await catalogue.questions(type.id)).map((question) => ({ chat_type_question: question })),
       );
     },
   );
@@ -68,10 +68,12 @@ export function registerChatRoutes(app: FastifyInstance, services: Services): vo
       },
     },
     async (request) => {
-      const account = guard.require(request);
-      const type = catalogue.chatType(Number(request.body.chat_type_id));
+      const account = await guard.require(request);
+      const type = await catalogue.chatType(Number(request.body.chat_type_id));
       if (!type) throw new Refusal(RefusalCode.notFound, '助手类型不存在');
-      return ok({ ctx_id: services.chats.open(account.id, type.id, request.body.chat_model) });
+      return ok({
+        ctx_id: await services.chats.open(account.id, type.id, request.body.chat_model),
+      });
     },
   );
 
@@ -82,7 +84,7 @@ export function registerChatRoutes(app: FastifyInstance, services: Services): vo
       config: { rateLimit: rateLimit(services.config) },
     },
     async (request) => {
-      const account = guard.require(request);
+      const account = await guard.require(request);
       const pictures = await readPictureParts(request, services, { allowNone: false });
       const paths = await storeUploads(services, account.id, 'chat', pictures);
       const addresses = paths.map((path) => urls.media(request, path));

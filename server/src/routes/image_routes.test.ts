@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { sql } from '../db/store.js';
 import {
   ApiClient,
   signUpGuest,
@@ -137,11 +138,10 @@ describe('/ai/image/upload', () => {
   ])('refuses %s', async (_case, make, message) => {
     const reply = await client.upload('/ai/image/upload', [await make()]);
     expect(reply).toEqual({ code: 1040, message, redirect: '', data: null });
-    const stored = server.app.services.db.prepare(
-      'SELECT COUNT(*) AS n FROM uploads WHERE account_id = ?',
+    const stored = await server.app.services.db.one<{ n: number }>(
+      sql`SELECT COUNT(*) AS n FROM uploads WHERE account_id = ${account.mid}`,
     );
-    const count = (stored.get(account.mid) as { n: number }).n;
-    expect(count).toBe(1);
+    expect(stored?.n).toBe(1);
   });
 
   it('refuses an upload without a picture, or without a session', async () => {

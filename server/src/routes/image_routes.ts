@@ -3,6 +3,7 @@ import { ok, okList, Refusal, RefusalCode } from '../http/envelope.js';
 import { commonFields, objectOf, sessionHeaders, text } from '../http/schemas.js';
 import type { ImageTaskRow } from '../images/image_task_service.js';
 import type { Services } from '../services.js';
+import { addressKey } from '../accounts/address_key.js';
 
 const side = { type: 'integer', minimum: 64, maximum: 2048 } as const;
 
@@ -33,9 +34,9 @@ export function registerImageRoutes(app: FastifyInstance, services: Services): v
     '/ai/image/type',
     { schema: { querystring: objectOf(commonFields), headers: sessionHeaders } },
     async (request) => {
-      guard.require(request);
+      await guard.require(request);
       return okList(
-        catalogue.styles().map((style) => ({
+        (await catalogue.styles()).map((style) => ({
           id: style.id,
           image_type_name: style.name,
           image_type_icon: urls.media(request, style.icon),
@@ -71,24 +72,28 @@ export function registerImageRoutes(app: FastifyInstance, services: Services): v
       },
     },
     async (request) => {
-      const account = guard.require(request);
+      const account = await guard.require(request);
       const { prompt, width, height, image_type_id: styleId } = request.body;
       if (!prompt.trim()) throw new Refusal(RefusalCode.badInput, '请输入提示词');
-      const style = styleId === 0 ? PLAIN_STYLE : catalogue.style(styleId);
+      const style = styleId === 0 ? PLAIN_STYLE : await catalogue.style(styleId);
       if (!style) throw new Refusal(RefusalCode.notFound, '绘画风格不存在');
-      tasks.admit(account.id);
-      if (!services.usage.take(account.id, 'images')) {
-        throw new Refusal(RefusalCode.permissionDenied, '今日绘画次数已用完，请明天再来');
-      }
-      const taskId = tasks.submit({
-        accountId: account.id,
-        prompt,
-        width,
-        height,
-        styleId: style.id,
-        styleName: style.name,
-        look: style.look,
-      });
+      const taskId = await tasks.submit(
+        {
+          accountId: account.id,
+          prompt,
+          width,
+          height,
+          styleId: style.id,
+          styleName: style.name,
+          look: style.look,
+        },
+        addressKey(request.ip),
+        async (tx) => {
+          if (!(await services.usage.take(account.id, 'images', tx))) {
+            throw new Refusal(RefusalCode.permissionDenied, '今日绘画次数已用完，请明天再来');
+          }
+        },
+      );
       return ok({ task_id: taskId });
     },
   );
@@ -102,8 +107,8 @@ export function registerImageRoutes(app: FastifyInstance, services: Services): v
       },
     },
     async (request) => {
-      const account = guard.require(request);
-      const task = tasks.find(request.body.task_id.trim(), account.id);
+      const account = await guard.require(request);
+      const task = await tasks.find(request.body.task_id.trim(), account.id);
       if (!task) throw new Refusal(RefusalCode.notFound, '任务不存在');
       if (task.status === 'failed') {
         throw new Refusal(RefusalCode.busy, task.error_msg || '图片生成失败，请稍后重试');
@@ -129,9 +134,11 @@ export function registerImageRoutes(app: FastifyInstance, services: Services): v
       },
     },
     async (request) => {
-      const account = guard.require(request);
+      const account = await guard.require(request);
       const { page, page_size: pageSize } = request.query;
-      return okList(tasks.works(account.id, page, pageSize).map((row) => work(request, row)));
+      return okList(
+        (await tasks.works(account.id, page, pageSize)).map((row) => work(request, row)),
+      );
     },
   );
 
@@ -147,7 +154,7 @@ export function registerImageRoutes(app: FastifyInstance, services: Services): v
       },
     },
     async (request) => {
-      const account = guard.require(request);
+      const account = await guard.require(request);
       const removed = await tasks.remove(account.id, request.body.id, request.body.task_id.trim());
       if (!removed) throw new Refusal(RefusalCode.notFound, '作品不存在或已删除');
       return ok({ status: 1 });

@@ -1,5 +1,7 @@
+import { PassThrough } from 'node:stream';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { sql } from '../db/store.js';
 import { OfflineProvider } from '../ai/offline_provider.js';
 import type { AiProvider, PaintRequest, ReplyPiece, ReplyRequest } from '../ai/provider.js';
 import {
@@ -149,10 +151,11 @@ describe('the event stream', () => {
     expect(once.length).toBeGreaterThan(20);
     expect(once).not.toContain('#');
     expect(provider.requests.at(-1)).toMatchObject({ purpose: '随机生成', history: [] });
-    const turns = server.app.services.db.prepare(
-      'SELECT COUNT(*) AS n FROM chat_turns WHERE ctx_id = ?',
+    const turns = await server.app.services.db.one(
+      sql`SELECT COUNT(*) AS n FROM chat_turns
+            WHERE ctx_id = ${'7b0d6f2e-1c8a-4f3e-9a51-2f7c9d1e4a60'}`,
     );
-    expect(turns.get('7b0d6f2e-1c8a-4f3e-9a51-2f7c9d1e4a60')).toEqual({ n: 0 });
+    expect(turns).toEqual({ n: 0 });
   });
 
   it('describes uploaded pictures from their pixels', async () => {
@@ -177,10 +180,11 @@ describe('the event stream', () => {
     const reply = replyText(text);
     expect(reply).toContain('300 × 200 像素（横向）');
     expect(reply).toContain('红色 100%');
-    const stored = server.app.services.db
-      .prepare("SELECT images FROM chat_turns WHERE ctx_id = ? AND role = 'user' ORDER BY id DESC")
-      .get(ctxId) as { images: string };
-    expect(JSON.parse(stored.images)).toHaveLength(1);
+    const stored = await server.app.services.db.one<{ images: string }>(
+      sql`SELECT images FROM chat_turns WHERE ctx_id = ${ctxId} AND role = 'user'
+            ORDER BY id DESC`,
+    );
+    expect(JSON.parse(stored?.images ?? '[]')).toHaveLength(1);
   });
 });
 
@@ -271,12 +275,11 @@ describe('refusals and failures', () => {
       controller.abort();
       await vi.waitFor(() => expect(aborted).toBeDefined());
       // What was said before the client left is kept in the conversation.
-      await vi.waitFor(() => {
-        const stored = server.app.services.db
-          .prepare(
-            "SELECT content FROM chat_turns WHERE ctx_id = ? AND role = 'assistant' ORDER BY id DESC",
-          )
-          .get(ctxId) as { content: string } | undefined;
+      await vi.waitFor(async () => {
+        const stored = await server.app.services.db.one<{ content: string }>(
+          sql`SELECT content FROM chat_turns WHERE ctx_id = ${ctxId} AND role = 'assistant'
+                ORDER BY id DESC`,
+        );
         expect(stored?.content).toMatch(/^第0段/);
       });
     } finally {
@@ -298,6 +301,46 @@ describe('refusals and failures', () => {
       );
     } finally {
       provider.replace = undefined;
+    }
+  });
+});
+
+describe('a runaway reply', () => {
+  it('is stored up to 256 KB with a warning, and goes back to the model within its budget', async () => {
+    const huge = new ObservedProvider();
+    // 40 pieces of 10 000 three-byte characters: 1.2 MB of answer.
+    huge.replace = async function* () {
+      for (let index = 0; index < 40; index += 1) yield { content: '长'.repeat(10_000) };
+    };
+    let logs = '';
+    const logStream = new PassThrough();
+    logStream.on('data', (chunk: Buffer) => (logs += chunk.toString()));
+    const own = await startServer({}, { aiProvider: huge, logStream });
+    try {
+      const api = new ApiClient(own.base, await signUpGuest(own.base));
+      const ctxId = await conversation(api);
+      const first = await api.stream('/ai/multi_chat', { ctx_id: ctxId, message: '一直说下去' });
+      // The client is sent the whole reply; only what is kept is cut.
+      expect(replyText(first.text)).toHaveLength(400_000);
+      const stored = await own.app.services.db.all<{ content: string }>(
+        sql`SELECT content FROM chat_turns WHERE ctx_id = ${ctxId} AND role = 'assistant'`,
+      );
+      expect(stored).toHaveLength(1);
+      const kept = stored[0]?.content ?? '';
+      expect(Buffer.byteLength(kept)).toBeLessThanOrEqual(256 * 1024);
+      expect(Buffer.byteLength(kept)).toBeGreaterThan(256 * 1024 - 3);
+      expect(kept).toMatch(/^长+$/);
+      expect(logs.match(/reply longer than is kept/g)).toHaveLength(1);
+
+      huge.replace = undefined;
+      await api.stream('/ai/multi_chat', { ctx_id: ctxId, message: '继续' });
+      const history = huge.requests.at(-1)?.history ?? [];
+      expect(history.map((turn) => turn.role)).toEqual(['assistant']);
+      const sent = history.reduce((total, turn) => total + turn.content.length, 0);
+      expect(sent).toBeLessThanOrEqual(12_000);
+      expect(sent).toBeGreaterThan(0);
+    } finally {
+      await own.close();
     }
   });
 });

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { statement } from '../db/database.js';
+import { sql, type Store } from '../db/store.js';
 import type { AccountRow } from '../accounts/account_store.js';
 import type { ChatModel, PictureInput, ReplyRequest } from '../ai/provider.js';
+import { ReplyRecorder } from '../ai/reply_recorder.js';
 import { SseStream } from '../http/sse_stream.js';
 import { Refusal, RefusalCode, refusalEnvelope } from '../http/envelope.js';
 import { objectOf, text } from '../http/schemas.js';
@@ -30,8 +31,8 @@ interface StreamBody {
 interface ReplyJob {
   accountId: number;
   request: Omit<ReplyRequest, 'signal'>;
-  /** Keeps the finished (or interrupted) answer; absent for one-shot calls. */
-  store?: (answer: string) => void;
+  /** Keeps the answer as it stands, called again as it grows; absent for one-shot calls. */
+  store?: (answer: string) => Promise<void>;
 }
 
 /** The event the client takes as "the server does not know this conversation". */
@@ -39,7 +40,6 @@ function sendResourceNotFound(reply: FastifyReply): FastifyReply {
   const envelope = refusalEnvelope(RefusalCode.notFound, 'ResourceNotFound');
   return reply
     .code(200)
-    .header('cache-control', 'no-cache')
     .type('text/event-stream; charset=utf-8')
     .send(`data: ${JSON.stringify(envelope)}\n\n`);
 }
@@ -52,7 +52,14 @@ async function runStream(
 ): Promise<void> {
   const stream = new SseStream(reply, job.accountId);
   services.streams.add(stream);
-  let answer = '';
+  const recorder =
+    job.store &&
+    new ReplyRecorder({
+      save: job.store,
+      onTruncated: (maxBytes) =>
+        request.log.warn({ maxBytes }, 'reply longer than is kept: the rest is not stored'),
+      onSaveError: (error) => request.log.error({ err: error }, 'reply could not be stored'),
+    });
   try {
     stream.start();
     let sent = 0;
@@ -63,7 +70,7 @@ async function runStream(
       await stream.send(
         piece.reasoning ? { content: piece.content, reasoning: true } : { content: piece.content },
       );
-      if (!piece.reasoning) answer += piece.content;
+      if (!piece.reasoning) recorder?.add(piece.content);
     }
     if (stream.open) await stream.done();
   } catch (error) {
@@ -75,8 +82,9 @@ async function runStream(
     }
   } finally {
     stream.end();
+    await recorder?.finish();
+    // Counted until its answer is stored: a shutdown waits for that before the store closes.
     services.streams.delete(stream);
-    if (answer.trim()) job.store?.(answer);
   }
 }
 
@@ -84,8 +92,17 @@ export function registerStreamRoutes(app: FastifyInstance, services: Services): 
   const { guard, chats, catalogue, usage } = services;
   const config = { stream: true } as const;
 
-  const takeReply = (account: AccountRow) => {
-    if (!usage.take(account.id, 'replies')) {
+  // One assistant turn per reply, written at its first piece and brought up to date after; the
+  // recorder writes one update at a time, so the turn's id is known before the next.
+  const keepReply = (ctxId: string) => {
+    let turnId: number | undefined;
+    return async (answer: string) => {
+      turnId = await chats.upsertReply(ctxId, turnId, answer);
+    };
+  };
+
+  const takeReply = async (account: AccountRow, db: Store = services.db) => {
+    if (!(await usage.take(account.id, 'replies', db))) {
       throw new Refusal(RefusalCode.permissionDenied, QUOTA_USED_UP);
     }
   };
@@ -93,14 +110,13 @@ export function registerStreamRoutes(app: FastifyInstance, services: Services): 
   // A turn begins with three writes (the allowance, the question, the conversation's time): one
   // commit for all of them, since hundreds of streams may start at once. A refused allowance
   // rolls back before anything is written.
-  const beginTurn = services.db.transaction(
-    (account: AccountRow, ctxId: string, question: string, uploads?: string[]) => {
-      takeReply(account);
-      const history = chats.history(ctxId);
-      chats.addTurn(ctxId, 'user', question, uploads);
+  const beginTurn = (account: AccountRow, ctxId: string, question: string, uploads?: string[]) =>
+    services.db.transaction(async (tx) => {
+      await takeReply(account, tx);
+      const history = await chats.history(ctxId, tx);
+      await chats.addTurn(ctxId, 'user', question, uploads, tx);
       return history;
-    },
-  );
+    });
 
   app.post<{
     Body: StreamBody & { purpose?: string | null; theme?: string | null; message: string };
@@ -121,10 +137,10 @@ export function registerStreamRoutes(app: FastifyInstance, services: Services): 
       },
     },
     async (request, reply) => {
-      const account = guard.require(request);
+      const account = await guard.require(request);
       const question = request.body.message.trim();
       if (!question) throw new Refusal(RefusalCode.badInput, NO_QUESTION);
-      takeReply(account);
+      await takeReply(account);
       await runStream(services, request, reply, {
         accountId: account.id,
         request: {
@@ -154,13 +170,13 @@ export function registerStreamRoutes(app: FastifyInstance, services: Services): 
       },
     },
     async (request, reply) => {
-      const account = guard.require(request);
-      const conversation = chats.find(request.body.ctx_id, account.id);
+      const account = await guard.require(request);
+      const conversation = await chats.find(request.body.ctx_id, account.id);
       if (!conversation) return sendResourceNotFound(reply);
       const question = request.body.message.trim();
       if (!question) throw new Refusal(RefusalCode.badInput, NO_QUESTION);
-      const history = beginTurn(account, conversation.ctx_id, question);
-      const type = catalogue.chatType(conversation.chat_type_id);
+      const history = await beginTurn(account, conversation.ctx_id, question);
+      const type = await catalogue.chatType(conversation.chat_type_id);
       await runStream(services, request, reply, {
         accountId: account.id,
         request: {
@@ -174,7 +190,7 @@ export function registerStreamRoutes(app: FastifyInstance, services: Services): 
           purpose: '',
           seed: conversation.ctx_id,
         },
-        store: (answer) => chats.addTurn(conversation.ctx_id, 'assistant', answer),
+        store: keepReply(conversation.ctx_id),
       });
     },
   );
@@ -204,8 +220,8 @@ export function registerStreamRoutes(app: FastifyInstance, services: Services): 
       },
     },
     async (request, reply) => {
-      const account = guard.require(request);
-      const conversation = chats.find(request.body.ctx_id, account.id);
+      const account = await guard.require(request);
+      const conversation = await chats.find(request.body.ctx_id, account.id);
       if (!conversation) return sendResourceNotFound(reply);
       const parts = request.body.message;
       const addresses = parts
@@ -213,7 +229,8 @@ export function registerStreamRoutes(app: FastifyInstance, services: Services): 
         .map((part) => part.content);
       if (addresses.length === 0) throw new Refusal(RefusalCode.badInput, '请至少选择一张图片');
       if (addresses.length > 4) throw new Refusal(RefusalCode.badInput, '最多发送4张图片');
-      const uploads = addresses.map((address) => ownUpload(services, account.id, address));
+      const uploads: (string | undefined)[] = [];
+      for (const address of addresses) uploads.push(await ownUpload(services, account.id, address));
       const pictures: PictureInput[] = [];
       for (const upload of uploads) {
         const file = upload && services.media.resolve(upload);
@@ -226,8 +243,8 @@ export function registerStreamRoutes(app: FastifyInstance, services: Services): 
           .map((part) => part.content.trim())
           .filter(Boolean)
           .join('\n') || '请描述这张图片的内容';
-      const history = beginTurn(account, conversation.ctx_id, question, uploads as string[]);
-      const type = catalogue.chatType(conversation.chat_type_id);
+      const history = await beginTurn(account, conversation.ctx_id, question, uploads as string[]);
+      const type = await catalogue.chatType(conversation.chat_type_id);
       await runStream(services, request, reply, {
         accountId: account.id,
         request: {
@@ -241,7 +258,7 @@ export function registerStreamRoutes(app: FastifyInstance, services: Services): 
           purpose: '',
           seed: conversation.ctx_id,
         },
-        store: (answer) => chats.addTurn(conversation.ctx_id, 'assistant', answer),
+        store: keepReply(conversation.ctx_id),
       });
     },
   );
@@ -251,7 +268,11 @@ export function registerStreamRoutes(app: FastifyInstance, services: Services): 
  * The stored path of a picture address this server issued to this account's upload, or nothing.
  * Only our own upload paths are accepted: the server never fetches an address it is given.
  */
-function ownUpload(services: Services, accountId: number, address: string): string | undefined {
+async function ownUpload(
+  services: Services,
+  accountId: number,
+  address: string,
+): Promise<string | undefined> {
   let pathname: string;
   try {
     pathname = new URL(address, 'http://upload.invalid').pathname;
@@ -260,9 +281,8 @@ function ownUpload(services: Services, accountId: number, address: string): stri
   }
   const match = /^\/media\/(uploads\/[0-9a-f]{32}\.jpg)$/.exec(pathname);
   if (!match?.[1]) return undefined;
-  const row = statement(
-    services.db,
-    'SELECT name FROM uploads WHERE name = ? AND account_id = ?',
-  ).get(match[1], accountId) as { name: string } | undefined;
+  const row = await services.db.one<{ name: string }>(
+    sql`SELECT name FROM uploads WHERE name = ${match[1]} AND account_id = ${accountId}`,
+  );
   return row?.name;
 }

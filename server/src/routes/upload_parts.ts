@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { statement } from '../db/database.js';
+import { sql, type Store } from '../db/store.js';
 import { Refusal, RefusalCode } from '../http/envelope.js';
 import { acceptPicture, tooLarge, type AcceptedPicture } from '../media/picture_intake.js';
 import type { SpooledFile } from '../media/upload_spool.js';
@@ -54,31 +54,37 @@ export async function readPictureParts(
   return pictures;
 }
 
-/** Stores accepted pictures under generated names, owned by the account; returns their paths. */
+/**
+ * Stores accepted pictures under generated names, owned by the account, and returns their paths.
+ * `alongside` records what they belong to in the same transaction as their rows: an upload that
+ * fails on any picture, or on that record, leaves no row and no file behind.
+ */
 export async function storeUploads(
   services: Services,
   accountId: number,
   purpose: 'chat' | 'feedback',
   pictures: AcceptedPicture[],
+  alongside: (paths: string[], tx: Store) => Promise<void> | void = () => {},
 ): Promise<string[]> {
-  const paths: string[] = [];
-  for (const picture of pictures) {
-    const path = services.media.newPath('uploads', 'jpg');
-    await services.media.write(path, picture.bytes);
-    statement(
-      services.db,
-      `INSERT INTO uploads (name, account_id, purpose, width, height, bytes, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      path,
-      accountId,
-      purpose,
-      picture.width,
-      picture.height,
-      picture.bytes.length,
-      services.clock.now(),
-    );
-    paths.push(path);
+  const { db, media, clock } = services;
+  const paths = pictures.map(() => media.newPath('uploads', 'jpg'));
+  try {
+    for (const [index, picture] of pictures.entries()) {
+      await media.write(paths[index] ?? '', picture.bytes);
+    }
+    await db.transaction(async (tx) => {
+      for (const [index, picture] of pictures.entries()) {
+        await tx.run(
+          sql`INSERT INTO uploads (name, account_id, purpose, width, height, bytes, created_at)
+              VALUES (${paths[index] ?? ''}, ${accountId}, ${purpose}, ${picture.width},
+                      ${picture.height}, ${picture.bytes.length}, ${clock.now()})`,
+        );
+      }
+      await alongside(paths, tx);
+    });
+  } catch (error) {
+    await media.remove(paths);
+    throw error;
   }
   return paths;
 }

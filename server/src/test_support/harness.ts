@@ -12,14 +12,17 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { expect } from 'vitest';
+import { expect, inject } from 'vitest';
+import pg from 'pg';
 import { buildServer, type ServerDeps } from '../app.js';
 import type { Clock } from '../clock.js';
 import { readConfig } from '../config.js';
-import { MIGRATIONS } from '../db/migrations.js';
+import { MIGRATIONS, type Migration } from '../db/migrations.js';
+import type { Store } from '../db/store.js';
 import { openDatabase } from '../db/database.js';
 import { ensureCataloguePictures } from '../media/catalogue_art.js';
 import { MediaStore } from '../media/media_store.js';
+import type {} from './postgres_server.js';
 
 export class FakeClock implements Clock {
   constructor(public ms = new Date(2025, 2, 5, 10, 0, 0).getTime()) {}
@@ -36,13 +39,14 @@ function cataloguePictures(): string {
   return join(tmpdir(), `vizura-test-catalog-v${MIGRATIONS.length}`);
 }
 
-async function prepareCatalogue(dataDir: string): Promise<void> {
+/** Puts the catalogue pictures in a data folder, so a server starting on it paints none. */
+export async function prepareCatalogue(dataDir: string): Promise<void> {
   const cached = cataloguePictures();
   if (!existsSync(join(cached, 'done'))) {
     const scratch = mkdtempSync(join(tmpdir(), 'vizura-catalog-'));
-    const db = openDatabase(join(scratch, 'vizura.db'));
+    const db = await openDatabase(join(scratch, 'vizura.db'));
     await ensureCataloguePictures(db, new MediaStore(scratch));
-    db.close();
+    await db.close();
     mkdirSync(join(scratch, 'media', 'done'));
     try {
       renameSync(join(scratch, 'media'), cached);
@@ -62,12 +66,44 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** Which store this run tests the server on. */
+export const STORE: 'sqlite' | 'postgres' = inject('postgresUrl') ? 'postgres' : 'sqlite';
+
+/** A new empty database on the run's PostgreSQL server, dropped by the returned function. */
+export async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const server = inject('postgresUrl');
+  if (!server) throw new Error('this run has no PostgreSQL server');
+  const name = `vizura_${process.pid}_${(databases += 1)}_${Date.now().toString(36)}`;
+  const admin = async (text: string) => {
+    const client = new pg.Client({ connectionString: server });
+    await client.connect();
+    try {
+      await client.query(text);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+let databases = 0;
+const kept = new Map<string, { url: string; drop(): Promise<void> }>();
+
 export async function startServer(
   env: Record<string, string> = {},
   deps: ServerDeps = {},
 ): Promise<TestServer> {
   const dataDir = env.VIZURA_DATA ?? mkdtempSync(join(tmpdir(), 'vizura-api-'));
   await prepareCatalogue(dataDir);
+  // A test that restarts a server on the same data folder finds the same database again.
+  let database = STORE === 'postgres' && !env.VIZURA_DATABASE_URL ? kept.get(dataDir) : undefined;
+  if (STORE === 'postgres' && !env.VIZURA_DATABASE_URL && !database) {
+    database = await freshPostgresDatabase();
+    if (env.VIZURA_DATA) kept.set(dataDir, database);
+  }
   const clock = deps.clock instanceof FakeClock ? deps.clock : new FakeClock();
   const config = readConfig({
     VIZURA_DATA: dataDir,
@@ -77,6 +113,8 @@ export async function startServer(
     // Every test talks from loopback: the per-address caps are set by the tests about them.
     VIZURA_GUESTS_PER_ADDRESS_DAILY: '100000',
     VIZURA_SMS_DAILY_PER_ADDRESS: '100000',
+    VIZURA_PAINT_QUEUE_PER_ADDRESS: '100000',
+    ...(database ? { VIZURA_DATABASE_URL: database.url } : {}),
     ...env,
   });
   const app = await buildServer(config, { clock, ...deps });
@@ -88,6 +126,7 @@ export async function startServer(
     clock,
     async close() {
       await app.close();
+      if (!env.VIZURA_DATA) await database?.drop();
       if (!env.VIZURA_DATA) rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -272,4 +311,33 @@ export function replyText(text: string): string {
     .filter((event) => !event.reasoning)
     .map((event) => event.content)
     .join('');
+}
+
+/**
+ * A freshly migrated store of the kind this run tests (a SQLite file, or a database of its own on
+ * the run's PostgreSQL server), and a function that closes and deletes it.
+ */
+export async function openTestStore(
+  migrations?: readonly Migration[],
+): Promise<{ store: Store; close(): Promise<void> }> {
+  if (STORE === 'postgres') {
+    const database = await freshPostgresDatabase();
+    const store = await openDatabase({ url: database.url }, migrations);
+    return {
+      store,
+      async close() {
+        await store.close();
+        await database.drop();
+      },
+    };
+  }
+  const folder = mkdtempSync(join(tmpdir(), 'vizura-db-'));
+  const store = await openDatabase(join(folder, 'vizura.db'), migrations);
+  return {
+    store,
+    async close() {
+      await store.close();
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
 }

@@ -42,7 +42,7 @@ export function SplashAdCard({ state }: { state: SplashAdState }): ReactNode {
           跳过 {view.secondsLeft}
         </button>
       </div>
-      <div className={styles.brand}>
+      <div className={styles.brand} data-testid="host.splashAd.brand">
         <div className={styles.logo}>V</div>
         <div>
           <div className={styles.appName}>VIzura</div>

@@ -18,6 +18,8 @@ export interface SseListener {
   onEvent(data: string): void;
   /** The stream is over and failed; nothing more arrives on this subscription. */
   onError(error: Error): void;
+  /** The server closed the stream (the stream has no end signal of its own). */
+  onEnd?(): void;
 }
 
 export interface SseSubscription {
@@ -108,6 +110,7 @@ class FetchSseConnection implements SseSubscription {
       }
       // The stream carries no end signal of its own: a closed connection simply ends it.
       parser.end();
+      if (!this.closed) this.listener.onEnd?.();
     } catch (error) {
       if (this.closed) return;
       if (!(error instanceof SseEventTooLargeError) && !delivered) {

@@ -42,15 +42,24 @@ export class CapacitorBackButton implements BackButtonSource {
 const GUARD = 'vizura-back-guard';
 
 /**
- * In a browser: while the navigator has something to close, one extra history entry stands
- * guard; the browser's back button pops it and the navigator goes back instead of the page
- * leaving. On the first page the guard is taken away, so back leaves as a browser user expects.
+ * In a browser: while the navigator has something to close, the current history entry is a guard
+ * entry of ours; the browser's back button leaves it and the navigator goes back instead of the
+ * page leaving. On the first page the guard is taken away, so back leaves as a browser user
+ * expects.
+ *
+ * Taking the guard away is a traversal, and traversals finish later, on their own task: a page
+ * that closes and another that opens in the same turn (a dialog's "确定" opening a page, a page
+ * replaced by another) must neither start one nor push a second guard over one in flight, or
+ * the history ends up one entry short and the next back leaves the app. So the wish is settled
+ * once the turn is over, and nothing is pushed while our own traversal is on its way.
+ *
  * The Escape key does what the back button does.
  */
 export class BrowserBackButton implements BackButtonSource {
-  private guarded = false;
-  private ignoreNextPop = false;
   private wanted = false;
+  /** Our own `history.back()` is on its way; its popstate is not a press. */
+  private traversing = false;
+  private syncQueued = false;
 
   constructor(private readonly win?: Window) {}
 
@@ -59,20 +68,27 @@ export class BrowserBackButton implements BackButtonSource {
   }
 
   attach(onBack: () => void): Disposer {
+    // A reload keeps the entry it happened on: a guard of the last run becomes a plain entry,
+    // since going back over it could reload the app a second time.
+    if (this.onGuard()) this.target.history.replaceState(null, '');
     const onPop = (): void => {
-      if (this.ignoreNextPop) {
-        this.ignoreNextPop = false;
+      if (this.traversing) {
+        this.traversing = false;
+        this.sync();
         return;
       }
-      this.guarded = false;
+      // Forward onto one of our guards is no press either: only the wish decides.
+      if (this.onGuard()) {
+        this.sync();
+        return;
+      }
       onBack();
-      // The navigator's update during onBack may have asked for the guard again already.
       this.sync();
     };
     // Escape is a keyboard user's back button: it goes through the same guard entry.
     const onKey = (event: KeyboardEvent): void => {
       if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
-      if (!this.guarded) return;
+      if (this.traversing || !this.onGuard()) return;
       event.preventDefault();
       this.target.history.back();
     };
@@ -86,22 +102,28 @@ export class BrowserBackButton implements BackButtonSource {
 
   update(canGoBack: boolean): void {
     this.wanted = canGoBack;
-    this.sync();
+    if (this.syncQueued) return;
+    this.syncQueued = true;
+    queueMicrotask(() => {
+      this.syncQueued = false;
+      this.sync();
+    });
   }
 
   leaveApp(): void {}
 
+  private onGuard(): boolean {
+    return (this.target.history.state as Record<string, unknown> | null)?.[GUARD] === true;
+  }
+
   private sync(): void {
-    const history = this.target.history;
-    if (this.wanted && !this.guarded) {
-      history.pushState({ [GUARD]: true }, '');
-      this.guarded = true;
-    } else if (!this.wanted && this.guarded) {
-      this.guarded = false;
-      if ((history.state as Record<string, unknown> | null)?.[GUARD]) {
-        this.ignoreNextPop = true;
-        history.back();
-      }
+    if (this.traversing) return;
+    const guarded = this.onGuard();
+    if (this.wanted && !guarded) {
+      this.target.history.pushState({ [GUARD]: true }, '');
+    } else if (!this.wanted && guarded) {
+      this.traversing = true;
+      this.target.history.back();
     }
   }
 }

@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BrowserBackButton } from './back_button';
 import { chooseFacilities, registerBrowserHost, resetChosenFacilities } from './choose_facilities';
 import { facilities, resetFacilities } from './facilities';
 import { HostOverlay } from '../shell/host_overlay';
@@ -66,28 +65,6 @@ describe('the browser facilities', () => {
     } finally {
       setLogSink(previous);
     }
-  });
-});
-
-describe('the browser back button', () => {
-  it('guards one history entry while there is something to go back to', async () => {
-    const button = new BrowserBackButton();
-    const presses: number[] = [];
-    const release = button.attach(() => {
-      presses.push(history.length);
-      button.update(false);
-    });
-    const start = history.length;
-    button.update(true);
-    button.update(true);
-    expect(history.length).toBe(start + 1);
-    window.dispatchEvent(new PopStateEvent('popstate'));
-    expect(presses).toHaveLength(1);
-    button.update(true);
-    expect(history.length).toBeGreaterThan(start);
-    release();
-    window.dispatchEvent(new PopStateEvent('popstate'));
-    expect(presses).toHaveLength(1);
   });
 });
 

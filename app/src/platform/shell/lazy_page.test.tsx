@@ -57,6 +57,25 @@ describe('preloadWhenIdle', () => {
     for (const load of loads) expect(load).toHaveBeenCalledTimes(1);
   });
 
+  it('waits for a picture of the screen that is still arriving', async () => {
+    vi.useFakeTimers();
+    const picture = document.body.appendChild(document.createElement('img'));
+    let arrive = () => {};
+    Object.defineProperty(picture, 'complete', { value: false });
+    picture.decode = () => new Promise<void>((resolve) => (arrive = resolve));
+    try {
+      const load = vi.fn(async () => ({ Chat }));
+      preloadWhenIdle([lazyPage(load, 'Chat')], () => {});
+      await act(async () => vi.advanceTimersByTimeAsync(5000));
+      expect(load).not.toHaveBeenCalled();
+      arrive();
+      await act(async () => vi.advanceTimersByTimeAsync(100));
+      expect(load).toHaveBeenCalledTimes(1);
+    } finally {
+      picture.remove();
+    }
+  });
+
   it('loads nothing once cancelled, and hands a failure to its caller', async () => {
     vi.useFakeTimers();
     const load = vi.fn(async () => ({ Chat }));

@@ -58,13 +58,24 @@ export function isLazyPage(page: unknown): page is LazyPage {
 /** Longest wait for an idle moment before preloading anyway. */
 const IDLE_TIMEOUT_MS = 2000;
 
+/** Resolves once every picture the document is loading now has arrived (or failed). */
+function picturesOnScreen(): Promise<unknown> {
+  if (typeof document === 'undefined') return Promise.resolve();
+  const loading = [...document.images].filter((image) => !image.complete);
+  return Promise.all(loading.map((image) => image.decode().catch(() => {})));
+}
+
 /**
- * Downloads the code of `pages` once the current screen has painted and the page is idle, so
- * their first visit shows them at once. Returns the cancel of what has not started yet.
+ * Downloads the code of `pages` once the current screen's pictures have arrived, its next frame
+ * has painted and the page is idle, so their first visit shows them at once and the download does
+ * not compete with the screen the user is looking at (a frame can paint before its picture has
+ * arrived). Returns the cancel of what has not started yet.
  */
 export function preloadWhenIdle(pages: readonly unknown[], onError: (error: unknown) => void) {
   const lazyPages = pages.filter(isLazyPage);
   if (lazyPages.length === 0) return () => {};
+  let cancelled = false;
+  let frame: number | undefined;
   let idle: number | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const start = () => {
@@ -72,16 +83,27 @@ export function preloadWhenIdle(pages: readonly unknown[], onError: (error: unkn
     timer = undefined;
     for (const page of lazyPages) page.preload().catch(onError);
   };
-  // After the next frame is painted: a timer queued in an animation frame runs after the paint.
-  const frame = requestAnimationFrame(() => {
+  void picturesOnScreen().then(() => {
+    if (cancelled) return;
+    // After the frame that draws the pictures has been shown: the paint of one frame is presented
+    // while the next one is prepared, so an idle moment after the second frame is past both.
+    frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => {
+        frame = undefined;
+        afterFrames();
+      });
+    });
+  });
+  const afterFrames = () => {
     if (typeof requestIdleCallback === 'function') {
       idle = requestIdleCallback(start, { timeout: IDLE_TIMEOUT_MS });
     } else {
       timer = setTimeout(start, 0);
     }
-  });
+  };
   return () => {
-    cancelAnimationFrame(frame);
+    cancelled = true;
+    if (frame !== undefined) cancelAnimationFrame(frame);
     if (idle !== undefined) cancelIdleCallback(idle);
     if (timer !== undefined) clearTimeout(timer);
   };

@@ -384,6 +384,24 @@ describe('snackbars', () => {
     expect(screen.queryByTestId('navigator.snackbar')).toBeNull();
   });
 
+  it.each<[string, number, number, string[]]>([
+    ['a swipe up dismisses it without its action', 0, -40, []],
+    ['a swipe sideways dismisses it without its action', 60, 0, []],
+    ['a tap that barely moves runs its action', 3, 2, ['/detail']],
+  ])('%s', (_, dx, dy, opened) => {
+    vi.useFakeTimers();
+    const stack = mount();
+    act(() => stack.snackbar('任务完成', '点击查看', { onTap: () => void stack.push('/detail') }));
+    act(() => stack.snackbar('提示', 'second'));
+    const bar = screen.getByTestId('navigator.snackbar');
+    fireEvent.pointerDown(bar, { clientX: 100, clientY: 100, pointerId: 1 });
+    fireEvent.pointerMove(bar, { clientX: 100 + dx, clientY: 100 + dy, pointerId: 1 });
+    fireEvent.pointerUp(bar, { clientX: 100 + dx, clientY: 100 + dy, pointerId: 1 });
+    fireEvent.click(bar);
+    expect(visiblePages().filter((name) => name !== '/home')).toEqual(opened);
+    expect(screen.getByTestId('navigator.snackbar').textContent).toBe('提示second');
+  });
+
   it('ends its timer with the stack', () => {
     vi.useFakeTimers();
     const stack = mount();

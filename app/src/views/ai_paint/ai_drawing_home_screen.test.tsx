@@ -1,14 +1,11 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { registry } from '../../platform/shell/registry';
-import { installNavigator } from '../../platform/shell/navigator_api';
-import { openTestBackend, type TestBackend } from '../../test_support/backend_fixture';
-import { FakeNavigator } from '../../test_support/fake_navigator';
-import { okEnvelope } from '../../test_support/test_http_server';
+import type { FakeNavigator } from '../../test_support/fake_navigator';
+import { openScreenTestBed, type ScreenTestBed } from '../../test_support/screen_test_bed';
 import { GeneralListEntity } from '../../models/general_list_entity';
 import { AiDrawingHomeScreen } from './ai_drawing_home_screen';
 
-let backend: TestBackend;
+let bed: ScreenTestBed;
 let navigator: FakeNavigator;
 
 const STYLES = Array.from({ length: 5 }, (_, index) => ({
@@ -18,18 +15,11 @@ const STYLES = Array.from({ length: 5 }, (_, index) => ({
 }));
 
 beforeEach(async () => {
-  backend = await openTestBackend();
-  backend.server.reply = () => okEnvelope({ list: STYLES });
-  navigator = new FakeNavigator();
-  installNavigator(navigator);
+  bed = await openScreenTestBed(() => ({ list: STYLES }));
+  navigator = bed.navigator;
 });
 
-afterEach(async () => {
-  await act(async () => {});
-  registry.reset();
-  installNavigator(undefined);
-  await backend.close();
-});
+afterEach(() => bed.close());
 
 describe('AiDrawingHomeScreen', () => {
   it('shows the styles in server order, framed in turn, and opens the drawing page with the tapped one', async () => {
@@ -40,6 +30,10 @@ describe('AiDrawingHomeScreen', () => {
       STYLES.map((style) => `${style.image_type_name}立即生成`),
     );
     expect(cells.map((cell) => cell.dataset.frame)).toEqual(['0', '1', '2', '0', '1']);
+    // Until the sample pictures arrive (these never do), each frame shows the placeholder.
+    for (const cell of cells) {
+      expect(cell.querySelector('[data-asset="ai_paint/style_placeholder"]')).not.toBeNull();
+    }
     fireEvent.click(cells[3]!);
     const call = navigator.calls.at(-1);
     expect(call).toMatchObject({ kind: 'push', name: '/aiDrawing' });

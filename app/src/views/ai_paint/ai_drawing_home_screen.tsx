@@ -10,6 +10,7 @@ import { LoadAssetImage, LoadImage } from '../../widgets/load_image';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { RefreshStatusView } from '../../widgets/refresh_status_view';
 import { AiDrawingHomeController } from './controllers/ai_drawing_home_controller';
+import { STYLE_PLACEHOLDER } from './style_placeholder';
 import { WorksEntry } from './works_entry';
 import styles from './ai_paint.module.css';
 
@@ -39,7 +40,7 @@ function StyleCell({
           source={style.imageTypeIcon ?? ''}
           fit="cover"
           className={styles.homeCellPicture}
-          placeholder=""
+          placeholder={STYLE_PLACEHOLDER}
         />
         <span className={styles.homeCellShade} />
         <span className={styles.homeCellTitle}>

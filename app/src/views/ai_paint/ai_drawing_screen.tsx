@@ -19,6 +19,7 @@ import { BackArrowIcon, RingSpinner } from '../../widgets/kit_icons';
 import { LoadAssetImage, LoadImage } from '../../widgets/load_image';
 import { TextDialog } from '../../widgets/text_dialog';
 import { AiDrawingController } from './controllers/ai_drawing_controller';
+import { STYLE_PLACEHOLDER } from './style_placeholder';
 import { WorksEntry } from './works_entry';
 import styles from './ai_paint.module.css';
 
@@ -57,7 +58,7 @@ function StyleTile({
         height={128}
         fit="cover"
         className={styles.styleTilePicture}
-        placeholder=""
+        placeholder={STYLE_PLACEHOLDER}
       />
       <span className={styles.styleTileLabel}>{style.imageTypeName}</span>
     </button>

@@ -122,6 +122,11 @@ export function AiTypeChildrenScreen(): ReactNode {
               </div>
             </button>
           ))}
+          {controller.query !== '' && controller.filteredChildren.length === 0 && (
+            <p className={styles.noMatch} data-testid="children.noMatch">
+              没有找到相关助手
+            </p>
+          )}
         </div>
       </div>
     </div>

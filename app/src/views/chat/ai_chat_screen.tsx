@@ -28,9 +28,8 @@ import { ChatMessageItem, ThinkingBubble } from './chat_message_item';
 import { FinishedReplyAnnouncer } from './finished_reply_announcer';
 import styles from './ai_chat_screen.module.css';
 import { BackChevron } from '../../widgets/kit_icons';
+import { ReplyFollower } from './reply_follow';
 
-/** Automatic scrolling follows a streaming reply every this many characters. */
-export const SCROLL_STEP_CHARS = 20;
 /** Virtuoso counts item positions from here, so older pages can be put in front. */
 const FIRST_INDEX = 1_000_000;
 
@@ -78,7 +77,8 @@ export function ChatView({ controller }: { controller: AIChatController }): Reac
   const [input, setInput] = useState('');
   const inputRef = useRef<HTMLInputElement>(null);
   const listRef = useRef<VirtuosoHandle>(null);
-  const lastScrolledLength = useRef(0);
+  const [follower] = useState(() => new ReplyFollower());
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const firstIndex = useRef({ offset: FIRST_INDEX, firstId: undefined as unknown });
 
   // Opening: load, listen to the account and the keyboard, and bring the end into view a second
@@ -101,6 +101,7 @@ export function ChatView({ controller }: { controller: AIChatController }): Reac
       shown = nowShown;
     });
     const timer = setTimeout(() => {
+      if (!follower.following) return;
       listRef.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' });
     }, 1000);
     return () => {
@@ -109,7 +110,7 @@ export function ChatView({ controller }: { controller: AIChatController }): Reac
       clearTimeout(timer);
       field?.blur();
     };
-  }, [controller]);
+  }, [controller, follower]);
 
   const messages = controller.messages;
   // Older pages arrive in front: the first index moves back by as many items, so Virtuoso keeps
@@ -122,35 +123,47 @@ export function ChatView({ controller }: { controller: AIChatController }): Reac
     first.firstId = firstId;
   }
 
-  // A streaming reply pulls the list down every 20 characters or so.
+  // Every scroll event: whether the list is at its end (it follows the reply only then) and, in
+  // the assistant tab, whether the header card shows.
+  useEffect(() => {
+    if (!scroller) return;
+    const onScroll = (): void => {
+      follower.onScroll(scroller.scrollTop, scroller.scrollHeight, scroller.clientHeight);
+      controller.onListScrolled(scroller.scrollTop);
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return () => scroller.removeEventListener('scroll', onScroll);
+  }, [scroller, follower, controller]);
+
+  // A streaming reply pulls the list down every 20 characters or so, while the list is at its end.
   const lastLength = String(messages.at(-1)?.content ?? '').length;
   useEffect(() => {
-    if (messages.length === 0) return;
-    if (lastLength >= lastScrolledLength.current + SCROLL_STEP_CHARS) {
-      lastScrolledLength.current = lastLength;
-      requestAnimationFrame(() =>
-        listRef.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' }),
-      );
-    }
-  }, [messages, lastLength]);
+    if (messages.length === 0 || !follower.step(lastLength)) return;
+    // Not smooth: a smooth scroll is re-aimed at the end whenever a row is measured again, so one
+    // started just before the user scrolls up would pull the list back down.
+    const frame = requestAnimationFrame(() => {
+      if (follower.following) listRef.current?.scrollToIndex({ index: 'LAST', align: 'end' });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [messages, lastLength, follower]);
 
-  // The copy and regenerate row appears when a reply ends; keep it in view.
+  // The copy and regenerate row appears when a reply ends; keep it in view if the list is there.
   const replying = controller.isReplying;
   useEffect(() => {
-    if (replying) return;
-    const frame = requestAnimationFrame(() =>
-      listRef.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' }),
-    );
+    if (replying || !follower.following) return;
+    const frame = requestAnimationFrame(() => {
+      if (follower.following) listRef.current?.scrollToIndex({ index: 'LAST', align: 'end' });
+    });
     return () => cancelAnimationFrame(frame);
-  }, [replying]);
+  }, [replying, follower]);
 
   const send = (): void => {
-    lastScrolledLength.current = 0;
+    follower.reset();
     if (controller.sendFromInput(input.trim() === '' ? '' : input)) setInput('');
   };
 
   const ask = (question: string): void => {
-    lastScrolledLength.current = 0;
+    follower.reset();
     const id = controller.handleInputSubmit(question);
     if (id !== undefined) controller.mutiChat(question, controller.chatTypeId, id);
   };
@@ -165,7 +178,6 @@ export function ChatView({ controller }: { controller: AIChatController }): Reac
   };
 
   const items: ListItem[] = controller.isThinking ? [...messages, THINKING] : messages;
-  const tab = controller.isAssistantTab;
 
   return (
     <div className={styles.page} data-testid="AIChatScreen">
@@ -178,6 +190,7 @@ export function ChatView({ controller }: { controller: AIChatController }): Reac
       <div className={styles.list} data-testid="chat.list">
         <Virtuoso<ListItem>
           ref={listRef}
+          scrollerRef={(element) => setScroller(element instanceof HTMLElement ? element : null)}
           data={items}
           firstItemIndex={first.offset}
           initialTopMostItemIndex={Math.max(0, items.length - 1)}
@@ -186,9 +199,6 @@ export function ChatView({ controller }: { controller: AIChatController }): Reac
           }
           increaseViewportBy={{ top: 400, bottom: 400 }}
           atTopThreshold={10}
-          atTopStateChange={(atTop) => {
-            if (!controller.isReplying && tab) controller.setShowHeader(atTop);
-          }}
           startReached={() => void loadOlder()}
           itemContent={(index, item) => {
             if (item === THINKING) return <ThinkingBubble />;
@@ -386,7 +396,9 @@ function BottomArea({ controller, input, inputRef, onInput, onSend }: BottomProp
         >
           {replying ? (
             <>
-              <LoadAssetImage name="chat/icon_stop" width={18} height={18} />
+              <span className={styles.stopIcon} data-testid="chat.stopIcon">
+                <LoadAssetImage name="chat/icon_stop" width={12} height={12} />
+              </span>
               <span>停止输出</span>
             </>
           ) : ready ? (

@@ -7,6 +7,7 @@ import { nav } from '../../platform/shell/navigator_api';
 import { LoadAssetImage, LoadImage } from '../../widgets/load_image';
 import { formatTime, isTimeIntervalOverAnHour } from './chat_time';
 import { ReplyMarkdown } from '../../widgets/markdown/reply_markdown';
+import { answerText } from '../../widgets/markdown/reply_blocks';
 import { messageKey, messageKind } from './message_kind';
 import styles from './ai_chat_screen.module.css';
 
@@ -107,15 +108,23 @@ function PromptCard({
           data-testid="chat.question"
           onClick={() => onAsk(question)}
         >
-          {question}
+          <span className={styles.promptChipText}>{question}</span>
         </button>
       ))}
     </div>
   );
 }
 
-const ReplyBody = memo(function ReplyBody({ text }: { text: string }): ReactNode {
-  return <ReplyMarkdown text={text} />;
+const ReplyBody = memo(function ReplyBody({
+  text,
+  live,
+  replyId,
+}: {
+  text: string;
+  live: boolean;
+  replyId: string | undefined;
+}): ReactNode {
+  return <ReplyMarkdown text={text} live={live} replyId={replyId} />;
 });
 
 function ReplyItem({
@@ -138,12 +147,21 @@ function ReplyItem({
     <>
       <div className={styles.replyRow}>
         <div className={styles.replyBubble} data-testid="chat.reply">
-          <ReplyBody text={text} />
+          <ReplyBody
+            text={text}
+            live={controller.isReplying && isLast}
+            replyId={message.id ?? undefined}
+          />
           {controller.isThinking && isLast && (
             <div className={styles.thinkingInline}>思考中...</div>
           )}
         </div>
       </div>
+      {typeof message.notice === 'string' && (
+        <div className={styles.replyNotice} data-testid="chat.replyNotice">
+          {message.notice}
+        </div>
+      )}
       {idle && hasRemsgid && (
         <div className={styles.replyTools} data-testid="chat.replyTools">
           <button
@@ -152,7 +170,7 @@ function ReplyItem({
             data-testid="chat.copy"
             onClick={() => {
               facilities()
-                .clipboard.setText(text)
+                .clipboard.setText(answerText(text))
                 .then(() => nav().snackbar('提示', '文本已复制到剪贴板'))
                 .catch((error: unknown) => log('AIChatScreen', '复制失败', error));
             }}

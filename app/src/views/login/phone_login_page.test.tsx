@@ -34,6 +34,7 @@ afterEach(async () => {
 
 describe('PhoneLoginPage', () => {
   it('shows the form as a new visit starts it', () => {
+    expect(screen.getByTestId('phoneLogin.welcome').textContent).toBe('欢迎来到VIzura');
     expect(screen.getByTestId('phoneLogin.phone').getAttribute('placeholder')).toBe('请输入手机号');
     expect(screen.getByTestId('phoneLogin.code').getAttribute('placeholder')).toBe('请输入验证码');
     expect(screen.getByTestId('phoneLogin.sendCode').textContent).toBe('获取验证码');

@@ -77,7 +77,9 @@ export const PhoneLoginPage = observer(function PhoneLoginPage(): ReactNode {
             <span className={styles.hi}>Hi</span>
             <LoadAssetImage name="login/underline" className={styles.underline} />
           </div>
-          <div className={styles.welcome}>欢迎来到Nuvik</div>
+          <div className={styles.welcome} data-testid="phoneLogin.welcome">
+            欢迎来到VIzura
+          </div>
 
           <div className={styles.field}>
             <input

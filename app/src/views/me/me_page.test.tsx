@@ -18,6 +18,8 @@ import { MePage } from './me_page';
 let backend: TestBackend;
 let mounted: MountedStack | undefined;
 let center: Record<string, unknown>;
+/** What "/app/config" names as the customer phone; undefined: the server cannot answer it. */
+let serverPhone: string | undefined;
 
 const routes: RouteEntry[] = [
   { name: '/home', page: MePage, binding: MeBinding },
@@ -31,8 +33,14 @@ beforeEach(async () => {
     new LocalUserInfo({ user: 'guest', password: 'pw', mId: '7', sessionId: 's' }),
   );
   center = { id: 7, user: 'guest', avatar: '', mobile: '' };
-  backend.server.reply = (exchange) =>
-    exchange.url.startsWith('/userinfo/center') ? okEnvelope(center) : okEnvelope(null);
+  serverPhone = '400-820-6688';
+  backend.server.reply = (exchange) => {
+    if (exchange.url.startsWith('/userinfo/center')) return okEnvelope(center);
+    if (exchange.url.startsWith('/app/config') && serverPhone !== undefined) {
+      return okEnvelope({ config: JSON.stringify({ customerPhone: serverPhone }) });
+    }
+    return okEnvelope(null);
+  };
   registry.put(AppController, new AppController(), { permanent: true });
 });
 
@@ -130,20 +138,56 @@ describe('MePage dialogs', () => {
     expect(backend.secureStore.entries.get('LocalUserInfo')).toContain('"sessionId":"s"');
   });
 
-  it.each([
-    ['400-820-6688', '400-820-6688'],
-    [undefined, ''],
-  ])('copies the customer phone %j exactly as configured', async (configured, copied) => {
+  async function openService(): Promise<MemoryClipboard> {
     const board = new MemoryClipboard();
     installFacilities({ clipboard: board });
-    GlobalConfig.customerPhone = configured;
-    const stack = await openMe();
+    await openMe();
     fireEvent.click(screen.getByTestId('me.row.service'));
-    expect((await screen.findByTestId('customerService.phone')).textContent).toBe(copied);
+    await screen.findByTestId('customerService.phone');
     expect(screen.getByTestId('dialog.confirm').textContent).toBe('复制电话');
+    return board;
+  }
+
+  it('copies the customer phone exactly as configured, separators included', async () => {
+    GlobalConfig.customerPhone = '400 820-6688';
+    const board = await openService();
+    expect(screen.getByTestId('customerService.phone').textContent).toBe('400 820-6688');
     fireEvent.click(screen.getByTestId('dialog.confirm'));
-    await waitFor(() => expect(board.text).toBe(copied));
-    await waitFor(() => expect(screen.getByText('已复制电话到剪贴板')).toBeTruthy());
-    expect(stack.routes()).toEqual(['/home']);
+    await waitFor(() => expect(board.text).toBe('400 820-6688'));
+    await screen.findByText('已复制电话到剪贴板');
+    expect(mounted?.routes()).toEqual(['/home']);
+    // The number was there: nothing more was asked of the server.
+    expect(backend.server.paths()).not.toContain('/app/config');
+  });
+
+  it('asks the server for the number when the start skipped the configuration', async () => {
+    await openService();
+    expect(screen.getByTestId('customerService.phone').textContent).toBe('400-820-6688');
+    expect(backend.server.paths().filter((path) => path === '/app/config')).toHaveLength(1);
+  });
+
+  it.each([
+    ['names no number', ''],
+    ['cannot answer', undefined],
+  ])('never reports a copy of nothing when the server %s', async (_case, phone) => {
+    serverPhone = phone;
+    const board = await openService();
+    expect(screen.getByTestId('customerService.phone').textContent).toBe('');
+    fireEvent.click(screen.getByTestId('dialog.confirm'));
+    await screen.findByText('暂无客服电话，请稍后再试');
+    expect(board.text).toBeUndefined();
+    expect(screen.queryByText('已复制电话到剪贴板')).toBeNull();
+  });
+
+  it('says so when the clipboard refuses the number', async () => {
+    installFacilities({
+      clipboard: { setText: () => Promise.reject(new Error('the browser refused to copy')) },
+    });
+    GlobalConfig.customerPhone = '400-820-6688';
+    await openMe();
+    fireEvent.click(screen.getByTestId('me.row.service'));
+    fireEvent.click(await screen.findByTestId('dialog.confirm'));
+    await screen.findByText('复制失败');
+    expect(screen.queryByText('已复制电话到剪贴板')).toBeNull();
   });
 });

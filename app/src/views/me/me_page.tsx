@@ -43,7 +43,11 @@ const SERVICE_ROWS: readonly Row[] = [
     icon: 'me/item_kefu',
     title: '联系客服',
     testId: 'me.row.service',
-    onTap: () => void CustomerServiceDialog.show(),
+    onTap: () =>
+      void registry
+        .find(MeController)
+        .customerPhone()
+        .then((phone) => CustomerServiceDialog.show(phone)),
   },
   {
     icon: 'me/item_user_feedback',

@@ -1,31 +1,22 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installNavigator } from '../../platform/shell/navigator_api';
 import { registry } from '../../platform/shell/registry';
 import { TaskService } from '../../services/task_services';
-import { openTestBackend, type TestBackend } from '../../test_support/backend_fixture';
-import { FakeNavigator } from '../../test_support/fake_navigator';
-import { okEnvelope } from '../../test_support/test_http_server';
+import type { FakeNavigator } from '../../test_support/fake_navigator';
+import { openScreenTestBed, type ScreenTestBed } from '../../test_support/screen_test_bed';
 import { WorksScreen } from './works_screen';
 
-let backend: TestBackend;
+let bed: ScreenTestBed;
 let navigator: FakeNavigator;
 let list: unknown;
 
 beforeEach(async () => {
-  backend = await openTestBackend();
   list = null;
-  backend.server.reply = () => okEnvelope(list);
-  navigator = new FakeNavigator();
-  installNavigator(navigator);
+  bed = await openScreenTestBed(() => list);
+  navigator = bed.navigator;
 });
 
-afterEach(async () => {
-  await act(async () => {});
-  registry.reset();
-  installNavigator(undefined);
-  await backend.close();
-});
+afterEach(() => bed.close());
 
 describe('WorksScreen', () => {
   it('without data shows "暂无图片，赶快去生成吧" and "去生成", which goes back', async () => {
@@ -62,7 +53,28 @@ describe('WorksScreen', () => {
       '4',
     ]);
     expect(screen.getByTestId('refresh.footer').textContent).toBe('上拉加载更多');
+    // Ended: the tile stays until the reload brings the new work, not a blank grid.
     act(() => tasks.stopService());
+    expect(screen.getByTestId('works.pending')).toBeTruthy();
+  });
+
+  it('a failed task shows its message in a tile of its own; a tap dismisses it', async () => {
+    const tasks = registry.put(
+      TaskService,
+      new TaskService({ fetchResult: () => new Promise(() => {}) }),
+    );
+    list = { list: [{ id: 1, content: { image_urls: ['http://127.0.0.1:1/a.jpg'] } }] };
+    render(<WorksScreen />);
+    await waitFor(() => expect(screen.getAllByTestId('works.tile')).toHaveLength(1));
+    act(() => {
+      tasks.failedTask = { taskId: 't1', message: '图片生成失败，请稍后重试' };
+      tasks.update();
+    });
+    const failed = screen.getByTestId('works.failed');
+    expect(failed.textContent).toContain('图片生成失败，请稍后重试');
     expect(screen.queryByTestId('works.pending')).toBeNull();
+    fireEvent.click(failed);
+    expect(screen.queryByTestId('works.failed')).toBeNull();
+    expect(screen.getAllByTestId('works.tile')).toHaveLength(1);
   });
 });

@@ -4,8 +4,9 @@
 import { observer } from 'mobx-react-lite';
 import { useState, type ReactNode } from 'react';
 import { v1 as uuidV1 } from 'uuid';
-import { workPicture, WorksController } from '../../controllers/works_controller';
-import type { WorkDetailResult } from '../../controllers/work_detail_controller';
+import { WorksController } from '../../controllers/works_controller';
+import { workPicture } from '../../models/work_picture';
+import type { WorkDetailResult } from '../../routes/route_args';
 import type { GeneralListEntity } from '../../models/general_list_entity';
 import { nav } from '../../platform/shell/navigator_api';
 import { useControllerUpdates, usePageController } from '../../platform/shell/page_hooks';
@@ -23,6 +24,23 @@ function PendingTile(): ReactNode {
       <LoadAssetImage name="ai_paint/icon_load" width={31} height={31} />
       <span className={styles.pendingText}>图片生成中...</span>
     </div>
+  );
+}
+
+function FailedTile({ message, onDismiss }: { message: string; onDismiss: () => void }): ReactNode {
+  return (
+    <button
+      type="button"
+      className={styles.failedTile}
+      onClick={onDismiss}
+      aria-label={`${message}，点击关闭`}
+      data-testid="works.failed"
+    >
+      <span className={styles.failedMark} aria-hidden="true">
+        !
+      </span>
+      <span className={styles.pendingText}>{message}</span>
+    </button>
   );
 }
 
@@ -67,6 +85,12 @@ export const WorksScreen = observer(function WorksScreen(): ReactNode {
             >
               <div className={styles.grid} data-testid="works.grid">
                 {target.isTaskRunning && <PendingTile />}
+                {!target.isTaskRunning && target.failedTask && (
+                  <FailedTile
+                    message={target.failedTask.message}
+                    onDismiss={() => target.dismissFailure()}
+                  />
+                )}
                 {target.works.map((work, index) => {
                   const picture = workPicture(work);
                   if (picture === undefined) return null;

@@ -70,9 +70,33 @@ let instance: Markdown | undefined;
 /** How many blocks were parsed since start-up (benchmarks and tests read it). */
 export const renderStats = { parsed: 0, parsedChars: 0 };
 
-export function renderMarkdownBlock(source: string): string {
+/** Link reference definitions by their normalized label, as the parser keeps them. */
+export type References = Readonly<Record<string, { href: string; title: string }>>;
+
+export const NO_REFERENCES: References = Object.freeze({});
+
+/**
+ * Renders one block. A reply is rendered block by block, so the definitions of reference-style
+ * links found in any of its blocks are handed to each one: a link resolves whichever block
+ * defines it, as it would in the whole text.
+ */
+export function renderMarkdownBlock(
+  source: string,
+  references: References = NO_REFERENCES,
+): string {
   instance ??= build();
   renderStats.parsed += 1;
   renderStats.parsedChars += source.length;
-  return instance.render(source);
+  return instance.render(source, { references: { ...references } });
+}
+
+const DEFINITION = /^ {0,3}\[[^\]\n]+\]:/m;
+
+/** The link reference definitions a block makes (none, without parsing, for most blocks). */
+export function referencesOf(source: string): References {
+  if (!DEFINITION.test(source)) return NO_REFERENCES;
+  instance ??= build();
+  const env: { references?: Record<string, { href: string; title: string }> } = {};
+  instance.parse(source, env);
+  return env.references ?? NO_REFERENCES;
 }

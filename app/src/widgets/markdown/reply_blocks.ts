@@ -5,18 +5,18 @@
 // The engine writes the reasoning as a fence opened by "```思考过程：\n" and closed by "```" right
 // after the last reasoning piece, usually on the same line as its last words and the answer's
 // first words. In CommonMark such a fence never closes, so the reasoning is cut out here at its
-// closing marker and rendered as a closed block of its own; the text itself is left as it is.
+// closing marker and shown as a text block of its own; the text itself is left as it is.
 
 export const REASONING_OPEN = '```思考过程：\n';
 const CLOSE = '```';
 export const REASONING_INFO = '思考过程：';
 
 export interface ReplySegments {
-  /** The reasoning as a closed fence (or still open while it streams), if the reply has one. */
+  /** The reasoning, closed by its marker or still open (streaming, or cut off), if the reply has one. */
   reasoning?: { text: string; closed: boolean };
   /** Markdown blocks of the text before the reasoning, then of the answer, in order. */
-  before: string[];
-  blocks: string[];
+  before: readonly string[];
+  blocks: readonly string[];
 }
 
 const FENCE_LINE = /^ {0,3}(`{3,}|~{3,})/;
@@ -61,65 +61,193 @@ export function splitBlocks(text: string): string[] {
   return blocks;
 }
 
+/** What may follow a fence's backquotes when a reasoning text opens a code block of its own. */
+const CODE_INFO = /^[A-Za-z0-9_+#.-]*$/;
+
 /**
- * Splits a text that grows at its end: the blocks finished last time are kept as they are (the
- * same strings, so memoized views stay), and only the text from the last block on is split anew.
- * A block boundary lies outside every fence, so splitting can start there.
+ * Finds the reasoning's closing marker. The reasoning may itself hold code fences ("```js" on a
+ * line of its own, closed by a line of backquotes), so a run of backquotes is the closing marker
+ * only when it cannot be such a fence: it stands inside a line, or something other than a
+ * language name follows it, or a blank line follows it. Scanning resumes where it stopped, so a
+ * growing reasoning is read once; a run whose meaning the next characters decide stops it there.
  */
-export class BlockSplitter {
-  private text = '';
-  private blocks: string[] = [];
-  /** All blocks but the last; the same array object as long as no block has been finished. */
-  private finishedBlocks: readonly string[] = [];
+class ReasoningScan {
+  private at: number;
+  /** The backquotes of a code fence opened inside the reasoning, while it is open. */
+  private inner: string | undefined;
+  /** Where the closing marker stands, once found. */
+  close: number | undefined;
 
-  split(text: string): string[] {
-    if (text === this.text) return this.blocks;
-    if (this.blocks.length > 1 && text.startsWith(this.text)) {
-      const kept = this.finishedBlocks;
-      let offset = 0;
-      for (const block of kept) offset += block.length + 1; // the line feed between blocks
-      const rest = splitBlocks(text.slice(offset));
-      this.blocks = [...kept, ...rest];
-      if (rest.length > 1) this.finishedBlocks = this.blocks.slice(0, -1);
-    } else {
-      this.blocks = splitBlocks(text);
-      this.finishedBlocks = this.blocks.slice(0, -1);
+  constructor(readonly bodyStart: number) {
+    this.at = bodyStart;
+  }
+
+  scan(text: string): void {
+    while (this.close === undefined) {
+      const found = text.indexOf(CLOSE, this.at);
+      if (found < 0) {
+        // A backquote or two at the very end may start the marker: look at them again next time.
+        this.at = Math.max(this.at, text.length - (CLOSE.length - 1));
+        return;
+      }
+      let runEnd = found;
+      while (text.charCodeAt(runEnd) === 96) runEnd++;
+      const lineStart = text.lastIndexOf('\n', found - 1) + 1;
+      const atLineStart =
+        found === this.bodyStart ||
+        (found - lineStart <= 3 && text.slice(lineStart, found).trim() === '');
+      const lineEnd = text.indexOf('\n', runEnd);
+      const rest = text.slice(runEnd, lineEnd < 0 ? text.length : lineEnd);
+      if (this.inner === undefined) {
+        if (!atLineStart || !CODE_INFO.test(rest)) {
+          this.close = found;
+          return;
+        }
+        // A language name so far: the end of its line and the line after it decide.
+        if (lineEnd < 0) return;
+        const nextEnd = text.indexOf('\n', lineEnd + 1);
+        const next = text.slice(lineEnd + 1, nextEnd < 0 ? text.length : nextEnd);
+        if (next.trim() === '') {
+          // A blank line after it: the marker, followed by an answer that starts with a blank.
+          if (nextEnd >= 0) this.close = found;
+          return;
+        }
+        this.inner = text.slice(found, runEnd);
+        this.at = lineEnd + 1;
+        continue;
+      }
+      // More backquotes may follow: the run's length is known once something else comes.
+      if (runEnd === text.length) return;
+      if (atLineStart && runEnd - found >= this.inner.length && rest.trim() === '') {
+        // A line of backquotes alone closes the inner fence, once the line has ended.
+        if (lineEnd < 0) return;
+        this.inner = undefined;
+        this.at = lineEnd + 1;
+        continue;
+      }
+      // Backquotes within a line of the inner code, or followed by text: the reasoning was cut
+      // off inside its code and the engine's marker ends it here.
+      this.close = found;
+      return;
     }
+  }
+}
+
+/**
+ * The text of a reply that grows at its end, held as its finished blocks and the block still
+ * being written. Each update reads only what was added, so a piece costs the same at the end of a
+ * long reply as at its start; finished blocks keep their strings and their array keeps its
+ * identity until a block is finished, so memoized views of them stay.
+ */
+export class ReplyDocument {
+  private text = '';
+  private open: number | undefined;
+  private reasoning: ReasoningScan | undefined;
+  private before: readonly string[] = [];
+  /** Where the answer starts (the whole text before a reasoning run opens). */
+  private answerStart = 0;
+  private tailStart = 0;
+  private finished: readonly string[] = [];
+  private tail = '';
+  private segments: ReplySegments = { before: [], blocks: [] };
+  /** The finished answer blocks, one array per set of them. */
+  finishedBlocks: readonly string[] = [];
+
+  update(text: string): ReplySegments {
+    if (text === this.text) return this.segments;
+    if (!this.extends(text)) this.reset();
     this.text = text;
-    return this.blocks;
+    if (this.open === undefined) {
+      const from = Math.max(0, this.tailStart - REASONING_OPEN.length);
+      const open = text.indexOf(REASONING_OPEN, from);
+      if (open >= 0) {
+        this.open = open;
+        this.before = splitBlocks(text.slice(0, open));
+        this.reasoning = new ReasoningScan(open + REASONING_OPEN.length);
+        this.finished = [];
+        this.tail = '';
+        this.answerStart = text.length;
+        this.tailStart = text.length;
+      }
+    }
+    const reasoning = this.reasoning;
+    let shownReasoning: ReplySegments['reasoning'];
+    if (reasoning) {
+      const wasOpen = reasoning.close === undefined;
+      reasoning.scan(text);
+      const close = reasoning.close;
+      if (close === undefined) {
+        // Backquotes at its end are the marker or a code fence to come: shown once that is known.
+        const body = text.slice(reasoning.bodyStart);
+        shownReasoning = { text: body.replace(/`+$/, ''), closed: false };
+      } else {
+        shownReasoning = { text: text.slice(reasoning.bodyStart, close), closed: true };
+        if (wasOpen) {
+          // The answer starts after the marker, without the blanks and line feed that end its line.
+          let start = close + CLOSE.length;
+          while (text[start] === ' ' || text[start] === '\t') start++;
+          if (text[start] === '\n') start++;
+          this.answerStart = start;
+          this.tailStart = start;
+        }
+      }
+    }
+    if (!reasoning || reasoning.close !== undefined) this.splitTail(text);
+    const blocks = this.tail === '' ? this.finished : [...this.finished, this.tail];
+    this.finishedBlocks = this.finished;
+    this.segments = { before: this.before, reasoning: shownReasoning, blocks };
+    return this.segments;
   }
 
-  /** The finished blocks of the last split, as a stable array (see above). */
-  get finished(): readonly string[] {
-    return this.finishedBlocks;
+  private splitTail(text: string): void {
+    if (text.length < this.answerStart) return;
+    const parts = splitBlocks(text.slice(this.tailStart));
+    if (parts.length > 1) {
+      const done = parts.slice(0, -1);
+      for (const part of done) this.tailStart += part.length + 1; // the line feed between blocks
+      this.finished = [...this.finished, ...done];
+    }
+    this.tail = parts.at(-1) ?? '';
+  }
+
+  /**
+   * Whether the text is the last one with more at its end. Comparing the whole of it on every
+   * piece is what made a long reply slow; the start and the last stretch tell a grown reply from
+   * another text (a bubble is never handed a text changed in its middle but not at its ends).
+   */
+  private extends(text: string): boolean {
+    const last = this.text;
+    if (last === '' || text.length < last.length) return last === '';
+    const head = Math.min(64, last.length);
+    const window = Math.min(256, last.length);
+    return (
+      text.startsWith(last.slice(0, head)) &&
+      text.startsWith(last.slice(last.length - window), last.length - window)
+    );
+  }
+
+  private reset(): void {
+    this.text = '';
+    this.open = undefined;
+    this.reasoning = undefined;
+    this.before = [];
+    this.answerStart = 0;
+    this.tailStart = 0;
+    this.finished = [];
+    this.tail = '';
   }
 }
 
-/** The reply cut into the reasoning block and the Markdown blocks around it. */
-export function segmentReply(text: string, splitter?: BlockSplitter): ReplySegments {
-  const split = (part: string): string[] => (splitter ? splitter.split(part) : splitBlocks(part));
-  const open = text.indexOf(REASONING_OPEN);
-  if (open < 0) return { before: [], blocks: split(text) };
-  const beforeText = text.slice(0, open);
-  const bodyStart = open + REASONING_OPEN.length;
-  const close = text.indexOf(CLOSE, bodyStart);
-  if (close < 0) {
-    return {
-      before: splitBlocks(beforeText),
-      reasoning: { text: text.slice(bodyStart), closed: false },
-      blocks: [],
-    };
-  }
-  const answer = text.slice(close + CLOSE.length).replace(/^[ \t]*\n?/, '');
-  return {
-    before: splitBlocks(beforeText),
-    reasoning: { text: text.slice(bodyStart, close), closed: true },
-    blocks: split(answer),
-  };
+/** The reply cut into the reasoning and the Markdown blocks around it. */
+export function segmentReply(text: string): ReplySegments {
+  return new ReplyDocument().update(text);
 }
 
-/** The reasoning as a fence that CommonMark closes: the closing marker on a line of its own. */
-export function reasoningFence(reasoning: string): string {
-  const body = reasoning.endsWith('\n') ? reasoning : `${reasoning}\n`;
-  return `${REASONING_OPEN}${body}${CLOSE}\n`;
+/** What a reader copies: the reply without its reasoning (the stored text keeps it). */
+export function answerText(text: string): string {
+  const segments = segmentReply(text);
+  if (!segments.reasoning) return text;
+  const before = segments.before.join('\n').trim();
+  const answer = segments.blocks.join('\n').trim();
+  return before === '' || answer === '' ? before + answer : `${before}\n\n${answer}`;
 }

@@ -1,17 +1,54 @@
 // A reply's Markdown, block by block: finished blocks keep their rendered HTML (the same text
-// gives the same memoized block), so a streaming reply parses only its last block again. Taps on
-// links only log; a tap on a foreign picture's placeholder loads that picture.
-import { memo, useMemo, useState, type MouseEvent, type ReactNode } from 'react';
+// gives the same memoized block), and the block still being written is patched in place, so a
+// streaming reply parses only its last block again and rebuilds only the nodes that changed.
+// Taps on links only log; a tap on a foreign picture's placeholder loads that picture.
+import {
+  memo,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
 import { log } from '../../platform/base/log';
-import { renderMarkdownBlock } from './markdown_renderer';
-import { BlockSplitter, reasoningFence, segmentReply } from './reply_blocks';
+import { patchHtml } from './dom_patch';
+import {
+  NO_REFERENCES,
+  referencesOf,
+  renderMarkdownBlock,
+  type References,
+} from './markdown_renderer';
+import { ReasoningView } from './reasoning_view';
+import { ReplyDocument } from './reply_blocks';
 import './reply_markdown.css';
 
-const Block = memo(function Block({ source }: { source: string }): ReactNode {
-  const html = useMemo(() => renderMarkdownBlock(source), [source]);
+const Block = memo(function Block({
+  source,
+  references,
+}: {
+  source: string;
+  references: References;
+}): ReactNode {
+  const html = useMemo(() => renderMarkdownBlock(source, references), [source, references]);
   // The HTML comes from our renderer with raw HTML off: it holds no script and no handler.
   return <div className="md-block" dangerouslySetInnerHTML={{ __html: html }} />;
 });
+
+/** The block still being written: the same element throughout, its nodes patched. */
+function GrowingBlock({
+  source,
+  references,
+}: {
+  source: string;
+  references: References;
+}): ReactNode {
+  const element = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (element.current) patchHtml(element.current, renderMarkdownBlock(source, references));
+  }, [source, references]);
+  return <div ref={element} className="md-block" />;
+}
 
 function onTap(event: MouseEvent<HTMLDivElement>): void {
   const target = event.target as HTMLElement;
@@ -31,32 +68,93 @@ function onTap(event: MouseEvent<HTMLDivElement>): void {
   }
 }
 
+/** Only blocks that may hold a reference-style link see the definitions. */
+function referencesFor(block: string, references: References): References {
+  return references === NO_REFERENCES || !block.includes('[') ? NO_REFERENCES : references;
+}
+
 /** Finished blocks: redrawn only when one more block has been finished. */
 const FinishedBlocks = memo(function FinishedBlocks({
   blocks,
   prefix,
+  references,
 }: {
   blocks: readonly string[];
   prefix: string;
+  references: References;
 }): ReactNode {
-  return blocks.map((block, index) => <Block key={`${prefix}${index}`} source={block} />);
+  return blocks.map((block, index) => (
+    <Block key={`${prefix}${index}`} source={block} references={referencesFor(block, references)} />
+  ));
 });
 
-export function ReplyMarkdown({ text }: { text: string }): ReactNode {
-  // One splitter per bubble: a growing reply is split from its last block on, not from the start.
-  const [splitter] = useState(() => new BlockSplitter());
-  const segments = useMemo(() => segmentReply(text, splitter), [text, splitter]);
+/** The definitions of every block, the first of a label winning, as in one whole text. */
+function useReferences(
+  before: readonly string[],
+  finished: readonly string[],
+  tail: string | undefined,
+): References {
+  // Finished blocks are looked at once; the growing one anew each time, as it changes.
+  const settled = useMemo(() => {
+    const merged: Record<string, { href: string; title: string }> = {};
+    for (const block of [...before, ...finished]) mergeInto(merged, referencesOf(block));
+    return merged;
+  }, [before, finished]);
+  const last = useRef<{ key: string; references: References }>({
+    key: '',
+    references: NO_REFERENCES,
+  });
+  const fromTail = tail === undefined ? NO_REFERENCES : referencesOf(tail);
+  let merged: References = settled;
+  if (fromTail !== NO_REFERENCES) merged = mergeInto({ ...settled }, fromTail);
+  if (Object.keys(merged).length === 0) return NO_REFERENCES;
+  const key = JSON.stringify(merged);
+  if (key !== last.current.key) last.current = { key, references: merged };
+  return last.current.references;
+}
+
+function mergeInto(
+  merged: Record<string, { href: string; title: string }>,
+  found: References,
+): Record<string, { href: string; title: string }> {
+  for (const [label, target] of Object.entries(found)) {
+    if (!(label in merged)) merged[label] = target;
+  }
+  return merged;
+}
+
+export interface ReplyMarkdownProps {
+  text: string;
+  /** The reply is still arriving: its reasoning shows live, and its last block grows. */
+  live?: boolean;
+  /** Names the reply, so its reasoning's duration outlives the row scrolled out of view. */
+  replyId?: string;
+}
+
+export function ReplyMarkdown({ text, live = false, replyId }: ReplyMarkdownProps): ReactNode {
+  // One document per bubble: a growing reply is read from where the last piece ended.
+  const [document] = useState(() => new ReplyDocument());
+  const segments = document.update(text);
+  const finished = document.finishedBlocks;
+  const tail = segments.blocks.length > finished.length ? segments.blocks.at(-1) : undefined;
+  const references = useReferences(segments.before, finished, tail);
   return (
     <div className="md-reply" onClick={onTap} data-testid="reply.markdown">
-      {segments.before.map((block, index) => (
-        <Block key={`b${index}`} source={block} />
-      ))}
+      <FinishedBlocks blocks={segments.before} prefix="b" references={references} />
       {segments.reasoning && (
-        <Block key="reasoning" source={reasoningFence(segments.reasoning.text)} />
+        <ReasoningView
+          text={segments.reasoning.text}
+          streaming={live && !segments.reasoning.closed}
+          replyId={replyId}
+        />
       )}
-      <FinishedBlocks blocks={splitter.finished} prefix="a" />
-      {segments.blocks.length > 0 && (
-        <Block key={`a${segments.blocks.length - 1}`} source={segments.blocks.at(-1)!} />
+      <FinishedBlocks blocks={finished} prefix="a" references={references} />
+      {tail !== undefined && (
+        <GrowingBlock
+          key={`a${finished.length}`}
+          source={tail}
+          references={referencesFor(tail, references)}
+        />
       )}
     </div>
   );

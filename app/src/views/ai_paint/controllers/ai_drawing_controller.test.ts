@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GeneralListEntity } from '../../../models/general_list_entity';
 import { LocalUserInfo } from '../../../models/local_user_info';
-import { PageStack } from '../../../platform/shell/navigator';
-import { installNavigator } from '../../../platform/shell/navigator_api';
+import type { PageStack } from '../../../platform/shell/navigator';
 import { registry } from '../../../platform/shell/registry';
 import { AIService } from '../../../services/ai_services';
 import { TaskService } from '../../../services/task_services';
 import { openTestBackend, type TestBackend } from '../../../test_support/backend_fixture';
 import { SseTestServer } from '../../../test_support/sse_test_server';
+import { openRecordingStack, type RecordingStack } from '../../../test_support/recording_stack';
 import { okEnvelope, type TestReply } from '../../../test_support/test_http_server';
 import {
   AiDrawingController,
@@ -18,7 +18,6 @@ import {
 import { AiDrawingHomeController } from './ai_drawing_home_controller';
 import { NEW_WORK_DOT_DELAY_MS } from './new_work_dot';
 
-const Blank = () => null;
 const STYLES = [
   { id: 1, image_type_name: '写实', image_type_icon: 'http://x/1.png' },
   { id: 5, image_type_name: '动漫', image_type_icon: 'http://x/5.png' },
@@ -29,7 +28,7 @@ const STYLES = [
 let backend: TestBackend;
 let stack: PageStack;
 let replies: Record<string, () => TestReply>;
-let snackbars: string[];
+let bed: RecordingStack;
 
 beforeEach(async () => {
   backend = await openTestBackend();
@@ -41,22 +40,9 @@ beforeEach(async () => {
   };
   backend.server.reply = (exchange) =>
     replies[exchange.url.replace(/\?.*$/, '')]?.() ?? okEnvelope();
-  stack = new PageStack({
-    routes: [
-      { name: '/home', page: Blank },
-      { name: '/aiDrawing', page: Blank },
-      { name: '/history', page: Blank },
-    ],
-    initialRoute: '/home',
-  });
+  bed = openRecordingStack(['/home', '/aiDrawing', '/history']);
+  stack = bed.stack;
   void stack.push('/aiDrawing');
-  installNavigator(stack);
-  snackbars = [];
-  const show = stack.snackbar.bind(stack);
-  stack.snackbar = (title, message, options) => {
-    snackbars.push(`${title} / ${message}`);
-    show(title, message, options);
-  };
   // The follower is real; its polls are answered "not yet" so they stay out of these tests.
   registry.put(TaskService, new TaskService({ fetchResult: () => new Promise(() => {}) }), {
     permanent: true,
@@ -65,8 +51,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   registry.reset();
-  stack.dispose();
-  installNavigator(undefined);
+  bed.close();
   await backend.close();
 });
 
@@ -117,7 +102,7 @@ describe('AiDrawingController styles', () => {
     await controller.getStyles();
     expect(controller.styles).toEqual([]);
     expect(controller.selectedStyle).toBeUndefined();
-    expect(snackbars).toEqual([]);
+    expect(bed.shown()).toEqual([]);
   });
 
   it.each<[string, () => TestReply, string]>([
@@ -129,8 +114,8 @@ describe('AiDrawingController styles', () => {
       replies['/ai/image/type'] = reply;
       const controller = open();
       await controller.getStyles();
-      expect(snackbars).toHaveLength(1);
-      expect(snackbars[0]?.startsWith(shown)).toBe(true);
+      expect(bed.shown()).toHaveLength(1);
+      expect(bed.shown()[0]?.startsWith(shown)).toBe(true);
       expect(controller.isLoading).toBe(false);
       expect(controller.styles).toEqual([]);
     },
@@ -171,6 +156,18 @@ describe('AiDrawingController submission', () => {
       expect(backend.server.exchanges.some((e) => e.url.startsWith('/userinfo/center'))).toBe(true),
     );
     expect(backend.logLines.some((line) => line.includes('任务成功,taskId：task-1'))).toBe(true);
+  });
+
+  it('two quick taps on "生成" send one task, and a refused one leaves the button to try again', async () => {
+    const controller = open();
+    controller.textController.text = '一只猫在屋顶';
+    replies['/ai/image/general/task/submit/sync2async'] = () =>
+      okEnvelopeWithCode(1030, '当前绘画的人太多了');
+    await Promise.all([controller.generateImage(), controller.generateImage()]);
+    expect(submissions()).toHaveLength(1);
+    replies['/ai/image/general/task/submit/sync2async'] = () => okEnvelope({ task_id: 'task-1' });
+    await controller.generateImage();
+    expect(submissions()).toHaveLength(2);
   });
 
   it('regenerating that work shows exactly the typed prompt again, with its style and ratio', async () => {
@@ -214,7 +211,7 @@ describe('AiDrawingController submission', () => {
   it('an empty prompt asks for one and sends nothing', async () => {
     const controller = open();
     await controller.generateImage();
-    expect(snackbars).toEqual(['提示 / 请输入提示词']);
+    expect(bed.shown()).toEqual(['提示 / 请输入提示词']);
     expect(submissions()).toEqual([]);
   });
 
@@ -224,7 +221,7 @@ describe('AiDrawingController submission', () => {
     const controller = open();
     controller.textController.text = '猫';
     await controller.generateImage();
-    expect(snackbars).toEqual(['提示 / 今日生成次数已用完']);
+    expect(bed.shown()).toEqual(['提示 / 今日生成次数已用完']);
     expect(stack.currentRoute).toBe('/aiDrawing');
     expect(registry.find(TaskService).isExecuting).toBe(false);
     expect(controller.isLoading).toBe(false);
@@ -302,14 +299,14 @@ describe('AiDrawingController random prompt', () => {
     const refusal = { code: 59, message: '次数已用完', redirect: '', data: null };
     refused.end(`data:${JSON.stringify(refusal)}\n\n`);
     await vi.waitFor(() => expect(controller.isLoading).toBe(false));
-    expect(snackbars).toEqual([]);
-    await vi.waitFor(() => expect(snackbars).toEqual(['提示 / 次数已用完']), { timeout: 2000 });
+    expect(bed.shown()).toEqual([]);
+    await vi.waitFor(() => expect(bed.shown()).toEqual(['提示 / 次数已用完']), { timeout: 2000 });
 
     await controller.rendomPrompt();
     const broken = await sse.request(1);
     broken.end('data:ResourceNotFound\n\n');
     await vi.waitFor(() => expect(controller.isLoading).toBe(false));
-    expect(snackbars).toEqual(['提示 / 次数已用完']);
+    expect(bed.shown()).toEqual(['提示 / 次数已用完']);
     expect(controller.textController.text).toBe('我写的');
   });
 });

@@ -42,6 +42,8 @@ export class AiDrawingController extends Controller {
   readonly ratios: readonly Ratio[] = RATIOS;
   selectedRatio: Ratio | undefined;
   isLoading = false;
+  /** A submission is on its way: a second tap must not send another task. */
+  private submitting = false;
 
   constructor() {
     super();
@@ -108,6 +110,7 @@ export class AiDrawingController extends Controller {
   }
 
   async generateImage(): Promise<void> {
+    if (this.submitting) return;
     const text = this.textController.text;
     if (text === '') {
       tip('请输入提示词');
@@ -117,6 +120,7 @@ export class AiDrawingController extends Controller {
     const prompt = style ? promptWithStyle(text, style.imageTypeName ?? '') : text;
     const width = this.selectedRatio?.width ?? 512;
     const height = this.selectedRatio?.height ?? 512;
+    this.submitting = true;
     this.setLoading(true);
     try {
       const reply = await AiDao.generalImage(prompt, width, height, style?.id ?? 0);
@@ -135,6 +139,7 @@ export class AiDrawingController extends Controller {
       if (error instanceof HiNetError) tip(error.message);
       else log(TAG, 'submission dropped', error);
     } finally {
+      this.submitting = false;
       this.setLoading(false);
     }
   }

@@ -1,0 +1,302 @@
+// The chat controller on the real streaming engine, a real event-stream server and the real
+// store: the faults that live between them only show when the engine's own timers and callbacks
+// drive the controller.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LocalDatabase, type MessageMap } from '../db/local_database';
+import { LocalUserInfo } from '../models/local_user_info';
+import { NodeSqliteDriver } from '../platform/data/sqlite/node_sqlite_driver';
+import { installSqliteDriver } from '../platform/data/sqlite/sqlite_driver';
+import { installNavigator } from '../platform/shell/navigator_api';
+import type { Disposer } from '../platform/base/disposable_store';
+import type {
+  AppLifecycleState,
+  LifecycleListener,
+  LifecycleSource,
+} from '../platform/host/lifecycle';
+import { AIService } from '../services/ai_services';
+import { openTestBackend, type TestBackend } from '../test_support/backend_fixture';
+import { FakeNavigator } from '../test_support/fake_navigator';
+import { SseTestServer, until, type TestRequest } from '../test_support/sse_test_server';
+import { okEnvelope } from '../test_support/test_http_server';
+import { AIChatController, SERVER_BUSY_TEXT } from './ai_chat_controller';
+
+const THEME = '把文字交给我';
+
+/** The page's lifecycle, told by the test. */
+class ManualLifecycle implements LifecycleSource {
+  private readonly listeners = new Set<LifecycleListener>();
+  listen(listener: LifecycleListener): Disposer {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  report(state: AppLifecycleState): void {
+    for (const listener of this.listeners) listener(state);
+  }
+}
+
+let backend: TestBackend;
+let streams: SseTestServer;
+let directory: string;
+let engine: AIService;
+let mid: string;
+let created: number;
+const db = new LocalDatabase();
+const pages: AIChatController[] = [];
+
+beforeEach(async () => {
+  directory = mkdtempSync(join(tmpdir(), 'vizura-chat-engine-'));
+  installSqliteDriver(new NodeSqliteDriver(directory));
+  backend = await openTestBackend();
+  streams = await SseTestServer.start();
+  mid = 'm-1';
+  created = 0;
+  backend.server.reply = (exchange) => {
+    const path = new URL(exchange.url, backend.server.baseUrl).pathname;
+    if (path.endsWith('/ai/chat/type/question')) return okEnvelope({ list: [] });
+    if (path.endsWith('/ai/multi_chat/create')) return okEnvelope({ ctx_id: `ctx-${++created}` });
+    return okEnvelope(null);
+  };
+  installNavigator(new FakeNavigator());
+  engine = new AIService({
+    baseUrl: () => streams.origin,
+    readAccount: async () => new LocalUserInfo({ mId: mid, sessionId: 's' }),
+  });
+});
+
+afterEach(async () => {
+  for (const page of pages.splice(0)) page.close();
+  engine.dispose();
+  installNavigator(undefined);
+  await streams.close();
+  await backend.close();
+  await LocalDatabase.close();
+  installSqliteDriver(undefined);
+  rmSync(directory, { recursive: true, force: true });
+});
+
+function page(): AIChatController {
+  const chat = new AIChatController({
+    engine,
+    db,
+    readMid: async () => mid,
+    refreshUserCenter: async () => {},
+  });
+  chat.start();
+  chat.applyArgs({ chat_type_id: '7', chat_type_name: '文本润色', theme: THEME });
+  pages.push(chat);
+  return chat;
+}
+
+async function opened(): Promise<AIChatController> {
+  const chat = page();
+  await chat.initData();
+  return chat;
+}
+
+const piece = (text: string) => `data:${JSON.stringify({ content: text })}\n\n`;
+const DONE = 'data:[DONE]\n\n';
+
+/** The reply bubbles of the list (the welcome left out). */
+const replies = (chat: AIChatController) =>
+  chat.messages
+    .filter((message) => message.senderId === 'sys_7' && message.content !== THEME)
+    .map((message) => message.content);
+
+/** The stored messages of an account with the type, oldest first. */
+async function stored(who = mid): Promise<MessageMap[]> {
+  return (await db.getMessagesByChatTypeIdAndMid('7', who, 1)).reverse();
+}
+
+async function storedReplies(who = mid): Promise<(string | null | undefined)[]> {
+  return (await stored(who))
+    .filter((row) => row.senderId === 'sys_7' && row.content !== THEME)
+    .map((row) => row.content);
+}
+
+/** Sends text and waits until the page shows `shown` as its last reply. */
+async function stream(
+  request: TestRequest,
+  text: string,
+  chat: AIChatController,
+  shown: string,
+): Promise<void> {
+  request.send(text);
+  await until(() => chat.messages.some((m) => m.content === shown), `the reply "${shown}"`);
+}
+
+function ask(chat: AIChatController, question: string): void {
+  expect(chat.sendFromInput(question)).toBe(true);
+}
+
+describe('on the real engine', () => {
+  it('a question sent before the conversation exists waits for it, then is answered and stored', async () => {
+    const chat = page();
+    const opening = chat.initData();
+    // The input is live at once: the user asks while the conversation is still being found.
+    ask(chat, '马上就问');
+    expect(chat.messages.map((m) => m.content)).toContain('马上就问');
+    await opening;
+    const request = await streams.request(0);
+    expect(JSON.parse(request.body)).toMatchObject({ ctx_id: 'ctx-1', message: '马上就问' });
+    await stream(request, piece('答案') + DONE, chat, '答案');
+    await until(() => !chat.isReplying, 'the reply to end');
+    expect(chat.messages.filter((m) => m.content === '马上就问')).toHaveLength(1);
+    await until(() => engine.tasks.size === 0, 'the reply to be stored');
+    const rows = await stored();
+    expect(rows.map((row) => [row.content, row.ctx_id])).toEqual([
+      [THEME, 'ctx-1'],
+      ['马上就问', 'ctx-1'],
+      ['答案', 'ctx-1'],
+    ]);
+  });
+
+  it('switching the model mid-reply and back shows the reply once, complete, in its conversation', async () => {
+    const chat = await opened();
+    ask(chat, '豆包的问题');
+    const request = await streams.request(0);
+    await stream(request, piece('A') + piece('B'), chat, 'AB');
+    await chat.switchModel(2);
+    expect([chat.ctxId, chat.isReplying]).toEqual(['ctx-2', false]);
+    await stream(request, piece('C'), chat, 'ABC');
+    await chat.switchModel(1);
+    expect([chat.ctxId, chat.isReplying]).toEqual(['ctx-1', true]);
+    await stream(request, piece('D') + DONE, chat, 'ABCD');
+    await until(() => !chat.isReplying, 'the reply to end');
+    expect(replies(chat)).toEqual(['ABCD']);
+    await until(() => engine.tasks.size === 0, 'the reply to be stored');
+    expect((await stored()).filter((row) => row.content === 'ABCD')).toMatchObject([
+      { ctx_id: 'ctx-1' },
+    ]);
+  });
+
+  it('a reply streaming when the account changes stays out of the other account’s list', async () => {
+    const chat = await opened();
+    ask(chat, 'm-1 的问题');
+    const request = await streams.request(0);
+    await stream(request, piece('AB'), chat, 'AB');
+    mid = 'm-2';
+    chat.onAccountChanged('m-2');
+    await until(() => chat.ctxId === 'ctx-2' && !chat.isLoading, 'the second account’s chat');
+    request.send(piece('CD') + DONE);
+    await until(() => engine.tasks.size === 0, 'the reply to be stored');
+    expect(chat.messages.map((m) => m.content)).toEqual([THEME]);
+    expect(chat.isReplying).toBe(false);
+    expect(await storedReplies('m-1')).toEqual(['ABCD']);
+    expect(await storedReplies('m-2')).toEqual([]);
+  });
+
+  it('a connection broken after some text: one bubble keeps it with the reason, and it is stored', async () => {
+    const chat = await opened();
+    ask(chat, '断网的问题');
+    const request = await streams.request(0);
+    await stream(request, piece('部分') + piece('回答'), chat, '部分回答');
+    request.destroy();
+    await until(() => engine.tasks.size === 0, 'the partial reply to be stored');
+    await until(() => !chat.isReplying, 'the reply to end');
+    expect(replies(chat)).toEqual(['部分回答']);
+    expect(chat.messages.at(-1)).toMatchObject({ content: '部分回答', notice: '网络连接已断开' });
+    expect(replies(chat)).not.toContain(SERVER_BUSY_TEXT);
+    expect(await storedReplies()).toEqual(['部分回答']);
+  });
+
+  it('a reply is kept in the store as it grows, in the row the end completes', async () => {
+    const chat = await opened();
+    ask(chat, '长回答');
+    const request = await streams.request(0);
+    const id = engine.replyIdFor(chat.ctxId)!;
+    await stream(request, piece('第一段。\n\n'), chat, '第一段。\n\n');
+    await expect.poll(async () => (await db.getMessageById(id))?.content).toBe('第一段。\n\n');
+    await stream(request, piece('第二段') + DONE, chat, '第一段。\n\n第二段');
+    await until(() => engine.tasks.size === 0, 'the reply to be stored');
+    const rows = (await stored()).filter(
+      (row) => row.senderId === 'sys_7' && row.content !== THEME,
+    );
+    expect(rows.map((row) => [row.id, row.content])).toEqual([[id, '第一段。\n\n第二段']]);
+    expect(engine.isInterruptedReply(id)).toBe(false);
+  });
+
+  it('a reply cut off by the page going away shows its text with "回答已中断" on the next open', async () => {
+    const lifecycle = new ManualLifecycle();
+    engine.dispose();
+    engine = new AIService({
+      baseUrl: () => streams.origin,
+      readAccount: async () => new LocalUserInfo({ mId: mid, sessionId: 's' }),
+      lifecycle: () => lifecycle,
+    });
+    const chat = await opened();
+    ask(chat, '写到一半');
+    const request = await streams.request(0);
+    await stream(request, piece('一半'), chat, '一半');
+    const id = engine.replyIdFor(chat.ctxId)!;
+    await expect.poll(async () => (await db.getMessageById(id))?.content).toBe('一半');
+    // The next piece waits for the 2-second pace; the page is unloaded first.
+    await stream(request, piece('的回答'), chat, '一半的回答');
+    lifecycle.report('detached');
+    await expect.poll(async () => (await db.getMessageById(id))?.content).toBe('一半的回答');
+    // The app is killed: its engine ends without storing anything more.
+    chat.close();
+    engine.dispose();
+    engine = new AIService({
+      baseUrl: () => streams.origin,
+      readAccount: async () => new LocalUserInfo({ mId: mid, sessionId: 's' }),
+    });
+    const next = await opened();
+    expect(next.isReplying).toBe(false);
+    expect(next.messages.at(-1)).toMatchObject({
+      id,
+      content: '一半的回答',
+      notice: '回答已中断',
+      remsgid: expect.any(String),
+    });
+  });
+
+  it('once text has arrived, 15 s without an event ends the reply as a lost connection', async () => {
+    const chat = await opened();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    try {
+      ask(chat, '等不到下文');
+      const request = await streams.request(0);
+      request.send(piece('开头'));
+      await until(() => engine.tasks.get(chat.ctxId)?.pieces.length === 1, 'the first piece');
+      await vi.advanceTimersByTimeAsync(14_000);
+      expect(chat.isReplying).toBe(true);
+      await vi.advanceTimersByTimeAsync(1_100);
+      await until(() => engine.tasks.size === 0, 'the reply to be stored');
+      expect(chat.isReplying).toBe(false);
+      expect(chat.messages.at(-1)).toMatchObject({ content: '开头', notice: '网络连接已断开' });
+      expect(request.closed).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(await storedReplies()).toEqual(['开头']);
+  });
+
+  it('re-initialising mid-reply (history cleared) hands the reply over whole, the welcome untouched', async () => {
+    const chat = await opened();
+    ask(chat, '清除之前');
+    const request = await streams.request(0);
+    await stream(request, piece('AB'), chat, 'AB');
+    await db.deleteMessagesByChatTypeIdAndMid('7', mid);
+    await chat.initData();
+    await stream(request, piece('CD') + DONE, chat, 'ABCD');
+    await until(() => !chat.isReplying, 'the reply to end');
+    expect(chat.messages.map((m) => m.content)).toEqual([THEME, 'ABCD']);
+  });
+
+  it('a forgotten conversation on a reopened page sends the original question again', async () => {
+    const first = await opened();
+    ask(first, '原来的问题');
+    const request = await streams.request(0);
+    first.close();
+    const again = await opened();
+    expect(again.isReplying).toBe(true);
+    request.send('data:{"code":404,"message":"ResourceNotFound"}\n\n');
+    const resent = await streams.request(1);
+    expect(JSON.parse(resent.body)).toMatchObject({ ctx_id: 'ctx-2', message: '原来的问题' });
+    resent.send(piece('新的回答') + DONE);
+    await until(() => replies(again).includes('新的回答'), 'the answer on the new conversation');
+  });
+});

@@ -1,0 +1,297 @@
+// The streaming chat screen as a user meets it: the built client against the reference server,
+// the "AI助理" tab asked a question whose reply is a scripted 32 KB stream in 40-character pieces
+// (every other request goes to the server), released by the engine at its own pace. The main
+// thread's time per piece comes from a DevTools trace: every top-level task of the page's main
+// thread, summed between two ticks of the engine's read-out timer (one piece per tick), paint
+// and garbage collection included. Run after `VIZURA_API_BASE= npm run build -w app`:
+//   npx tsx bench/chat_screen.ts              (three runs)
+//   npx tsx bench/chat_screen.ts --runs 1 --kb 8
+import { chromium, type Browser } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startJourneyServer } from '../e2e/journey_server';
+import { longReply } from '../app/src/widgets/markdown/fixtures/long_reply';
+import { findChromium } from '../scripts/chromium_path.mjs';
+import { numberOption } from './support/options';
+
+const runs = Math.max(1, Math.round(numberOption('runs', 3)));
+const replyChars = Math.round(numberOption('kb', 32) * 1024);
+const profile = process.argv.includes('--profile');
+const noTrace = process.argv.includes('--no-trace');
+const PIECE = 40;
+const EDGE = 6 * 1024;
+
+const executablePath = findChromium();
+if (!executablePath) throw new Error('Chromium not found: set CHROMIUM_PATH');
+
+interface TraceEvent {
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  ph: string;
+  name: string;
+  args?: { name?: string; data?: { timerId?: number } };
+}
+
+/** The reply as the server would stream it: one content event per piece, then the end. */
+function scriptedStream(text: string): { body: string; pieces: number } {
+  let body = '';
+  let pieces = 0;
+  for (let at = 0; at < text.length; at += PIECE) {
+    body += `data: ${JSON.stringify({ content: text.slice(at, at + PIECE) })}\n\n`;
+    pieces++;
+  }
+  return { body: `${body}data: [DONE]\n\n`, pieces };
+}
+
+interface RunFigures {
+  pieces: number;
+  p50: number;
+  p99: number;
+  max: number;
+  firstEdgeMs: number;
+  lastEdgeMs: number;
+  taskDurationPerPiece: number;
+}
+
+const quantile = (sorted: number[], q: number): number =>
+  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+
+/** Main-thread milliseconds per engine tick, from the trace (see the header). */
+function perPiece(events: TraceEvent[], pieces: number): number[] {
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  // The read-out timer is the one that fires most on a renderer's main thread.
+  const fires = new Map<string, number[]>();
+  for (const e of events) {
+    if (e.name !== 'TimerFire' || !mains.has(`${e.pid}:${e.tid}`)) continue;
+    const key = `${e.pid}:${e.tid}:${e.args?.data?.timerId}`;
+    const list = fires.get(key) ?? [];
+    list.push(e.ts);
+    fires.set(key, list);
+  }
+  const [timerKey, ticks] = [...fires.entries()].sort((a, b) => b[1].length - a[1].length)[0] ?? [];
+  if (!timerKey || !ticks || ticks.length < pieces)
+    throw new Error(`the trace shows ${ticks?.length ?? 0} read-out ticks for ${pieces} pieces`);
+  const thread = timerKey.split(':').slice(0, 2).join(':');
+  const tasks = events
+    .filter(
+      (e) =>
+        e.ph === 'X' &&
+        (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask') &&
+        `${e.pid}:${e.tid}` === thread,
+    )
+    .sort((a, b) => a.ts - b.ts);
+  // Top-level only: a task run inside another (a nested loop) is already in its parent's time.
+  const top: TraceEvent[] = [];
+  for (const task of tasks) {
+    const last = top.at(-1);
+    if (last && task.ts < last.ts + (last.dur ?? 0)) continue;
+    top.push(task);
+  }
+  // Each window starts with the task that fired the timer and ends where the next one starts.
+  const starts = ticks.map((fire) => {
+    let low = 0;
+    let high = top.length - 1;
+    while (low < high) {
+      const mid = (low + high + 1) >> 1;
+      if (top[mid]!.ts <= fire) low = mid;
+      else high = mid - 1;
+    }
+    return top[low]?.ts ?? fire;
+  });
+  const windows = new Array<number>(starts.length).fill(0);
+  let w = 0;
+  for (const task of top) {
+    if (task.ts < starts[0]!) continue;
+    while (w + 1 < starts.length && task.ts >= starts[w + 1]!) w++;
+    windows[w] = windows[w]! + (task.dur ?? 0) / 1000;
+  }
+  // The ticks that released a piece: the busy ones, in order (idle ticks before the first piece
+  // arrived and the drained tick at the end cost next to nothing and are left out).
+  const firstBusy = windows.findIndex((ms) => ms > 0.05);
+  return windows.slice(firstBusy, firstBusy + pieces);
+}
+
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** The functions with the most self time during the reply (with `--profile`). */
+function summarize(cpu: CpuProfile): void {
+  const byId = new Map(cpu.nodes.map((node) => [node.id, node]));
+  const self = new Map<string, number>();
+  cpu.samples.forEach((id, index) => {
+    const frame = byId.get(id)?.callFrame;
+    const name = frame
+      ? `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber}`
+      : '?';
+    self.set(name, (self.get(name) ?? 0) + (cpu.timeDeltas[index] ?? 0) / 1000);
+  });
+  const total = [...self.values()].reduce((sum, ms) => sum + ms, 0);
+  for (const [name, ms] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 40)) {
+    if (name.startsWith('(idle)')) continue;
+    console.log(
+      `  ${ms.toFixed(0).padStart(6)} ms ${((ms / total) * 100).toFixed(1).padStart(5)} %  ${name}`,
+    );
+  }
+}
+
+/** Where the main thread's time goes, by trace event (with `--breakdown`; nested events overlap). */
+function breakdown(events: TraceEvent[]): void {
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const totals = new Map<string, number>();
+  for (const e of events) {
+    if (e.ph !== 'X' || !mains.has(`${e.pid}:${e.tid}`)) continue;
+    totals.set(e.name, (totals.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+  }
+  for (const [name, ms] of [...totals.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
+    console.log(`  ${ms.toFixed(0).padStart(7)} ms  ${name}`);
+  }
+}
+
+async function oneRun(browser: Browser, base: string): Promise<RunFigures> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error));
+  const { body, pieces } = scriptedStream(longReply(replyChars));
+  await page.route('**/ai/multi_chat', (route) =>
+    route.fulfill({
+      status: 200,
+      headers: { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' },
+      body,
+    }),
+  );
+  await page.goto(base);
+  await page.getByTestId('host.splashAd.skip').click();
+  await page.getByTestId('home.tab.1').click();
+  const screen = page.getByTestId('home.page.1').getByTestId('AIChatScreen');
+  await screen.waitFor();
+  await screen.getByTestId('chat.loading').waitFor({ state: 'hidden' });
+  await screen.getByTestId('chat.input').fill('把读取文件的几种做法详细讲一讲');
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const taskSeconds = async (): Promise<number> => {
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+      metrics: { name: string; value: number }[];
+    };
+    return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0;
+  };
+  await cdp.send('HeapProfiler.collectGarbage');
+  if (profile) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+  }
+  if (!noTrace)
+    await browser.startTracing(page, {
+      categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'],
+    });
+  const before = await taskSeconds();
+  await screen.getByTestId('chat.action').click();
+  await screen.getByTestId('chat.replyTools').last().waitFor({ timeout: 300_000 });
+  const taskMs = ((await taskSeconds()) - before) * 1000;
+  if (profile) summarize(((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile);
+  const trace = noTrace
+    ? { traceEvents: [] }
+    : (JSON.parse((await browser.stopTracing()).toString('utf8')) as {
+        traceEvents: TraceEvent[];
+      });
+  if (noTrace) {
+    await context.close();
+    console.log(`task duration ${(taskMs / pieces).toFixed(2)} ms/piece (no trace)`);
+    return {
+      pieces,
+      p50: 0,
+      p99: 0,
+      max: 0,
+      firstEdgeMs: 1,
+      lastEdgeMs: 1,
+      taskDurationPerPiece: taskMs / pieces,
+    };
+  }
+  const shown = await screen.getByTestId('chat.reply').last().textContent();
+  await context.close();
+  if (!shown || shown.length < replyChars / 2)
+    throw new Error(`the reply shows ${shown?.length ?? 0} characters of ${replyChars}`);
+  const ticks = perPiece(trace.traceEvents, pieces);
+  if (process.argv.includes('--breakdown')) breakdown(trace.traceEvents);
+  if (ticks.length < pieces || ticks.every((ms) => ms === 0))
+    throw new Error(`measured ${ticks.length} of ${pieces} pieces`);
+  const sorted = [...ticks].sort((a, b) => a - b);
+  const edge = Math.round(EDGE / PIECE);
+  const sum = (values: number[]) => values.reduce((total, ms) => total + ms, 0);
+  return {
+    pieces,
+    p50: quantile(sorted, 0.5),
+    p99: quantile(sorted, 0.99),
+    max: sorted.at(-1)!,
+    firstEdgeMs: sum(ticks.slice(0, edge)),
+    lastEdgeMs: sum(ticks.slice(-edge)),
+    taskDurationPerPiece: taskMs / pieces,
+  };
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+};
+const spread = (values: number[], digits = 2): string =>
+  values.length === 1
+    ? values[0]!.toFixed(digits)
+    : `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
+const load = (): string =>
+  loadavg()
+    .map((value) => value.toFixed(1))
+    .join(' / ');
+
+const logs = mkdtempSync(join(tmpdir(), 'vizura-bench-screen-'));
+const server = await startJourneyServer({ logFile: join(logs, 'server.log') });
+const browser = await chromium.launch({
+  executablePath,
+  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
+});
+try {
+  console.log(
+    `Chromium ${browser.version()}, a ${replyChars}-character reply in ${PIECE}-character pieces`,
+  );
+  const all: RunFigures[] = [];
+  for (let run = 0; run < runs; run++) {
+    const loadBefore = load();
+    const figures = await oneRun(browser, server.url);
+    all.push(figures);
+    console.log(
+      `run ${run + 1}: ${figures.pieces} pieces  main thread per piece p50 ${figures.p50.toFixed(2)}  p99 ${figures.p99.toFixed(2)}  max ${figures.max.toFixed(1)} ms  ` +
+        `last ÷ first 6 KB ${(figures.lastEdgeMs / figures.firstEdgeMs).toFixed(2)}  task duration ${figures.taskDurationPerPiece.toFixed(2)} ms/piece  (load ${loadBefore})`,
+    );
+  }
+  console.log(`\nover ${runs} run(s), median (range); load now ${load()}`);
+  console.log(`  main thread per piece p50  ${spread(all.map((f) => f.p50))} ms`);
+  console.log(`  main thread per piece p99  ${spread(all.map((f) => f.p99))} ms`);
+  console.log(
+    `  worst piece                ${spread(
+      all.map((f) => f.max),
+      1,
+    )} ms`,
+  );
+  console.log(
+    `  last 6 KB ÷ first 6 KB     ${spread(all.map((f) => f.lastEdgeMs / f.firstEdgeMs))}`,
+  );
+  console.log(
+    `  task duration per piece    ${spread(all.map((f) => f.taskDurationPerPiece))} ms (the DevTools protocol's TaskDuration over the reply)`,
+  );
+} finally {
+  await browser.close();
+  await server.close();
+  rmSync(logs, { recursive: true, force: true });
+}

@@ -1,0 +1,182 @@
+// The chat under real use: questions asked at once, a model switch mid-reply, two taps, reading
+// above a streaming reply, and the header card of the assistant tab.
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { ChatScreen } from './pages/chat_screen';
+import type { HomeShell } from './pages/home_shell';
+import { seedHistory } from './seed_store';
+
+/** From an empty profile (or a reload) to the "AI助理" tab; `ready` waits for its opening. */
+async function openAssistantTab(page: Page, home: HomeShell, ready = true): Promise<ChatScreen> {
+  await page.goto('/');
+  await page.getByTestId('host.splashAd.skip').click();
+  await home.expectShown();
+  await home.select('AI助理');
+  const chat = new ChatScreen(page, home.tabPage('AI助理').getByTestId('AIChatScreen'));
+  if (ready) await chat.expectReady();
+  return chat;
+}
+
+const LONG_QUESTION = '写一篇关于秋天的长文章';
+
+test.describe('the chat under real use', () => {
+  test('a question sent the moment the input shows is answered and kept', async ({
+    page,
+    home,
+  }) => {
+    const chat = await openAssistantTab(page, home, false);
+    await expect(chat.input).toBeVisible();
+    await chat.input.fill('马上提问');
+    await chat.action.click();
+    await expect(chat.sent.last()).toHaveText('马上提问');
+    const answer = await chat.expectAnswered();
+    expect(answer.length).toBeGreaterThan(5);
+    await page.screenshot({ path: 'e2e/screenshots/chat-use-1-asked-at-once.png' });
+    await page.reload();
+    await page.getByTestId('host.splashAd.skip').click();
+    await home.select('AI助理');
+    await chat.expectReady();
+    await expect(chat.sent.filter({ hasText: '马上提问' })).toHaveCount(1);
+    await expect(chat.replies.filter({ hasText: answer.slice(0, 10) })).toHaveCount(1);
+  });
+
+  test('switching to DeepSeek while 豆包 replies and back shows the reply once, complete', async ({
+    page,
+    home,
+  }) => {
+    const chat = await openAssistantTab(page, home);
+    await chat.ask(LONG_QUESTION);
+    const early = await chat.replyWithAtLeast(8);
+    await chat.model(2).click();
+    await expect(chat.model(2)).toHaveAttribute('aria-pressed', 'true');
+    await expect(chat.root.getByTestId('chat.loading')).toBeHidden();
+    // DeepSeek's conversation has no reply running: its button is not a stop button.
+    await expect(chat.action).not.toHaveText('停止输出');
+    await chat.model(1).click();
+    await expect(chat.model(1)).toHaveAttribute('aria-pressed', 'true');
+    const whole = await chat.expectAnswered(60_000);
+    expect(whole.startsWith(early.slice(0, 8))).toBe(true);
+    await expect(chat.replies.filter({ hasText: early.slice(0, 8) })).toHaveCount(1);
+    await expect(chat.replies.filter({ hasText: '服务器繁忙' })).toHaveCount(0);
+    await page.screenshot({ path: 'e2e/screenshots/chat-use-2-model-switch.png' });
+  });
+
+  test('a double tap on send still gets the answer', async ({ page, home }) => {
+    const chat = await openAssistantTab(page, home);
+    await chat.input.fill('双击发送');
+    await chat.action.dblclick();
+    await expect(chat.sent.last()).toHaveText('双击发送');
+    await expect(chat.action).toHaveText('停止输出');
+    const answer = await chat.expectAnswered();
+    expect(answer.length).toBeGreaterThan(5);
+    await page.screenshot({ path: 'e2e/screenshots/chat-use-3-double-tap.png' });
+  });
+
+  test('the stop button shows its icon, and a long preset question ends in an ellipsis', async ({
+    page,
+    home,
+  }) => {
+    const chat = await openAssistantTab(page, home);
+    const chips = chat.root.getByTestId('chat.question');
+    await expect(chips.first()).toBeVisible();
+    let cut = 0;
+    for (const chip of await chips.all()) {
+      const shape = await chip.evaluate((button) => {
+        const text = button.firstElementChild as HTMLElement;
+        const outer = button.getBoundingClientRect();
+        const inner = text.getBoundingClientRect();
+        return {
+          ellipsis: getComputedStyle(text).textOverflow,
+          inside: inner.right <= outer.right + 0.5,
+          cut: text.scrollWidth > text.clientWidth,
+        };
+      });
+      expect(shape.inside).toBe(true);
+      if (shape.cut) {
+        cut += 1;
+        expect(shape.ellipsis).toBe('ellipsis');
+      }
+    }
+    // The catalogue's second question is longer than its chip.
+    expect(cut).toBeGreaterThan(0);
+    await chat.ask(LONG_QUESTION);
+    const icon = chat.root.getByTestId('chat.stopIcon');
+    await expect(icon).toBeVisible();
+    const [iconBox, buttonBox] = [await icon.boundingBox(), await chat.action.boundingBox()];
+    expect(iconBox!.width).toBeGreaterThan(10);
+    expect(iconBox!.x).toBeGreaterThanOrEqual(buttonBox!.x);
+    expect(iconBox!.x + iconBox!.width).toBeLessThanOrEqual(buttonBox!.x + buttonBox!.width);
+    // The white icon stands on a disc that is not the button's white.
+    const disc = await icon.evaluate((element) => getComputedStyle(element).backgroundColor);
+    expect(disc).not.toMatch(/^rgba?\(255, 255, 255/);
+    await page.screenshot({ path: 'e2e/screenshots/chat-use-4-stop-icon.png' });
+  });
+
+  test('reading above a streaming reply keeps the list where the user put it', async ({
+    page,
+    home,
+  }) => {
+    await openAssistantTab(page, home);
+    await seedHistory(page, '1', 30);
+    const chat = await openAssistantTab(page, home);
+    await chat.ask(LONG_QUESTION);
+    // While it is at its end the list follows the reply down.
+    const gap = () => chat.scroller.evaluate((e) => e.scrollHeight - e.scrollTop - e.clientHeight);
+    await expect
+      .poll(async () => ((await chat.lastReply().textContent()) ?? '').length, { timeout: 20_000 })
+      .toBeGreaterThan(60);
+    await expect.poll(gap).toBeLessThan(40);
+    await chat.scroller.evaluate((element) => element.scrollBy(0, -600));
+    const top = await chat.scroller.evaluate((element) => element.scrollTop);
+    const height = () => chat.scroller.evaluate((element) => element.scrollHeight);
+    const before = await height();
+    // The reply goes on growing below by many 20-character steps; the list stays.
+    await expect.poll(height, { timeout: 20_000 }).toBeGreaterThan(before + 150);
+    expect(
+      Math.abs((await chat.scroller.evaluate((element) => element.scrollTop)) - top),
+    ).toBeLessThan(2);
+    await page.screenshot({ path: 'e2e/screenshots/chat-use-5-reading-above.png' });
+    await expect(chat.action).not.toHaveText('停止输出', { timeout: 60_000 });
+    expect(
+      Math.abs((await chat.scroller.evaluate((element) => element.scrollTop)) - top),
+    ).toBeLessThan(2);
+  });
+
+  test('the header card shows at the top of the list only', async ({ page, home }) => {
+    await openAssistantTab(page, home);
+    await seedHistory(page, '1', 30);
+    const chat = await openAssistantTab(page, home);
+    const header = chat.root.getByTestId('chat.headerCard');
+    const compact = chat.root.getByTestId('chat.compactTitle');
+    await chat.ask('你好');
+    await expect(chat.action).not.toHaveText('停止输出', { timeout: 40_000 });
+    // At the end of a long list: the compact row.
+    await chat.scroller.evaluate((element) => element.scrollBy(0, 100_000));
+    await expect(compact).toBeVisible();
+    await expect(header).toHaveCount(0);
+    await page.screenshot({ path: 'e2e/screenshots/chat-use-6-compact.png' });
+    await chat.scroller.evaluate((element) => element.scrollTo(0, 0));
+    await expect(header).toBeVisible();
+    await page.screenshot({ path: 'e2e/screenshots/chat-use-7-header.png' });
+    // Half-way down again: the card gives way.
+    await chat.scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight / 2));
+    await expect(compact).toBeVisible();
+    await expect(header).toHaveCount(0);
+  });
+});
+
+test.describe('the AI zone search', () => {
+  test('a search with no match says so', async ({ page, home }) => {
+    await page.goto('/');
+    await page.getByTestId('host.splashAd.skip').click();
+    await home.expectShown();
+    await home.select('AI专区');
+    await page.getByTestId('zone.tile').filter({ hasText: '语言学习' }).click();
+    const children = page.getByTestId('AiTypeChildrenScreen');
+    await children.getByTestId('children.searchButton').click();
+    await children.getByTestId('children.searchInput').fill('没有这个');
+    await expect(children.getByTestId('children.row')).toHaveCount(0);
+    await expect(children.getByTestId('children.noMatch')).toHaveText('没有找到相关助手');
+    await page.screenshot({ path: 'e2e/screenshots/zone-3-no-match.png' });
+  });
+});

@@ -22,7 +22,8 @@ describe('the finished reply announcement', () => {
   });
 
   it('reads the answer, not the reasoning before it', () => {
-    const text = `${REASONING_OPEN}先想一想光的散射\n\`\`\`\n因为瑞利散射。`;
+    // The engine writes its closing marker straight after the reasoning.
+    const text = `${REASONING_OPEN}先想一想光的散射\n再想一想\`\`\`因为**瑞利散射**。`;
     expect(spokenReply(text)).toBe('因为瑞利散射。');
   });
 });

@@ -1,14 +1,12 @@
 // What a screen reader says of a reply: nothing while it streams in piece by piece, then the
 // whole answer once, when it has ended (a polite live region that only changes at the end).
 import { useState, type ReactNode } from 'react';
-import { segmentReply } from '../../widgets/markdown/reply_blocks';
+import { answerText } from '../../widgets/markdown/reply_blocks';
 import styles from './finished_reply_announcer.module.css';
 
 /** The answer as it is read out: without the reasoning and without Markdown's marks. */
 export function spokenReply(text: string): string {
-  const { before, blocks } = segmentReply(text);
-  return [...before, ...blocks]
-    .join('\n')
+  return answerText(text)
     .replace(/```[^\n]*\n?/g, '')
     .replace(/[*_`#>]+/g, '')
     .trim();

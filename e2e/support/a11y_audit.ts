@@ -96,8 +96,8 @@ export async function auditScreen(page: Page, screen: string): Promise<ScreenAud
     undefined,
   );
   const unnamed = boxes.filter((box) => !box.named).map((box) => box.label);
-  // Half a pixel for the rounding of design px into the column's width.
-  const small = boxes.filter((box) => Math.min(box.width, box.height) < 43.5);
+  // The reach is sampled a whole pixel at a time: a 44 px area can read as 43.
+  const small = boxes.filter((box) => Math.min(box.width, box.height) < 43);
   return { screen, small, findings, smallest, faintest, unnamed };
 }
 
@@ -170,8 +170,8 @@ export function controlBoxes(page: Page): Promise<ControlBox[]> {
             ((element as HTMLInputElement).labels?.length ? 'labelled' : '') ||
             element.getAttribute('placeholder') ||
             '');
-        // The area that takes the tap: how far from the centre, up to 22 CSS px each way, a tap
-        // still lands on the control (its drawn box, or a hit area drawn around it).
+        // The area that takes the tap: how far from the centre, each way, a tap still lands on
+        // the control (its drawn box, or a hit area drawn around it, not always centred).
         const cx = rect.left + rect.width / 2;
         const cy = rect.top + rect.height / 2;
         const lands = (x: number, y: number) => {
@@ -180,7 +180,7 @@ export function controlBoxes(page: Page): Promise<ControlBox[]> {
         };
         const reach = (dx: number, dy: number, drawn: number): number => {
           let far = 0;
-          for (let step = 1; step <= 22; step++) {
+          for (let step = 1; step <= 43; step++) {
             if (!lands(cx + dx * step, cy + dy * step)) break;
             far = step;
           }
@@ -301,7 +301,10 @@ export function layoutFaults(page: Page): Promise<LayoutFault[]> {
       const tooWide = element.scrollWidth > element.clientWidth + slack;
       const tooTall = element.scrollHeight > element.clientHeight + slack;
       if (cuts && (tooWide || tooTall)) {
-        faults.push({ kind: 'clipped', what: name(element) });
+        faults.push({
+          kind: 'clipped',
+          what: `${name(element)} (${element.scrollWidth}×${element.scrollHeight} in ${element.clientWidth}×${element.clientHeight})`,
+        });
         continue;
       }
       // Text spilling out of a box some ancestor hides is cut too (up to the nearest scrolling
@@ -327,13 +330,13 @@ export function layoutFaults(page: Page): Promise<LayoutFault[]> {
           own.right > box.right + 1 ||
           own.left < box.left - 1;
         if (cut && !outside) {
-          faults.push({ kind: 'clipped', what: name(element) });
+          faults.push({ kind: 'clipped', what: `${name(element)} (out of ${name(up)})` });
           break;
         }
       }
       // Fixed on the screen and running off its edge (a bar's label below the bottom).
       if (!scrolled && (own.bottom > innerHeight + 1 || own.right > innerWidth + 1))
-        faults.push({ kind: 'clipped', what: name(element) });
+        faults.push({ kind: 'clipped', what: `${name(element)} (off the screen)` });
       texts.push(element);
     }
     // Two texts drawn over each other: each text line's own boxes, not the boxes of their elements.

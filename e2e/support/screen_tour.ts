@@ -97,6 +97,8 @@ export async function tourEveryScreen(
     { name: 'logo.png', mimeType: 'image/png', buffer: await readPicture() },
   ]);
   await feedback.description.fill('图片生成太慢了');
+  // The keyboard's accessory bar settles on the bottom edge once the field has the focus.
+  await expect(page.getByTestId('keyboard.bar')).toBeInViewport({ ratio: 1 });
   await visit('feedback');
   await back(page);
   await app.expectRoutes(['/home']);

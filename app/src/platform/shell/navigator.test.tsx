@@ -280,7 +280,7 @@ describe('dialogs', () => {
     expect(visiblePages()).toEqual(['/home']);
   });
 
-  it('holds the focus while it shows and gives it back to the control that opened it', () => {
+  it('holds the focus while it shows and gives it back to the control that opened it', async () => {
     const stack = mount();
     const opener = document.createElement('button');
     opener.textContent = '删除';
@@ -304,6 +304,7 @@ describe('dialogs', () => {
     expect(page.hasAttribute('inert')).toBe(true);
     act(() => stack.back());
     expect(page.hasAttribute('inert')).toBe(false);
+    await Promise.resolve();
     expect(document.activeElement).toBe(opener);
     opener.remove();
   });

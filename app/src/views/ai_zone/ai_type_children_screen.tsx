@@ -8,6 +8,7 @@ import {
 } from '../../controllers/ai_type_children_controller';
 import { nav } from '../../platform/shell/navigator_api';
 import {
+  useCloseRoute,
   useControllerUpdates,
   usePageController,
   useRouteArgs,
@@ -30,6 +31,7 @@ export function _highlightSearchText(name: string, query: string): ReactNode {
 }
 
 export function AiTypeChildrenScreen(): ReactNode {
+  const closePage = useCloseRoute();
   const args = useRouteArgs('/aiChatChildern');
   const controller = usePageController(
     AiTypeChildrenController,
@@ -44,12 +46,7 @@ export function AiTypeChildrenScreen(): ReactNode {
   return (
     <div className={styles.page} data-testid="AiTypeChildrenScreen">
       <header className={styles.bar}>
-        <button
-          type="button"
-          className={styles.back}
-          aria-label="返回"
-          onClick={() => nav().back()}
-        >
+        <button type="button" className={styles.back} aria-label="返回" onClick={() => closePage()}>
           <BackChevron />
         </button>
         {controller.isSearching ? (

@@ -16,6 +16,7 @@ import {
 import { log } from '../../platform/base/log';
 import { nav } from '../../platform/shell/navigator_api';
 import {
+  useCloseRoute,
   useControllerUpdates,
   usePageController,
   useRouteArgs,
@@ -251,6 +252,7 @@ function MoreButton({ controller }: { controller: AIChatController }): ReactNode
 }
 
 function TopBar({ controller }: { controller: AIChatController }): ReactNode {
+  const closePage = useCloseRoute();
   if (!controller.isAssistantTab) {
     return (
       <header className={styles.bar} data-testid="chat.bar">
@@ -259,7 +261,7 @@ function TopBar({ controller }: { controller: AIChatController }): ReactNode {
           className={styles.back}
           aria-label="返回"
           data-testid="chat.back"
-          onClick={() => nav().back()}
+          onClick={() => closePage()}
         >
           <BackChevron />
         </button>

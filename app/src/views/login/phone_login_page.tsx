@@ -2,7 +2,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, type ReactNode } from 'react';
 import { FocusNode } from '../../platform/shell/focus_node';
-import { nav } from '../../platform/shell/navigator_api';
 import {
   useCloseRoute,
   useHasPageBelow,
@@ -66,7 +65,7 @@ export const PhoneLoginPage = observer(function PhoneLoginPage(): ReactNode {
             data-testid="phoneLogin.back"
             onClick={() => {
               unfocusActiveField();
-              nav().back();
+              close();
             }}
           >
             <BackArrowIcon size={22} />

@@ -31,6 +31,7 @@ import { HomeTabContext } from '../home_tab_context';
 import { LoadAssetImage, LoadImage } from '../../widgets/load_image';
 import { ChatMessageItem, ThinkingBubble } from './chat_message_item';
 import header from '../../widgets/page_header.module.css';
+import { FinishedReplyAnnouncer } from './finished_reply_announcer';
 import styles from './ai_chat_screen.module.css';
 import { BackChevron } from '../../widgets/kit_icons';
 import { ReplyFollower } from './reply_follow';
@@ -239,6 +240,10 @@ export function ChatView({ controller }: { controller: AIChatController }): Reac
     <div className={styles.page} data-testid="AIChatScreen">
       <LoadAssetImage name="main_bg" className={styles.background} fit="cover" />
       <TopBar controller={controller} />
+      <FinishedReplyAnnouncer
+        replying={replying}
+        reply={messages.length > 0 ? String(messages.at(-1)?.content ?? '') : undefined}
+      />
       <div className={styles.list} data-testid="chat.list">
         <Virtuoso<ListItem>
           ref={listRef}

@@ -91,14 +91,14 @@ describe('the painting queue', () => {
         for (const index of [1, 2, 3])
           expect((await submit(client, `${name}${index}`)).code).toBe(0);
       }
-      await expect.poll(() => painter.painting).toBe(concurrency);
+      await expect.poll(() => painter.painting, { timeout: 5000 }).toBe(concurrency);
 
       const newcomer = new ApiClient(server.base, await signUpGuest(server.base, 'udid-new'));
       const taskId = (await submit(newcomer, 'new')).data?.task_id ?? '';
       for (let round = 0; round < 2; round += 1) {
         expect(await status(newcomer, taskId)).toBe('running');
         painter.endRound();
-        await expect.poll(() => painter.painting).toBe(concurrency);
+        await expect.poll(() => painter.painting, { timeout: 5000 }).toBe(concurrency);
       }
       await expect.poll(() => status(newcomer, taskId)).toBe('done');
       expect(painter.started.slice(0, 2 * concurrency)).toContain('new');

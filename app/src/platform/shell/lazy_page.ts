@@ -61,7 +61,7 @@ const IDLE_TIMEOUT_MS = 2000;
 /** Resolves once every picture the document is loading now has arrived (or failed). */
 function picturesOnScreen(): Promise<unknown> {
   if (typeof document === 'undefined') return Promise.resolve();
-  // Where pictures cannot be decoded ahead (a test document), there is nothing to wait for.
+  // Engines without `decode` (test DOMs) give no way to wait, so nothing is waited for.
   const loading = [...document.images].filter(
     (image) => !image.complete && typeof image.decode === 'function',
   );

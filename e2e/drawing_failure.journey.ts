@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { drawingScreens } from './pages/drawing_pages';
+import { drawingScreens, submitPicture } from './pages/drawing_pages';
 
 // A picture that cannot be painted before the server's deadline ends as failed.
 test.use({ serverEnv: { VIZURA_PAINT_SECONDS: '8', VIZURA_PAINT_DEADLINE_SECONDS: '2' } });
@@ -12,11 +12,9 @@ test('a failed picture is told once and shows as failed in the gallery', async (
   requests,
 }) => {
   test.setTimeout(60_000);
-  const { drawingHome, drawing, gallery } = drawingScreens(page);
+  const { gallery } = drawingScreens(page);
   await splash.openToHome(home);
-  await drawingHome.cells.first().click();
-  await drawing.prompt.fill('海上的日出');
-  await drawing.generate.click();
+  await submitPicture(page, '海上的日出');
   await expect(gallery.pending).toBeVisible();
 
   // The server's own words ("图片生成超时，请稍后重试" past its deadline), in the snackbar and the tile.

@@ -46,7 +46,7 @@ export function AiTypeChildrenScreen(): ReactNode {
   const [input, setInput] = useState('');
   return (
     <div className={styles.page} data-testid="AiTypeChildrenScreen">
-      <header className={header.bar}>
+      <header className={`${header.bar} ${styles.bar}`}>
         <button
           type="button"
           className={`${header.button} ${styles.back}`}

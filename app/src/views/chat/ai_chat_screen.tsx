@@ -313,7 +313,7 @@ function TopBar({ controller }: { controller: AIChatController }): ReactNode {
   const closePage = useCloseRoute();
   if (!controller.isAssistantTab) {
     return (
-      <header className={header.bar} data-testid="chat.bar">
+      <header className={`${header.bar} ${styles.bar}`} data-testid="chat.bar">
         <button
           type="button"
           className={`${header.button} ${styles.back}`}

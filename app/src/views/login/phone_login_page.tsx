@@ -21,6 +21,7 @@ import {
   PhoneLoginController,
   readPhoneLoginArgs,
 } from '../../controllers/phone_login_controller';
+import header from '../../widgets/page_header.module.css';
 import styles from './phone_login_page.module.css';
 import { onPressKeys } from '../../widgets/press_keys';
 
@@ -60,7 +61,7 @@ export const PhoneLoginPage = observer(function PhoneLoginPage(): ReactNode {
         {pageBelow ? (
           <button
             type="button"
-            className={styles.back}
+            className={`${header.button} ${styles.back}`}
             aria-label="返回"
             data-testid="phoneLogin.back"
             onClick={() => {

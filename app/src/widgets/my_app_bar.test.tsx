@@ -55,7 +55,7 @@ describe('MyAppBar on the page stack', () => {
     const field = document.createElement('input');
     document.body.append(field);
     field.focus();
-    fireEvent.click(screen.getAllByTitle('Back')[0]!);
+    fireEvent.click(screen.getAllByRole('button', { name: '返回' })[0]!);
     expect(document.activeElement).toBe(document.body);
     expect(bars()).toEqual([{ title: '/home', back: false }]);
     field.remove();
@@ -66,7 +66,7 @@ describe('MyAppBar on the page stack', () => {
     const stack = stackOf('/home');
     act(() => void stack.push('/me/feedback'));
     act(() => stack.snackbar('任务完成', '图片已生成'));
-    fireEvent.click(screen.getAllByTitle('Back')[0]!);
+    fireEvent.click(screen.getAllByRole('button', { name: '返回' })[0]!);
     expect(bars()).toEqual([{ title: '/home', back: false }]);
     expect(screen.getByTestId('navigator.snackbar').textContent).toContain('任务完成');
   });
@@ -80,7 +80,7 @@ describe('MyAppBar on the page stack', () => {
       { title: '/me/feedback', back: true },
     ]);
     // Back from the upper page lands on the first, which still has nothing below.
-    fireEvent.click(screen.getAllByTitle('Back')[0]!);
+    fireEvent.click(screen.getAllByRole('button', { name: '返回' })[0]!);
     expect(bars()).toEqual([{ title: '/phoneLogin', back: false }]);
   });
 

@@ -30,8 +30,7 @@ export function MyAppBar({ title }: MyAppBarProps) {
           <button
             type="button"
             className={styles.back}
-            title="Back"
-            aria-label="Back"
+            aria-label="返回"
             data-testid="appbar.back"
             onClick={() => {
               unfocusActiveField();

@@ -239,7 +239,8 @@ async function measureServer(variant: Variant, profile: string[]): Promise<numbe
   const { base } = server;
   try {
     // Every worker listening before the load: the first to answer may not be the last to start.
-    const expected = variant.postgres?.workers ?? 0;
+    // One worker runs in the server's own process; more are its children.
+    const expected = (variant.postgres?.workers ?? 0) > 1 ? (variant.postgres?.workers ?? 0) : 0;
     const deadline = Date.now() + 60_000;
     while (childrenOf(server.pid).length < expected && Date.now() < deadline) {
       await new Promise((resolve) => setTimeout(resolve, 100));

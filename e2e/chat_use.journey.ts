@@ -19,6 +19,13 @@ async function openAssistantTab(page: Page, home: HomeShell, ready = true): Prom
 
 const LONG_QUESTION = '写一篇关于秋天的长文章';
 
+/** Turns the mouse wheel over the list, as a user scrolls it. */
+async function wheel(chat: ChatScreen, deltaY: number): Promise<void> {
+  const box = await chat.scroller.boundingBox();
+  await chat.page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
+  await chat.page.mouse.wheel(0, deltaY);
+}
+
 test.describe('the chat under real use', () => {
   test('a question sent the moment the input shows is answered and kept', async ({
     page,
@@ -126,7 +133,7 @@ test.describe('the chat under real use', () => {
       .poll(async () => ((await chat.lastReply().textContent()) ?? '').length, { timeout: 20_000 })
       .toBeGreaterThan(60);
     await expect.poll(gap).toBeLessThan(40);
-    await chat.scroller.evaluate((element) => element.scrollBy(0, -600));
+    await wheel(chat, -600);
     const top = await chat.scroller.evaluate((element) => element.scrollTop);
     const height = () => chat.scroller.evaluate((element) => element.scrollHeight);
     const before = await height();
@@ -148,20 +155,89 @@ test.describe('the chat under real use', () => {
     const chat = await openAssistantTab(page, home);
     const header = chat.root.getByTestId('chat.headerCard');
     const compact = chat.root.getByTestId('chat.compactTitle');
+    const toTop = () =>
+      expect
+        .poll(async () => {
+          await wheel(chat, -2000);
+          return header.count();
+        })
+        .toBe(1);
+    // At the top the card shows; a question asked from there pulls the list down to its answer.
+    await toTop();
     await chat.ask('你好');
     await expect(chat.action).not.toHaveText('停止输出', { timeout: 40_000 });
-    // At the end of a long list: the compact row.
-    await chat.scroller.evaluate((element) => element.scrollBy(0, 100_000));
+    // Anywhere but the top of the list, the next scroll gives the card's room to the list.
+    await wheel(chat, -100);
     await expect(compact).toBeVisible();
     await expect(header).toHaveCount(0);
     await page.screenshot({ path: 'e2e/screenshots/chat-use-6-compact.png' });
-    await chat.scroller.evaluate((element) => element.scrollTo(0, 0));
-    await expect(header).toBeVisible();
+    // Up to the very top: the card.
+    await toTop();
+    expect(await chat.scroller.evaluate((element) => element.scrollTop)).toBeLessThan(10);
     await page.screenshot({ path: 'e2e/screenshots/chat-use-7-header.png' });
-    // Half-way down again: the card gives way.
-    await chat.scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight / 2));
+    // A little way down again: the card gives way.
+    await wheel(chat, 400);
     await expect(compact).toBeVisible();
     await expect(header).toHaveCount(0);
+  });
+});
+
+test.describe('a reply is never lost', () => {
+  test('the server going away mid-reply: "网络连接已断开" with the text, kept for the next open', async ({
+    page,
+    home,
+    server,
+  }) => {
+    const chat = await openAssistantTab(page, home);
+    await chat.ask(LONG_QUESTION);
+    await chat.replyWithAtLeast(20);
+    await server.stop();
+    const notice = chat.root.getByTestId('chat.replyNotice');
+    await expect(notice).toHaveText('网络连接已断开', { timeout: 30_000 });
+    await expect(chat.action).not.toHaveText('停止输出');
+    // What had arrived is still being read out into the bubble: wait until it holds still.
+    let partial = '';
+    await expect
+      .poll(
+        async () => {
+          const now = ((await chat.lastReply().textContent()) ?? '').trim();
+          const still = now === partial;
+          partial = now;
+          return still;
+        },
+        { intervals: [400] },
+      )
+      .toBe(true);
+    expect(partial.length).toBeGreaterThanOrEqual(20);
+    await expect(chat.replies.filter({ hasText: '服务器繁忙' })).toHaveCount(0);
+    await expect(notice).toBeInViewport();
+    await page.screenshot({ path: 'e2e/screenshots/chat-use-8-connection-lost.png' });
+
+    await server.restart();
+    const again = await openAssistantTab(page, home);
+    await expect(again.sent.last()).toHaveText(LONG_QUESTION);
+    expect(((await again.lastReply().textContent()) ?? '').trim()).toBe(partial);
+    await expect(again.replyTools.last()).toBeVisible();
+    await page.screenshot({ path: 'e2e/screenshots/chat-use-9-kept-after-restart.png' });
+  });
+
+  test('a reload mid-reply shows the text so far marked "回答已中断", with regenerate', async ({
+    page,
+    home,
+  }) => {
+    const chat = await openAssistantTab(page, home);
+    await chat.ask(LONG_QUESTION);
+    await chat.replyWithAtLeast(40);
+    const seen = ((await chat.lastReply().textContent()) ?? '').trim();
+    const again = await openAssistantTab(page, home);
+    await expect(again.sent.last()).toHaveText(LONG_QUESTION);
+    await expect(again.root.getByTestId('chat.replyNotice')).toHaveText('回答已中断');
+    const kept = ((await again.lastReply().textContent()) ?? '').trim();
+    expect(kept.length).toBeGreaterThan(0);
+    expect(seen.startsWith(kept.slice(0, 10))).toBe(true);
+    await expect(again.root.getByTestId('chat.regenerate').last()).toBeVisible();
+    await expect(again.action).not.toHaveText('停止输出');
+    await page.screenshot({ path: 'e2e/screenshots/chat-use-10-interrupted.png' });
   });
 });
 

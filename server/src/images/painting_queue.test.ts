@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AiProvider, PaintRequest, ReplyPiece } from '../ai/provider.js';
+import { sql } from '../db/store.js';
 import { ApiClient, signUpGuest, startServer, type TestServer } from '../test_support/harness.js';
 
 let canvas: Buffer;
@@ -125,6 +126,31 @@ describe('the painting queue', () => {
     await expect.poll(() => painter.started.length).toBe(2);
     // The refusal took nothing of the day's allowance of one picture.
     expect((await submit(late, 'late')).code).toBe(0);
+  });
+});
+
+describe('a painter that died', () => {
+  it('leaves its task to another once its claim lapses, and not before', async () => {
+    const painter = new RoundPainter();
+    server = await startServer({}, { aiProvider: painter });
+    const account = await signUpGuest(server.base, 'udid-orphan');
+    const { db } = server.app.services;
+    // As a process killed mid-painting leaves it: pending, claimed for a while longer.
+    await db.run(
+      sql`INSERT INTO image_tasks (task_id, account_id, image_type_id, image_type_name, look,
+                                   prompt, width, height, status, created_at, claimed_until)
+          VALUES (${'f'.repeat(32)}, ${account.mid}, 0, '', 'photo', 'orphan', 64, 64,
+                  'pending', ${server.clock.now()}, ${server.clock.now() + 5000})`,
+    );
+    // The orphan comes first in turn: a painter that ignored its claim would take it now.
+    const client = new ApiClient(server.base, account);
+    expect((await submit(client, 'fresh')).code).toBe(0);
+    await expect.poll(() => painter.started).toEqual(['fresh']);
+    server.clock.advance(5001);
+    painter.endRound();
+    await expect.poll(() => painter.started).toEqual(['fresh', 'orphan']);
+    painter.endRound();
+    await expect.poll(() => status(client, 'f'.repeat(32))).toBe('done');
   });
 });
 

@@ -80,6 +80,7 @@ export interface SnackbarItem {
   readonly message: string;
   readonly durationMs: number;
   readonly onTap: (() => void) | undefined;
+  readonly clearOfTopBar: boolean;
 }
 
 export interface StackState {
@@ -201,6 +202,7 @@ export class PageStack implements Navigator {
       message,
       durationMs: options.durationMs ?? SNACKBAR_DEFAULT_MS,
       onTap: options.onTap,
+      clearOfTopBar: options.clearOfTopBar ?? false,
     };
     this.snackbars.push(item);
     if (this.snackbars.length === 1) this.showSnackbar();
@@ -516,7 +518,11 @@ function SnackbarView({ item, stack }: { item: SnackbarItem; stack: PageStack })
   const swiped = (d: SnackbarDrag | undefined): boolean =>
     d !== undefined && Math.hypot(d.dx, d.dy) >= SNACKBAR_SWIPE_PX * d.scale;
   return (
-    <div className={styles.snackbarArea}>
+    <div
+      className={[styles.snackbarArea, item.clearOfTopBar ? styles.belowTopBar : '']
+        .filter(Boolean)
+        .join(' ')}
+    >
       <div
         key={item.id}
         className={styles.snackbar}

@@ -14,6 +14,7 @@ import {
   useRouteArgs,
 } from '../../platform/shell/page_hooks';
 import { LoadAssetImage, LoadImage } from '../../widgets/load_image';
+import header from '../../widgets/page_header.module.css';
 import styles from './ai_type_children_screen.module.css';
 import { BackChevron } from '../../widgets/kit_icons';
 
@@ -45,8 +46,13 @@ export function AiTypeChildrenScreen(): ReactNode {
   const [input, setInput] = useState('');
   return (
     <div className={styles.page} data-testid="AiTypeChildrenScreen">
-      <header className={styles.bar}>
-        <button type="button" className={styles.back} aria-label="返回" onClick={() => closePage()}>
+      <header className={header.bar}>
+        <button
+          type="button"
+          className={`${header.button} ${styles.back}`}
+          aria-label="返回"
+          onClick={() => closePage()}
+        >
           <BackChevron />
         </button>
         {controller.isSearching ? (

@@ -1,29 +1,63 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ReplyFollower } from './reply_follow';
 
 // A list 600 high in a viewport of 400: the end is at offset 200.
 const HEIGHT = 600;
 const VIEW = 400;
 
-function follower(offsets: number[]): ReplyFollower {
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Scroll events in turn; "u" before an offset is a user's gesture moving the list there. */
+function follower(offsets: (number | `u${number}`)[]): ReplyFollower {
   const follow = new ReplyFollower();
-  for (const top of offsets) follow.onScroll(top, HEIGHT, VIEW);
+  for (const step of offsets) {
+    vi.advanceTimersByTime(1000);
+    if (typeof step === 'string') follow.gesture();
+    follow.onScroll(Number(String(step).replace('u', '')), HEIGHT, VIEW);
+  }
   return follow;
 }
 
 describe('following a streaming reply', () => {
   it.each([
     { case: 'kept at the end', offsets: [200], following: true },
-    { case: 'scrolled up to read', offsets: [200, 120], following: false },
-    { case: 'scrolled up, then back down to the end', offsets: [200, 50, 190], following: true },
+    { case: 'scrolled up by the user to read', offsets: [200, 'u120'], following: false },
+    { case: 'moved up by the list itself (rows measured)', offsets: [200, 120], following: true },
+    {
+      case: 'scrolled up, then back down to the end',
+      offsets: [200, 'u50', 'u190'],
+      following: true,
+    },
     {
       case: 'scrolled up, then down but not to the end',
-      offsets: [200, 50, 120],
+      offsets: [200, 'u50', 'u120'],
       following: false,
     },
-    { case: 'moved down by a smooth scroll towards the end', offsets: [100, 150], following: true },
-  ])('$case', ({ offsets, following }) => {
-    expect(follower(offsets).following).toBe(following);
+    { case: 'moved down towards the end', offsets: [100, 150], following: true },
+  ] as const)('$case', ({ offsets, following }) => {
+    expect(follower([...offsets]).following).toBe(following);
+  });
+
+  it('a move long after the gesture is not the user’s', () => {
+    const follow = follower([200]);
+    follow.gesture();
+    vi.advanceTimersByTime(900);
+    follow.onScroll(100, HEIGHT, VIEW);
+    expect(follow.following).toBe(true);
+  });
+
+  it('an offset moved by a viewport that changed size counts for nothing but the layout', () => {
+    const follow = follower([200]);
+    expect(follow.onScroll(20, HEIGHT, VIEW + 150)).toBe(false);
+    expect(follow.following).toBe(true);
+    expect(follow.onScroll(10, HEIGHT, VIEW + 150)).toBe(true);
+    follow.gesture();
+    expect(follow.onScroll(30, HEIGHT, VIEW)).toBe(true);
   });
 
   it('scrolls every 20 characters while at the end, never while the user reads above', () => {
@@ -34,6 +68,7 @@ describe('following a streaming reply', () => {
       false,
       true,
     ]);
+    follow.gesture();
     follow.onScroll(80, HEIGHT, VIEW);
     expect([follow.step(80), follow.step(200)]).toEqual([false, false]);
     // A reply growing below moves nothing; sending again goes back to the end.

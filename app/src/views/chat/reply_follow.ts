@@ -5,6 +5,8 @@
 export const SCROLL_STEP_CHARS = 20;
 /** How close to the end (in CSS pixels) still counts as being at the end. */
 export const END_SLACK_PX = 24;
+/** A scroll this soon after a touch, a wheel turn or a key is the user's own. */
+export const GESTURE_WINDOW_MS = 800;
 
 export class ReplyFollower {
   /** The list is at its end (or the user just sent): a streaming reply pulls it down. */
@@ -12,16 +14,32 @@ export class ReplyFollower {
   /** The length of the last message's text at the last automatic scroll. */
   lastScrolledLength = 0;
   private lastTop: number | undefined;
+  private lastViewport: number | undefined;
+  private gestureAt = Number.NEGATIVE_INFINITY;
 
-  /** Every scroll event of the list, with its offset and sizes. */
-  onScroll(top: number, scrollHeight: number, clientHeight: number): void {
+  /** The user touched, turned the wheel over or pressed a key in the list. */
+  gesture(): void {
+    this.gestureAt = Date.now();
+  }
+
+  /**
+   * Every scroll event of the list, with its offset and sizes. The list stops following only
+   * when the user moves it up: the list itself moves the offset too, as rows are measured again
+   * or the viewport changes size. False for an event that is only the layout's (the viewport
+   * changed size with no gesture of the user's).
+   */
+  onScroll(top: number, scrollHeight: number, clientHeight: number): boolean {
+    const byUser = Date.now() - this.gestureAt <= GESTURE_WINDOW_MS;
+    const resized = this.lastViewport !== undefined && clientHeight !== this.lastViewport;
+    this.lastViewport = clientHeight;
+    const previous = this.lastTop;
+    this.lastTop = top;
     if (scrollHeight - (top + clientHeight) <= END_SLACK_PX) {
       this.following = true;
-    } else if (this.lastTop !== undefined && top < this.lastTop - 1) {
-      // Only a move up is the user's: a growing reply below never moves the offset.
+    } else if (byUser && previous !== undefined && top < previous - 1) {
       this.following = false;
     }
-    this.lastTop = top;
+    return byUser || !resized;
   }
 
   /** The user sent a question: the list goes back to its end and follows the answer. */

@@ -153,8 +153,14 @@ export function controlBoxes(page: Page): Promise<ControlBox[]> {
     return Array.from(controls)
       .filter(
         (element) =>
-          // A link inside running text is exempt from the size rule.
-          !(element.tagName === 'A' && element.closest('.md-reply')) && reachable(element),
+          // A link inside running text is exempt from the size rule (a wider hit area would
+          // take the taps meant for the sentence around it).
+          !(
+            element.tagName === 'A' &&
+            getComputedStyle(element).display === 'inline' &&
+            (element.parentElement?.textContent ?? '').trim().length >
+              (element.textContent ?? '').trim().length
+          ) && reachable(element),
       )
       .map((element) => {
         const rect = element.getBoundingClientRect();

@@ -1,9 +1,10 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import pxToViewport from 'postcss-px-to-viewport-8-plugin';
+import { textScale } from './scripts/text_scale.mjs';
 
 // Design sizes are written in px of a 375 × 812 canvas and become container-width units, so the
-// phone column scales them and the system font size cannot.
+// phone column scales them; font sizes and line boxes are then multiplied by the user's text size.
 const designWidth = 375;
 
 const apiBase = process.env.VIZURA_API_BASE ?? 'https://api.vizura.app';
@@ -62,6 +63,7 @@ export default defineConfig({
           minPixelValue: 1,
           exclude: [/node_modules/],
         }),
+        textScale(),
       ],
     },
   },

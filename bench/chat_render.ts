@@ -11,14 +11,16 @@
 import react from '@vitejs/plugin-react';
 import { chromium } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, preview } from 'vite';
 import { findChromium } from '../scripts/chromium_path.mjs';
 import type { ReplayResult, ScrollResult } from './chat_render/main';
 import { numberOption } from './support/options';
+import { loadLine, NothingMeasured } from './support/report';
 
 const scrollOnly = process.argv.includes('--scroll');
+const withScroll = !process.argv.includes('--no-scroll');
 const withBaseline = !process.argv.includes('--no-baseline');
 const runs = Math.max(1, Math.round(numberOption('runs', 3)));
 const executablePath = findChromium();
@@ -69,13 +71,18 @@ const quantile = (sorted: number[], q: number): number =>
 
 /** Refuses a replay that measured nothing, or on a clock too coarse to tell the ticks apart. */
 function figures(result: ReplayResult, mainThreadMs: number): Figures {
-  if (!result.isolated) throw new Error('the bench page is not cross-origin isolated');
+  if (!result.isolated)
+    throw new NothingMeasured('reply replay', 'the bench page is not cross-origin isolated');
   if (result.pieces === 0 || result.ticks.length !== result.pieces)
-    throw new Error(`the replay rendered ${result.ticks.length} of ${result.pieces} pieces`);
+    throw new NothingMeasured(
+      'reply replay',
+      `it rendered ${result.ticks.length} of ${result.pieces} pieces`,
+    );
   const sorted = [...result.ticks].sort((a, b) => a - b);
   if (quantile(sorted, 0.99) === 0)
-    throw new Error('every tick measured 0 ms: the clock is coarse');
-  if (mainThreadMs <= 0) throw new Error('the DevTools protocol reported no main-thread time');
+    throw new NothingMeasured('reply replay', 'every tick measured 0 ms: the clock is coarse');
+  if (mainThreadMs <= 0)
+    throw new NothingMeasured('reply replay', 'the DevTools protocol reported no main-thread time');
   return {
     pieces: result.pieces,
     p50: quantile(sorted, 0.5),
@@ -99,10 +106,6 @@ const spread = (values: number[], digits = 2): string =>
     ? values[0]!.toFixed(digits)
     : `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
 
-const load = (): string =>
-  loadavg()
-    .map((value) => value.toFixed(1))
-    .join(' / ');
 if (!url) throw new Error('the bench page server has no address');
 
 const browser = await chromium.launch({
@@ -157,7 +160,7 @@ try {
     ];
     const rows = new Map<string, Figures[]>();
     for (let run = 0; run < runs; run++) {
-      console.log(`run ${run + 1} of ${runs}: load ${load()}`);
+      console.log(`run ${run + 1} of ${runs}: load ${loadLine()}`);
       // The baseline re-renders the whole text per piece: one run of it tells the comparison.
       const order =
         withBaseline && run === 0
@@ -176,7 +179,7 @@ try {
         rows.set(name, [...(rows.get(name) ?? []), measured]);
       }
     }
-    console.log(`\nover ${runs} run(s), median (range); load now ${load()}`);
+    console.log(`\nover ${runs} run(s), median (range); load now ${loadLine()}`);
     for (const [name, measured] of rows) {
       console.log(
         `  ${name.padEnd(34)} p50 ${spread(
@@ -200,24 +203,29 @@ try {
     }
   }
 
-  const scroll = await page.evaluate(
-    (count) =>
-      (globalThis as unknown as { runScroll: (n: number) => Promise<ScrollResult> }).runScroll(
-        count,
-      ),
-    2000,
-  );
-  // A list that mounts nothing, or stops short of the oldest page, would give a meaningless figure.
-  if (scroll.maxRows === 0 || scroll.shown < scroll.messages)
-    throw new Error(
-      `the scroll mounted ${scroll.maxRows} rows and showed ${scroll.shown} of ${scroll.messages} messages`,
+  if (withScroll) {
+    const scroll = await page.evaluate(
+      (count) =>
+        (globalThis as unknown as { runScroll: (n: number) => Promise<ScrollResult> }).runScroll(
+          count,
+        ),
+      2000,
     );
-  await cdp.send('HeapProfiler.collectGarbage');
-  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; totalSize: number };
-  console.log(
-    `2,000 stored messages: ${scroll.shown} shown after ${scroll.pagesLoaded} pages, rows mounted at most ${scroll.maxRows} (${scroll.rowsAtEnd} at the top), ` +
-      `JS heap ${(heap.usedSize / 1048576).toFixed(1)} MB used after GC (seeded in ${(scroll.seedMs / 1000).toFixed(1)} s)`,
-  );
+    // A list that mounts nothing, or stops short of the oldest page, would give a meaningless figure.
+    if (scroll.maxRows === 0 || scroll.shown < scroll.messages)
+      throw new Error(
+        `the scroll mounted ${scroll.maxRows} rows and showed ${scroll.shown} of ${scroll.messages} messages`,
+      );
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = (await cdp.send('Runtime.getHeapUsage')) as {
+      usedSize: number;
+      totalSize: number;
+    };
+    console.log(
+      `2,000 stored messages: ${scroll.shown} shown after ${scroll.pagesLoaded} pages, rows mounted at most ${scroll.maxRows} (${scroll.rowsAtEnd} at the top), ` +
+        `JS heap ${(heap.usedSize / 1048576).toFixed(1)} MB used after GC (seeded in ${(scroll.seedMs / 1000).toFixed(1)} s)`,
+    );
+  }
 } finally {
   await browser.close();
   await server.close();

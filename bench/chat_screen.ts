@@ -8,12 +8,13 @@
 //   npx tsx bench/chat_screen.ts --runs 1 --kb 8
 import { chromium, type Browser } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startJourneyServer } from '../e2e/journey_server';
 import { longReply } from '../app/src/widgets/markdown/fixtures/long_reply';
 import { findChromium } from '../scripts/chromium_path.mjs';
 import { numberOption } from './support/options';
+import { loadLine, NothingMeasured } from './support/report';
 
 const runs = Math.max(1, Math.round(numberOption('runs', 3)));
 const replyChars = Math.round(numberOption('kb', 32) * 1024);
@@ -77,7 +78,10 @@ function perPiece(events: TraceEvent[], pieces: number): number[] {
   }
   const [timerKey, ticks] = [...fires.entries()].sort((a, b) => b[1].length - a[1].length)[0] ?? [];
   if (!timerKey || !ticks || ticks.length < pieces)
-    throw new Error(`the trace shows ${ticks?.length ?? 0} read-out ticks for ${pieces} pieces`);
+    throw new NothingMeasured(
+      'chat screen',
+      `the trace shows ${ticks?.length ?? 0} read-out ticks for ${pieces} pieces`,
+    );
   const thread = timerKey.split(':').slice(0, 2).join(':');
   const tasks = events
     .filter(
@@ -119,7 +123,10 @@ function perPiece(events: TraceEvent[], pieces: number): number[] {
 }
 
 interface CpuProfile {
-  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  }[];
   samples: number[];
   timeDeltas: number[];
 }
@@ -131,11 +138,19 @@ function summarize(cpu: CpuProfile): void {
   cpu.samples.forEach((id, index) => {
     const frame = byId.get(id)?.callFrame;
     const name = frame
-      ? `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber}`
+      ? `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber}:${frame.columnNumber}`
       : '?';
     self.set(name, (self.get(name) ?? 0) + (cpu.timeDeltas[index] ?? 0) / 1000);
   });
   const total = [...self.values()].reduce((sum, ms) => sum + ms, 0);
+  const byFile = new Map<string, number>();
+  for (const [name, ms] of self) {
+    const file = name.split(' ').pop()!.split(':')[0]!;
+    byFile.set(file, (byFile.get(file) ?? 0) + ms);
+  }
+  for (const [file, ms] of [...byFile.entries()].sort((a, b) => b[1] - a[1]).slice(0, 8)) {
+    console.log(`  ${ms.toFixed(0).padStart(6)} ms  in ${file || '(native)'}`);
+  }
   for (const [name, ms] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 40)) {
     if (name.startsWith('(idle)')) continue;
     console.log(
@@ -223,11 +238,14 @@ async function oneRun(browser: Browser, base: string): Promise<RunFigures> {
   const shown = await screen.getByTestId('chat.reply').last().textContent();
   await context.close();
   if (!shown || shown.length < replyChars / 2)
-    throw new Error(`the reply shows ${shown?.length ?? 0} characters of ${replyChars}`);
+    throw new NothingMeasured(
+      'chat screen',
+      `the reply shows ${shown?.length ?? 0} characters of ${replyChars}`,
+    );
   const ticks = perPiece(trace.traceEvents, pieces);
   if (process.argv.includes('--breakdown')) breakdown(trace.traceEvents);
   if (ticks.length < pieces || ticks.every((ms) => ms === 0))
-    throw new Error(`measured ${ticks.length} of ${pieces} pieces`);
+    throw new NothingMeasured('chat screen', `measured ${ticks.length} of ${pieces} pieces`);
   const sorted = [...ticks].sort((a, b) => a - b);
   const edge = Math.round(EDGE / PIECE);
   const sum = (values: number[]) => values.reduce((total, ms) => total + ms, 0);
@@ -250,10 +268,6 @@ const spread = (values: number[], digits = 2): string =>
   values.length === 1
     ? values[0]!.toFixed(digits)
     : `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
-const load = (): string =>
-  loadavg()
-    .map((value) => value.toFixed(1))
-    .join(' / ');
 
 const logs = mkdtempSync(join(tmpdir(), 'vizura-bench-screen-'));
 const server = await startJourneyServer({ logFile: join(logs, 'server.log') });
@@ -267,7 +281,7 @@ try {
   );
   const all: RunFigures[] = [];
   for (let run = 0; run < runs; run++) {
-    const loadBefore = load();
+    const loadBefore = loadLine();
     const figures = await oneRun(browser, server.url);
     all.push(figures);
     console.log(
@@ -275,7 +289,7 @@ try {
         `last ÷ first 6 KB ${(figures.lastEdgeMs / figures.firstEdgeMs).toFixed(2)}  task duration ${figures.taskDurationPerPiece.toFixed(2)} ms/piece  (load ${loadBefore})`,
     );
   }
-  console.log(`\nover ${runs} run(s), median (range); load now ${load()}`);
+  console.log(`\nover ${runs} run(s), median (range); load now ${loadLine()}`);
   console.log(`  main thread per piece p50  ${spread(all.map((f) => f.p50))} ms`);
   console.log(`  main thread per piece p99  ${spread(all.map((f) => f.p99))} ms`);
   console.log(

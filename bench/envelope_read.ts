@@ -5,6 +5,7 @@ import { performance } from 'node:perf_hooks';
 import { BaseEntity } from '../app/src/models/base_entity';
 import { GeneralListEntity } from '../app/src/models/general_list_entity';
 import { Json } from '../app/src/models/generated/json/base/json_field';
+import { measured, printLoad } from './support/report';
 
 function reply(items: number): string {
   const list = Array.from({ length: items }, (_, index) => ({
@@ -37,6 +38,7 @@ function measure(label: string, items: number, rounds: number): void {
     if (entity.data?.length !== items) throw new Error('short read');
   }
   const perReply = (performance.now() - started) / rounds;
+  measured(label, [perReply], { positive: true });
   const perSecond = Math.round((items * 1000) / perReply);
   console.log(
     `${label}: ${items} works, ${(text.length / 1024).toFixed(1)} KB, ` +
@@ -44,5 +46,7 @@ function measure(label: string, items: number, rounds: number): void {
   );
 }
 
+printLoad('before the run');
 measure('gallery page', 10, 5000);
 measure('large list', 1000, 200);
+printLoad('after the run');

@@ -6,8 +6,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startJourneyServer } from '../e2e/journey_server';
+import { measured, printLoad } from './support/report';
 
 const runs = 8;
+printLoad('before the run');
 const logs = mkdtempSync(join(tmpdir(), 'vizura-bench-logs-'));
 const starts: number[] = [];
 const closes: number[] = [];
@@ -21,6 +23,8 @@ for (let run = 0; run < runs; run++) {
 }
 rmSync(logs, { recursive: true, force: true });
 
+measured('server starts', starts, { atLeast: runs, positive: true });
+measured('server closes', closes, { atLeast: runs, positive: true });
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
@@ -28,3 +32,4 @@ const median = (values: number[]) => {
 console.log(`first start (paints the catalogue): ${starts[0]?.toFixed(0)} ms`);
 console.log(`later starts: median ${median(starts.slice(1)).toFixed(0)} ms`);
 console.log(`close: median ${median(closes).toFixed(0)} ms`);
+printLoad('after the run');

@@ -4,12 +4,14 @@
 //   npx tsx bench/load_image_form.ts
 import { randomBytes } from 'node:crypto';
 import { chooseImageForm, isBase64 } from '../app/src/widgets/image_form';
+import { measured, printLoad } from './support/report';
 
 function measure(label: string, run: () => unknown, rounds: number): void {
   for (let i = 0; i < Math.min(rounds, 20); i++) run();
   const start = process.hrtime.bigint();
   for (let i = 0; i < rounds; i++) run();
   const perCall = Number(process.hrtime.bigint() - start) / rounds / 1e6;
+  measured(label, [perCall], { positive: true });
   console.log(`${label.padEnd(44)} ${perCall.toFixed(4)} ms per call`);
 }
 
@@ -21,6 +23,7 @@ const base64 = png.toString('base64');
 const dataUri = `data:image/png;base64,${base64}`;
 const urlSafe = base64.replace(/\+/g, '-').replace(/\//g, '_');
 
+printLoad('before the run');
 console.log(
   `inline picture: ${(png.length / 1024).toFixed(0)} KB, ${(base64.length / 1024).toFixed(0)} KB of base64`,
 );
@@ -34,3 +37,4 @@ measure(
   () => chooseImageForm('https://cdn.example/w/1.png'),
   200_000,
 );
+printLoad('after the run');

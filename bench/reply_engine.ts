@@ -7,6 +7,7 @@
 import { setLogSink } from '../app/src/platform/base/log';
 import type { SseClient, SseListener } from '../app/src/platform/data/sse_client';
 import { AIService, type AICallbacks } from '../app/src/services/ai_services';
+import { measured, printLoad } from './support/report';
 
 function option(name: string, fallback: number): number {
   const index = process.argv.indexOf(`--${name}`);
@@ -64,6 +65,7 @@ const piece = (n: number) =>
 for (const listener of client.listeners) listener.onEvent(piece(0));
 await Promise.all(started);
 
+printLoad('before the run');
 const heapBefore = process.memoryUsage().heapUsed;
 const t0 = performance.now();
 for (let n = 1; n < EVENTS; n++)
@@ -73,6 +75,7 @@ const heapAfter = process.memoryUsage().heapUsed;
 for (const listener of client.listeners) listener.onEvent('[DONE]');
 
 const total = CONVERSATIONS * EVENTS;
+measured('event handling', [handledMs], { positive: true });
 console.log(`conversations ${CONVERSATIONS}, events each ${EVENTS}, events in all ${total}`);
 console.log(
   `event handling: ${handledMs.toFixed(1)} ms, ${((total / handledMs) * 1000).toFixed(0)} events/s, ` +
@@ -94,3 +97,4 @@ console.log(
 );
 await new Promise((resolve) => setTimeout(resolve, 50));
 console.log(`stored after dispose: ${stored} of ${CONVERSATIONS}`);
+printLoad('after the run');

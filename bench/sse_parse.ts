@@ -3,6 +3,7 @@
 //   npx tsx bench/sse_parse.ts
 import { createParser } from 'eventsource-parser';
 import { SseEventParser } from '../app/src/platform/data/sse_event_parser';
+import { measured, printLoad } from './support/report';
 
 const encoder = new TextEncoder();
 
@@ -58,13 +59,14 @@ function theirs(chunks: Uint8Array[]): number {
   return count;
 }
 
-function median(values: number[]): number {
+function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 const ROUNDS = 15;
 console.log(`Node ${process.version}`);
+printLoad('before the run');
 for (const [name, lineEnd] of [
   ['LF', '\n'],
   ['CRLF', '\r\n'],
@@ -93,7 +95,8 @@ for (const [name, lineEnd] of [
     `${name}: ${mb.toFixed(1)} MB, ${expected} events, ${chunks.length} chunks (median of ${ROUNDS} rounds)`,
   );
   for (const [which, samples] of Object.entries(times)) {
-    const ms = median(samples);
+    const ms = median(measured(`${name} ${which}`, samples, { atLeast: ROUNDS, positive: true }));
     console.log(`  ${which.padEnd(20)} ${ms.toFixed(1)} ms  ${(mb / (ms / 1000)).toFixed(0)} MB/s`);
   }
 }
+printLoad('after the run');

@@ -2,6 +2,9 @@
 // provider, and reports the time to the first event and the server's memory.
 //   npx tsx bench/sse_streams.ts [--streams 500] [--pace 1] [--accounts 50] [--clients 4]
 //     [--profile DIR] [--source | --server FILE] [--against FILE] [--quiet-too]
+//     [--postgres-workers N]
+// --postgres-workers N runs the same load, in the same run, against N workers on PostgreSQL (a
+// server of the benchmark's own, started from Debian's postgresql in a temporary folder).
 // --profile writes a CPU profile of the server into DIR (open it in Chrome's DevTools).
 // The server runs as its own process with a fresh data folder, exactly as `npm start` runs it
 // (default logging, its allocator setting): the built one (server/dist; `npm run build -w server`
@@ -11,7 +14,9 @@
 // arrive: connection, routing, the session and conversation checks, the stores) and the rest
 // beyond the model's own wait (the event loop being late to wake the stream and write).
 import { fork, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import pg from 'pg';
+import { startPostgres, type PostgresServer } from '../server/src/test_support/postgres_server';
 import { Agent, request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import {
@@ -125,6 +130,39 @@ interface Variant {
   label: string;
   entry?: string[];
   likeNpmStart: boolean;
+  /** Workers on a fresh database of this PostgreSQL server; the SQLite file when absent. */
+  postgres?: { server: PostgresServer; workers: number };
+}
+
+const WORKERS = option('postgres-workers', 0);
+
+/** The processes a cluster's primary started. */
+function childrenOf(pid: number): number[] {
+  try {
+    return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .trim()
+      .split(/\s+/)
+      .filter(Boolean)
+      .map(Number);
+  } catch {
+    return [];
+  }
+}
+
+let databases = 0;
+
+async function freshDatabase(server: PostgresServer): Promise<string> {
+  const name = `vizura_bench_${process.pid}_${(databases += 1)}`;
+  const client = new pg.Client({ connectionString: server.url });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(server.url);
+  url.pathname = `/${name}`;
+  return url.toString();
 }
 
 async function main(): Promise<void> {
@@ -166,34 +204,62 @@ async function main(): Promise<void> {
       likeNpmStart: false,
     });
   }
-  printLoad('before the run');
-  let failed = 0;
-  for (const variant of variants) failed += await measureServer(variant, profile);
-  printLoad('after the run');
-  if (failed > 0) process.exitCode = 1;
+  const postgres = WORKERS > 0 ? await startPostgres() : undefined;
+  if (postgres) {
+    variants.push({
+      label: `${WORKERS} workers on PostgreSQL, ${variants[0]?.label ?? ''}`,
+      ...(fromSource ? {} : { entry: [built] }),
+      likeNpmStart: true,
+      postgres: { server: postgres, workers: WORKERS },
+    });
+  }
+  try {
+    printLoad('before the run');
+    let failed = 0;
+    for (const variant of variants) failed += await measureServer(variant, profile);
+    printLoad('after the run');
+    if (failed > 0) process.exitCode = 1;
+  } finally {
+    await postgres?.stop();
+  }
 }
 
 /** Runs the load against one server and prints its figures; resolves with the failed streams. */
 async function measureServer(variant: Variant, profile: string[]): Promise<number> {
+  const database = variant.postgres && {
+    VIZURA_DATABASE_URL: await freshDatabase(variant.postgres.server),
+    VIZURA_WORKERS: String(variant.postgres.workers),
+  };
   const server = await startBenchServer({
     nodeArgs: profile,
     ...(variant.entry ? { entry: variant.entry } : {}),
     likeNpmStart: variant.likeNpmStart,
-    env: { VIZURA_AI_PACE: String(PACE), VIZURA_AI_DAILY_QUOTA: '1000000' },
+    env: { VIZURA_AI_PACE: String(PACE), VIZURA_AI_DAILY_QUOTA: '1000000', ...database },
   });
-  const { base, pid } = server;
+  const { base } = server;
   try {
+    // Every worker listening before the load: the first to answer may not be the last to start.
+    // One worker runs in the server's own process; more are its children.
+    const expected = (variant.postgres?.workers ?? 0) > 1 ? (variant.postgres?.workers ?? 0) : 0;
+    const deadline = Date.now() + 60_000;
+    while (childrenOf(server.pid).length < expected && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    if (expected > 0) await new Promise((resolve) => setTimeout(resolve, 3000));
+    const workers = expected > 0 ? childrenOf(server.pid) : [server.pid];
     const accounts: Account[] = [];
     for (let index = 0; index < ACCOUNTS; index += 1) accounts.push(await account(base, index));
     // One warm-up stream, so the first measured ones do not pay for module loading.
     await stream(base, accounts[0] as Account, '你好', performance.now());
 
-    const idleMb = residentMb(pid);
-    const sampler = samplePeakMb(pid, 50);
+    const idles = workers.map((pid) => residentMb(pid));
+    const samplers = workers.map((pid) => samplePeakMb(pid, 50));
     const started = performance.now();
     const outcomes = await openStreams(base, accounts);
     const wallMs = performance.now() - started;
-    const peakMb = sampler.stop();
+    const peaks = samplers.map((sampler) => sampler.stop());
+    const idleMb = idles.reduce((sum, mb) => sum + mb, 0);
+    const peakMb = peaks.reduce((sum, mb) => sum + mb, 0);
 
     const firsts = outcomes.map((outcome) => outcome.firstEventMs).sort((a, b) => a - b);
     const totals = outcomes.map((outcome) => outcome.totalMs).sort((a, b) => a - b);
@@ -236,6 +302,11 @@ async function measureServer(variant: Variant, profile: string[]): Promise<numbe
     console.log(
       `server memory (RSS):    ${idleMb.toFixed(0)} MB idle, ${peakMb.toFixed(0)} MB peak, ${(((peakMb - idleMb) * 1024) / STREAMS).toFixed(0)} KB per stream`,
     );
+    if (workers.length > 1) {
+      console.log(
+        `  per worker:           ${workers.map((_, index) => `${(idles[index] ?? 0).toFixed(0)}→${(peaks[index] ?? 0).toFixed(0)} MB`).join(', ')} (idle→peak)`,
+      );
+    }
     return failed;
   } finally {
     await server.stop();

@@ -9,6 +9,7 @@ import sharp from 'sharp';
 import { openAccount, startBenchServer, type BenchAccount } from './support/bench_server';
 import { residentMb, samplePeakMb } from './support/memory';
 import { numberOption as option } from './support/options';
+import { measured, printLoad } from './support/report';
 
 const UPLOADS = Math.max(1, option('uploads', 25));
 const PICTURES = Math.max(1, Math.min(4, option('pictures', 4)));
@@ -85,6 +86,7 @@ async function main(): Promise<void> {
     }
 
     const accepted = codes.filter((code) => code === 0).length;
+    measured('server memory', [baselineMb, peakMb, endMb], { positive: true });
     const megabytes = pictures.reduce((sum, bytes) => sum + bytes.length, 0) / 1024 / 1024;
     console.log(
       `burst:                  ${UPLOADS} uploads at once, ${PICTURES} pictures each of ${meta.width} × ${meta.height} (${(megabytes / PICTURES).toFixed(1)} MB per picture)`,
@@ -100,4 +102,6 @@ async function main(): Promise<void> {
   }
 }
 
+printLoad('before the run');
 await main();
+printLoad('after the run');

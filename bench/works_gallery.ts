@@ -363,8 +363,13 @@ async function measureClient(label: string, clientDir: string | undefined): Prom
         `"生成" → picture on screen: ${((shown - clicked) / 1000).toFixed(2)} s; server painting ` +
           `${(painting / 1000).toFixed(2)} s; the client's share ${((shown - clicked - painting) / 1000).toFixed(2)} s`,
       );
-      await page.getByTestId('appbar.back').click();
-      await page.locator('[data-route="/history"]').waitFor({ state: 'detached' });
+      // The finished task's banner may still show: Back closes it first, then the page.
+      const gallery = page.locator('[data-route="/history"]');
+      for (let press = 0; press < 3 && (await gallery.count()) > 0; press++) {
+        await page.getByTestId('appbar.back').click();
+        await gallery.waitFor({ state: 'detached', timeout: 5_000 }).catch(() => {});
+      }
+      await gallery.waitFor({ state: 'detached' });
     }
   } finally {
     await page.close();

@@ -1,6 +1,6 @@
 import { expect, test } from './fixtures';
-import { MeScreen } from './pages/account_pages';
-import { drawingScreens } from './pages/drawing_pages';
+import { MeScreen, PhoneLoginScreen } from './pages/account_pages';
+import { drawingScreens, submitPicture } from './pages/drawing_pages';
 
 // The browser's back button after a page was replaced, after a dialog opened a page and after a
 // page closed itself: each time it closes the top page and the app stays.
@@ -15,14 +15,11 @@ test.describe('browser back', () => {
     home,
   }) => {
     test.setTimeout(90_000);
-    const { drawingHome, drawing, gallery, detail } = drawingScreens(page);
+    const { drawingHome, gallery, detail } = drawingScreens(page);
     const me = new MeScreen(page);
 
     // "生成" replaces the drawing page by the gallery; back closes the gallery.
-    await drawingHome.cells.first().click();
-    await expect(drawing.root).toBeVisible();
-    await drawing.prompt.fill('雪山下的小木屋');
-    await drawing.generate.click();
+    await submitPicture(page, '雪山下的小木屋');
     await app.expectRoutes(['/home', '/history']);
     await page.goBack();
     await app.expectRoutes(['/home']);
@@ -35,6 +32,8 @@ test.describe('browser back', () => {
     await expect(app.dialog).toContainText('您确定要退出登录吗？');
     await page.getByTestId('dialog.confirm').click();
     await app.expectRoutes(['/home', '/phoneLogin']);
+    await expect(new PhoneLoginScreen(page).root).toBeVisible();
+    await page.screenshot({ path: 'e2e/screenshots/back-2a-phone-login.png' });
     await page.goBack();
     await app.expectRoutes(['/home']);
     await expect(me.root).toBeVisible();

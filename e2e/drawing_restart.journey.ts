@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { drawingScreens, picturesLoaded } from './pages/drawing_pages';
+import { drawingScreens, picturesLoaded, submitPicture } from './pages/drawing_pages';
 
 // Long enough for a reload and the splash to pass while the picture paints.
 test.use({ serverEnv: { VIZURA_PAINT_SECONDS: '12' } });
@@ -12,12 +12,10 @@ test('a reload while a picture paints still gives "任务完成" and the work', 
   requests,
 }) => {
   test.setTimeout(90_000);
-  const { drawingHome, drawing, gallery } = drawingScreens(page);
+  const { drawingHome, gallery } = drawingScreens(page);
 
   await splash.openToHome(home);
-  await drawingHome.cells.first().click();
-  await drawing.prompt.fill('月光下的灯塔');
-  await drawing.generate.click();
+  await submitPicture(page, '月光下的灯塔');
   await expect(gallery.pending).toHaveText('图片生成中...');
   const [submitted] = requests.to('/ai/image/general/task/submit/sync2async');
   expect(submitted).toBeDefined();

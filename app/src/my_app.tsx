@@ -20,7 +20,7 @@ export function MyApp(): ReactNode {
   const [observer] = useState(() => new AppLifecycleObserver(registry.find(TaskService)));
   useEffect(() => () => observer.dispose(), [observer]);
   useEffect(() => {
-    void facilities().systemUi.ignoreSystemTextScale();
+    void facilities().systemUi.followSystemTextScale();
     // The home shell follows the splash page; fetch its code while the splash shows, once the
     // splash picture is on screen.
     return AppRoutes.preloadWhenIdle('/home');

@@ -53,6 +53,8 @@ function phone(): HTMLElement {
 const chat = new AIChatController({ engine: new AIService(), db: new LocalDatabase() });
 chat.chatTypeId = '7';
 
+const noAsk = (): void => {};
+
 function OurBubble({ text }: { text: string }) {
   const message: ChatMessage = {
     id: 'r',
@@ -69,7 +71,9 @@ function OurBubble({ text }: { text: string }) {
       previous={undefined}
       n={0}
       isLast
-      onAsk={() => {}}
+      replying
+      thinking={false}
+      onAsk={noAsk}
     />
   );
 }

@@ -120,3 +120,13 @@ export function drawingScreens(page: Page): {
     detail: new WorkDetail(page),
   };
 }
+
+/** From the drawing home tab: the first style, `prompt`, then "生成" (the gallery opens). */
+export async function submitPicture(page: Page, prompt: string): Promise<void> {
+  const { drawingHome, drawing, gallery } = drawingScreens(page);
+  await drawingHome.cells.first().click();
+  await expect(drawing.root).toBeVisible();
+  await drawing.prompt.fill(prompt);
+  await drawing.generate.click();
+  await gallery.expectShown();
+}

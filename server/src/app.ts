@@ -18,6 +18,7 @@ import type { AiProvider } from './ai/provider.js';
 import { UsageMeter } from './ai/usage_meter.js';
 import { systemClock, type Clock } from './clock.js';
 import type { ServerConfig, TrustedProxies } from './config.js';
+import { LocalSignals, PostgresSignals, type Signals } from './db/signals.js';
 import { openDatabase } from './db/database.js';
 import { refusalEnvelope, RefusalCode } from './http/envelope.js';
 import {
@@ -95,7 +96,9 @@ export async function buildServer(
   sharp.cache(false);
   const clock = deps.clock ?? systemClock;
   const db = await openDatabase(
-    config.databaseUrl ? { url: config.databaseUrl } : { file: join(config.dataDir, 'vizura.db') },
+    config.databaseUrl
+      ? { url: config.databaseUrl, poolSize: config.databasePool }
+      : { file: join(config.dataDir, 'vizura.db') },
   );
   const app = Fastify({
     logger: {
@@ -120,7 +123,13 @@ export async function buildServer(
     },
   });
   capConnectionsPerAddress(app.server, config.http.connectionsPerAddress);
+  let signals: Signals | undefined;
   try {
+    signals = config.databaseUrl
+      ? await PostgresSignals.open(config.databaseUrl, db, (error) =>
+          app.log.warn({ err: error }, 'signals from other processes interrupted'),
+        )
+      : new LocalSignals();
     const media = new MediaStore(config.dataDir);
     const painted = await ensureCataloguePictures(db, media);
     if (painted > 0) app.log.info({ painted }, 'catalogue pictures painted');
@@ -156,16 +165,33 @@ export async function buildServer(
         images: config.imageDailyQuota,
       }),
       provider,
-      tasks: new ImageTaskService(db, clock, media, provider, app.log, {
-        concurrency: config.paintConcurrency,
-        maxPending: config.paintQueueMax,
-        maxPendingPerAddress: config.paintQueuePerAddress,
-        deadlineMs: config.paintDeadlineMs,
-        styleHints: async (styleId) => (await catalogue.style(styleId))?.hint ?? '',
-      }),
+      tasks: new ImageTaskService(
+        db,
+        clock,
+        media,
+        provider,
+        app.log,
+        {
+          concurrency: config.paintConcurrency,
+          maxPending: config.paintQueueMax,
+          maxPendingPerAddress: config.paintQueuePerAddress,
+          deadlineMs: config.paintDeadlineMs,
+          styleHints: async (styleId) => (await catalogue.style(styleId))?.hint ?? '',
+        },
+        () => (signals ? signals.publish('vizura_paint', '') : Promise.resolve()),
+      ),
       streams: new Set(),
+      signals,
     };
     app.decorate('services', services);
+    // Whichever process took the cancellation, the replies this one streams to it stop.
+    signals.subscribe('vizura_account_cancelled', (payload) => {
+      for (const stream of services.streams) {
+        if (String(stream.accountId) === payload) stream.cancel('account cancelled');
+      }
+    });
+    // A task stored by another process: this one may have room to paint it.
+    signals.subscribe('vizura_paint', () => services.tasks.wake());
 
     app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_request, body, done) => {
       try {
@@ -266,12 +292,14 @@ export async function buildServer(
     });
     app.addHook('onClose', async () => {
       await services.tasks.close();
+      await signals?.close();
       await db.close();
     });
     const resumed = await services.tasks.resume();
     if (resumed > 0) app.log.info({ resumed }, 'picture tasks taken up again');
     return app;
   } catch (error) {
+    await signals?.close();
     await db.close();
     throw error;
   }

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { readConfig } from './config.js';
 
@@ -97,7 +98,18 @@ describe('readConfig', () => {
     [{ VIZURA_SMS_PROVIDER: 'carrier' }, 'VIZURA_SMS_PROVIDER must be'],
     [{ VIZURA_TRUST_PROXY: 'proxy.example' }, 'VIZURA_TRUST_PROXY must be off, a number'],
     [{ VIZURA_TRUST_PROXY: '10.0.0.0/33' }, 'VIZURA_TRUST_PROXY must be off, a number'],
+    [{ VIZURA_WORKERS: '4' }, 'VIZURA_WORKERS above 1 needs VIZURA_DATABASE_URL'],
+    [{ VIZURA_DATABASE_URL: 'mysql://db/vizura' }, 'VIZURA_DATABASE_URL must be a postgres://'],
   ])('refuses %j', (env, message) => {
     expect(() => readConfig(env)).toThrow(message);
+  });
+});
+
+describe('workers', () => {
+  it('are one on the SQLite file and, on PostgreSQL, as many as asked or one per core', () => {
+    expect(readConfig({}).workers).toBe(1);
+    const url = 'postgres://vizura@127.0.0.1:5432/vizura';
+    expect(readConfig({ VIZURA_DATABASE_URL: url, VIZURA_WORKERS: '3' }).workers).toBe(3);
+    expect(readConfig({ VIZURA_DATABASE_URL: url }).workers).toBe(availableParallelism());
   });
 });

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
@@ -50,6 +51,10 @@ export interface ServerConfig {
   dataDir: string;
   /** A PostgreSQL server's address (postgres://…); empty: the embedded SQLite file in dataDir. */
   databaseUrl: string;
+  /** Processes sharing the port; more than one only on PostgreSQL. */
+  workers: number;
+  /** PostgreSQL connections each process keeps open at most. */
+  databasePool: number;
   /** Folder of the built client served at "/"; absent when the client has not been built. */
   clientDir: string;
   /** Scheme and host used in the picture and document addresses; empty: taken from the request. */
@@ -119,6 +124,17 @@ function integer(env: Env, key: string, fallback: number, min = 0): number {
   const value = number(env, key, fallback, min);
   if (!Number.isInteger(value)) throw new Error(`${key} must be a whole number, got "${env[key]}"`);
   return value;
+}
+
+function workers(env: Env): number {
+  const onPostgres = databaseUrl(env) !== '';
+  const count = integer(env, 'VIZURA_WORKERS', onPostgres ? availableParallelism() : 1, 1);
+  if (count > 1 && !onPostgres) {
+    throw new Error(
+      'VIZURA_WORKERS above 1 needs VIZURA_DATABASE_URL: processes share a PostgreSQL database, not the SQLite file',
+    );
+  }
+  return count;
 }
 
 function databaseUrl(env: Env): string {
@@ -248,6 +264,8 @@ export function readConfig(env: Env = process.env): ServerConfig {
     host: env.HOST ?? '127.0.0.1',
     dataDir: resolve(env.VIZURA_DATA ?? './data'),
     databaseUrl: databaseUrl(env),
+    workers: workers(env),
+    databasePool: integer(env, 'VIZURA_DATABASE_POOL', 20, 1),
     clientDir: resolve(
       env.VIZURA_CLIENT_DIR ?? new URL('../../app/dist', import.meta.url).pathname,
     ),

@@ -157,6 +157,8 @@ export function loggerOptions(level: string, terminal = process.stdout.isTTY ===
           method: request.method,
           url: loggableUrl(request.url),
           remoteAddress: request.ip,
+          // With several workers (or a proxy in front), the port tells which connection it was.
+          remotePort: request.socket.remotePort,
         };
       },
     },

@@ -8,6 +8,7 @@ import type { UsageMeter } from './ai/usage_meter.js';
 import type { Clock } from './clock.js';
 import type { ServerConfig } from './config.js';
 import type { Db } from './db/database.js';
+import type { Signals } from './db/signals.js';
 import type { PublicUrls } from './http/public_url.js';
 import type { SessionGuard } from './http/session_guard.js';
 import type { ImageTaskService } from './images/image_task_service.js';
@@ -33,6 +34,8 @@ export interface Services {
   tasks: ImageTaskService;
   /** Event streams in progress, ended on shutdown. */
   streams: Set<SseStream>;
+  /** Between the processes sharing the database. */
+  signals: Signals;
 }
 
 /** Rate-limit settings of a route, or false when limits are off. */

@@ -3,7 +3,7 @@
 
 export const AppTheme = {
   fontFamily: 'Roboto',
-  primary: '#3C82F1',
+  primary: '#1166EC',
   pageBackground: '#F6F6F8',
   appBarBackground: '#F6F6F8',
   appBarForeground: '#261E1F',
@@ -11,8 +11,8 @@ export const AppTheme = {
   appBarTitleSize: 20,
   bodyText: '#1E1E1E',
   raisedButtonText: '#FFFFFF',
-  raisedButtonBackground: '#3C82F1',
-  navSelected: '#3C82F1',
-  navUnselected: '#959DBA',
+  raisedButtonBackground: '#1166EC',
+  navSelected: '#1166EC',
+  navUnselected: '#626D96',
   navBackground: '#FFFFFF',
 } as const;

@@ -1,11 +1,11 @@
 // The app's one light theme, as far as the UI kit needs it.
 
 export const AppColors = {
-  primary: '#3C82F1',
+  primary: '#1166EC',
   /** App bar icons and titles. */
   text: '#261E1F',
   body: '#1E1E1E',
-  unselected: '#959DBA',
+  unselected: '#626D96',
   background: '#F6F6F8',
   white: '#FFFFFF',
 } as const;

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HomeController } from '../controllers/home_controller';
 import { registry } from '../platform/shell/registry';
 import { openHomeShellBackend, type HomeShellBackend } from '../test_support/home_shell_backend';
@@ -15,6 +15,16 @@ afterEach(async () => {
   // Let the page's controller removal (a microtask after unmount) run.
   await act(async () => {});
   registry.reset();
+});
+
+afterAll(async () => {
+  // The shell preloads the other tabs' code once it is idle: let those loads end before the test
+  // environment goes, or they fail against a torn-down module loader.
+  await Promise.all([
+    import('./chat/ai_chat_screen'),
+    import('./ai_zone/discovery_screen'),
+    import('./me/me_page'),
+  ]);
 });
 
 function shownPage(): HTMLElement {

@@ -1,8 +1,7 @@
 // The frame of a screen whose feature has not landed yet: a title bar (with a back button on
 // pushed pages) and a card that says what the page will be.
 import type { ReactNode } from 'react';
-import { nav } from '../platform/shell/navigator_api';
-import { useHasPageBelow } from '../platform/shell/page_hooks';
+import { useCloseRoute, useHasPageBelow } from '../platform/shell/page_hooks';
 import styles from './placeholder_page.module.css';
 import { BackChevron } from '../widgets/kit_icons';
 
@@ -18,6 +17,7 @@ export interface PlaceholderPageProps {
 
 export function PlaceholderPage(props: PlaceholderPageProps): ReactNode {
   const pageBelow = useHasPageBelow();
+  const closePage = useCloseRoute();
   return (
     <div className={styles.page} data-testid={props.testId ?? 'placeholder.page'}>
       <header className={styles.bar}>
@@ -27,7 +27,7 @@ export function PlaceholderPage(props: PlaceholderPageProps): ReactNode {
             className={styles.back}
             aria-label="返回"
             data-testid="placeholder.back"
-            onClick={() => nav().back()}
+            onClick={() => closePage()}
           >
             <BackChevron className={styles.backIcon} />
           </button>

@@ -1,5 +1,6 @@
 // "/script": an inspiration text and a read-only field a generated script is typed into.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { prefersReducedMotion } from '../platform/shell/motion';
 import { useRouteArgs } from '../platform/shell/page_hooks';
 import { MyAppBar } from '../widgets/my_app_bar';
 import { Typewriter } from './script_typewriter';
@@ -12,11 +13,17 @@ export function ScriptGenerationScreen(): ReactNode {
   const area = useRef<HTMLTextAreaElement>(null);
   const [typewriter] = useState(
     () =>
-      new Typewriter(setOutput, () =>
-        requestAnimationFrame(() => {
-          const field = area.current;
-          field?.scrollTo({ top: field.scrollHeight, behavior: 'smooth' });
-        }),
+      new Typewriter(
+        setOutput,
+        () =>
+          requestAnimationFrame(() => {
+            const field = area.current;
+            field?.scrollTo({
+              top: field.scrollHeight,
+              behavior: prefersReducedMotion() ? 'auto' : 'smooth',
+            });
+          }),
+        prefersReducedMotion,
       ),
   );
   useEffect(() => () => typewriter.stop(), [typewriter]);

@@ -24,6 +24,21 @@ describe('Typewriter', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('with reduced motion shows the whole text at once and starts no timer', () => {
+    const outputs: string[] = [];
+    let scrolled = 0;
+    const typewriter = new Typewriter(
+      (text) => outputs.push(text),
+      () => scrolled++,
+      () => true,
+    );
+    typewriter.start('剧本');
+    expect(outputs).toEqual(['剧本']);
+    expect(typewriter.typedCount).toBe(2);
+    expect(scrolled).toBe(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('started twice, one typewriter runs and the output starts empty again', () => {
     const outputs: string[] = [];
     const typewriter = new Typewriter((text) => outputs.push(text));

@@ -1,4 +1,5 @@
 // Types a text out one character every 50 ms; starting again replaces the running typewriter.
+// With the system's reduced-motion setting it shows the whole text at once, its end state.
 export const TYPE_INTERVAL_MS = 50;
 
 export class Typewriter {
@@ -9,6 +10,7 @@ export class Typewriter {
   constructor(
     private readonly onChange: (output: string) => void,
     private readonly onTyped: () => void = () => {},
+    private readonly reducedMotion: () => boolean = () => false,
   ) {}
 
   get isRunning(): boolean {
@@ -23,6 +25,13 @@ export class Typewriter {
     this.stop();
     this.output = '';
     this.typed = 0;
+    if (this.reducedMotion()) {
+      this.output = script;
+      this.typed = script.length;
+      this.onChange(this.output);
+      if (script.length > 0) this.onTyped();
+      return;
+    }
     this.onChange(this.output);
     this.timer = setInterval(() => {
       if (this.typed >= script.length) return;

@@ -1,7 +1,7 @@
 // The two-button dialog frame. It is shown through the navigator's dialog call; either button
 // closes its own dialog before its action runs, so an action that opens a page or another dialog
 // opens it over the page below rather than under this dialog.
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { useCloseRoute } from '../platform/shell/page_hooks';
 import { Device } from '../util/device_utils';
 import { useKeyboardInset } from './use_keyboard_inset';
@@ -33,14 +33,20 @@ export function BaseDialog({
   const close = useCloseRoute();
   const inset = useKeyboardInset();
   const animated = Device.getAndroidSdkInt() < DIRECT_INSET_SDK;
+  const titleId = useId();
   return (
     <div
       className={[styles.area, animated ? styles.animated : ''].filter(Boolean).join(' ')}
       style={{ transform: `translateY(${-inset}px)` }}
       data-testid="dialog.area"
     >
-      <div className={styles.card} role="dialog" aria-modal="true" data-testid="dialog.card">
-        {title != null && <div className={styles.title}>{title}</div>}
+      {/* The navigator's layer is the dialog; the title names it. */}
+      <div className={styles.card} data-testid="dialog.card">
+        {title != null && (
+          <div className={styles.title} id={titleId} data-dialog-title>
+            {title}
+          </div>
+        )}
         {child}
         <div className={styles.buttons}>
           <button

@@ -232,7 +232,7 @@ describe('the UI kit at 375 × 812', () => {
     expect(card.right - confirm.right).toBeCloseTo(27, 0);
     expect(byTestId('dialog.cancel').textContent).toBe('取消');
     expect(byTestId('dialog.confirm').textContent).toBe('确定');
-    expect(getComputedStyle(byTestId('dialog.confirm')).backgroundColor).toBe('rgb(60, 130, 241)');
+    expect(getComputedStyle(byTestId('dialog.confirm')).backgroundColor).toBe('rgb(17, 102, 236)');
     // A tap beside the card reaches the barrier; a tap on the card stays on it.
     expect(document.elementFromPoint(20, card.top - 20)?.getAttribute('data-testid')).toBe(
       'navigator.barrier',
@@ -354,7 +354,7 @@ describe('the UI kit at 375 × 812', () => {
         expect(picture.height).toBeCloseTo(124, 0);
         expect(box(message).top - picture.bottom).toBeCloseTo(12, 0);
         expect(getComputedStyle(message).fontSize).toBe('14px');
-        expect(getComputedStyle(message).color).toBe('rgb(147, 146, 156)');
+        expect(getComputedStyle(message).color).toBe('rgb(110, 109, 120)');
         expect(size(box(button))).toEqual([149, 40]);
         expect(box(button).top - box(message).bottom).toBeCloseTo(62, 0);
         expect(box(button).left + box(button).width / 2).toBeCloseTo(centreX, 0);

@@ -18,21 +18,6 @@ beforeEach(() => {
 afterEach(() => installNavigator(undefined));
 
 describe('MyAppBar', () => {
-  it('takes the focus from the field first, then goes back one page', () => {
-    let focusedAtBack: Element | null = null;
-    navigator.onBack = () => (focusedAtBack = document.activeElement);
-    render(
-      <>
-        <MyAppBar title="关于我们" />
-        <input aria-label="field" />
-      </>,
-    );
-    (screen.getByLabelText('field') as HTMLInputElement).focus();
-    fireEvent.click(screen.getByTitle('Back'));
-    expect(focusedAtBack).toBe(document.body);
-    expect(navigator.kinds()).toEqual(['back']);
-  });
-
   it('shows the title on the theme colour and asks for dark status bar icons', () => {
     render(<MyAppBar title="注销账号" />);
     expect(screen.getByRole('heading').textContent).toBe('注销账号');
@@ -64,6 +49,28 @@ describe('MyAppBar on the page stack', () => {
       back: bar.querySelector('[data-testid="appbar.back"]') !== null,
     }));
 
+  it('takes the focus from the field first, then closes its own page', () => {
+    const stack = stackOf('/home');
+    act(() => void stack.push('/me/feedback'));
+    const field = document.createElement('input');
+    document.body.append(field);
+    field.focus();
+    fireEvent.click(screen.getAllByRole('button', { name: '返回' })[0]!);
+    expect(document.activeElement).toBe(document.body);
+    expect(bars()).toEqual([{ title: '/home', back: false }]);
+    field.remove();
+  });
+
+  it('closes its page while a snackbar shows, leaving the snackbar in place', () => {
+    // The snackbar no longer covers the bar, so a tap on the arrow means the page, not the notice.
+    const stack = stackOf('/home');
+    act(() => void stack.push('/me/feedback'));
+    act(() => stack.snackbar('任务完成', '图片已生成'));
+    fireEvent.click(screen.getAllByRole('button', { name: '返回' })[0]!);
+    expect(bars()).toEqual([{ title: '/home', back: false }]);
+    expect(screen.getByTestId('navigator.snackbar').textContent).toContain('任务完成');
+  });
+
   it('draws no back button on the only page, and one on every page above another', () => {
     const stack = stackOf('/phoneLogin');
     expect(bars()).toEqual([{ title: '/phoneLogin', back: false }]);
@@ -73,7 +80,7 @@ describe('MyAppBar on the page stack', () => {
       { title: '/me/feedback', back: true },
     ]);
     // Back from the upper page lands on the first, which still has nothing below.
-    fireEvent.click(screen.getAllByTitle('Back')[0]!);
+    fireEvent.click(screen.getAllByRole('button', { name: '返回' })[0]!);
     expect(bars()).toEqual([{ title: '/phoneLogin', back: false }]);
   });
 

@@ -1,7 +1,6 @@
 import { useEffect } from 'react';
 import { unfocusActiveField } from '../platform/shell/keyboard_inset';
-import { nav } from '../platform/shell/navigator_api';
-import { useHasPageBelow } from '../platform/shell/page_hooks';
+import { useCloseRoute, useHasPageBelow } from '../platform/shell/page_hooks';
 import { setStatusBarIcons } from '../platform/host/status_bar_style';
 import { appbarBackgroundColor, isColorDark } from '../util/theme_utils';
 import { BackArrowIcon } from './kit_icons';
@@ -22,6 +21,7 @@ export function MyAppBar({ title }: MyAppBarProps) {
   const background = appbarBackgroundColor();
   const dark = isColorDark(background);
   const canGoBack = useHasPageBelow();
+  const closePage = useCloseRoute();
   useEffect(() => setStatusBarIcons(dark ? 'light' : 'dark'), [dark]);
   return (
     <header className={styles.bar} style={{ background }} data-testid="appbar">
@@ -30,12 +30,11 @@ export function MyAppBar({ title }: MyAppBarProps) {
           <button
             type="button"
             className={styles.back}
-            title="Back"
-            aria-label="Back"
+            aria-label="返回"
             data-testid="appbar.back"
             onClick={() => {
               unfocusActiveField();
-              nav().back();
+              closePage();
             }}
           >
             <BackArrowIcon size={20} />

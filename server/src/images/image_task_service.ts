@@ -109,6 +109,8 @@ export class ImageTaskService {
     private readonly provider: AiProvider,
     private readonly log: FastifyBaseLogger,
     options: Partial<PaintingOptions> = {},
+    /** Tells the other processes sharing the database of a new task. */
+    private readonly announce: () => Promise<void> = async () => {},
   ) {
     this.options = { ...DEFAULT_OPTIONS, ...options };
     // Tasks another process stored while this one was busy, or left behind when it died.
@@ -163,6 +165,9 @@ export class ImageTaskService {
       );
     });
     this.wake();
+    await this.announce().catch((error: unknown) =>
+      this.log.warn({ err: error }, 'other painters not told of a new task'),
+    );
     return taskId;
   }
 

@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AiProvider, PaintRequest, ReplyPiece } from '../ai/provider.js';
+import { sql } from '../db/store.js';
 import { ApiClient, signUpGuest, startServer, type TestServer } from '../test_support/harness.js';
 
 let canvas: Buffer;
@@ -90,14 +91,14 @@ describe('the painting queue', () => {
         for (const index of [1, 2, 3])
           expect((await submit(client, `${name}${index}`)).code).toBe(0);
       }
-      await expect.poll(() => painter.painting).toBe(concurrency);
+      await expect.poll(() => painter.painting, { timeout: 5000 }).toBe(concurrency);
 
       const newcomer = new ApiClient(server.base, await signUpGuest(server.base, 'udid-new'));
       const taskId = (await submit(newcomer, 'new')).data?.task_id ?? '';
       for (let round = 0; round < 2; round += 1) {
         expect(await status(newcomer, taskId)).toBe('running');
         painter.endRound();
-        await expect.poll(() => painter.painting).toBe(concurrency);
+        await expect.poll(() => painter.painting, { timeout: 5000 }).toBe(concurrency);
       }
       await expect.poll(() => status(newcomer, taskId)).toBe('done');
       expect(painter.started.slice(0, 2 * concurrency)).toContain('new');
@@ -125,6 +126,31 @@ describe('the painting queue', () => {
     await expect.poll(() => painter.started.length).toBe(2);
     // The refusal took nothing of the day's allowance of one picture.
     expect((await submit(late, 'late')).code).toBe(0);
+  });
+});
+
+describe('a painter that died', () => {
+  it('leaves its task to another once its claim lapses, and not before', async () => {
+    const painter = new RoundPainter();
+    server = await startServer({}, { aiProvider: painter });
+    const account = await signUpGuest(server.base, 'udid-orphan');
+    const { db } = server.app.services;
+    // As a process killed mid-painting leaves it: pending, claimed for a while longer.
+    await db.run(
+      sql`INSERT INTO image_tasks (task_id, account_id, image_type_id, image_type_name, look,
+                                   prompt, width, height, status, created_at, claimed_until)
+          VALUES (${'f'.repeat(32)}, ${account.mid}, 0, '', 'photo', 'orphan', 64, 64,
+                  'pending', ${server.clock.now()}, ${server.clock.now() + 5000})`,
+    );
+    // The orphan comes first in turn: a painter that ignored its claim would take it now.
+    const client = new ApiClient(server.base, account);
+    expect((await submit(client, 'fresh')).code).toBe(0);
+    await expect.poll(() => painter.started).toEqual(['fresh']);
+    server.clock.advance(5001);
+    painter.endRound();
+    await expect.poll(() => painter.started).toEqual(['fresh', 'orphan']);
+    painter.endRound();
+    await expect.poll(() => status(client, 'f'.repeat(32))).toBe('done');
   });
 });
 

@@ -227,10 +227,11 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
     async (request) => {
       const account = await guard.require(request);
       const files = await accounts.cancel(account.id);
-      // Replies still streaming to the account's devices stop with it.
+      // Replies still streaming to the account's devices stop with it, on every process.
       for (const stream of services.streams) {
         if (stream.accountId === account.id) stream.cancel('account cancelled');
       }
+      await services.signals.publish('vizura_account_cancelled', String(account.id));
       await services.media.remove([...files.uploads, ...files.pictures]);
       request.log.info({ accountId: account.id }, 'account cancelled');
       return ok({ state: 1 });

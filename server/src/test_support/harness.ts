@@ -22,7 +22,7 @@ import type { Store } from '../db/store.js';
 import { openDatabase } from '../db/database.js';
 import { ensureCataloguePictures } from '../media/catalogue_art.js';
 import { MediaStore } from '../media/media_store.js';
-import type {} from './postgres_server.js';
+import type {} from './postgres_setup.js';
 
 export class FakeClock implements Clock {
   constructor(public ms = new Date(2025, 2, 5, 10, 0, 0).getTime()) {}

@@ -56,13 +56,6 @@ export interface PostgresServer {
   stop(): Promise<void>;
 }
 
-declare module 'vitest' {
-  export interface ProvidedContext {
-    /** The test PostgreSQL server, when this run tests the server on PostgreSQL. */
-    postgresUrl?: string;
-  }
-}
-
 export async function startPostgres(): Promise<PostgresServer> {
   const bin = findPostgres();
   if (!bin) throw new Error('PostgreSQL is not installed (Debian: apt-get install postgresql)');

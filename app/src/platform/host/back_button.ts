@@ -52,6 +52,8 @@ const GUARD = 'vizura-back-guard';
  * replaced by another) must neither start one nor push a second guard over one in flight, or
  * the history ends up one entry short and the next back leaves the app. So the wish is settled
  * once the turn is over, and nothing is pushed while our own traversal is on its way.
+ *
+ * The Escape key does what the back button does.
  */
 export class BrowserBackButton implements BackButtonSource {
   private wanted = false;
@@ -83,8 +85,19 @@ export class BrowserBackButton implements BackButtonSource {
       onBack();
       this.sync();
     };
+    // Escape is a keyboard user's back button: it goes through the same guard entry.
+    const onKey = (event: KeyboardEvent): void => {
+      if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+      if (this.traversing || !this.onGuard()) return;
+      event.preventDefault();
+      this.target.history.back();
+    };
     this.target.addEventListener('popstate', onPop);
-    return () => this.target.removeEventListener('popstate', onPop);
+    this.target.addEventListener('keydown', onKey);
+    return () => {
+      this.target.removeEventListener('popstate', onPop);
+      this.target.removeEventListener('keydown', onKey);
+    };
   }
 
   update(canGoBack: boolean): void {

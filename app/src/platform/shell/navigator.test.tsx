@@ -78,10 +78,11 @@ function mount(options: { backButton?: BackButtonSource } = {}): PageStack {
   return stack;
 }
 
+/** Pages drawn on screen: covered pages are hidden; a page under a dialog still shows. */
 function visiblePages(): string[] {
   return screen
     .getAllByTestId('navigator.page')
-    .filter((page) => !page.hasAttribute('inert'))
+    .filter((page) => !page.hasAttribute('inert') || page.dataset.underDialog === 'true')
     .map((page) => page.dataset.route ?? '');
 }
 
@@ -277,6 +278,35 @@ describe('dialogs', () => {
     await expect(answer).resolves.toBe(true);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(visiblePages()).toEqual(['/home']);
+  });
+
+  it('holds the focus while it shows and gives it back to the control that opened it', async () => {
+    const stack = mount();
+    const opener = document.createElement('button');
+    opener.textContent = '删除';
+    document.body.append(opener);
+    opener.focus();
+    act(() => {
+      void stack.dialog(() => (
+        <div>
+          <p data-dialog-title id="delete-title">
+            是否删除该图片？
+          </p>
+          <button type="button">取消</button>
+        </div>
+      ));
+    });
+    const dialog = screen.getByRole('dialog');
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: '取消' }));
+    expect(dialog.getAttribute('aria-labelledby')).toBe('delete-title');
+    // The page under it is out of reach of Tab and of the screen reader.
+    const page = screen.getAllByTestId('navigator.page')[0]!;
+    expect(page.hasAttribute('inert')).toBe(true);
+    act(() => stack.back());
+    expect(page.hasAttribute('inert')).toBe(false);
+    await Promise.resolve();
+    expect(document.activeElement).toBe(opener);
+    opener.remove();
   });
 
   it('closes on a tap beside it unless told not to', async () => {

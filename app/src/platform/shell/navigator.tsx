@@ -7,10 +7,13 @@ import {
   memo,
   Suspense,
   useEffect,
+  useLayoutEffect,
+  useRef,
   useState,
   useSyncExternalStore,
   type ComponentType,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import type { BackButtonSource } from '../host/back_button';
 import { DisposableStore } from '../base/disposable_store';
@@ -77,6 +80,7 @@ export interface SnackbarItem {
   readonly message: string;
   readonly durationMs: number;
   readonly onTap: (() => void) | undefined;
+  readonly clearOfTopBar: boolean;
 }
 
 export interface StackState {
@@ -198,6 +202,7 @@ export class PageStack implements Navigator {
       message,
       durationMs: options.durationMs ?? SNACKBAR_DEFAULT_MS,
       onTap: options.onTap,
+      clearOfTopBar: options.clearOfTopBar ?? false,
     };
     this.snackbars.push(item);
     if (this.snackbars.length === 1) this.showSnackbar();
@@ -381,17 +386,68 @@ function PageFallback(): ReactNode {
   return <div className={styles.fallback} />;
 }
 
+const FOCUSABLE =
+  'button:not([disabled]), [href], input:not([disabled]), textarea, [tabindex]:not([tabindex="-1"])';
+
+/**
+ * A dialog takes the focus when it opens (its first control, or itself) and gives it back to
+ * what had it when it closes, so a keyboard or screen-reader user stays where they were. Its
+ * name is its title, where its content marks one with `data-dialog-title`.
+ */
+function useDialogFocus(layer: RefObject<HTMLDivElement | null>, active: boolean): void {
+  // Read while the dialog first draws, before the page under it turns inert and drops the focus.
+  const [before] = useState(() =>
+    active && document.activeElement instanceof HTMLElement ? document.activeElement : null,
+  );
+  useLayoutEffect(() => {
+    const element = layer.current;
+    if (!active || !element) return;
+    const title = element.querySelector<HTMLElement>('[data-dialog-title]');
+    if (title?.id) element.setAttribute('aria-labelledby', title.id);
+    const first = element.querySelector<HTMLElement>(FOCUSABLE);
+    (first ?? element).focus({ preventScroll: true });
+    // Tab goes round the dialog's controls rather than out of it.
+    const onKey = (event: KeyboardEvent): void => {
+      if (event.key !== 'Tab') return;
+      const controls = Array.from(element.querySelectorAll<HTMLElement>(FOCUSABLE));
+      const edge = event.shiftKey ? controls[0] : controls.at(-1);
+      const other = event.shiftKey ? controls.at(-1) : controls[0];
+      if (!other) {
+        event.preventDefault();
+        return;
+      }
+      if (document.activeElement === edge || !element.contains(document.activeElement)) {
+        event.preventDefault();
+        other.focus();
+      }
+    };
+    element.addEventListener('keydown', onKey);
+    return () => {
+      element.removeEventListener('keydown', onKey);
+      // Once the page under it is in reach again.
+      queueMicrotask(() => {
+        if (before?.isConnected) before.focus({ preventScroll: true });
+      });
+    };
+  }, [layer, active, before]);
+}
+
 const EntryView = memo(function EntryView({
   entry,
   covered,
+  underDialog,
   pageBelow,
   stack,
 }: {
   entry: StackEntry;
   covered: boolean;
+  /** Under a dialog: still drawn, but out of reach of the focus and the screen reader. */
+  underDialog: boolean;
   pageBelow: boolean;
   stack: PageStack;
 }): ReactNode {
+  const layer = useRef<HTMLDivElement>(null);
+  useDialogFocus(layer, entry.kind === 'dialog');
   const page: PageInfo = {
     key: entry.key,
     name: entry.name,
@@ -416,8 +472,9 @@ const EntryView = memo(function EntryView({
         className={className}
         data-route={entry.name ?? ''}
         data-testid="navigator.page"
-        aria-hidden={covered || undefined}
-        inert={covered}
+        data-under-dialog={underDialog || undefined}
+        aria-hidden={covered || underDialog || undefined}
+        inert={covered || underDialog}
       >
         {body}
       </section>
@@ -425,12 +482,14 @@ const EntryView = memo(function EntryView({
   }
   return (
     <div
+      ref={layer}
       className={className}
       role="dialog"
       aria-modal="true"
+      tabIndex={-1}
       data-testid="navigator.dialog"
-      aria-hidden={covered || undefined}
-      inert={covered}
+      aria-hidden={covered || underDialog || undefined}
+      inert={covered || underDialog}
     >
       <div
         className={styles.barrier}
@@ -459,7 +518,11 @@ function SnackbarView({ item, stack }: { item: SnackbarItem; stack: PageStack })
   const swiped = (d: SnackbarDrag | undefined): boolean =>
     d !== undefined && Math.hypot(d.dx, d.dy) >= SNACKBAR_SWIPE_PX * d.scale;
   return (
-    <div className={styles.snackbarArea}>
+    <div
+      className={[styles.snackbarArea, item.clearOfTopBar ? styles.belowTopBar : '']
+        .filter(Boolean)
+        .join(' ')}
+    >
       <div
         key={item.id}
         className={styles.snackbar}
@@ -519,6 +582,7 @@ export function NavigatorView({ stack }: { stack: PageStack }): ReactNode {
           key={entry.key}
           entry={entry}
           covered={index < topPage}
+          underDialog={index < state.entries.length - 1 && index >= topPage}
           pageBelow={firstPage >= 0 && index > firstPage}
           stack={stack}
         />

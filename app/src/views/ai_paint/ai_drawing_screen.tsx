@@ -7,8 +7,8 @@ import { ratioPreviewSize, type Ratio } from '../../models/ratio';
 import type { ImageTypeEntity } from '../../models/image_type_entity';
 import { FocusNode } from '../../platform/shell/focus_node';
 import { keyboardInset } from '../../platform/shell/keyboard_inset';
-import { nav } from '../../platform/shell/navigator_api';
 import {
+  useCloseRoute,
   useControllerUpdates,
   usePageController,
   useRouteArgs,
@@ -95,6 +95,7 @@ function RatioButton({
 
 export const AiDrawingScreen = observer(function AiDrawingScreen(): ReactNode {
   const args = useRouteArgs('/aiDrawing');
+  const closePage = useCloseRoute();
   const [focus] = useState(() => new FocusNode('prompt'));
   const controller = usePageController(AiDrawingController, () => new AiDrawingController());
   useControllerUpdates(controller);
@@ -143,7 +144,7 @@ export const AiDrawingScreen = observer(function AiDrawingScreen(): ReactNode {
           data-testid="paint.back"
           onClick={() => {
             focus.unfocus();
-            nav().back();
+            closePage();
           }}
         >
           <BackArrowIcon size={20} />

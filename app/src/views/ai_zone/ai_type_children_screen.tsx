@@ -8,11 +8,13 @@ import {
 } from '../../controllers/ai_type_children_controller';
 import { nav } from '../../platform/shell/navigator_api';
 import {
+  useCloseRoute,
   useControllerUpdates,
   usePageController,
   useRouteArgs,
 } from '../../platform/shell/page_hooks';
 import { LoadAssetImage, LoadImage } from '../../widgets/load_image';
+import header from '../../widgets/page_header.module.css';
 import styles from './ai_type_children_screen.module.css';
 import { BackChevron } from '../../widgets/kit_icons';
 
@@ -30,6 +32,7 @@ export function _highlightSearchText(name: string, query: string): ReactNode {
 }
 
 export function AiTypeChildrenScreen(): ReactNode {
+  const closePage = useCloseRoute();
   const args = useRouteArgs('/aiChatChildern');
   const controller = usePageController(
     AiTypeChildrenController,
@@ -43,12 +46,12 @@ export function AiTypeChildrenScreen(): ReactNode {
   const [input, setInput] = useState('');
   return (
     <div className={styles.page} data-testid="AiTypeChildrenScreen">
-      <header className={styles.bar}>
+      <header className={`${header.bar} ${styles.bar}`}>
         <button
           type="button"
-          className={styles.back}
+          className={`${header.button} ${styles.back}`}
           aria-label="返回"
-          onClick={() => nav().back()}
+          onClick={() => closePage()}
         >
           <BackChevron />
         </button>

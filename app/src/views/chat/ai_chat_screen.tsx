@@ -1,7 +1,16 @@
 // The chat page: route "/chat" for one assistant type, or the "AI助理" tab without arguments.
 // It draws the controller's messages in a virtualized list that keeps the newest text in view
 // while a reply streams and loads older pages at the top without moving what is shown.
-import { useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { AppController } from '../../app/app_controller';
 import {
@@ -15,16 +24,14 @@ import {
 } from '../../controllers/ai_chat_controller';
 import { log } from '../../platform/base/log';
 import { nav } from '../../platform/shell/navigator_api';
-import {
-  useControllerUpdates,
-  usePageController,
-  useRouteArgs,
-} from '../../platform/shell/page_hooks';
+import { useCloseRoute, usePageController, useRouteArgs } from '../../platform/shell/page_hooks';
 import { keyboardInset } from '../../platform/shell/keyboard_inset';
 import { registry } from '../../platform/shell/registry';
 import { HomeTabContext } from '../home_tab_context';
 import { LoadAssetImage, LoadImage } from '../../widgets/load_image';
 import { ChatMessageItem, ThinkingBubble } from './chat_message_item';
+import header from '../../widgets/page_header.module.css';
+import { FinishedReplyAnnouncer } from './finished_reply_announcer';
 import styles from './ai_chat_screen.module.css';
 import { BackChevron } from '../../widgets/kit_icons';
 import { ReplyFollower } from './reply_follow';
@@ -67,8 +74,43 @@ export function AIChatScreen(): ReactNode {
     },
     tag,
   );
-  useControllerUpdates(controller);
+  useChatUpdates(controller);
   return <ChatView controller={controller} />;
+}
+
+/**
+ * Draws the page again on the controller's updates. While a reply streams the engine releases a
+ * piece every 10 to 30 ms, and each one is an update: those are drawn at most once a frame, just
+ * before it paints, with whatever has arrived by then. Every other update is drawn at once.
+ */
+export function useChatUpdates(controller: AIChatController): void {
+  const shown = useRef(controller.updateVersion);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      let frame = 0;
+      const draw = (): void => {
+        frame = 0;
+        shown.current = controller.updateVersion;
+        onChange();
+      };
+      const stop = controller.listen(() => {
+        if (!controller.isReplying) {
+          if (frame !== 0) cancelAnimationFrame(frame);
+          draw();
+        } else if (frame === 0) {
+          frame = requestAnimationFrame(draw);
+        }
+      });
+      // An update between the first drawing and this subscription is drawn now.
+      if (shown.current !== controller.updateVersion) draw();
+      return () => {
+        if (frame !== 0) cancelAnimationFrame(frame);
+        stop();
+      };
+    },
+    [controller],
+  );
+  useSyncExternalStore(subscribe, () => shown.current);
 }
 
 /** The page for a controller made elsewhere (benchmarks, tests). */
@@ -149,17 +191,16 @@ export function ChatView({ controller }: { controller: AIChatController }): Reac
     };
   }, [scroller, follower, controller]);
 
-  // A streaming reply pulls the list down every 20 characters or so, while the list is at its end.
+  // A streaming reply pulls the list down every 20 characters or so, while the list is at its end:
+  // in the frame that draws the new text, straight to the end. A piece comes every 10 to 30 ms, so
+  // an animated scroll was restarted by the next piece and kept the list scrolling, and laying
+  // out, in every frame of the reply (and one started just before the user scrolled up would
+  // pull the list back down).
   const lastLength = String(messages.at(-1)?.content ?? '').length;
-  useEffect(() => {
-    if (messages.length === 0 || !follower.step(lastLength)) return;
-    // Not smooth: a smooth scroll is re-aimed at the end whenever a row is measured again, so one
-    // started just before the user scrolls up would pull the list back down.
-    const frame = requestAnimationFrame(() => {
-      if (follower.following) listRef.current?.scrollToIndex({ index: 'LAST', align: 'end' });
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [messages, lastLength, follower]);
+  useLayoutEffect(() => {
+    if (messages.length === 0 || !scroller || !follower.step(lastLength)) return;
+    scroller.scrollTop = scroller.scrollHeight;
+  }, [messages, lastLength, follower, scroller]);
 
   // The copy and regenerate row appears when a reply ends; keep it in view if the list is there.
   const replying = controller.isReplying;
@@ -176,11 +217,15 @@ export function ChatView({ controller }: { controller: AIChatController }): Reac
     if (controller.sendFromInput(input.trim() === '' ? '' : input)) setInput('');
   };
 
-  const ask = (question: string): void => {
-    follower.reset();
-    const id = controller.handleInputSubmit(question);
-    if (id !== undefined) controller.mutiChat(question, controller.chatTypeId, id);
-  };
+  // One function for the page's life, so the memoized list items are not drawn again for it.
+  const ask = useCallback(
+    (question: string): void => {
+      follower.reset();
+      const id = controller.handleInputSubmit(question);
+      if (id !== undefined) controller.mutiChat(question, controller.chatTypeId, id);
+    },
+    [follower, controller],
+  );
 
   const loadOlder = async (): Promise<void> => {
     if (controller.isLoadingMore || controller.page === 1) return;
@@ -197,6 +242,10 @@ export function ChatView({ controller }: { controller: AIChatController }): Reac
     <div className={styles.page} data-testid="AIChatScreen">
       <LoadAssetImage name="main_bg" className={styles.background} fit="cover" />
       <TopBar controller={controller} />
+      <FinishedReplyAnnouncer
+        replying={replying}
+        reply={messages.length > 0 ? String(messages.at(-1)?.content ?? '') : undefined}
+      />
       <div className={styles.list} data-testid="chat.list">
         <Virtuoso<ListItem>
           ref={listRef}
@@ -220,6 +269,8 @@ export function ChatView({ controller }: { controller: AIChatController }): Reac
                 previous={messages[n - 1]}
                 n={n}
                 isLast={n === messages.length - 1}
+                replying={controller.isReplying}
+                thinking={controller.isThinking}
                 onAsk={ask}
               />
             );
@@ -246,7 +297,7 @@ function MoreButton({ controller }: { controller: AIChatController }): ReactNode
   return (
     <button
       type="button"
-      className={styles.more}
+      className={`${header.button} ${styles.more}`}
       aria-label="更多"
       data-testid="chat.more"
       onClick={() => void nav().push('/chatMore', controller.getArgs())}
@@ -261,15 +312,16 @@ function MoreButton({ controller }: { controller: AIChatController }): ReactNode
 }
 
 function TopBar({ controller }: { controller: AIChatController }): ReactNode {
+  const closePage = useCloseRoute();
   if (!controller.isAssistantTab) {
     return (
-      <header className={styles.bar} data-testid="chat.bar">
+      <header className={`${header.bar} ${styles.bar}`} data-testid="chat.bar">
         <button
           type="button"
-          className={styles.back}
+          className={`${header.button} ${styles.back}`}
           aria-label="返回"
           data-testid="chat.back"
-          onClick={() => nav().back()}
+          onClick={() => closePage()}
         >
           <BackChevron />
         </button>

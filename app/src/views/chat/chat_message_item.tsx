@@ -17,15 +17,24 @@ interface ItemProps {
   previous: ChatMessage | undefined;
   n: number;
   isLast: boolean;
+  /** The controller's `isReplying` and `isThinking`, as props so an unchanged item is skipped. */
+  replying: boolean;
+  thinking: boolean;
   onAsk(question: string): void;
 }
 
-export function ChatMessageItem({
+/**
+ * Memoized: while a reply streams the list is drawn again for every piece, and only the item
+ * whose message changed (the reply) has anything new to draw.
+ */
+export const ChatMessageItem = memo(function ChatMessageItem({
   controller,
   message,
   previous,
   n,
   isLast,
+  replying,
+  thinking,
   onAsk,
 }: ItemProps): ReactNode {
   const kind = messageKind(message);
@@ -60,11 +69,18 @@ export function ChatMessageItem({
         </div>
       )}
       {kind === 'replyText' && (
-        <ReplyItem controller={controller} message={message} n={n} isLast={isLast} />
+        <ReplyItem
+          controller={controller}
+          message={message}
+          n={n}
+          isLast={isLast}
+          replying={replying}
+          thinking={thinking}
+        />
       )}
     </div>
   );
-}
+});
 
 function PromptCard({
   controller,
@@ -132,14 +148,18 @@ function ReplyItem({
   message,
   n,
   isLast,
+  replying,
+  thinking,
 }: {
   controller: AIChatController;
   message: ChatMessage;
   n: number;
   isLast: boolean;
+  replying: boolean;
+  thinking: boolean;
 }): ReactNode {
   const text = String(message.content ?? '');
-  const idle = !controller.isThinking && !controller.isReplying;
+  const idle = !thinking && !replying;
   const hasRemsgid = typeof message.remsgid === 'string';
   const newTopic =
     isLast && n >= 1 && !!message.sentTime && isTimeIntervalOverAnHour(message.sentTime);
@@ -147,14 +167,8 @@ function ReplyItem({
     <>
       <div className={styles.replyRow}>
         <div className={styles.replyBubble} data-testid="chat.reply">
-          <ReplyBody
-            text={text}
-            live={controller.isReplying && isLast}
-            replyId={message.id ?? undefined}
-          />
-          {controller.isThinking && isLast && (
-            <div className={styles.thinkingInline}>思考中...</div>
-          )}
+          <ReplyBody text={text} live={replying && isLast} replyId={message.id ?? undefined} />
+          {thinking && isLast && <div className={styles.thinkingInline}>思考中...</div>}
         </div>
       </div>
       {typeof message.notice === 'string' && (

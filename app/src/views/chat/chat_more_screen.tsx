@@ -2,8 +2,7 @@
 import type { ReactNode } from 'react';
 import { showConfirmationDialog } from '../../controllers/chat_more_controller';
 import type { ChatTypeArgs } from '../../controllers/ai_chat_controller';
-import { nav } from '../../platform/shell/navigator_api';
-import { useRouteArgs } from '../../platform/shell/page_hooks';
+import { useCloseRoute, useRouteArgs } from '../../platform/shell/page_hooks';
 import { LoadAssetImage, LoadImage } from '../../widgets/load_image';
 import styles from './chat_more_screen.module.css';
 import { BackChevron } from '../../widgets/kit_icons';
@@ -24,6 +23,7 @@ function text(value: unknown): string | undefined {
 }
 
 export function ChatMoreScreen(): ReactNode {
+  const closePage = useCloseRoute();
   const raw = useRouteArgs('/chatMore') as Record<string, unknown> | undefined;
   const args: ChatTypeArgs = {
     chat_type_id: text(raw?.chat_type_id),
@@ -55,7 +55,7 @@ export function ChatMoreScreen(): ReactNode {
           className={styles.back}
           aria-label="返回"
           data-testid="chatMore.back"
-          onClick={() => nav().back()}
+          onClick={() => closePage()}
         >
           <BackChevron />
         </button>

@@ -51,12 +51,13 @@ describe('PhoneLoginPage', () => {
 
   it('the line toggles the tick; a link opens its document and leaves the tick alone', async () => {
     const line = screen.getByTestId('phoneLogin.agreement');
+    const tick = screen.getByRole('checkbox', { name: '同意用户协议和隐私政策' });
     fireEvent.click(line);
-    expect(line.getAttribute('aria-checked')).toBe('true');
+    expect(tick.getAttribute('aria-checked')).toBe('true');
     GlobalConfig.privacy = 'https://docs.example/privacy';
     fireEvent.click(screen.getByTestId('phoneLogin.link.《隐私政策》'));
     await screen.findByTestId('webView.page');
-    expect(line.getAttribute('aria-checked')).toBe('true');
+    expect(tick.getAttribute('aria-checked')).toBe('true');
     expect(screen.getByTestId('appbar').textContent).toContain('《隐私政策》');
     expect(screen.getByTestId('webView.frame').getAttribute('src')).toBe(
       'https://docs.example/privacy',

@@ -2,7 +2,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, type ReactNode } from 'react';
 import { FocusNode } from '../../platform/shell/focus_node';
-import { nav } from '../../platform/shell/navigator_api';
 import {
   useCloseRoute,
   useHasPageBelow,
@@ -22,7 +21,9 @@ import {
   PhoneLoginController,
   readPhoneLoginArgs,
 } from '../../controllers/phone_login_controller';
+import header from '../../widgets/page_header.module.css';
 import styles from './phone_login_page.module.css';
+import { onPressKeys } from '../../widgets/press_keys';
 
 export const PhoneLoginPage = observer(function PhoneLoginPage(): ReactNode {
   const args = useRouteArgs('/phoneLogin');
@@ -60,12 +61,12 @@ export const PhoneLoginPage = observer(function PhoneLoginPage(): ReactNode {
         {pageBelow ? (
           <button
             type="button"
-            className={styles.back}
+            className={`${header.button} ${styles.back}`}
             aria-label="返回"
             data-testid="phoneLogin.back"
             onClick={() => {
               unfocusActiveField();
-              nav().back();
+              close();
             }}
           >
             <BackArrowIcon size={22} />
@@ -129,18 +130,26 @@ export const PhoneLoginPage = observer(function PhoneLoginPage(): ReactNode {
             登录
           </button>
 
+          {/* A tap anywhere on the line ticks; the tick alone is the checkbox, so the two links
+              beside it are controls of their own rather than parts of it. */}
           <div
             className={styles.agreement}
-            role="checkbox"
-            aria-checked={controller.agreed}
-            tabIndex={0}
             data-testid="phoneLogin.agreement"
             onClick={() => controller.toggleAgreed()}
           >
-            <LoadAssetImage
-              name={controller.agreed ? 'login/radio_sel' : 'login/radio'}
-              className={styles.tick}
-            />
+            <span
+              className={styles.tickBox}
+              role="checkbox"
+              aria-checked={controller.agreed}
+              aria-label="同意用户协议和隐私政策"
+              tabIndex={0}
+              onKeyDown={onPressKeys(() => controller.toggleAgreed())}
+            >
+              <LoadAssetImage
+                name={controller.agreed ? 'login/radio_sel' : 'login/radio'}
+                className={styles.tick}
+              />
+            </span>
             <span className={styles.agreementText}>
               注册登录即表示同意
               <DocumentLink title="《用户协议》" address={() => GlobalConfig.useragreement} />和

@@ -17,6 +17,7 @@ import { maskMobile } from './mobile_mask';
 import { CustomerServiceDialog } from './view/customer_service_dialog';
 import { ExitDialog } from './view/exit_dialog';
 import styles from './me_page.module.css';
+import { onPressKeys } from '../../widgets/press_keys';
 
 interface Row {
   icon: string;
@@ -129,8 +130,10 @@ const UserCard = observer(function UserCard(): ReactNode {
         <div
           className={canBind ? `${styles.name} ${styles.tappable}` : styles.name}
           role={canBind ? 'button' : undefined}
+          tabIndex={canBind ? 0 : undefined}
           data-testid="me.user.name"
           onClick={canBind ? () => void nav().push('/phoneLogin') : undefined}
+          onKeyDown={canBind ? onPressKeys(() => void nav().push('/phoneLogin')) : undefined}
         >
           {name}
         </div>

@@ -96,6 +96,7 @@ export const WorkDetailScreen = observer(function WorkDetailScreen(): ReactNode 
           type="button"
           className={styles.detailPicture}
           onClick={() => controller.showFullScreenImage()}
+          aria-label="查看大图"
           data-testid="work.picture"
         >
           {controller.imageView !== undefined ? (

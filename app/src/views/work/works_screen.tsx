@@ -100,6 +100,7 @@ export const WorksScreen = observer(function WorksScreen(): ReactNode {
                       type="button"
                       className={styles.tile}
                       onClick={() => void openWork(work)}
+                      aria-label={work.prompt ? `作品：${work.prompt}` : '作品'}
                       data-testid="works.tile"
                       data-work-id={work.id}
                     >

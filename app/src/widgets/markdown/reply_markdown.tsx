@@ -73,7 +73,14 @@ function referencesFor(block: string, references: References): References {
   return references === NO_REFERENCES || !block.includes('[') ? NO_REFERENCES : references;
 }
 
-/** Finished blocks: redrawn only when one more block has been finished. */
+/** Finished blocks are grouped this many to a chunk. */
+const CHUNK = 16;
+
+/**
+ * Finished blocks, in chunks of 16: a full chunk never changes, so one more finished block draws
+ * only the last chunk again; and the browser lays out, checks for visibility and paints a few
+ * dozen chunks per frame rather than every block of a long reply.
+ */
 const FinishedBlocks = memo(function FinishedBlocks({
   blocks,
   prefix,
@@ -83,10 +90,50 @@ const FinishedBlocks = memo(function FinishedBlocks({
   prefix: string;
   references: References;
 }): ReactNode {
-  return blocks.map((block, index) => (
-    <Block key={`${prefix}${index}`} source={block} references={referencesFor(block, references)} />
-  ));
+  const chunks: ReactNode[] = [];
+  for (let start = 0; start < blocks.length; start += CHUNK) {
+    chunks.push(
+      <Chunk
+        key={`${prefix}${start}`}
+        blocks={blocks}
+        start={start}
+        end={Math.min(blocks.length, start + CHUNK)}
+        references={references}
+      />,
+    );
+  }
+  return chunks;
 });
+
+const Chunk = memo(
+  function Chunk({
+    blocks,
+    start,
+    end,
+    references,
+  }: {
+    blocks: readonly string[];
+    start: number;
+    end: number;
+    references: References;
+  }): ReactNode {
+    const shown: ReactNode[] = [];
+    for (let index = start; index < end; index++) {
+      const block = blocks[index]!;
+      shown.push(
+        <Block key={index} source={block} references={referencesFor(block, references)} />,
+      );
+    }
+    return <div className="md-chunk">{shown}</div>;
+  },
+  // The finished blocks only ever grow at their end: a chunk with the same bounds holds the same
+  // blocks, whichever array they are read from.
+  (before, after) =>
+    before.start === after.start &&
+    before.end === after.end &&
+    before.references === after.references &&
+    before.blocks[before.start] === after.blocks[after.start],
+);
 
 /** The definitions of every block, the first of a label winning, as in one whole text. */
 function useReferences(

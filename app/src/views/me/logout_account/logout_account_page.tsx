@@ -10,6 +10,7 @@ import { LogoutAccountController, REASONS } from '../../../controllers/logout_ac
 import { StepIndicator, type Step } from '../../../widgets/step_indicator';
 import { ChecklistIcon, NoticeIcon, PersonIcon } from './step_icons';
 import styles from './logout_account_page.module.css';
+import { onPressKeys } from '../../../widgets/press_keys';
 
 export const TERMS = [
   '1、注销账号是不可恢复的操作，你应自行备份账号的信息和数据；',
@@ -105,6 +106,7 @@ const TermsStep = observer(function TermsStep({
         tabIndex={0}
         data-testid="logoutAccount.terms"
         onClick={() => controller.toggleTerms()}
+        onKeyDown={onPressKeys(() => controller.toggleTerms())}
       >
         <CheckBoxIcon checked={controller.termsAgreed} />
         <span> 我已阅读并同意以上内容</span>

@@ -1,0 +1,267 @@
+// Four worker processes on one PostgreSQL database, as an operator runs them: what one worker
+// does, the others see. Which worker served a request is read from its log line, by the port of
+// the connection it came on.
+import { request as httpRequest } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from './db/database.js';
+import { sql } from './db/store.js';
+import {
+  DEVICE,
+  freshPostgresDatabase,
+  prepareCatalogue,
+  STORE,
+  type Envelope,
+} from './test_support/harness.js';
+import { startServerProcess, type ServerProcess } from './test_support/server_process.js';
+
+interface Answer {
+  envelope: Envelope;
+  /** The process that served it. */
+  worker: number;
+}
+
+interface Stream {
+  worker: number;
+  /** Everything received so far. */
+  text(): string;
+  ended: Promise<void>;
+}
+
+const COMMON = { chn_id: '853469712', ver: '1.0.0', os: '2' };
+
+describe.runIf(STORE === 'postgres')('four workers on PostgreSQL', () => {
+  let server: ServerProcess;
+  let dataDir: string;
+  let database: Awaited<ReturnType<typeof freshPostgresDatabase>>;
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'vizura-cluster-'));
+    await prepareCatalogue(dataDir);
+    database = await freshPostgresDatabase();
+    server = await startServerProcess(dataDir, {
+      VIZURA_DATABASE_URL: database.url,
+      VIZURA_WORKERS: '4',
+      LOG_LEVEL: 'info',
+      VIZURA_TRUST_PROXY: '1',
+      VIZURA_PAINT_SECONDS: '0.2',
+      VIZURA_GUESTS_PER_ADDRESS_DAILY: '6',
+      VIZURA_SMS_DAILY_PER_ADDRESS: '3',
+    });
+  }, 60_000);
+
+  afterAll(async () => {
+    server.child.kill('SIGTERM');
+    await server.exited;
+    await database.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  /** The worker whose log line names the connection from this local port. */
+  async function workerOf(port: number): Promise<number> {
+    let found: number | undefined;
+    await expect
+      .poll(() => {
+        const line = server
+          .output()
+          .split('\n')
+          .find((entry) => entry.includes(`"remotePort":${port}}`));
+        found = line ? (JSON.parse(line) as { pid: number }).pid : undefined;
+        return found;
+      })
+      .toBeDefined();
+    return found ?? 0;
+  }
+
+  /** One request on a connection of its own, so the cluster hands it to the next worker. */
+  function send(
+    method: 'GET' | 'POST',
+    path: string,
+    body: Record<string, unknown>,
+    headers: Record<string, string> = {},
+  ): Promise<{ status: number; text: string; port: number; response: NodeJS.ReadableStream }> {
+    const url = new URL(path, server.base);
+    if (method === 'GET') {
+      for (const [key, value] of Object.entries({ ...COMMON, ...body })) {
+        url.searchParams.set(key, String(value));
+      }
+    }
+    return new Promise((resolve, reject) => {
+      let port = 0;
+      const outgoing = httpRequest(
+        url,
+        { method, agent: false, headers: { 'content-type': 'application/json', ...headers } },
+        (response) => resolve({ status: response.statusCode ?? 0, text: '', port, response }),
+      );
+      outgoing.on('socket', (socket) => socket.on('connect', () => (port = socket.localPort ?? 0)));
+      outgoing.on('error', reject);
+      outgoing.end(method === 'POST' ? JSON.stringify({ ...COMMON, ...body }) : undefined);
+    });
+  }
+
+  async function call(
+    method: 'GET' | 'POST',
+    path: string,
+    body: Record<string, unknown>,
+    headers: Record<string, string> = {},
+  ): Promise<Answer> {
+    const { response, port } = await send(method, path, body, headers);
+    let text = '';
+    for await (const chunk of response) text += String(chunk);
+    return { envelope: JSON.parse(text) as Envelope, worker: await workerOf(port) };
+  }
+
+  async function stream(account: Account, ctxId: string, message: string): Promise<Stream> {
+    const { response, port } = await send(
+      'POST',
+      '/ai/multi_chat',
+      { mid: account.mid, ctx_id: ctxId, chat_model: 1, message },
+      { 'Session-Id': account.sessionId, 'content-type': 'text/plain' },
+    );
+    let text = '';
+    const ended = (async () => {
+      try {
+        for await (const chunk of response) text += String(chunk);
+      } catch {
+        // A killed worker drops the connection: what came before it stays in `text`.
+      }
+    })();
+    await expect.poll(() => (text.match(/"content"/g) ?? []).length).toBeGreaterThan(3);
+    return { worker: await workerOf(port), text: () => text, ended };
+  }
+
+  interface Account {
+    mid: string;
+    sessionId: string;
+  }
+
+  async function guest(udid: string, from?: string): Promise<Account | undefined> {
+    const headers: Record<string, string> = from ? { 'x-forwarded-for': from } : {};
+    const opened = await call('POST', '/user/open', { ...DEVICE, udid, mid: '' }, headers);
+    if (opened.envelope.code !== 0) return undefined;
+    const data = opened.envelope.data as { user_name: string; user_pwd: string };
+    const login = await call(
+      'POST',
+      '/user/login',
+      { ...DEVICE, udid, user: data.user_name, passwd: data.user_pwd, lver: '1.0.0' },
+      headers,
+    );
+    const session = login.envelope.data as { id: number; session_id: string };
+    return { mid: String(session.id), sessionId: session.session_id };
+  }
+
+  async function signedIn(udid: string): Promise<Account> {
+    const account = await guest(udid);
+    if (!account) throw new Error('no guest account');
+    return account;
+  }
+
+  const as = (account: Account) => ({ 'Session-Id': account.sessionId });
+
+  async function conversation(account: Account): Promise<string> {
+    const created = await call(
+      'POST',
+      '/ai/multi_chat/create',
+      { mid: account.mid, chat_type_id: '3', chat_model: 1 },
+      as(account),
+    );
+    return (created.envelope.data as { ctx_id: string }).ctx_id;
+  }
+
+  it('lists on one worker the picture painted on another', async () => {
+    const account = await signedIn('udid-painter');
+    const submitted = await call(
+      'POST',
+      '/ai/image/general/task/submit/sync2async',
+      { mid: account.mid, prompt: '海边的灯塔', width: 256, height: 256, image_type_id: 0 },
+      as(account),
+    );
+    const taskId = (submitted.envelope.data as { task_id: string }).task_id;
+    await expect
+      .poll(
+        async () => {
+          const result = await call(
+            'POST',
+            '/ai/image/general/task/result/sync2async',
+            { mid: account.mid, task_id: taskId },
+            as(account),
+          );
+          return (result.envelope.data as { status: string }).status;
+        },
+        { timeout: 15_000, interval: 200 },
+      )
+      .toBe('done');
+    const listings: Answer[] = [];
+    while (!listings.some((listing) => listing.worker !== submitted.worker)) {
+      listings.push(await call('GET', '/ai/image/general/list', { mid: account.mid }, as(account)));
+    }
+    for (const listing of listings) {
+      expect(JSON.stringify(listing.envelope.data)).toContain(taskId);
+    }
+  });
+
+  it("closes a cancelled account's streams on every worker", async () => {
+    const account = await signedIn('udid-leaving');
+    const ctxId = await conversation(account);
+    const streams: Stream[] = [];
+    for (let index = 0; index < 4; index += 1) {
+      streams.push(await stream(account, ctxId, `写一篇很长的散文，第${index}篇`));
+    }
+    const cancelled = await call('POST', '/user/cancel', { mid: account.mid }, as(account));
+    expect(cancelled.envelope.code).toBe(0);
+    expect(streams.some((open) => open.worker !== cancelled.worker)).toBe(true);
+    await Promise.all(streams.map((open) => open.ended));
+    for (const open of streams) expect(open.text()).not.toContain('[DONE]');
+  });
+
+  it('keeps the reply sent so far when the worker holding the stream is killed', async () => {
+    const account = await signedIn('udid-killed');
+    const ctxId = await conversation(account);
+    const open = await stream(account, ctxId, '写一篇关于春天的散文');
+    const before = server.output();
+    process.kill(open.worker, 'SIGKILL');
+    await open.ended;
+    const received = [...open.text().matchAll(/^data: (\{.*\})$/gm)]
+      .map((match) => (JSON.parse(match[1] ?? '{}') as { content?: string }).content ?? '')
+      .join('');
+    const db = await openDatabase({ url: database.url, poolSize: 1 });
+    try {
+      const turns = await db.all<{ role: string; content: string }>(
+        sql`SELECT role, content FROM chat_turns WHERE ctx_id = ${ctxId} ORDER BY id`,
+      );
+      expect(turns.map((turn) => turn.role)).toEqual(['user', 'assistant']);
+      const kept = turns[1]?.content ?? '';
+      expect(kept.length).toBeGreaterThan(0);
+      expect(received.startsWith(kept)).toBe(true);
+    } finally {
+      await db.close();
+    }
+    // Another worker takes its place and the rest go on serving.
+    await expect
+      .poll(() => server.output().slice(before.length), { timeout: 20_000 })
+      .toMatch(/took over/);
+    const center = await call('GET', '/userinfo/center', { mid: account.mid }, as(account));
+    expect(center.envelope.code).toBe(0);
+  });
+
+  it('holds the guest and SMS caps of an address across workers', async () => {
+    const guests = await Promise.all(
+      Array.from({ length: 10 }, (_, index) => guest(`udid-crowd-${index}`, '203.0.113.44')),
+    );
+    expect(guests.filter(Boolean)).toHaveLength(6);
+    const sends = await Promise.all(
+      Array.from({ length: 6 }, (_, index) =>
+        call(
+          'POST',
+          '/sms/send',
+          { ...DEVICE, udid: `udid-sms-${index}`, phone: `1390000${1000 + index}`, type: 1 },
+          { 'x-forwarded-for': '198.51.100.44' },
+        ),
+      ),
+    );
+    expect(sends.filter((sent) => sent.envelope.code === 0)).toHaveLength(3);
+    expect(new Set(sends.map((sent) => sent.worker)).size).toBeGreaterThan(1);
+  });
+});

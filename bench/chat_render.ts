@@ -17,7 +17,7 @@ import { build, preview } from 'vite';
 import { findChromium } from '../scripts/chromium_path.mjs';
 import type { ReplayResult, ScrollResult } from './chat_render/main';
 import { numberOption } from './support/options';
-import { loadLine, NothingMeasured } from './support/report';
+import { loadLine, NothingMeasured, percentile, spread } from './support/report';
 
 const scrollOnly = process.argv.includes('--scroll');
 const withScroll = !process.argv.includes('--no-scroll');
@@ -66,9 +66,6 @@ interface Figures {
   mainPerPiece: number;
 }
 
-const quantile = (sorted: number[], q: number): number =>
-  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-
 /** Refuses a replay that measured nothing, or on a clock too coarse to tell the ticks apart. */
 function figures(result: ReplayResult, mainThreadMs: number): Figures {
   if (!result.isolated)
@@ -79,14 +76,14 @@ function figures(result: ReplayResult, mainThreadMs: number): Figures {
       `it rendered ${result.ticks.length} of ${result.pieces} pieces`,
     );
   const sorted = [...result.ticks].sort((a, b) => a - b);
-  if (quantile(sorted, 0.99) === 0)
+  if (percentile(sorted, 99) === 0)
     throw new NothingMeasured('reply replay', 'every tick measured 0 ms: the clock is coarse');
   if (mainThreadMs <= 0)
     throw new NothingMeasured('reply replay', 'the DevTools protocol reported no main-thread time');
   return {
     pieces: result.pieces,
-    p50: quantile(sorted, 0.5),
-    p99: quantile(sorted, 0.99),
+    p50: percentile(sorted, 50),
+    p99: percentile(sorted, 99),
     max: sorted.at(-1)!,
     total: sorted.reduce((sum, tick) => sum + tick, 0),
     mainPerPiece: mainThreadMs / result.pieces,
@@ -95,16 +92,6 @@ function figures(result: ReplayResult, mainThreadMs: number): Figures {
 
 const line = (m: Figures): string =>
   `${String(m.pieces).padStart(5)} pieces  p50 ${m.p50.toFixed(3)}  p99 ${m.p99.toFixed(2)}  max ${m.max.toFixed(2)} ms  total ${m.total.toFixed(0)} ms  main thread ${m.mainPerPiece.toFixed(3)} ms/piece`;
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-};
-
-const spread = (values: number[], digits = 2): string =>
-  values.length === 1
-    ? values[0]!.toFixed(digits)
-    : `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
 
 if (!url) throw new Error('the bench page server has no address');
 

@@ -14,7 +14,7 @@ import { startJourneyServer } from '../e2e/journey_server';
 import { longReply } from '../app/src/widgets/markdown/fixtures/long_reply';
 import { findChromium } from '../scripts/chromium_path.mjs';
 import { numberOption } from './support/options';
-import { loadLine, NothingMeasured } from './support/report';
+import { loadLine, NothingMeasured, percentile, spread } from './support/report';
 
 const runs = Math.max(1, Math.round(numberOption('runs', 3)));
 const replyChars = Math.round(numberOption('kb', 32) * 1024);
@@ -56,9 +56,6 @@ interface RunFigures {
   lastEdgeMs: number;
   taskDurationPerPiece: number;
 }
-
-const quantile = (sorted: number[], q: number): number =>
-  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
 
 /** Main-thread milliseconds per engine tick, from the trace (see the header). */
 function perPiece(events: TraceEvent[], pieces: number): number[] {
@@ -251,23 +248,14 @@ async function oneRun(browser: Browser, base: string): Promise<RunFigures> {
   const sum = (values: number[]) => values.reduce((total, ms) => total + ms, 0);
   return {
     pieces,
-    p50: quantile(sorted, 0.5),
-    p99: quantile(sorted, 0.99),
+    p50: percentile(sorted, 50),
+    p99: percentile(sorted, 99),
     max: sorted.at(-1)!,
     firstEdgeMs: sum(ticks.slice(0, edge)),
     lastEdgeMs: sum(ticks.slice(-edge)),
     taskDurationPerPiece: taskMs / pieces,
   };
 }
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-};
-const spread = (values: number[], digits = 2): string =>
-  values.length === 1
-    ? values[0]!.toFixed(digits)
-    : `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
 
 const logs = mkdtempSync(join(tmpdir(), 'vizura-bench-screen-'));
 const server = await startJourneyServer({ logFile: join(logs, 'server.log') });

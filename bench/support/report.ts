@@ -73,3 +73,10 @@ export function medianAndRange(summary: Summary, unit: string, decimals = 2): st
   const f = (value: number) => value.toFixed(decimals);
   return `median ${f(summary.median)}${unit} (${f(summary.min)}–${f(summary.max)}${unit}, ${summary.count} runs)`;
 }
+
+/** Figures over several runs: "2.10 (1.90–2.40)", or the one figure of a single run. */
+export function spread(values: readonly number[], digits = 2): string {
+  if (values.length === 1) return values[0]!.toFixed(digits);
+  const f = (value: number) => value.toFixed(digits);
+  return `${f(percentile(values, 50))} (${f(Math.min(...values))}–${f(Math.max(...values))})`;
+}

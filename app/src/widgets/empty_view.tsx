@@ -1,6 +1,6 @@
 import { LoadAssetImage } from './load_image';
 import styles from './status_views.module.css';
-import { onPressKeys } from './press_keys';
+import { pressableProps } from './press_keys';
 
 export interface EmptyViewProps {
   message?: string;
@@ -22,13 +22,7 @@ export function EmptyView({
   return (
     <div className={styles.empty} data-testid="status.empty">
       <LoadAssetImage name="state/empty" height={124} className={styles.emptyImage} />
-      <div
-        className={styles.emptyMessage}
-        onClick={onTap}
-        role={onTap ? 'button' : undefined}
-        tabIndex={onTap ? 0 : undefined}
-        onKeyDown={onTap ? onPressKeys(onTap) : undefined}
-      >
+      <div className={styles.emptyMessage} {...pressableProps(onTap)}>
         {message}
       </div>
       {showButton && (

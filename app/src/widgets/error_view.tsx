@@ -1,6 +1,6 @@
 import { ErrorOutlineIcon } from './kit_icons';
 import styles from './status_views.module.css';
-import { onPressKeys } from './press_keys';
+import { pressableProps } from './press_keys';
 
 export interface ErrorViewProps {
   /** Runs on a tap on the text. */
@@ -12,13 +12,7 @@ export function ErrorView({ onRetry }: ErrorViewProps) {
   return (
     <div className={styles.centred} data-testid="status.error">
       <ErrorOutlineIcon size={32} className={styles.errorIcon} />
-      <div
-        className={styles.errorText}
-        onClick={onRetry}
-        role={onRetry ? 'button' : undefined}
-        tabIndex={onRetry ? 0 : undefined}
-        onKeyDown={onRetry ? onPressKeys(onRetry) : undefined}
-      >
+      <div className={styles.errorText} {...pressableProps(onRetry)}>
         网络错误，点击重试
       </div>
     </div>

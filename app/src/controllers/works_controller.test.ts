@@ -5,7 +5,7 @@ import { RATIOS } from '../models/ratio';
 import { workPicture } from '../models/work_picture';
 import { installFacilities } from '../platform/host/facilities';
 import type { GallerySaver, SaveImageResult } from '../platform/host/gallery_saver';
-import type { PageStack } from '../platform/shell/navigator';
+import type { PageStack } from '../platform/shell/page_stack';
 import { registry } from '../platform/shell/registry';
 import { openTestBackend, type TestBackend } from '../test_support/backend_fixture';
 import { openRecordingStack, type RecordingStack } from '../test_support/recording_stack';

@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isLazyPage } from '../platform/shell/lazy_page';
-import { NavigatorView, PageStack } from '../platform/shell/navigator';
+import { NavigatorView } from '../platform/shell/navigator';
+import { PageStack } from '../platform/shell/page_stack';
 import { installNavigator } from '../platform/shell/navigator_api';
 import { registry } from '../platform/shell/registry';
 import { LoginRoutes } from '../views/login/login_routes';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HiNetError } from '../hi_net/core/hi_error';
 import { BaseEntity } from '../models/base_entity';
 import { ImageTaskResponseEntity } from '../models/image_task_response_entity';
-import type { PageStack } from '../platform/shell/navigator';
+import type { PageStack } from '../platform/shell/page_stack';
 import { ServiceRegistry } from '../platform/shell/registry';
 import { openTestBackend } from '../test_support/backend_fixture';
 import { captureLog } from '../test_support/log_capture';

@@ -5,7 +5,9 @@ import { Suspense, useEffect, useState, type ReactNode } from 'react';
 import { HOME_TABS, HomeController } from '../controllers/home_controller';
 import { log } from '../platform/base/log';
 import { lazyPage, preloadWhenIdle, type PageComponent } from '../platform/shell/lazy_page';
+import { PageLoadBoundary } from '../platform/shell/page_load_boundary';
 import { usePageController } from '../platform/shell/page_hooks';
+import { PageLoadFailedView } from '../widgets/page_load_failed_view';
 import { assetUrl } from '../util/asset_url';
 import { AiDrawingHomeScreen } from './ai_paint/ai_drawing_home_screen';
 import { HomeTabContext } from './home_tab_context';
@@ -55,9 +57,11 @@ export const HomeScreen = observer(function HomeScreen(): ReactNode {
             >
               <HomeTabContext.Provider value>
                 {/* A tab loading its code keeps the bar and the other tabs on screen. */}
-                <Suspense fallback={<div className={styles.loading} />}>
-                  <Page />
-                </Suspense>
+                <PageLoadBoundary view={PageLoadFailedView}>
+                  <Suspense fallback={<div className={styles.loading} />}>
+                    <Page />
+                  </Suspense>
+                </PageLoadBoundary>
               </HomeTabContext.Provider>
             </div>
           ) : null,

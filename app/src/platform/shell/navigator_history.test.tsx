@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink, type LogSink } from '../base/log';
 import { BrowserBackButton } from '../host/back_button';
-import { PageStack } from './navigator';
+import { PageStack } from './page_stack';
 import { ServiceRegistry } from './registry';
 
 const Blank = () => null;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GeneralListEntity } from '../../../models/general_list_entity';
 import { LocalUserInfo } from '../../../models/local_user_info';
-import type { PageStack } from '../../../platform/shell/navigator';
+import type { PageStack } from '../../../platform/shell/page_stack';
 import { registry } from '../../../platform/shell/registry';
 import { AIService } from '../../../services/ai_services';
 import { TaskService } from '../../../services/task_services';

@@ -23,6 +23,9 @@ export const TASK_NOTICE_SHOW_MS = 10_000;
 
 export const WORKS_ROUTE = '/history';
 
+/** Told when a task is asked for while another is followed. */
+export const TASK_BUSY_MESSAGE = '当前有任务正在处理中，无法添加新任务';
+
 /** Preference key of the task being followed, so that a restart can follow it on. */
 export const FOLLOWED_TASK_KEY = 'paintTask';
 
@@ -117,7 +120,7 @@ export class TaskService extends Controller {
       return;
     }
     if (this.taskIds.size > 0) {
-      showSnackbar('提示', '当前有任务正在处理中，无法添加新任务');
+      showSnackbar('提示', TASK_BUSY_MESSAGE);
       return;
     }
     const task: FollowedTask = { id: taskId, startedAt: Date.now(), owner: this.accountMid };

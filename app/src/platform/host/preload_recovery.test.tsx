@@ -104,6 +104,16 @@ describe('a screen stylesheet that fails to load', () => {
 describe("a screen's code that did not arrive", () => {
   const url = 'http://localhost/assets/feedback_page-abc.js';
 
+  it('is left to the import, which fails, so the page can show its retry', () => {
+    const event = new Event('vite:preloadError', { cancelable: true });
+    Object.assign(event, {
+      payload: new TypeError(`Failed to fetch dynamically imported module: ${url}`),
+    });
+    window.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(false);
+    expect(reloads).toBe(0);
+  });
+
   it.each<[FileCheck, number]>([
     ['unreachable', 0],
     ['present', 0],

@@ -130,19 +130,16 @@ export function installPreloadRecovery(
   };
 
   const onPreloadError = (event: Event): void => {
-    // Handled here: the bundler goes on with the screen's code instead of throwing.
-    event.preventDefault();
-    // A page being left cuts its own downloads off: nothing to mend.
-    if (leaving) return;
     const payload = (event as Event & { payload?: unknown }).payload;
     const message = payload instanceof Error ? payload.message : String(payload);
     const href = CSS_FAILURE.exec(message)?.[1];
-    // The code of the screen is what fails next, and its page shows the retry.
-    if (href === undefined) {
-      log(TAG, `a screen did not preload: ${message}`);
-      return;
-    }
-    if (waitingCss.has(href)) return;
+    // The screen's code itself: the bundler hands its failure on to the import, and the page
+    // that could not open shows its retry.
+    if (href === undefined) return;
+    // Handled here: the bundler goes on with the screen's code instead of throwing.
+    event.preventDefault();
+    // A page being left cuts its own downloads off: nothing to mend.
+    if (leaving || waitingCss.has(href)) return;
     void cssFailed(href);
   };
   const onOnline = (): void => {

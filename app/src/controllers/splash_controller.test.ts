@@ -23,6 +23,7 @@ import {
 } from '../test_support/test_http_server';
 import { Constant, DEFAULT_LAUNCH_ASSET } from '../value/constant';
 import { GlobalConfig } from '../value/global_config';
+import { FOLLOWED_TASK_KEY, TaskService } from '../services/task_services';
 import { readPosterList, SplashController, todayText } from './splash_controller';
 
 const guestOpen = {
@@ -246,6 +247,35 @@ describe('SplashController', () => {
 
     expect(navigator.calls).toEqual([route]);
     expect(backend.server.paths()).toEqual(['/drama/iaa/config', '/user/open']);
+  });
+
+  it('a phone-login account that goes home tells the task service whose the account is', async () => {
+    // The task service registered before the app state, as at start-up.
+    registry.reset();
+    const tasks = registry.put(
+      TaskService,
+      new TaskService({ fetchResult: () => new Promise(() => {}) }),
+      {
+        permanent: true,
+      },
+    );
+    prepareSplashState();
+    backend.storeAccount(new LocalUserInfo({ mId: '88', sessionId: 'sess-88' }));
+    routes['/user/open'] = () => okEnvelope({ status: 0, auto: 0 });
+    await start();
+    await until(() => backend.server.exchanges.length === 2, 'the install announcement');
+    await vi.advanceTimersByTimeAsync(1000);
+    await until(() => navigator.calls.length > 0, 'a route');
+
+    await tasks.addTask('t-88');
+    const kept = JSON.parse(facilities().prefs.getString(FOLLOWED_TASK_KEY) ?? '{}') as {
+      mId?: string;
+    };
+    expect(kept.mId).toBe('88');
+    // Another account coming next does not get it.
+    tasks.accountChanged({ mId: '99', sessionId: 'sess-99' });
+    expect(tasks.isExecuting).toBe(false);
+    tasks.stopService();
   });
 
   it('a refused automatic login toasts and replaces only the splash page with the phone login', async () => {

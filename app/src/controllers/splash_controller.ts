@@ -189,6 +189,8 @@ export class SplashController extends Controller {
       return;
     }
     if (stored.mId && stored.sessionId) {
+      // No login is made, so nothing else would tell the task service whose account this is.
+      this.app.announceAccount(stored);
       this._home();
       return;
     }

@@ -378,6 +378,26 @@ describe('a followed task across a restart', () => {
     expect(prefs.getString(FOLLOWED_TASK_KEY)).toBeUndefined();
   });
 
+  it('a task whose owner is not known is followed in this run only, and given to no account', async () => {
+    await service.addTask('t1');
+    expect(service.isExecuting).toBe(true);
+    expect(prefs.getString(FOLLOWED_TASK_KEY)).toBeUndefined();
+    service.accountChanged({ mId: 'm2', sessionId: 's2' });
+    expect(service.isExecuting).toBe(false);
+    await vi.advanceTimersByTimeAsync(TASK_POLL_MS * 3);
+    expect(backend.polls).toHaveLength(0);
+  });
+
+  it('a stored task without its owner (kept by an earlier build) is dropped at the start', async () => {
+    await prefs.setString(
+      FOLLOWED_TASK_KEY,
+      JSON.stringify({ taskId: 't1', startedAt: Date.now() }),
+    );
+    service.resumeSaved();
+    expect(service.isExecuting).toBe(false);
+    expect(prefs.getString(FOLLOWED_TASK_KEY)).toBeUndefined();
+  });
+
   it('another account logging in at the next start does not follow it', async () => {
     service.accountChanged({ mId: 'm1', sessionId: 's1' });
     await service.addTask('t1');

@@ -63,8 +63,8 @@ interface FollowedTask {
   readonly id: string;
   /** When it was added (ms since the epoch); a resumed task keeps its first start. */
   readonly startedAt: number;
-  /** The account it was submitted for, once known; another account does not follow it. */
-  owner: string | undefined;
+  /** The account it was submitted for; another account does not follow it. */
+  readonly owner: string | undefined;
 }
 
 /** A task the server reported as failed, for the gallery to show in its place. */
@@ -126,7 +126,9 @@ export class TaskService extends Controller {
     const task: FollowedTask = { id: taskId, startedAt: Date.now(), owner: this.accountMid };
     this.failedTask = undefined;
     this.follow(task, 0);
-    this.save(task);
+    // Kept for the next start only with its owner: a task kept without one would be handed to
+    // whichever account comes next.
+    if (task.owner !== undefined) this.save(task);
   }
 
   /**
@@ -138,7 +140,7 @@ export class TaskService extends Controller {
     if (!saved) return;
     const age = Date.now() - saved.startedAt;
     const window = TASK_POLL_MS * TASK_MAX_POLLS;
-    if (age < 0 || age >= window || this.taskIds.size > 0) {
+    if (saved.mId === undefined || age < 0 || age >= window || this.taskIds.size > 0) {
       this.forget();
       return;
     }
@@ -157,15 +159,10 @@ export class TaskService extends Controller {
     if (this.failedTask && mId !== this.failedOwner) this.failedTask = undefined;
     const task = this.current;
     if (!task) return;
-    const otherAccount = task.owner !== undefined && task.owner !== mId;
-    if (otherAccount || !account.sessionId) {
+    // A task whose owner is unknown is not given to the account that happens to come.
+    if (task.owner !== mId || !account.sessionId) {
       log(TAG, `任务 ${task.id} 不再跟踪：账号已变更`);
       this.stopTask(task);
-      return;
-    }
-    if (task.owner === undefined) {
-      task.owner = mId;
-      this.save(task);
     }
   }
 

@@ -1,6 +1,12 @@
 // The first-open flow behind the splash picture: device identifiers, posters, the install
 // announcement (which may issue a guest account and the advertising configuration), the host's
 // splash advertisement, the automatic login, the server configuration and the one-key login.
+import {
+  cancellationAnswered,
+  cancellationSentFor,
+  forgetAccountHistory,
+  forgetPendingHistories,
+} from '../app/account_history';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { loadAppConfig } from '../app/app_config_loader';
 import { AppController } from '../app/app_controller';
@@ -93,6 +99,8 @@ export class SplashController extends Controller {
 
   /** After the first frame. */
   startLoading(): void {
+    // Histories of gone accounts that an earlier run could not delete (the store was busy).
+    void forgetPendingHistories();
     void this._loadUserOpenData();
   }
 
@@ -176,6 +184,7 @@ export class SplashController extends Controller {
   async _next(data: UserOpenEntity): Promise<void> {
     await new Promise<void>((resolve) => this.flowTimers.setTimeout(resolve, NEXT_DELAY_MS));
     if (data.auto !== 0) {
+      await this.dropGoneAccount();
       this.go(() => nav().replaceAll('/phoneLogin', PHONE_LOGIN_ARGS));
       return;
     }
@@ -267,6 +276,21 @@ export class SplashController extends Controller {
     } catch (error) {
       log(TAG, `ad event ${eventId} not reported`, error);
     }
+  }
+
+  /**
+   * Sent to the login page after a cancellation whose answer was lost: the cancellation went
+   * through, and the stored account's session and local history go, as after a cancellation.
+   */
+  private async dropGoneAccount(): Promise<void> {
+    const stored = await readStoredLocalUserInfo();
+    if (!stored.mId || !stored.sessionId || !cancellationSentFor(stored.mId)) return;
+    await cancellationAnswered();
+    log(TAG, `account ${stored.mId} is gone on the server`);
+    this.app.updateLocaleUserinfo(
+      new LocalUserInfo({ user: stored.user, password: stored.password, mId: stored.mId }),
+    );
+    void forgetAccountHistory(stored.mId);
   }
 
   _home(): void {

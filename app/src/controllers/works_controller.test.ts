@@ -162,8 +162,18 @@ describe('WorksController paging', () => {
     expect(controller.status).toBe(RefreshStatus.content);
   });
 
+  it.each<[string, number, string]>([
+    ['a full first page leaves paging open', 10, 'idle'],
+    ['a first page shorter than a page is the last', 3, 'noMore'],
+    ['an empty first page is the last', 0, 'noMore'],
+  ])('%s', async (_, count, footer) => {
+    servePages([works(count)]);
+    const gallery = await openGallery();
+    expect(gallery.refreshController.footerState).toBe(footer);
+  });
+
   it('a refresh after the last page lets paging start again', async () => {
-    servePages([works(3)]);
+    servePages([works(10)]);
     const controller = await openGallery();
     controller.refreshController.setFooter('noMore');
     controller.refreshController.setHeader('refreshing');
@@ -207,7 +217,8 @@ describe('WorksController with loads that overlap', () => {
     expect(ids(gallery)).toEqual([101, 102, 103]);
     expect(gallery.page).toBe(2);
     expect(gallery.status).toBe(RefreshStatus.content);
-    expect(gallery.refreshController.footerState).toBe('idle');
+    // Three works are fewer than a page: the list has shown its end.
+    expect(gallery.refreshController.footerState).toBe('noMore');
   });
 
   it('two reloads of page 1 show it once, keep the loading view of the first, and page on from 2', async () => {

@@ -122,6 +122,9 @@ test.describe('account', () => {
     await expect(cancel.uid).toHaveText(`UID：${guestId.slice(3)}`);
     await page.screenshot({ path: 'e2e/screenshots/account-7-cancel-step1.png' });
     await cancel.confirmAccount.click();
+    await expect(
+      page.getByText('注意：账号一旦注销后，无法找回，请您备份好账号下所有业务信息后谨慎操作。'),
+    ).toBeVisible();
     await cancel.confirmTerms.click();
     await expect(page.getByText('请勾选同意注销条款')).toBeVisible();
     await cancel.terms.click();
@@ -201,8 +204,14 @@ test.describe('cancellation and the phone', () => {
     await cancel.confirmAccount.click();
     await cancel.terms.click();
     await cancel.confirmTerms.click();
+    // Deleted in the background once the store is free: the phone login does not wait for it,
+    // and the store is read only once the app says it is done.
+    const deleted = page.waitForEvent('console', {
+      predicate: (message) => message.text().includes(`local history of ${mid} deleted`),
+    });
     await cancel.submit.click();
     await app.expectRoutes(['/phoneLogin']);
+    await deleted;
     expect(await storedHistoryOf(page, mid)).toEqual({ messages: [], conversations: [] });
   });
 });

@@ -148,6 +148,12 @@ test.describe('while a task is being painted', () => {
     await expect(app.snackbar).toContainText('当前有任务正在处理中，无法添加新任务');
     await app.expectRoutes(['/home', '/aiDrawing']);
     await page.screenshot({ path: 'e2e/screenshots/unsteady-4-second-generate.png' });
+    // The snackbar keeps clear of the top bar: the back arrow stays in reach under it.
+    const arrow = await drawing.root.getByTestId('paint.back').boundingBox();
+    const notice = await app.snackbar.boundingBox();
+    expect(notice!.y).toBeGreaterThanOrEqual(arrow!.y + arrow!.height);
+    await drawing.root.getByTestId('paint.back').click();
+    await app.expectRoutes(['/home']);
     // What the app said matches what the server got: one task.
     expect(requests.to('/ai/image/general/task/submit/sync2async')).toHaveLength(1);
   });

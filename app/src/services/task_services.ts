@@ -366,7 +366,6 @@ export class TaskService extends Controller {
         showSnackbar('任务完成', '图片已生成，点击查看结果', {
           durationMs: TASK_NOTICE_SHOW_MS,
           onTap: openWorks,
-          clearOfTopBar: true,
         });
       },
       Math.max(0, noticeAt - Date.now()),

@@ -7,11 +7,6 @@ export interface SnackbarOptions {
   /** How long it shows; 3000 ms unless told otherwise. */
   durationMs?: number;
   onTap?: () => void;
-  /**
-   * Shown below the top bar instead of over it: for a notice that stays long enough to be in
-   * the way of the bar's back arrow and actions.
-   */
-  clearOfTopBar?: boolean;
 }
 
 /** Builds an unnamed page (work detail, web page viewer, about page, debug page). */

@@ -65,7 +65,6 @@ export interface SnackbarItem {
   readonly message: string;
   readonly durationMs: number;
   readonly onTap: (() => void) | undefined;
-  readonly clearOfTopBar: boolean;
 }
 
 export interface StackState {
@@ -216,7 +215,6 @@ export class PageStack implements Navigator {
       message,
       durationMs: options.durationMs ?? SNACKBAR_DEFAULT_MS,
       onTap: options.onTap,
-      clearOfTopBar: options.clearOfTopBar ?? false,
     };
     this.snackbars.push(item);
     if (this.snackbars.length === 1) this.showSnackbar();

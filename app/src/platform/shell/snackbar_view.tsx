@@ -1,7 +1,7 @@
 // The snackbar of the page stack: tapped, it closes and runs its action; swiped, it only closes.
-import { useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { PageStack, SnackbarItem } from './page_stack';
-import { DESIGN_WIDTH } from './screen';
+import { DESIGN_WIDTH, dp } from './screen';
 import styles from './navigator.module.css';
 
 /** A drag this long (design px) on a snackbar is a swipe: it goes without its action. */
@@ -16,15 +16,48 @@ interface SnackbarDrag {
   scale: number;
 }
 
+/** Design px between the top bar and the snackbar. */
+const GAP_BELOW_BAR = 4;
+
+/**
+ * The bottom of the top bar of the page on top, in CSS px from the top of the stack, where the
+ * bar is taller than its design (large text); undefined where the design's place is enough.
+ */
+function topBarBottom(stackElement: HTMLElement): number | undefined {
+  const pages = stackElement.querySelectorAll<HTMLElement>(
+    ':scope > [data-testid="navigator.page"]',
+  );
+  const top = pages[pages.length - 1];
+  const bar = [...(top?.querySelectorAll<HTMLElement>('header') ?? [])].find(
+    (header) => header.getClientRects().length > 0 && !header.closest('[inert]'),
+  );
+  if (!bar) return undefined;
+  return bar.getBoundingClientRect().bottom - stackElement.getBoundingClientRect().top;
+}
+
 export function SnackbarView({ item, stack }: { item: SnackbarItem; stack: PageStack }): ReactNode {
   const [drag, setDrag] = useState<SnackbarDrag | undefined>();
+  const area = useRef<HTMLDivElement>(null);
+  const [barBottom, setBarBottom] = useState<number | undefined>();
+  // Every snackbar stays clear of the top bar, whose back arrow must stay in reach while it shows.
+  useLayoutEffect(() => {
+    const stackElement = area.current?.parentElement;
+    setBarBottom(stackElement ? topBarBottom(stackElement) : undefined);
+  }, [item.id]);
   const swiped = (d: SnackbarDrag | undefined): boolean =>
     d !== undefined && Math.hypot(d.dx, d.dy) >= SNACKBAR_SWIPE_PX * d.scale;
   return (
     <div
-      className={[styles.snackbarArea, item.clearOfTopBar ? styles.belowTopBar : '']
-        .filter(Boolean)
-        .join(' ')}
+      ref={area}
+      className={styles.snackbarArea}
+      style={
+        barBottom === undefined
+          ? undefined
+          : {
+              paddingTop: `max(calc(env(safe-area-inset-top, 0px) + ${dp(64)}), calc(${barBottom}px + ${dp(GAP_BELOW_BAR)}))`,
+            }
+      }
+      data-testid="navigator.snackbarArea"
     >
       <div
         key={item.id}

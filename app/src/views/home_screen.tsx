@@ -4,7 +4,12 @@ import { observer } from 'mobx-react-lite';
 import { Suspense, useEffect, useState, type ReactNode } from 'react';
 import { HOME_TABS, HomeController } from '../controllers/home_controller';
 import { log } from '../platform/base/log';
-import { lazyPage, preloadWhenIdle, type PageComponent } from '../platform/shell/lazy_page';
+import {
+  isLazyPage,
+  lazyPage,
+  preloadWhenIdle,
+  type PageComponent,
+} from '../platform/shell/lazy_page';
 import { PageLoadBoundary } from '../platform/shell/page_load_boundary';
 import { usePageController } from '../platform/shell/page_hooks';
 import { PageLoadFailedView } from '../widgets/page_load_failed_view';
@@ -78,7 +83,16 @@ export const HomeScreen = observer(function HomeScreen(): ReactNode {
               aria-selected={selected}
               className={selected ? `${styles.item} ${styles.selected}` : styles.item}
               data-testid={`home.tab.${index}`}
-              onClick={() => controller.changeTab(index)}
+              onClick={() => {
+                // A tab whose code failed to come down earlier (offline) is asked for again.
+                const tabPage = TAB_PAGES[index];
+                if (isLazyPage(tabPage)) {
+                  tabPage
+                    .preload()
+                    .catch((error: unknown) => log('HomeScreen', 'a tab did not load', error));
+                }
+                controller.changeTab(index);
+              }}
             >
               <TabIcon name={selected ? tab.activeIcon : tab.icon} />
               <span className={styles.label} data-testid="home.tab.label">

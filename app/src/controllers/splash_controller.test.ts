@@ -335,7 +335,9 @@ describe('SplashController', () => {
     await until(() => navigator.calls.length > 0, 'a route');
 
     expect(toasts).toEqual(['账号或密码错误']);
-    expect(navigator.calls).toEqual([{ kind: 'replace', name: '/phoneLogin', args: { type: 1 } }]);
+    expect(navigator.calls).toEqual([
+      { kind: 'replacePage', page: { key: 1 }, name: '/phoneLogin', args: { type: 1 } },
+    ]);
     expect(backend.secureStore.entries.has(LOCAL_USER_INFO_KEY)).toBe(false);
   });
 

@@ -24,7 +24,7 @@ import { Controller } from '../platform/shell/controller';
 import { DisposableStore } from '../platform/base/disposable_store';
 import { facilities } from '../platform/host/facilities';
 import { log } from '../platform/base/log';
-import { nav } from '../platform/shell/navigator_api';
+import { nav, type PageHandle } from '../platform/shell/navigator_api';
 import { registry } from '../platform/shell/registry';
 import { toast } from '../platform/shell/toast_api';
 import { ShanyanHelper } from '../shanyan/shanyan_helper';
@@ -66,6 +66,8 @@ export class SplashController extends Controller {
 
   private readonly native = new NativeMethod();
   private left = false;
+  /** The splash page, as it stood when its flow started. */
+  private page: PageHandle | undefined;
   /**
    * The flow's own timers. A poster tap takes the user home while the flow still has the login,
    * the user centre, the configuration and the one-key set-up ahead of it; those must still run,
@@ -99,6 +101,7 @@ export class SplashController extends Controller {
 
   /** After the first frame. */
   startLoading(): void {
+    this.page = nav().currentPage;
     // Histories of gone accounts that an earlier run could not delete (the store was busy).
     void forgetPendingHistories();
     void this._loadUserOpenData();
@@ -230,7 +233,12 @@ export class SplashController extends Controller {
     } catch (error) {
       toast().show(errorText(error));
     }
-    this.go(() => void nav().replace('/phoneLogin', PHONE_LOGIN_ARGS));
+    // Only the splash page is replaced, wherever it stands by now.
+    this.go(() => {
+      const splash = this.page;
+      if (splash) nav().replacePage(splash, '/phoneLogin', PHONE_LOGIN_ARGS);
+      else void nav().replace('/phoneLogin', PHONE_LOGIN_ARGS);
+    });
   }
 
   async _loadAppConfig(): Promise<void> {

@@ -327,6 +327,19 @@ describe('SplashController', () => {
     }
   });
 
+  it('a cancellation note is dropped when the server still has the account', async () => {
+    backend.storeAccount(new LocalUserInfo({ mId: '88', sessionId: 'sess-88' }));
+    await facilities().prefs.setString(CANCELLATION_SENT_KEY, '88');
+    routes['/user/open'] = () => okEnvelope({ status: 0, auto: 0 });
+    await start();
+    await until(() => backend.server.exchanges.length === 2, 'the install announcement');
+    await vi.advanceTimersByTimeAsync(1000);
+    await until(() => navigator.calls.length > 0, 'a route');
+    expect(navigator.calls).toEqual([{ kind: 'replaceAll', name: '/home', args: undefined }]);
+    expect(facilities().prefs.getString(CANCELLATION_SENT_KEY)).toBeUndefined();
+    expect((await readStoredLocalUserInfo()).sessionId).toBe('sess-88');
+  });
+
   it('a refused automatic login toasts and replaces only the splash page with the phone login', async () => {
     routes['/user/login'] = () => refusal(1, '账号或密码错误');
     await start();

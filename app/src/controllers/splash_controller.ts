@@ -191,6 +191,10 @@ export class SplashController extends Controller {
       this.go(() => nav().replaceAll('/phoneLogin', PHONE_LOGIN_ARGS));
       return;
     }
+    // The account is still there: a cancellation whose answer was lost never went through.
+    void cancellationAnswered().catch((error: unknown) =>
+      log(TAG, 'cancellation note kept', error),
+    );
     if (data.userName !== undefined && data.userPwd !== undefined) {
       await this._loadUserLoginData(data.userName, data.userPwd, true);
       return;

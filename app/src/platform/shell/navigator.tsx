@@ -28,8 +28,6 @@ import {
 import { SnackbarView } from './snackbar_view';
 import styles from './navigator.module.css';
 
-// ---- view ----
-
 const entranceClass: Record<Entrance, string | undefined> = {
   none: undefined,
   push: styles.enterPush,

@@ -34,9 +34,9 @@ function PlainLoadFailure({ onRetry, retrying }: LoadFailureProps): ReactNode {
  * The root's report of an error a boundary caught: a page that did not download is told by its
  * retry and logged here; anything else is a fault and reported as React would.
  */
-export function reportCaughtError(error: unknown): void {
+export function reportCaughtError(error: unknown, info?: { componentStack?: string }): void {
   if (error instanceof PageLoadError) return;
-  console.error(error);
+  console.error(error, info?.componentStack ?? '');
 }
 
 interface Props {

@@ -214,4 +214,46 @@ test.describe('cancellation and the phone', () => {
     await deleted;
     expect(await storedHistoryOf(page, mid)).toEqual({ messages: [], conversations: [] });
   });
+
+  test('cancelling in a second tab goes on to the phone login at once; the history goes once the first tab closes', async ({
+    page,
+    context,
+    home,
+  }) => {
+    const me = new MeScreen(page);
+    await page.goto('/');
+    await page.getByTestId('host.splashAd.skip').click();
+    await home.expectShown();
+    await home.select('AI助理');
+    const chat = new ChatScreen(page, home.tabPage('AI助理').getByTestId('AIChatScreen'));
+    await chat.expectReady();
+    await chat.ask('你好');
+    await chat.expectAnswered();
+    await home.select('我的');
+    const mid = ((await me.id.textContent()) ?? '').slice(3);
+
+    // The first tab keeps the store; the second cancels the account.
+    const second = await context.newPage();
+    await second.goto('/');
+    await second.getByTestId('host.splashAd.skip').click();
+    const secondMe = new MeScreen(second);
+    await second.getByTestId('home.tab.3').click();
+    await expect(secondMe.root).toBeVisible();
+    const cancel = new LogoutAccountScreen(second);
+    await secondMe.row('cancel').click();
+    await cancel.confirmAccount.click();
+    await cancel.terms.click();
+    await cancel.confirmTerms.click();
+    const deleted = second.waitForEvent('console', {
+      predicate: (message) => message.text().includes(`local history of ${mid} deleted`),
+    });
+    await cancel.submit.click();
+    await expect(second.getByTestId('phoneLogin.page')).toBeVisible();
+    await second.screenshot({ path: 'e2e/screenshots/account-14-cancel-second-tab.png' });
+
+    // Once the first tab lets go of the store, the second deletes the history.
+    await page.close();
+    await deleted;
+    expect(await storedHistoryOf(second, mid)).toEqual({ messages: [], conversations: [] });
+  });
 });

@@ -5,6 +5,7 @@ import {
   layoutFaults,
   type LayoutFault,
   type ScreenAudit,
+  waitForSettledScreen,
 } from './support/a11y_audit';
 import { tourEveryScreen } from './support/screen_tour';
 import {
@@ -88,6 +89,7 @@ test.describe('accessibility', () => {
           )
           .toBe('2');
       }
+      await waitForSettledScreen(page);
       for (const fault of await layoutFaults(page)) faults.push({ ...fault, screen });
       for (const fault of await largeTextFaults(page)) faults.push({ ...fault, screen });
       await page.screenshot({ path: `e2e/screenshots/a11y-200-${screen}.png` });

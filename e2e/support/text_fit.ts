@@ -14,6 +14,7 @@
 //   hint-covered  another element is drawn over a line of a field's hint
 import { expect, type Page } from '@playwright/test';
 import { ChatScreen } from '../pages/chat_screen';
+import { waitForSettledScreen } from './a11y_audit';
 import type { HomeShell } from '../pages/home_shell';
 import type { SplashScreen } from '../pages/splash_page';
 
@@ -34,7 +35,7 @@ export function describeTextFit(fault: TextFitFault): string {
 
 /** Every text on the screen now that is not shown whole and in its place. */
 export async function textFitFaults(page: Page): Promise<TextFitFault[]> {
-  await screenSettled(page);
+  await waitForSettledScreen(page);
   return page.evaluate(async () => {
     const faults: TextFitFault[] = [];
     const box = (r: { left: number; top: number; width: number; height: number }): string =>
@@ -479,22 +480,6 @@ export async function textFitFaults(page: Page): Promise<TextFitFault[]> {
     seeThrough.remove();
     return faults;
   });
-}
-
-/**
- * Until nothing on the screen moves: a page sliding in, a dialog fading in. What loops for ever
- * (a spinner) does not count.
- */
-async function screenSettled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' ||
-          animation.effect?.getComputedTiming().iterations === Infinity,
-      ),
-  );
 }
 
 /** A text-fit fault in the shape the layout report lists: its kind, then what and where. */

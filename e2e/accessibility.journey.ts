@@ -101,8 +101,9 @@ test.describe('accessibility', () => {
   });
 
   test.describe('while a reply streams', () => {
-    // A reply at a real model's pace: long enough to look at the stop button.
-    test.use({ serverEnv: { VIZURA_AI_PACE: '1' } });
+    // A reply at a third of a real model's pace: long enough to look at the stop button on a busy
+    // machine (it is stopped once looked at).
+    test.use({ serverEnv: { VIZURA_AI_PACE: '3' } });
 
     test('the chat at 200 % text while it answers: no text cut', async ({ page, splash, home }) => {
       await setBrowserFontSize(page, 32);

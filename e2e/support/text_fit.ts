@@ -503,7 +503,7 @@ export async function setBrowserFontSize(page: Page, px: number): Promise<void> 
 
 /**
  * The assistant tab while a reply streams (the stop button in the input row), checked with
- * `check`, then the reply stopped. Returns what `check` found.
+ * `check`, then the reply stopped with that button. Returns what `check` found.
  */
 export async function visitStreamingChat<T>(
   page: Page,
@@ -518,8 +518,12 @@ export async function visitStreamingChat<T>(
   await chat.expectReady();
   await chat.ask('为什么天空是蓝色的？');
   await expect(chat.action).toHaveText('停止输出');
+  // The reply under way (and the stop button past its guard against a second tap on send).
+  await chat.replyWithAtLeast(5);
   const found = await check(page);
   await page.screenshot({ path: 'e2e/screenshots/a11y-200-chat-streaming.png' });
+  // Still answering: what was checked is the screen with the stop button.
+  await expect(chat.action).toHaveText('停止输出');
   await chat.action.click();
   await expect(chat.action).not.toHaveText('停止输出');
   return found;

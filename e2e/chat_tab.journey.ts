@@ -130,7 +130,19 @@ test.describe('the assistant tab', () => {
       await page.waitForTimeout(120);
     }
     await expect(older).toBeAttached();
-    await page.waitForTimeout(300);
+    // The wheel scrolls smoothly: the list comes to rest before the view is read.
+    let top = Number.NaN;
+    await expect
+      .poll(
+        async () => {
+          const now = await scroller.evaluate((element) => element.scrollTop);
+          const still = now === top;
+          top = now;
+          return still;
+        },
+        { intervals: [300] },
+      )
+      .toBe(true);
     // The view stays near the message that was at the top, rather than jumping to the new top.
     const seen = await scroller.evaluate((element) => {
       const box = element.getBoundingClientRect();

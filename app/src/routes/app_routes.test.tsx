@@ -62,9 +62,10 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await backend.close(callsExpected);
+  // The screens go first, so none of them asks the server anything once it is closing.
   act(() => stack?.dispose());
   stack = undefined;
+  await backend.close(callsExpected);
   installNavigator(undefined);
   await act(async () => {});
   registry.reset();

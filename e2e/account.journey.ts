@@ -21,6 +21,9 @@ async function openMe(splash: SplashScreen, home: HomeShell, me: MeScreen): Prom
   await expect(me.root).toBeVisible();
 }
 
+// This journey asks for two codes for one number; the resend wait is the server tests' to check.
+test.use({ serverEnv: { VIZURA_SMS_RESEND_SECONDS: '0' } });
+
 test.describe('account', () => {
   test('a guest binds a phone, switches back in with it, reads the agreements and cancels the account', async ({
     page,
@@ -30,8 +33,6 @@ test.describe('account', () => {
     server,
     requests,
   }) => {
-    // The server sends one code per number a minute, and this journey needs two for one number.
-    test.setTimeout(150_000);
     const me = new MeScreen(page);
     const login = new PhoneLoginScreen(page);
     const phone = freshPhone();
@@ -90,9 +91,6 @@ test.describe('account', () => {
     await expect(page.getByTestId('customerService.phone')).toHaveText(/\d/);
     await page.screenshot({ path: 'e2e/screenshots/account-5-customer-service.png' });
     await page.getByTestId('dialog.cancel').click();
-
-    // The second code for the same number waits out the server's resend minute.
-    await page.waitForTimeout(61_000);
 
     await me.row('exit').click();
     await expect(page.getByText('您确定要退出登录吗？')).toBeVisible();

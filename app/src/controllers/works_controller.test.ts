@@ -378,8 +378,9 @@ describe('WorkDetailController', () => {
   ])('deleting with %s keeps the detail open', async (_, json, reply, shown) => {
     if (reply) replies['/ai/image/general/del'] = reply;
     const controller = detail(json);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await controller.callDeleteAPI();
-    await new Promise((resolve) => setTimeout(resolve, DELETE_CLOSE_MS + 50));
+    vi.advanceTimersByTime(DELETE_CLOSE_MS * 10);
     expect(bed.shown()).toEqual([shown]);
     expect(closed).toEqual([]);
   });

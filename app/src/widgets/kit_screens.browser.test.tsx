@@ -92,7 +92,19 @@ async function settle(): Promise<void> {
   await expect
     .poll(() => [...document.images].every((image) => image.complete && image.naturalWidth > 0))
     .toBe(true);
-  await new Promise((resolve) => setTimeout(resolve, 250));
+  // Nothing still sliding or fading in (endless spinners aside), then one frame drawn.
+  await expect
+    .poll(() =>
+      document
+        .getAnimations()
+        .some(
+          (animation) =>
+            animation.playState === 'running' &&
+            animation.effect?.getComputedTiming().iterations !== Infinity,
+        ),
+    )
+    .toBe(false);
+  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
 }
 
 async function shoot(name: string): Promise<void> {

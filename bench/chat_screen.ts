@@ -6,12 +6,14 @@
 // and garbage collection included. Run after `VIZURA_API_BASE= npm run build -w app`:
 //   npx tsx bench/chat_screen.ts              (three runs)
 //   npx tsx bench/chat_screen.ts --runs 1 --kb 8
+//   npx tsx bench/chat_screen.ts --reply formulas   (formulas, code in two languages, tables)
 import { chromium, type Browser } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startJourneyServer } from '../e2e/journey_server';
 import { longReply } from '../app/src/widgets/markdown/fixtures/long_reply';
+import { formulaReply } from '../app/src/widgets/markdown/fixtures/formula_reply';
 import { findChromium } from '../scripts/chromium_path.mjs';
 import { numberOption } from './support/options';
 import { loadLine, NothingMeasured, percentile, spread } from './support/report';
@@ -20,6 +22,12 @@ const runs = Math.max(1, Math.round(numberOption('runs', 3)));
 const replyChars = Math.round(numberOption('kb', 32) * 1024);
 const profile = process.argv.includes('--profile');
 const noTrace = process.argv.includes('--no-trace');
+const replyAt = process.argv.indexOf('--reply');
+const replyKind = replyAt >= 0 ? process.argv[replyAt + 1] : 'files';
+if (replyKind !== 'files' && replyKind !== 'formulas')
+  throw new Error(`--reply is "files" (the default) or "formulas", got "${replyKind}"`);
+const replyText = (chars: number): string =>
+  replyKind === 'formulas' ? formulaReply(chars) : longReply(chars);
 const PIECE = 40;
 const EDGE = 6 * 1024;
 
@@ -177,7 +185,7 @@ async function oneRun(browser: Browser, base: string): Promise<RunFigures> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error));
-  const { body, pieces } = scriptedStream(longReply(replyChars));
+  const { body, pieces } = scriptedStream(replyText(replyChars));
   await page.route('**/ai/multi_chat', (route) =>
     route.fulfill({
       status: 200,
@@ -265,7 +273,7 @@ const browser = await chromium.launch({
 });
 try {
   console.log(
-    `Chromium ${browser.version()}, a ${replyChars}-character reply in ${PIECE}-character pieces`,
+    `Chromium ${browser.version()}, a ${replyChars}-character reply (${replyKind}) in ${PIECE}-character pieces`,
   );
   const all: RunFigures[] = [];
   for (let run = 0; run < runs; run++) {

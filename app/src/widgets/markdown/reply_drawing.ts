@@ -33,7 +33,10 @@ class OnDemand<T> {
 }
 
 const mathView = new OnDemand<typeof MathView>('公式', () => import('./math_view'));
-const highlighter = new OnDemand<typeof Highlighter>('代码高亮', () => import('./code_highlighter'));
+const highlighter = new OnDemand<typeof Highlighter>(
+  '代码高亮',
+  () => import('./code_highlighter'),
+);
 
 const PENDING_FORMULAS = '.md-math:not([data-drawn])';
 const PENDING_CODE = '.md-code code[data-lang]:not([data-drawn])';

@@ -214,8 +214,10 @@ describe('on the real engine', () => {
     const rows = (await stored()).filter(
       (row) => row.senderId === 'sys_7' && row.content !== THEME,
     );
-    expect(rows.map((row) => [row.id, row.content])).toEqual([[id, '第一段。\n\n第二段']]);
-    expect(engine.isInterruptedReply(id)).toBe(false);
+    expect(rows.map((row) => [row.id, row.content, row.state])).toEqual([
+      [id, '第一段。\n\n第二段', 'done'],
+    ]);
+    expect(engine.storedEnd(rows[0]!)).toBeUndefined();
   });
 
   it('a reply cut off by the page going away shows its text with "回答已中断" on the next open', async () => {

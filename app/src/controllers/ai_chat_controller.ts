@@ -17,9 +17,11 @@ import {
   AI_MODE_IMAGE_UNDERSTAND,
   AI_MODE_MULTI_CHAT,
   AIService,
+  CONNECTION_LOST_TEXT,
   ErrType,
   type AICallbacks,
   type AIErrorMap,
+  type StoredReplyEnd,
 } from '../services/ai_services';
 import { nowMessageTimestampText } from '../util/message_timestamp';
 import { TextDialog } from '../widgets/text_dialog';
@@ -33,6 +35,13 @@ export const SERVER_BUSY_TEXT = '服务器繁忙，请稍后再试！';
 /** Under a stored reply that was cut off while it streamed (the page went away). */
 export const INTERRUPTED_NOTICE = '回答已中断';
 export const PROMPT_CARD_TITLE = '你可以试着这样问';
+/** The line under a stored reply that ended early, by how it ended. */
+const STORED_END_NOTICES: Record<StoredReplyEnd | 'none', string | undefined> = {
+  cutOff: INTERRUPTED_NOTICE,
+  lost: CONNECTION_LOST_TEXT,
+  failed: SERVER_BUSY_TEXT,
+  none: undefined,
+};
 export const PICTURE_QUESTION = '帮我解释一下这张图片的内容吧';
 export const MAX_PICTURES = 4;
 /** A stop tap this soon after the send that made the button a stop button is the send's double tap. */
@@ -66,7 +75,7 @@ export type ChatEngine = Pick<
   | 'stopReadingFromCache'
   | 'stopWrite'
 > &
-  Partial<Pick<AIService, 'replyIdFor' | 'isInterruptedReply'>>;
+  Partial<Pick<AIService, 'replyIdFor' | 'storedEnd'>>;
 
 /** The reply of one conversation as this page shows it. */
 interface ReplyState {
@@ -378,7 +387,7 @@ export class AIChatController extends Controller {
       this.theme,
     );
     const callbacks: AICallbacks = {
-      onMessage: (ctx, text, remsgid) => this.onMessage(ctx, text, remsgid),
+      onMessage: (ctx, text, remsgid, whole) => this.onMessage(ctx, text, remsgid, whole),
       onComplete: (ctx) => this.onComplete(ctx),
       onError: (ctx, message, error, remsgid) => this.onError(ctx, message, error, remsgid),
       onStart: (ctx) => log(`${ctx} 正在加载...`),
@@ -393,13 +402,13 @@ export class AIChatController extends Controller {
     this.live.registerCallbacks(ctxId, callbacks);
   }
 
-  private onMessage(ctx: string, text: string, remsgid: string | undefined): void {
+  private onMessage(ctx: string, text: string, remsgid: string | undefined, whole = false): void {
     if (this.isClosed) return;
     log(`${ctx} 收到数据: ${text}`);
     const state = this.replies.get(ctx);
     // Nobody on this page asked for or resumed this conversation's reply.
     if (!state) return;
-    state.buffer += text;
+    state.buffer = whole ? text : state.buffer + text;
     let at = state.bubbleId === undefined ? -1 : this.bubbleIndex(state.bubbleId);
     if (at < 0) {
       // A reply whose bubble left the list (another account's list was loaded) stays out of it.
@@ -536,14 +545,12 @@ export class AIChatController extends Controller {
     } catch (error) {
       log(TAG, '读取历史消息失败', error);
     }
-    // A reply cut off while it streamed is shown with its text and a line saying so.
-    loaded = loaded.map((message) =>
-      typeof message.id === 'string' &&
-      String(message.senderId ?? '').startsWith('sys_') &&
-      this.live.isInterruptedReply?.(message.id) === true
-        ? { ...message, notice: INTERRUPTED_NOTICE }
-        : message,
-    );
+    // A reply that ended early is shown with its text and a line saying how: its row says so.
+    loaded = loaded.map((message) => {
+      if (!String(message.senderId ?? '').startsWith('sys_')) return message;
+      const notice = STORED_END_NOTICES[this.live.storedEnd?.(message) ?? 'none'];
+      return notice === undefined ? message : { ...message, notice };
+    });
     if (page === 1) {
       this.messages = [];
       if (loaded.length > 0 || this.isAssistantTab) {

@@ -2,7 +2,7 @@
 // of the reply in a task cache per conversation key (ctx_id), and releases the pieces to the
 // registered page one per tick, so the reply shows at an even pace and a reopened page picks up
 // what has arrived so far. Finished multi-turn replies are stored by the engine itself.
-import type { LocalDatabase, MessageMap } from '../db/local_database';
+import type { LocalDatabase, MessageMap, ReplyRowState } from '../db/local_database';
 import { BaseEntity } from '../models/base_entity';
 import { log } from '../platform/base/log';
 import { DeferredSseClient } from '../platform/data/deferred_sse_client';
@@ -15,12 +15,7 @@ import { AI_MODE_IMAGE_UNDERSTAND, AI_MODE_MULTI_CHAT, AI_MODE_SINGLE_CHAT } fro
 import { TaskCacheInfo, type ReplyOrigin } from './ai_reply_task';
 import { facilities } from '../platform/host/facilities';
 import type { LifecycleSource } from '../platform/host/lifecycle';
-import {
-  endsBlock,
-  PreferenceUnfinishedReplies,
-  ReplyDraft,
-  type UnfinishedReplies,
-} from './reply_draft';
+import { endsBlock, ReplyDraft, takeOldUnfinishedMarks } from './reply_draft';
 
 export {
   AI_MODE_IMAGE_UNDERSTAND,
@@ -40,8 +35,11 @@ const PATHS: Record<number, string> = {
   [AI_MODE_IMAGE_UNDERSTAND]: '/ai/image/understand',
 };
 
+/** Before the first piece, this long without a byte means the service is not answering. */
 export const FIRST_EVENT_TIMEOUT_MS = 10_000;
-/** Once text has arrived, this long without an event means the connection is lost. */
+/** However lively the stream, the first piece comes within this or the call is given up. */
+export const FIRST_PIECE_CAP_MS = 90_000;
+/** Once text has arrived, this long without a byte means the connection is lost. */
 export const CONNECTION_LOST_MS = 15_000;
 export const CONNECTION_LOST_TEXT = '网络连接已断开';
 const READ_INTERVAL_MS = 30;
@@ -51,20 +49,41 @@ const SINGLE_CHAT_READ_INTERVAL_MS = 10;
  * The conversation store with its code (and the SQLite driver's) loaded when the first reply is
  * stored: the engine is made before the first screen, which stores nothing.
  */
-function deferredMessageStore(): Pick<LocalDatabase, 'insertMessage'> {
+type ReplyStore = Pick<LocalDatabase, 'insertMessage'> &
+  Partial<Pick<LocalDatabase, 'markReplies'>>;
+
+function deferredMessageStore(): ReplyStore {
   // One loading for every write, so the writes of one reply reach the store in their order.
   let loading: Promise<LocalDatabase> | undefined;
-  return {
-    insertMessage: (message) => {
-      const opened = (loading ??= import('../db/local_database').then(
-        ({ LocalDatabase }) => new LocalDatabase(),
-      ));
-      opened.catch(() => {
-        if (loading === opened) loading = undefined;
-      });
-      return opened.then((store) => store.insertMessage(message));
-    },
+  const store = (): Promise<LocalDatabase> => {
+    const opened = (loading ??= import('../db/local_database').then(
+      ({ LocalDatabase }) => new LocalDatabase(),
+    ));
+    opened.catch(() => {
+      if (loading === opened) loading = undefined;
+    });
+    return opened;
   };
+  return {
+    insertMessage: (message) => store().then((opened) => opened.insertMessage(message)),
+    markReplies: (ids, state) => store().then((opened) => opened.markReplies(ids, state)),
+  };
+}
+
+/** How a stored reply ended, when that is worth a line under it. */
+export type StoredReplyEnd = 'cutOff' | 'lost' | 'failed';
+
+function rowStateOf(task: TaskCacheInfo): ReplyRowState {
+  switch (task.writeState) {
+    case 'stopped':
+      return 'stopped';
+    case 'lost':
+      return 'lost';
+    case 'failed':
+      return 'failed';
+    default:
+      return 'done';
+  }
 }
 
 export enum ErrType {
@@ -84,8 +103,11 @@ export interface AIErrorMap {
 }
 
 export interface AICallbacks {
-  /** A released piece, or on a read-out start everything cached so far in one text. */
-  onMessage(ctxId: string, text: string, remsgid: string | undefined): void;
+  /**
+   * Text released to add to the reply, or with `whole` the reply's whole text so far (the
+   * read-out's catch-up, or reasoning that joined the reasoning above the answer).
+   */
+  onMessage(ctxId: string, text: string, remsgid: string | undefined, whole?: boolean): void;
   /** The read-out has released every piece of a finished task. */
   onComplete(ctxId: string, remsgid: string | undefined): void;
   onError(ctxId: string, message: string, error: AIErrorMap, remsgid: string | undefined): void;
@@ -120,6 +142,8 @@ class StreamCall implements ReplyOrigin, Disposable {
   /** Cancels the running silence watch. */
   cancelSilenceWatch: (() => void) | undefined;
   private settleWait: (() => void) | undefined;
+  /** Bytes arrived while the first piece is awaited: the silence count starts again. */
+  private restartSilence: (() => void) | undefined;
 
   constructor(
     readonly ctxId: string,
@@ -134,19 +158,36 @@ class StreamCall implements ReplyOrigin, Disposable {
     return this.state === 'closed';
   }
 
-  /** Waits for `endWait`, at most `timeoutMs`; `onTimeout` runs when the wait times out. */
-  waitForFirstEvent(timeoutMs: number, onTimeout: () => void): Promise<void> {
+  /**
+   * Waits for `endWait`: at most `silenceMs` without a byte (`alive` starts the count again), and
+   * at most `capMs` in all; `onTimeout` runs when the wait times out.
+   */
+  waitForFirstEvent(silenceMs: number, capMs: number, onTimeout: () => void): Promise<void> {
     return new Promise<void>((resolve) => {
       if (this.state !== 'waiting') return resolve();
-      const cancelTimeout = this.resources.setTimeout(() => {
+      const expire = (): void => {
         this.endWait();
         onTimeout();
-      }, timeoutMs);
+      };
+      let cancelSilence = this.resources.setTimeout(expire, silenceMs);
+      const cancelCap = this.resources.setTimeout(expire, capMs);
+      this.restartSilence = () => {
+        cancelSilence();
+        cancelSilence = this.resources.setTimeout(expire, silenceMs);
+      };
       this.settleWait = () => {
-        cancelTimeout();
+        cancelSilence();
+        cancelCap();
         resolve();
       };
     });
+  }
+
+  /** Bytes arrived; true when the first piece is still awaited (its silence count restarted). */
+  alive(): boolean {
+    if (this.state !== 'waiting') return false;
+    this.restartSilence?.();
+    return true;
   }
 
   /** Ends the wait for the first event (idempotent). */
@@ -154,6 +195,7 @@ class StreamCall implements ReplyOrigin, Disposable {
     if (this.state === 'waiting') this.state = 'open';
     const settle = this.settleWait;
     this.settleWait = undefined;
+    this.restartSilence = undefined;
     settle?.();
   }
 
@@ -167,13 +209,13 @@ class StreamCall implements ReplyOrigin, Disposable {
 
 export interface AIServiceOptions {
   sse?: SseClient;
-  database?: Pick<LocalDatabase, 'insertMessage'>;
+  database?: ReplyStore;
   /** Scheme and host of the streaming endpoints. */
   baseUrl?: () => string;
   /** The stored account, read afresh at every call. */
   readAccount?: () => Promise<LocalUserInfo>;
-  /** Where the ids of replies cut off before they were stored whole are kept. */
-  unfinished?: UnfinishedReplies;
+  /** The ids an earlier release kept of replies cut off, taken once (then the rows say it). */
+  oldUnfinishedMarks?: () => string[];
   /** Tells when the page is hidden or unloaded, to write the drafts at once. */
   lifecycle?: () => LifecycleSource;
 }
@@ -206,15 +248,18 @@ export class AIService implements Disposable {
   /** Read-out period: 30 ms, and 10 ms for good once a single-chat call has started. */
   readIntervalMs = READ_INTERVAL_MS;
   readonly firstEventTimeout = FIRST_EVENT_TIMEOUT_MS;
+  readonly firstPieceCap = FIRST_PIECE_CAP_MS;
 
   /** The calls still able to deliver, per ctx_id (a retired call may overlap its successor). */
   private readonly calls = new Map<string, Set<StreamCall>>();
   private disposed = false;
   private readonly sse: SseClient;
-  private readonly database: Pick<LocalDatabase, 'insertMessage'>;
+  private readonly database: ReplyStore;
   private readonly baseUrl: () => string;
   private readonly readAccount: () => Promise<LocalUserInfo>;
-  private readonly unfinished: UnfinishedReplies;
+  private readonly takeOldMarks: () => string[];
+  /** The earlier release's marks, once taken: their rows say "streaming" from then on. */
+  private oldMarks: ReadonlySet<string> | undefined;
   private readonly lifecycle: () => LifecycleSource;
   /** The drafts of the replies streaming now. */
   private readonly drafts = new Map<TaskCacheInfo, ReplyDraft>();
@@ -225,8 +270,8 @@ export class AIService implements Disposable {
     this.database = options.database ?? deferredMessageStore();
     this.baseUrl = options.baseUrl ?? apiBase;
     this.readAccount = options.readAccount ?? readStoredLocalUserInfo;
-    this.unfinished =
-      options.unfinished ?? new PreferenceUnfinishedReplies(() => facilities().prefs);
+    this.takeOldMarks =
+      options.oldUnfinishedMarks ?? (() => takeOldUnfinishedMarks(() => facilities().prefs));
     this.lifecycle = options.lifecycle ?? (() => facilities().lifecycle);
   }
 
@@ -322,12 +367,15 @@ export class AIService implements Disposable {
           onEvent: (data) => this.handleEvent(call, data),
           onError: (error) => this.handleStreamError(call, error),
           onEnd: () => this.handleStreamEnd(call),
+          onBytes: () => this.handleBytes(call),
         },
       );
       call.connection = connection;
       call.resources.add(() => connection.cancel());
-      await call.waitForFirstEvent(this.firstEventTimeout, () => {
+      await call.waitForFirstEvent(this.firstEventTimeout, this.firstPieceCap, () => {
         call.task.endWriting('timedOut');
+        // Given up: the connection closes (and stops retrying), so nothing arrives unseen later.
+        this.closeCall(call);
         this.fire(ctxId, (callbacks) =>
           callbacks.onError(
             ctxId,
@@ -374,8 +422,8 @@ export class AIService implements Disposable {
     }
     log(TAG, `当前缓存长度: ${task.pieces.length}`);
     const { timerStarted } = task.startReading(this.readIntervalMs, {
-      message: (text) =>
-        this.fire(ctxId, (callbacks) => callbacks.onMessage(ctxId, text, task.remsgid)),
+      message: (text, whole) =>
+        this.fire(ctxId, (callbacks) => callbacks.onMessage(ctxId, text, task.remsgid, whole)),
       complete: () => {
         log(TAG, '读完了');
         this.fire(ctxId, (callbacks) => callbacks.onComplete(ctxId, task.remsgid));
@@ -392,12 +440,38 @@ export class AIService implements Disposable {
   }
 
   /**
-   * Whether a stored reply was cut off (the page went away while it streamed) and nothing in
-   * this run is still writing it.
+   * How a stored reply ended, read from its row: cut off when it was left streaming and nothing
+   * in this run still writes it. Rows from before the state column are finished, unless the
+   * earlier release marked them cut off.
    */
-  isInterruptedReply(id: string): boolean {
-    for (const task of this.tasks.values()) if (task.replyId === id) return false;
-    return this.unfinished.has(id);
+  storedEnd(row: MessageMap): StoredReplyEnd | undefined {
+    const id = typeof row.id === 'string' ? row.id : '';
+    let state = row.state;
+    if (state === null || state === undefined) {
+      state = this.oldMarkOf(id) ? 'streaming' : undefined;
+    }
+    switch (state as ReplyRowState | undefined) {
+      case 'streaming':
+        for (const task of this.tasks.values()) if (task.replyId === id) return undefined;
+        return 'cutOff';
+      case 'lost':
+        return 'lost';
+      case 'failed':
+        return 'failed';
+      default:
+        return undefined;
+    }
+  }
+
+  private oldMarkOf(id: string): boolean {
+    if (!this.oldMarks) {
+      const ids = this.takeOldMarks();
+      this.oldMarks = new Set(ids);
+      this.database
+        .markReplies?.(ids, 'streaming')
+        .catch((error: unknown) => log(TAG, '旧的中断标记写入失败', error));
+    }
+    return this.oldMarks.has(id);
   }
 
   /** Stops the read-out; the pieces and the writing go on untouched. */
@@ -421,7 +495,7 @@ export class AIService implements Disposable {
       log(TAG, '未找到对应的任务缓存');
     } else if (task.mode !== AI_MODE_SINGLE_CHAT) {
       task.endWriting('stopped');
-      void this._saveMessagesToDatabase(ctxId, chatTypeId, receiverId, remsgid);
+      void this.saveTask(ctxId, task, chatTypeId, receiverId, remsgid);
     }
     this.subscriptions.get(ctxId)?.cancel();
     this.subscriptions.delete(ctxId);
@@ -487,7 +561,7 @@ export class AIService implements Disposable {
     // The draft goes: the whole reply replaces it in its row, and no draft may follow it.
     this.drafts.get(task)?.dispose();
     this.drafts.delete(task);
-    const content = task.pieces.join('');
+    const content = task.text;
     const record: MessageMap = {
       id: task.replyId,
       senderId: `sys_${chatTypeId ?? ''}`,
@@ -497,11 +571,12 @@ export class AIService implements Disposable {
       sentTime: sentTime ?? nowMessageTimestampText(),
       ctx_id: ctxId,
       remsgid: remsgid ?? '',
+      // How it ended, in the same statement as its text: no kill or reload can part them.
+      state: rowStateOf(task),
     };
     if (content !== '') {
       try {
         await this.database.insertMessage(record);
-        this.unfinished.remove(task.replyId);
       } catch (error) {
         // The reply was shown; losing it from the history must not also wedge the conversation.
         log(TAG, '保存回复失败', error);
@@ -552,12 +627,15 @@ export class AIService implements Disposable {
       } else {
         task.endWriting('failed');
         const errtype = envelope.code === 59 ? ErrType.permissionDenied : ErrType.defaultErr;
+        this.closeCall(call);
         this.fireError(call, this._getMsg(envelope.message, errtype));
+        this.storeFailed(call);
       }
     } catch (error) {
       log(TAG, `解析错误: ${errorText(error)}`);
       task.endWriting('failed');
       this.fireError(call, this._getMsg(`解析错误: ${errorText(error)}`));
+      this.storeFailed(call);
     }
   }
 
@@ -597,10 +675,9 @@ export class AIService implements Disposable {
   /** Writes what has arrived into the row the finished reply will replace. */
   private writeDraft(call: StreamCall): void {
     const { task } = call;
-    const content = task.pieces.join('');
+    const content = task.text;
     if (content === '' || !this.drafts.has(task)) return;
-    // Marked first: a row found after a restart without its mark would pass for finished.
-    this.unfinished.add(task.replyId);
+    // Left so by a kill or a reload, the row itself says the reply was cut off.
     this.database
       .insertMessage({
         id: task.replyId,
@@ -611,6 +688,7 @@ export class AIService implements Disposable {
         sentTime: nowMessageTimestampText(),
         ctx_id: call.ctxId,
         remsgid: call.remsgid ?? '',
+        state: 'streaming',
       })
       .catch((error: unknown) => log(TAG, '保存未完成的回答失败', error));
   }
@@ -628,6 +706,20 @@ export class AIService implements Disposable {
     }
   }
 
+  /** A refusal after text: what arrived is stored whole, with how it ended. */
+  private storeFailed(call: StreamCall): void {
+    const { task } = call;
+    if (call.mode === AI_MODE_SINGLE_CHAT || task.origin !== call || task.pieces.length === 0)
+      return;
+    void this.saveTask(call.ctxId, task, call.chatTypeId, call.receiverId, call.remsgid);
+  }
+
+  /** Any bytes are life: a comment while the model thinks restarts the silence counts. */
+  private handleBytes(call: StreamCall): void {
+    if (call.stopped || call.alive()) return;
+    if (call.cancelSilenceWatch) this.watchSilence(call);
+  }
+
   /** Once text has arrived, a long silence means the connection is gone without a word. */
   private watchSilence(call: StreamCall): void {
     call.cancelSilenceWatch?.();
@@ -642,7 +734,7 @@ export class AIService implements Disposable {
     if (call.stopped || call.task.isComplete) return;
     const { task } = call;
     log(TAG, `连接已断开，保存已收到的回答 (${call.ctxId})`);
-    task.endWriting('failed');
+    task.endWriting('lost');
     this.closeCall(call);
     this.fireError(call, this._getMsg(CONNECTION_LOST_TEXT, ErrType.connectionLost));
     if (call.mode !== AI_MODE_SINGLE_CHAT && task.origin === call) {

@@ -9,6 +9,7 @@ import { UserinfoDao } from '../http/dao/userinfo_dao';
 import type { ChatTypeQuestionEntity } from '../models/chat_type_question_entity';
 import { log } from '../platform/base/log';
 import type { GalleryAsset } from '../platform/host/gallery_picker';
+import type { SqliteAccess } from '../platform/data/sqlite/sqlite_access';
 import { facilities } from '../platform/host/facilities';
 import { Controller } from '../platform/shell/controller';
 import { nav } from '../platform/shell/navigator_api';
@@ -88,6 +89,8 @@ interface ReplyState {
   replying: boolean;
   /** Why the reply ended early, for the line under its bubble. */
   notice?: string;
+  /** The pictures the question went with: a re-sent question goes with them again. */
+  pictures: readonly string[];
 }
 
 export type ChatStore = Pick<
@@ -105,6 +108,17 @@ export interface AIChatControllerOptions {
   /** The account's mId, read afresh at every initialisation. */
   readMid?: () => Promise<string | undefined>;
   refreshUserCenter?: () => Promise<void>;
+  /** Whether this window may use the chat history, or waits for another window of the app. */
+  storeAccess?: () => SqliteAccess | undefined;
+}
+
+function sharedStoreAccess(): SqliteAccess | undefined {
+  try {
+    return LocalDatabase.access;
+  } catch (error) {
+    log(TAG, '无法读取聊天记录的状态', error);
+    return undefined;
+  }
 }
 
 function errorDetail(error: unknown): string {
@@ -143,6 +157,8 @@ export class AIChatController extends Controller {
   chatModel = MODEL_DOUBAO;
   showHeader = true;
   images: string[] = [];
+  /** Why the chat cannot go on yet (another window holds the history), with what to do. */
+  storeNotice: string | undefined;
 
   ctxId = '';
   mid: string | undefined;
@@ -166,6 +182,11 @@ export class AIChatController extends Controller {
   private readonly replies = new Map<string, ReplyState>();
   /** An initialisation is finding the conversation: a question sent now waits for it. */
   private initializing = false;
+  /**
+   * A model switch is finding the new model's conversation: a question sent now waits for it,
+   * so it goes to the model on screen when it was sent. Counts the switches under way.
+   */
+  private switching = 0;
   /** The question sent before the conversation existed, with the bubble shown for it meanwhile. */
   private pending: { input: string; bubble: ChatMessage } | undefined;
   /** When the last send turned the button into a stop button. */
@@ -175,6 +196,7 @@ export class AIChatController extends Controller {
   private readonly db: ChatStore;
   private readonly readMid: () => Promise<string | undefined>;
   private readonly refreshUserCenter: () => Promise<void>;
+  private readonly storeAccess: () => SqliteAccess | undefined;
   /** Initialisations overtaken by a newer one (an account change) drop their results. */
   private generation = 0;
 
@@ -184,12 +206,24 @@ export class AIChatController extends Controller {
     this.db = options.db ?? new LocalDatabase();
     this.readMid = options.readMid ?? accountMid;
     this.refreshUserCenter = options.refreshUserCenter ?? (() => UserinfoDao.updateCenter());
+    this.storeAccess = options.storeAccess ?? sharedStoreAccess;
   }
 
   override onInit(): void {
     this.engine ??= registry.tryFind(AIService);
     if (!this.engine) log(TAG, 'no streaming engine is registered: replies cannot be asked for');
     this.promptCard = { type: 'systemPrompt', content: PROMPT_CARD_TITLE, options: this.options };
+    const access = this.storeAccess();
+    if (access) {
+      this.storeNotice = access.notice;
+      this.disposables.add(
+        access.listen(() => {
+          if (access.notice === this.storeNotice) return;
+          this.storeNotice = access.notice;
+          this.update();
+        }),
+      );
+    }
     log(`${TAG} onInit`);
   }
 
@@ -484,10 +518,12 @@ export class AIChatController extends Controller {
       case ErrType.resourceNotFound: {
         if (!shown) break;
         // The engine hands back the call's own message: a page opened again has no question of
-        // its own to send.
+        // its own to send. The question goes again with its own pictures, long cleared from the
+        // input bar.
+        const pictures = state.pictures;
         void this.mutiChatCreate(this.chatTypeName, this.chatTypeId, true, this.chatModel).then(
           (ctxId) => {
-            if (ctxId) this.mutiChat(message, this.chatTypeId, remsgid ?? '');
+            if (ctxId) this.mutiChat(message, this.chatTypeId, remsgid ?? '', pictures);
           },
         );
         break;
@@ -606,6 +642,7 @@ export class AIChatController extends Controller {
       bubbleId: this.live.replyIdFor?.(ctx) ?? previous?.bubbleId,
       remsgid: previous?.remsgid ?? this.remsgid,
       replying: true,
+      pictures: previous?.pictures ?? [],
     };
     this.replies.set(ctx, state);
     this.isReplying = true;
@@ -639,7 +676,13 @@ export class AIChatController extends Controller {
     return message.id ?? undefined;
   }
 
-  mutiChat(message: string, typeId: string, remsgid: string): void {
+  /** Asks for the reply to a question; `pictures` go with it (the pictures picked, unless told). */
+  mutiChat(
+    message: string,
+    typeId: string,
+    remsgid: string,
+    pictures: readonly string[] = this.images,
+  ): void {
     if (this.isReplying) {
       nav().snackbar('提示', REPLYING_NOTICE);
       return;
@@ -647,16 +690,30 @@ export class AIChatController extends Controller {
     this.remsgid = remsgid;
     this.sentAt = Date.now();
     this.isThinking = true;
-    this.replies.set(this.ctxId, { buffer: '', bubbleId: undefined, remsgid, replying: true });
-    this.chatMode = this.images.length > 0 ? AI_MODE_IMAGE_UNDERSTAND : AI_MODE_MULTI_CHAT;
-    const pictures = this.chatMode === AI_MODE_IMAGE_UNDERSTAND;
+    const images = [...pictures];
+    this.replies.set(this.ctxId, {
+      buffer: '',
+      bubbleId: undefined,
+      remsgid,
+      replying: true,
+      pictures: images,
+    });
+    this.chatMode = images.length > 0 ? AI_MODE_IMAGE_UNDERSTAND : AI_MODE_MULTI_CHAT;
+    const withPictures = this.chatMode === AI_MODE_IMAGE_UNDERSTAND;
     this.live
-      .startAICall(this.chatMode, this.ctxId, message, this.mid ?? '', pictures ? '图片识别' : '', {
-        imgs: pictures ? [...this.images] : [],
-        chatTypeId: typeId,
-        remsgid,
-        chatModel: this.chatModel,
-      })
+      .startAICall(
+        this.chatMode,
+        this.ctxId,
+        message,
+        this.mid ?? '',
+        withPictures ? '图片识别' : '',
+        {
+          imgs: images,
+          chatTypeId: typeId,
+          remsgid,
+          chatModel: this.chatModel,
+        },
+      )
       .catch((error: unknown) => log(TAG, '调用失败', error));
     this.startReaddingReply();
   }
@@ -730,12 +787,34 @@ export class AIChatController extends Controller {
 
   async switchModel(model: number): Promise<void> {
     this.chatModel = model;
+    this.switching += 1;
     this.update();
     const before = this.ctxId;
-    const ctxId = await this.mutiChatCreate(this.chatTypeName, this.chatTypeId, false, model);
+    let ctxId: string | undefined;
+    try {
+      ctxId = await this.mutiChatCreate(this.chatTypeName, this.chatTypeId, false, model);
+    } finally {
+      this.switching -= 1;
+    }
     // Coming back to a conversation whose reply still streams: follow it again (a conversation
     // just created has resumed already).
     if (ctxId && ctxId !== before && !this.replies.has(ctxId)) this.getLastReply();
+    // A question sent during the switch goes to the model now on screen (the last one chosen).
+    if (this.switching === 0 && !this.initializing && !this.isClosed) this.sendPending();
+  }
+
+  /** The reply of this bubble is still arriving or being read out, in whichever conversation. */
+  isLiveReply(id: string | null | undefined): boolean {
+    if (id === undefined || id === null) return false;
+    for (const state of this.replies.values()) {
+      if (state.replying && state.bubbleId === id) return true;
+    }
+    return false;
+  }
+
+  /** Copy and regenerate act on ended replies of the conversation shown only. */
+  toolsFor(message: ChatMessage): boolean {
+    return message.ctx_id === this.ctxId && !this.isLiveReply(message.id);
   }
 
   ServerErrorMsg(remsgid: string): void {
@@ -766,7 +845,8 @@ export class AIChatController extends Controller {
       return false;
     }
     if (this.pending) return false;
-    if (this.initializing && this.ctxId === '' && (input !== '' || this.images.length > 0)) {
+    const finding = (this.initializing && this.ctxId === '') || this.switching > 0;
+    if (finding && (input !== '' || this.images.length > 0)) {
       // The conversation is still being found: the question waits for it, shown meanwhile.
       const bubble: ChatMessage = {
         id: uuidv4(),

@@ -5,6 +5,7 @@ import { LocalDatabase } from '../db/local_database';
 import { log } from '../platform/base/log';
 import { nav } from '../platform/shell/navigator_api';
 import { registry } from '../platform/shell/registry';
+import { AIService } from '../services/ai_services';
 import { TextDialog } from '../widgets/text_dialog';
 import { AIChatController, type ChatTypeArgs } from './ai_chat_controller';
 
@@ -14,6 +15,7 @@ export const CLEARED_NOTICE = '已清除该对象的上下文记录';
 export interface ClearContextDeps {
   db?: Pick<LocalDatabase, 'deleteMessagesByChatTypeIdAndMid'>;
   readMid?: () => Promise<string | undefined>;
+  engine?: Pick<AIService, 'abandonReplies'>;
 }
 
 async function accountMid(): Promise<string | undefined> {
@@ -26,6 +28,10 @@ export async function clearContext(args: ChatTypeArgs, deps: ClearContextDeps = 
   const db = deps.db ?? new LocalDatabase();
   const typeId = args.chat_type_id;
   const mid = await (deps.readMid ?? accountMid)();
+  // Replies still running on those conversations end first, storing nothing: written after the
+  // deletion, they would come back into the cleared history.
+  const engine = deps.engine ?? registry.tryFind(AIService);
+  engine?.abandonReplies(typeId ?? '', mid ?? '');
   await db.deleteMessagesByChatTypeIdAndMid(typeId, mid);
   nav().snackbar('提示', CLEARED_NOTICE);
   const chat = registry.tryFind(AIChatController, args.chat_type_name ?? '');

@@ -502,6 +502,27 @@ export class AIService implements Disposable {
     for (const call of [...(this.calls.get(ctxId) ?? [])]) this.closeCall(call);
   }
 
+  /**
+   * The user cleared the history of an assistant type: its replies still running end here, and
+   * nothing more of them is shown or stored (no draft, no finished row after the clearing).
+   */
+  abandonReplies(chatTypeId: string, receiverId: string): void {
+    for (const [ctxId, task] of [...this.tasks]) {
+      const origin = task.origin;
+      if (!(origin instanceof StreamCall)) continue;
+      if (origin.chatTypeId !== chatTypeId || origin.receiverId !== receiverId) continue;
+      log(TAG, `上下文已清除，放弃回答 (${ctxId})`);
+      // Claimed so that no later path (a stop, a new question retiring it) stores it.
+      task.claimStore();
+      task.endWriting('stopped');
+      this.drafts.get(task)?.dispose();
+      this.drafts.delete(task);
+      for (const call of [...(this.calls.get(ctxId) ?? [])]) this.closeCall(call);
+      origin.dispose();
+      this.drop(ctxId, task);
+    }
+  }
+
   /** Stores the joined pieces of a ctx_id's task as the reply, then drops the task once read out. */
   _saveMessagesToDatabase(
     ctxId: string,

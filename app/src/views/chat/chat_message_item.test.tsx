@@ -44,3 +44,10 @@ describe('the tools under a reply', () => {
     expect(screen.queryByTestId('chat.replyTools')).toBeNull();
   });
 });
+
+describe('the reasoning under a reply', () => {
+  it('"已深度思考" gives how long the model reasoned, kept with the reply', () => {
+    shown(reply(`${REASONING_START}想了很久${reasoningEnd(12)}答案`));
+    expect(screen.getByTestId('reply.reasoning').textContent).toBe('已深度思考（用时 12 秒）');
+  });
+});

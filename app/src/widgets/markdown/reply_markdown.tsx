@@ -209,6 +209,7 @@ export function ReplyMarkdown({ text, live = false, replyId }: ReplyMarkdownProp
           text={segments.reasoning.text}
           streaming={live && !segments.reasoning.closed}
           replyId={replyId}
+          seconds={segments.reasoning.seconds}
         />
       )}
       <FinishedBlocks blocks={finished} prefix="a" references={references} />

@@ -42,6 +42,8 @@ export const FIRST_PIECE_CAP_MS = 90_000;
 /** Once text has arrived, this long without a byte means the connection is lost. */
 export const CONNECTION_LOST_MS = 15_000;
 export const CONNECTION_LOST_TEXT = '网络连接已断开';
+/** How long a broken connection waits for word that the page is going away (in a page). */
+export const UNLOAD_GRACE_MS = 300;
 const READ_INTERVAL_MS = 30;
 const SINGLE_CHAT_READ_INTERVAL_MS = 10;
 
@@ -218,6 +220,11 @@ export interface AIServiceOptions {
   oldUnfinishedMarks?: () => string[];
   /** Tells when the page is hidden or unloaded, to write the drafts at once. */
   lifecycle?: () => LifecycleSource;
+  /**
+   * How long a connection broken after text waits for word that the page is going away before
+   * it counts as lost; `UNLOAD_GRACE_MS` in a page, none where no page can go away.
+   */
+  unloadGraceMs?: number;
 }
 
 function errorText(error: unknown): string {
@@ -261,9 +268,15 @@ export class AIService implements Disposable {
   /** The earlier release's marks, once taken: their rows say "streaming" from then on. */
   private oldMarks: ReadonlySet<string> | undefined;
   private readonly lifecycle: () => LifecycleSource;
+  private readonly unloadGraceMs: number;
   /** The drafts of the replies streaming now. */
   private readonly drafts = new Map<TaskCacheInfo, ReplyDraft>();
   private stopLifecycle: (() => void) | undefined;
+  /**
+   * The page is being unloaded: its connections break because it goes, not the network. The
+   * drafts just written say "streaming", which is what a reply cut off by a reload is.
+   */
+  private unloading = false;
 
   constructor(options: AIServiceOptions = {}) {
     this.sse = options.sse ?? new DeferredSseClient();
@@ -273,6 +286,8 @@ export class AIService implements Disposable {
     this.takeOldMarks =
       options.oldUnfinishedMarks ?? (() => takeOldUnfinishedMarks(() => facilities().prefs));
     this.lifecycle = options.lifecycle ?? (() => facilities().lifecycle);
+    this.unloadGraceMs =
+      options.unloadGraceMs ?? (typeof document === 'undefined' ? 0 : UNLOAD_GRACE_MS);
   }
 
   /** Registers the callbacks of a ctx_id, replacing earlier ones (a reopened page takes over). */
@@ -720,6 +735,7 @@ export class AIService implements Disposable {
     try {
       this.stopLifecycle = this.lifecycle().listen((state) => {
         if (state !== 'paused' && state !== 'detached' && state !== 'hidden') return;
+        if (state === 'detached') this.unloading = true;
         for (const draft of this.drafts.values()) draft.flush();
       });
     } catch (error) {
@@ -752,7 +768,7 @@ export class AIService implements Disposable {
 
   /** The connection is gone after text arrived: the reply ends with what arrived, stored. */
   private connectionLost(call: StreamCall): void {
-    if (call.stopped || call.task.isComplete) return;
+    if (call.stopped || call.task.isComplete || this.unloading) return;
     const { task } = call;
     log(TAG, `连接已断开，保存已收到的回答 (${call.ctxId})`);
     task.endWriting('lost');
@@ -766,7 +782,20 @@ export class AIService implements Disposable {
   /** The stream closed without "[DONE]": after text, that is a lost connection. */
   private handleStreamEnd(call: StreamCall): void {
     if (call.stopped || call.task.isComplete) return;
-    if (call.task.pieces.length > 0) this.connectionLost(call);
+    if (call.task.pieces.length > 0) this.connectionBroke(call);
+  }
+
+  /**
+   * The connection broke after text. A page being reloaded or closed sees its connections break
+   * a moment before it is told it goes: the verdict waits for that word, so a reply cut off by
+   * the page going stays "streaming" (cut off) rather than passing for a lost network.
+   */
+  private connectionBroke(call: StreamCall): void {
+    if (!this.stopLifecycle || this.unloadGraceMs <= 0) {
+      this.connectionLost(call);
+      return;
+    }
+    call.resources.setTimeout(() => this.connectionLost(call), this.unloadGraceMs);
   }
 
   private handleStreamError(call: StreamCall, error: Error): void {
@@ -775,7 +804,7 @@ export class AIService implements Disposable {
     if (call.task.pieces.length > 0 && !call.task.isComplete) {
       // What arrived before the connection broke is the reply: stored now, not only when a
       // later question on the conversation retires the task.
-      this.connectionLost(call);
+      this.connectionBroke(call);
       return;
     }
     // The client reports an error only when its stream is over: nothing more will arrive, so the

@@ -12,8 +12,14 @@ import { NodeSqliteDriver } from '../platform/data/sqlite/node_sqlite_driver';
 import { installSqliteDriver } from '../platform/data/sqlite/sqlite_driver';
 import { SseTestServer, until, type TestRequest } from '../test_support/sse_test_server';
 import { answerText, segmentReply } from '../widgets/markdown/reply_blocks';
+import type { Disposer } from '../platform/base/disposable_store';
 import { FetchSseClient, type SseClient } from '../platform/data/sse_client';
-import { AIService, type AICallbacks } from './ai_services';
+import type {
+  AppLifecycleState,
+  LifecycleListener,
+  LifecycleSource,
+} from '../platform/host/lifecycle';
+import { AIService, UNLOAD_GRACE_MS, type AICallbacks } from './ai_services';
 
 const CTX = 'ctx-9';
 const MID = 'm-1';
@@ -39,8 +45,26 @@ const countingSse: SseClient = {
     }),
 };
 
-function newEngine(options: { oldUnfinishedMarks?: () => string[] } = {}): AIService {
+/** The page's lifecycle, told by the test. */
+class ManualLifecycle implements LifecycleSource {
+  private readonly listeners = new Set<LifecycleListener>();
+  listen(listener: LifecycleListener): Disposer {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  report(state: AppLifecycleState): void {
+    for (const listener of this.listeners) listener(state);
+  }
+}
+
+function newEngine(
+  options: { oldUnfinishedMarks?: () => string[]; lifecycle?: LifecycleSource } = {},
+): AIService {
+  const lifecycle = options.lifecycle ?? new ManualLifecycle();
   return new AIService({
+    lifecycle: () => lifecycle,
+    // As in a page: a broken connection waits a moment for word that the page goes.
+    unloadGraceMs: UNLOAD_GRACE_MS,
     sse: countingSse,
     baseUrl: () => server.origin,
     readAccount: async () => new LocalUserInfo({ mId: MID, sessionId: 's' }),
@@ -273,6 +297,49 @@ describe('one row says how the reply ended', () => {
     const row = (await store.getMessageById(id))!;
     expect(row).toMatchObject({ content: '写到一半', state: 'streaming' });
     expect(engine.storedEnd(row)).toBe('cutOff');
+  });
+
+  it('a reload mid-reply: the connection breaking as the page goes leaves the row cut off, not lost', async () => {
+    const lifecycle = new ManualLifecycle();
+    engine.dispose();
+    engine = newEngine({ lifecycle });
+    openPage();
+    void ask();
+    const request = await server.request(0);
+    await send(request, content('读到一半'), 1);
+    const id = engine.tasks.get(CTX)!.replyId;
+    // The connection breaks a moment before the page is told it goes, as a browser does it.
+    request.destroy();
+    await until(() => bytesSeen > 0 && request.closed, 'the connection to break');
+    await vi.advanceTimersByTimeAsync(10);
+    lifecycle.report('detached');
+    await vi.advanceTimersByTimeAsync(1_000);
+    engine.dispose();
+    engine = newEngine();
+    await vi.waitFor(async () =>
+      expect(await store.getMessageById(id)).toMatchObject({
+        content: '读到一半',
+        state: 'streaming',
+      }),
+    );
+    expect(engine.storedEnd((await store.getMessageById(id))!)).toBe('cutOff');
+  });
+
+  it('a network lost mid-reply (the page stays): stored whole as lost', async () => {
+    const lifecycle = new ManualLifecycle();
+    engine.dispose();
+    engine = newEngine({ lifecycle });
+    const page = openPage();
+    void ask();
+    const request = await server.request(0);
+    await send(request, content('断网前'), 1);
+    request.destroy();
+    await until(() => request.closed, 'the connection to break');
+    await vi.advanceTimersByTimeAsync(1_000);
+    await until(() => page.errors.length > 0, 'the error');
+    expect(page.errors).toEqual(['connectionLost 网络连接已断开']);
+    await finish();
+    expect(await storedReply()).toMatchObject({ content: '断网前', state: 'lost' });
   });
 
   it('read the moment "[DONE]" was handled: finished, in one statement with its text', async () => {

@@ -1,6 +1,7 @@
-// The state of one chat with one assistant type: the server conversation per model, the stored
-// history page by page, the preset questions, the user's text and pictures, and the streamed
-// reply turned from the engine's callbacks into the bubble on screen.
+// The state of one chat with one assistant type, as the chat screen draws it. The jobs are each a
+// module of their own under chat/: finding the conversation per model, reading the history page
+// by page, the preset questions and the pictures; this controller holds the list and turns the
+// engine's streamed replies into the bubbles on screen.
 import { v4 as uuidv4 } from 'uuid';
 import { AppController } from '../app/app_controller';
 import { LocalDatabase, type MessageMap } from '../db/local_database';
@@ -10,7 +11,6 @@ import type { ChatTypeQuestionEntity } from '../models/chat_type_question_entity
 import { log } from '../platform/base/log';
 import type { GalleryAsset } from '../platform/host/gallery_picker';
 import type { SqliteAccess } from '../platform/data/sqlite/sqlite_access';
-import { facilities } from '../platform/host/facilities';
 import { Controller } from '../platform/shell/controller';
 import { nav } from '../platform/shell/navigator_api';
 import { registry } from '../platform/shell/registry';
@@ -26,6 +26,10 @@ import {
 } from '../services/ai_services';
 import { nowMessageTimestampText } from '../util/message_timestamp';
 import { TextDialog } from '../widgets/text_dialog';
+import { ChatPictures } from './chat/chat_pictures';
+import { findConversation } from './chat/conversation_finder';
+import { readHistoryPage } from './chat/history_pages';
+import { loadPresetQuestions } from './chat/preset_questions';
 
 const TAG = 'AIChatController';
 
@@ -37,14 +41,13 @@ export const SERVER_BUSY_TEXT = '服务器繁忙，请稍后再试！';
 export const INTERRUPTED_NOTICE = '回答已中断';
 export const PROMPT_CARD_TITLE = '你可以试着这样问';
 /** The line under a stored reply that ended early, by how it ended. */
-const STORED_END_NOTICES: Record<StoredReplyEnd | 'none', string | undefined> = {
+const STORED_END_NOTICES: Record<StoredReplyEnd, string> = {
   cutOff: INTERRUPTED_NOTICE,
   lost: CONNECTION_LOST_TEXT,
   failed: SERVER_BUSY_TEXT,
-  none: undefined,
 };
 export const PICTURE_QUESTION = '帮我解释一下这张图片的内容吧';
-export const MAX_PICTURES = 4;
+export { MAX_PICTURES } from './chat/chat_pictures';
 /** A stop tap this soon after the send that made the button a stop button is the send's double tap. */
 export const STOP_GUARD_MS = 500;
 /** In the assistant tab the large header card shows while the list is scrolled less than this. */
@@ -156,7 +159,8 @@ export class AIChatController extends Controller {
   readonly options: string[] = [];
   chatModel = MODEL_DOUBAO;
   showHeader = true;
-  images: string[] = [];
+  /** The pictures the next question goes with. */
+  readonly pictures = new ChatPictures(() => this.update());
   /** Why the chat cannot go on yet (another window holds the history), with what to do. */
   storeNotice: string | undefined;
 
@@ -169,7 +173,6 @@ export class AIChatController extends Controller {
   theme = '';
   isAssistantTab = false;
   remsgid = '';
-  selectedAssets: GalleryAsset[] = [];
   chatMode = 1;
   isLoadingMore = false;
   page = 1;
@@ -366,47 +369,16 @@ export class AIChatController extends Controller {
   ): Promise<string | undefined> {
     this.isLoading = true;
     this.update();
-    log(`1_mid: ${this.mid}, chatTypeId: ${typeId}`);
-    try {
-      if (!force) {
-        const found = await this.db.hasConversation(this.mid, typeId, String(model));
-        if (found) {
-          this.setCtxId(found);
-          this.isLoading = false;
-          log(`创建对话成功: ${found}`);
-          this.registerCallback();
-          this.update();
-          return found;
-        }
-      }
-      const reply = await AiDao.mutiChatCreate(typeId, model);
-      if (reply.code === 0 && reply.data) {
-        const ctxId = reply.data.ctxId ?? '';
-        this.setCtxId(ctxId);
-        log(`创建对话成功: ${ctxId}`);
-        this.db
-          .insertConversation({
-            ctx_id: ctxId,
-            mid: this.mid,
-            theme: name,
-            chat_type_id: typeId,
-            lastMessageTime: nowMessageTimestampText(),
-            chat_model: String(model),
-          })
-          .catch((error: unknown) => log(TAG, '会话保存失败', error));
-        this.isLoading = false;
-        this.registerCallback();
-        this.getLastReply();
-        this.update();
-        return ctxId;
-      }
-      if (reply.code === 59) nav().snackbar('提示', reply.message);
-    } catch (error) {
-      log(TAG, `创建对话失败: ${errorDetail(error)}`);
-    }
+    const found = await findConversation(this.db, { mid: this.mid, typeId, name, model, force });
     this.isLoading = false;
+    if (found) {
+      this.setCtxId(found.ctxId);
+      this.registerCallback();
+      // A conversation just made has nothing running yet: the resume finds that out at once.
+      if (found.created) this.getLastReply();
+    }
     this.update();
-    return undefined;
+    return found?.ctxId;
   }
 
   registerCallback(): void {
@@ -550,24 +522,18 @@ export class AIChatController extends Controller {
   async getOptions(typeId: string): Promise<void> {
     this.isLoading = true;
     this.update();
-    try {
-      const reply = await AiDao.chatTypeQuestion(typeId);
-      if (reply.code === 0 && reply.data) {
-        this.questions = reply.data;
-        log('获取预设问题成功');
-        this.options.splice(
-          0,
-          this.options.length,
-          ...reply.data.map((question) => question.chatTypeQuestion ?? ''),
-        );
-        // A new card object holding the same live list, so the card redraws.
-        const at = this.messages.indexOf(this.promptCard);
-        this.promptCard = { ...this.promptCard, options: this.options };
-        if (at >= 0) this.messages[at] = this.promptCard;
-        this.update();
-      }
-    } catch (error) {
-      log(TAG, `获取预设问题失败: ${errorDetail(error)}`);
+    const questions = await loadPresetQuestions(typeId);
+    if (questions) {
+      this.questions = questions;
+      this.options.splice(
+        0,
+        this.options.length,
+        ...questions.map((question) => question.chatTypeQuestion ?? ''),
+      );
+      // A new card object holding the same live list, so the card redraws.
+      const at = this.messages.indexOf(this.promptCard);
+      this.promptCard = { ...this.promptCard, options: this.options };
+      if (at >= 0) this.messages[at] = this.promptCard;
     }
     this.isLoading = false;
     this.update();
@@ -575,18 +541,8 @@ export class AIChatController extends Controller {
 
   async getConversation(mid: string | undefined, typeId: string, theme: string): Promise<void> {
     const page = this.page;
-    let loaded: ChatMessage[] = [];
-    try {
-      loaded = (await this.db.getMessagesByChatTypeIdAndMid(typeId, mid, page)).reverse();
-    } catch (error) {
-      log(TAG, '读取历史消息失败', error);
-    }
-    // A reply that ended early is shown with its text and a line saying how: its row says so.
-    loaded = loaded.map((message) => {
-      if (!String(message.senderId ?? '').startsWith('sys_')) return message;
-      const notice = STORED_END_NOTICES[this.live.storedEnd?.(message) ?? 'none'];
-      return notice === undefined ? message : { ...message, notice };
-    });
+    const endOf = this.live.storedEnd?.bind(this.live);
+    const loaded = await readHistoryPage(this.db, typeId, mid, page, endOf, STORED_END_NOTICES);
     if (page === 1) {
       this.messages = [];
       if (loaded.length > 0 || this.isAssistantTab) {
@@ -742,47 +698,29 @@ export class AIChatController extends Controller {
     });
   }
 
-  async pickImage(): Promise<void> {
-    const picked = await facilities().galleryPicker.pick({
-      maxCount: MAX_PICTURES,
-      selected: this.selectedAssets,
-    });
-    if (!picked) return;
-    this.selectedAssets = picked;
-    for (const asset of picked) {
-      const path = this.filePathFromAssetEntity(asset);
-      log(`path: ${path}`);
-      void this.uploadImage(path);
-    }
+  /** The uploaded addresses of the pictures the next question goes with. */
+  get images(): string[] {
+    return this.pictures.images;
   }
 
-  filePathFromAssetEntity(asset: GalleryAsset): string {
-    return asset.path;
+  set images(images: string[]) {
+    this.pictures.images = images;
   }
 
-  async uploadImage(path: string): Promise<void> {
-    try {
-      const reply = await AiDao.imageUpload([path]);
-      if (reply.code === 0 && reply.data) {
-        const address = reply.data.path;
-        log(`upload image path: ${String(address)}`);
-        if (typeof address === 'string' && address && !this.images.includes(address)) {
-          this.images = [...this.images, address];
-          this.update();
-        }
-      } else if (reply.code === 59) {
-        log(reply.message);
-        nav().snackbar('提示', '系统繁忙');
-      }
-    } catch (error) {
-      log(TAG, `图片上传失败: ${errorDetail(error)}`);
-    }
+  get selectedAssets(): GalleryAsset[] {
+    return this.pictures.selectedAssets;
+  }
+
+  pickImage(): Promise<void> {
+    return this.pictures.pick();
+  }
+
+  uploadImage(path: string): Promise<void> {
+    return this.pictures.add(path);
   }
 
   removeImageAt(index: number): void {
-    if (index < 0 || index >= this.images.length) return;
-    this.images = this.images.filter((_, at) => at !== index);
-    this.update();
+    this.pictures.removeAt(index);
   }
 
   async switchModel(model: number): Promise<void> {
@@ -900,8 +838,7 @@ export class AIChatController extends Controller {
   }
 
   clearImages(): void {
-    this.images = [];
-    this.update();
+    this.pictures.clear();
   }
 
   /** The account changed: a different mId reloads everything. */

@@ -29,6 +29,7 @@ import { TextDialog } from '../widgets/text_dialog';
 import { ChatPictures } from './chat/chat_pictures';
 import { findConversation } from './chat/conversation_finder';
 import { readHistoryPage } from './chat/history_pages';
+import { ReplyBubbles, type ReplyState } from './chat/reply_bubbles';
 import { loadPresetQuestions } from './chat/preset_questions';
 
 const TAG = 'AIChatController';
@@ -80,21 +81,6 @@ export type ChatEngine = Pick<
   | 'stopWrite'
 > &
   Partial<Pick<AIService, 'replyIdFor' | 'storedEnd'>>;
-
-/** The reply of one conversation as this page shows it. */
-interface ReplyState {
-  /** The text released so far: the read-out's catch-up replays everything, so it starts empty. */
-  buffer: string;
-  /** The id of the bubble in `messages` (the engine's row id of the reply when it has one). */
-  bubbleId: string | undefined;
-  remsgid: string;
-  /** The reply streams or is read out: the send button is a stop button on its conversation. */
-  replying: boolean;
-  /** Why the reply ended early, for the line under its bubble. */
-  notice?: string;
-  /** The pictures the question went with: a re-sent question goes with them again. */
-  pictures: readonly string[];
-}
 
 export type ChatStore = Pick<
   LocalDatabase,
@@ -178,11 +164,8 @@ export class AIChatController extends Controller {
   page = 1;
   scrollIndex = 0;
   promptCard: ChatMessage = { type: 'systemPrompt', content: PROMPT_CARD_TITLE };
-  /**
-   * The replies this page follows, per conversation: a reply keeps streaming into its own
-   * conversation when the model or the account changes under it.
-   */
-  private readonly replies = new Map<string, ReplyState>();
+  /** The replies this page follows, one bubble per conversation. */
+  private readonly replies = new ReplyBubbles(this);
   /** An initialisation is finding the conversation: a question sent now waits for it. */
   private initializing = false;
   /**
@@ -248,10 +231,9 @@ export class AIChatController extends Controller {
 
   /** Stops following every reply (their read-outs end; the engine goes on writing and storing). */
   private forgetReplies(): void {
-    for (const ctx of this.replies.keys()) {
+    this.replies.forgetAll((ctx) => {
       if (ctx !== '') this.engine?.stopReadingFromCache(ctx);
-    }
-    this.replies.clear();
+    });
   }
 
   /** The current conversation's replying state drives the send button and "思考中...". */
@@ -288,7 +270,8 @@ export class AIChatController extends Controller {
     };
   }
 
-  private get sysId(): string {
+  /** Sender of the replies, receiver of the questions. */
+  get sysId(): string {
     return `sys_${this.chatTypeId}`;
   }
 
@@ -411,46 +394,10 @@ export class AIChatController extends Controller {
   private onMessage(ctx: string, text: string, remsgid: string | undefined, whole = false): void {
     if (this.isClosed) return;
     log(`${ctx} 收到数据: ${text}`);
-    const state = this.replies.get(ctx);
-    // Nobody on this page asked for or resumed this conversation's reply.
-    if (!state) return;
-    state.buffer = whole ? text : state.buffer + text;
-    let at = state.bubbleId === undefined ? -1 : this.bubbleIndex(state.bubbleId);
-    if (at < 0) {
-      // A reply whose bubble left the list (another account's list was loaded) stays out of it.
-      if (ctx !== this.ctxId || state.buffer === '') return;
-      const id = state.bubbleId ?? uuidv4();
-      state.bubbleId = id;
-      this.messages.push({
-        id,
-        senderId: this.sysId,
-        receiverId: this.mid,
-        content: state.buffer,
-        type: 'text',
-        sentTime: nowMessageTimestampText(),
-        ctx_id: ctx,
-        remsgid: remsgid ?? '',
-      });
-      at = this.messages.length - 1;
-    }
-    const bubble = this.messages[at]!;
-    // A new object, so the bubble drawn from it sees the change.
-    this.messages[at] = { ...bubble, content: state.buffer, notice: state.notice };
+    // Nobody on this page asked for or resumed this conversation's reply, or its bubble left.
+    if (!this.replies.received(ctx, text, remsgid, whole)) return;
     if (ctx === this.ctxId) this.isThinking = false;
     this.update();
-  }
-
-  private bubbleIndex(id: string): number {
-    for (let at = this.messages.length - 1; at >= 0; at--) {
-      if (this.messages[at]?.id === id) return at;
-    }
-    return -1;
-  }
-
-  /** The bubble of a conversation's reply, when it is in the list and holds text. */
-  private shownBubble(state: ReplyState | undefined): ChatMessage | undefined {
-    if (state?.bubbleId === undefined || state.buffer === '') return undefined;
-    return this.messages[this.bubbleIndex(state.bubbleId)];
   }
 
   private onComplete(ctx: string): void {
@@ -458,7 +405,7 @@ export class AIChatController extends Controller {
     log(`${ctx} 调用完成`);
     const state = this.replies.get(ctx);
     if (!state) return;
-    this.replies.delete(ctx);
+    this.replies.forget(ctx);
     if (ctx !== this.ctxId) return;
     this.isThinking = false;
     this.isReplying = false;
@@ -479,8 +426,8 @@ export class AIChatController extends Controller {
     // Pieces still cached after a failure are released into the same bubble before onComplete.
     state.replying = false;
     const lost = error.errtype === ErrType.connectionLost;
-    const withText = this.shownBubble(state) !== undefined;
-    if (!withText && !lost) this.replies.delete(ctx);
+    const withText = this.replies.shownBubble(state) !== undefined;
+    if (!withText && !lost) this.replies.forget(ctx);
     const shown = ctx === this.ctxId;
     if (shown) {
       this.isThinking = false;
@@ -504,9 +451,7 @@ export class AIChatController extends Controller {
         break;
       case ErrType.connectionLost: {
         // The text that arrived stays, with the reason beside it; the engine has stored it.
-        state.notice = error.message;
-        const at = state.bubbleId === undefined ? -1 : this.bubbleIndex(state.bubbleId);
-        if (at >= 0) this.messages[at] = { ...this.messages[at]!, notice: error.message };
+        this.replies.noticeOn(state, error.message);
         break;
       }
       case ErrType.permissionDenied:
@@ -600,10 +545,10 @@ export class AIChatController extends Controller {
       replying: true,
       pictures: previous?.pictures ?? [],
     };
-    this.replies.set(ctx, state);
+    this.replies.follow(ctx, state);
     this.isReplying = true;
     if (!this.live.startReadingFromCache(ctx)) {
-      if (this.replies.get(ctx) === state) this.replies.delete(ctx);
+      if (this.replies.get(ctx) === state) this.replies.forget(ctx);
       this.isReplying = false;
       this.isThinking = false;
     }
@@ -647,7 +592,7 @@ export class AIChatController extends Controller {
     this.sentAt = Date.now();
     this.isThinking = true;
     const images = [...pictures];
-    this.replies.set(this.ctxId, {
+    this.replies.follow(this.ctxId, {
       buffer: '',
       bubbleId: undefined,
       remsgid,
@@ -675,7 +620,7 @@ export class AIChatController extends Controller {
   }
 
   stopReading(): void {
-    this.replies.delete(this.ctxId);
+    this.replies.forget(this.ctxId);
     this.isReplying = false;
     this.isThinking = false;
     this.live.stopReadingFromCache(this.ctxId);
@@ -743,11 +688,7 @@ export class AIChatController extends Controller {
 
   /** The reply of this bubble is still arriving or being read out, in whichever conversation. */
   isLiveReply(id: string | null | undefined): boolean {
-    if (id === undefined || id === null) return false;
-    for (const state of this.replies.values()) {
-      if (state.replying && state.bubbleId === id) return true;
-    }
-    return false;
+    return this.replies.isLive(id);
   }
 
   /** Copy and regenerate act on ended replies of the conversation shown only. */

@@ -7,10 +7,12 @@
 //   npx tsx bench/chat_screen.ts              (three runs)
 //   npx tsx bench/chat_screen.ts --runs 1 --kb 8
 //   npx tsx bench/chat_screen.ts --reply formulas   (formulas, code in two languages, tables)
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { startJourneyServer } from '../e2e/journey_server';
 import { longReply } from '../app/src/widgets/markdown/fixtures/long_reply';
 import { formulaReply } from '../app/src/widgets/markdown/fixtures/formula_reply';
@@ -55,6 +57,44 @@ function scriptedStream(text: string): { body: string; pieces: number } {
   return { body: `${body}data: [DONE]\n\n`, pieces };
 }
 
+/** Pieces the stream starts with at once; then one follows every read-out tick. */
+const HEAD_START = 20;
+const PACE_MS = 30;
+
+/**
+ * Serves the stream at a model's pace: a few pieces at once, then one every 30 ms. The read-out
+ * then releases one piece a tick, the load measured here; a stream that arrives all at once is
+ * shown within a second, many pieces a tick. Closed with the run's browser context.
+ */
+async function pacedStream(body: string, context: BrowserContext): Promise<string> {
+  const events = body
+    .split('\n\n')
+    .filter(Boolean)
+    .map((event) => `${event}\n\n`);
+  const server = createServer((_request, response) => {
+    response.writeHead(200, {
+      'Content-Type': 'text/event-stream',
+      'Cache-Control': 'no-cache',
+      'Access-Control-Allow-Origin': '*',
+    });
+    response.write(events.slice(0, HEAD_START).join(''));
+    let next = HEAD_START;
+    const timer = setInterval(() => {
+      if (next < events.length) {
+        response.write(events[next++]!);
+        return;
+      }
+      clearInterval(timer);
+      response.end();
+    }, PACE_MS);
+    response.on('close', () => clearInterval(timer));
+  });
+  server.unref();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  context.on('close', () => server.close());
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+}
+
 interface RunFigures {
   pieces: number;
   p50: number;
@@ -82,7 +122,8 @@ function perPiece(events: TraceEvent[], pieces: number): number[] {
     fires.set(key, list);
   }
   const [timerKey, ticks] = [...fires.entries()].sort((a, b) => b[1].length - a[1].length)[0] ?? [];
-  if (!timerKey || !ticks || ticks.length < pieces)
+  // A tick may now and then release two pieces, as timers drift against the stream's pace.
+  if (!timerKey || !ticks || ticks.length < pieces * 0.97)
     throw new NothingMeasured(
       'chat screen',
       `the trace shows ${ticks?.length ?? 0} read-out ticks for ${pieces} pieces`,
@@ -186,12 +227,8 @@ async function oneRun(browser: Browser, base: string): Promise<RunFigures> {
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error));
   const { body, pieces } = scriptedStream(replyText(replyChars));
-  await page.route('**/ai/multi_chat', (route) =>
-    route.fulfill({
-      status: 200,
-      headers: { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' },
-      body,
-    }),
+  await page.route('**/ai/multi_chat', async (route) =>
+    route.continue({ url: await pacedStream(body, context) }),
   );
   await page.goto(base);
   await page.getByTestId('host.splashAd.skip').click();
@@ -249,7 +286,7 @@ async function oneRun(browser: Browser, base: string): Promise<RunFigures> {
     );
   const ticks = perPiece(trace.traceEvents, pieces);
   if (process.argv.includes('--breakdown')) breakdown(trace.traceEvents);
-  if (ticks.length < pieces || ticks.every((ms) => ms === 0))
+  if (ticks.length < pieces * 0.97 || ticks.every((ms) => ms === 0))
     throw new NothingMeasured('chat screen', `measured ${ticks.length} of ${pieces} pieces`);
   const sorted = [...ticks].sort((a, b) => a - b);
   const edge = Math.round(EDGE / PIECE);

@@ -157,6 +157,11 @@ journey.describe('with the offline model', () => {
       await more.getByTestId('chatMore.clean').click();
       await app.dialog.getByText('确定').click();
       await expect(app.snackbar).toContainText('已清除该对象的上下文记录');
+      // Back on the tab: its list is the cleared one, and the reply does not come back into it.
+      await more.getByTestId('chatMore.back').click();
+      await expect(chat.sent).toHaveCount(0);
+      await expect(chat.replies).toHaveCount(0);
+      await expect(chat.action).not.toHaveText('停止输出');
       const again = await openAssistantTab(page, home);
       await expect(again.sent).toHaveCount(0);
       await expect(again.replies).toHaveCount(0);

@@ -7,6 +7,8 @@
 //   npx tsx bench/chat_screen.ts              (three runs)
 //   npx tsx bench/chat_screen.ts --runs 1 --kb 8
 //   npx tsx bench/chat_screen.ts --reply formulas   (formulas, code in two languages, tables)
+//   npx tsx bench/chat_screen.ts --client DIR       (another build, an older one, in turns with
+//                                                    this one, so both see the same machine load)
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,6 +26,8 @@ const runs = Math.max(1, Math.round(numberOption('runs', 3)));
 const replyChars = Math.round(numberOption('kb', 32) * 1024);
 const profile = process.argv.includes('--profile');
 const noTrace = process.argv.includes('--no-trace');
+const clientAt = process.argv.indexOf('--client');
+const otherClient = clientAt >= 0 ? process.argv[clientAt + 1] : undefined;
 const replyAt = process.argv.indexOf('--reply');
 const replyKind = replyAt >= 0 ? process.argv[replyAt + 1] : 'files';
 if (replyKind !== 'files' && replyKind !== 'formulas')
@@ -303,26 +307,14 @@ async function oneRun(browser: Browser, base: string): Promise<RunFigures> {
 }
 
 const logs = mkdtempSync(join(tmpdir(), 'vizura-bench-screen-'));
-const server = await startJourneyServer({ logFile: join(logs, 'server.log') });
+const builds: { name: string; url: string; close(): Promise<void> }[] = [];
 const browser = await chromium.launch({
   executablePath,
   args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
 });
-try {
-  console.log(
-    `Chromium ${browser.version()}, a ${replyChars}-character reply (${replyKind}) in ${PIECE}-character pieces`,
-  );
-  const all: RunFigures[] = [];
-  for (let run = 0; run < runs; run++) {
-    const loadBefore = loadLine();
-    const figures = await oneRun(browser, server.url);
-    all.push(figures);
-    console.log(
-      `run ${run + 1}: ${figures.pieces} pieces  main thread per piece p50 ${figures.p50.toFixed(2)}  p99 ${figures.p99.toFixed(2)}  max ${figures.max.toFixed(1)} ms  ` +
-        `last ÷ first 6 KB ${(figures.lastEdgeMs / figures.firstEdgeMs).toFixed(2)}  task duration ${figures.taskDurationPerPiece.toFixed(2)} ms/piece  (load ${loadBefore})`,
-    );
-  }
-  console.log(`\nover ${runs} run(s), median (range); load now ${loadLine()}`);
+
+function report(name: string, all: RunFigures[]): void {
+  console.log(`\n${name}: over ${all.length} run(s), median (range); load now ${loadLine()}`);
   console.log(`  main thread per piece p50  ${spread(all.map((f) => f.p50))} ms`);
   console.log(`  main thread per piece p99  ${spread(all.map((f) => f.p99))} ms`);
   console.log(
@@ -337,8 +329,36 @@ try {
   console.log(
     `  task duration per piece    ${spread(all.map((f) => f.taskDurationPerPiece))} ms (the DevTools protocol's TaskDuration over the reply)`,
   );
+}
+
+try {
+  const here = await startJourneyServer({ logFile: join(logs, 'server.log') });
+  builds.push({ name: 'this build', url: here.url, close: () => here.close() });
+  if (otherClient) {
+    const other = await startJourneyServer({
+      logFile: join(logs, 'server-other.log'),
+      env: { VIZURA_CLIENT_DIR: otherClient },
+    });
+    builds.push({ name: otherClient, url: other.url, close: () => other.close() });
+  }
+  console.log(
+    `Chromium ${browser.version()}, a ${replyChars}-character reply (${replyKind}) in ${PIECE}-character pieces`,
+  );
+  const all = builds.map(() => [] as RunFigures[]);
+  for (let run = 0; run < runs; run++) {
+    for (const [index, build] of builds.entries()) {
+      const loadBefore = loadLine();
+      const figures = await oneRun(browser, build.url);
+      all[index]!.push(figures);
+      console.log(
+        `run ${run + 1}${builds.length > 1 ? ` (${build.name})` : ''}: ${figures.pieces} pieces  main thread per piece p50 ${figures.p50.toFixed(2)}  p99 ${figures.p99.toFixed(2)}  max ${figures.max.toFixed(1)} ms  ` +
+          `last ÷ first 6 KB ${(figures.lastEdgeMs / figures.firstEdgeMs).toFixed(2)}  task duration ${figures.taskDurationPerPiece.toFixed(2)} ms/piece  (load ${loadBefore})`,
+      );
+    }
+  }
+  for (const [index, build] of builds.entries()) report(build.name, all[index]!);
 } finally {
   await browser.close();
-  await server.close();
+  for (const build of builds) await build.close();
   rmSync(logs, { recursive: true, force: true });
 }

@@ -43,10 +43,25 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+/**
+ * KaTeX's fonts as WOFF2 alone: every WebView the app supports reads it, and the WOFF and TTF
+ * copies its style sheet also names would ship unused in every build.
+ */
+function katexWoff2Only(): Plugin {
+  return {
+    name: 'vizura-katex-woff2-only',
+    enforce: 'pre',
+    transform: (code, id) =>
+      /katex\/dist\/katex(\.min)?\.css$/.test(id)
+        ? code.replace(/,url\(fonts\/[\w-]+\.(?:woff|ttf)\) format\("(?:woff|truetype)"\)/g, '')
+        : undefined,
+  };
+}
+
 export default defineConfig({
   root: import.meta.dirname,
   base: './',
-  plugins: [react(), contentSecurityPolicy()],
+  plugins: [react(), contentSecurityPolicy(), katexWoff2Only()],
   define: {
     // Unset means the production service; `npm start` sets it empty so the page's own origin serves.
     __VIZURA_API_BASE__: JSON.stringify(apiBase),

@@ -6,12 +6,18 @@
 // and garbage collection included. Run after `VIZURA_API_BASE= npm run build -w app`:
 //   npx tsx bench/chat_screen.ts              (three runs)
 //   npx tsx bench/chat_screen.ts --runs 1 --kb 8
-import { chromium, type Browser } from 'playwright-core';
+//   npx tsx bench/chat_screen.ts --reply formulas   (formulas, code in two languages, tables)
+//   npx tsx bench/chat_screen.ts --client DIR       (another build, an older one, in turns with
+//                                                    this one, so both see the same machine load)
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { startJourneyServer } from '../e2e/journey_server';
 import { longReply } from '../app/src/widgets/markdown/fixtures/long_reply';
+import { formulaReply } from '../app/src/widgets/markdown/fixtures/formula_reply';
 import { findChromium } from '../scripts/chromium_path.mjs';
 import { numberOption } from './support/options';
 import { loadLine, NothingMeasured, percentile, spread } from './support/report';
@@ -20,6 +26,14 @@ const runs = Math.max(1, Math.round(numberOption('runs', 3)));
 const replyChars = Math.round(numberOption('kb', 32) * 1024);
 const profile = process.argv.includes('--profile');
 const noTrace = process.argv.includes('--no-trace');
+const clientAt = process.argv.indexOf('--client');
+const otherClient = clientAt >= 0 ? process.argv[clientAt + 1] : undefined;
+const replyAt = process.argv.indexOf('--reply');
+const replyKind = replyAt >= 0 ? process.argv[replyAt + 1] : 'files';
+if (replyKind !== 'files' && replyKind !== 'formulas')
+  throw new Error(`--reply is "files" (the default) or "formulas", got "${replyKind}"`);
+const replyText = (chars: number): string =>
+  replyKind === 'formulas' ? formulaReply(chars) : longReply(chars);
 const PIECE = 40;
 const EDGE = 6 * 1024;
 
@@ -45,6 +59,44 @@ function scriptedStream(text: string): { body: string; pieces: number } {
     pieces++;
   }
   return { body: `${body}data: [DONE]\n\n`, pieces };
+}
+
+/** Pieces the stream starts with at once; then one follows every read-out tick. */
+const HEAD_START = 20;
+const PACE_MS = 30;
+
+/**
+ * Serves the stream at a model's pace: a few pieces at once, then one every 30 ms. The read-out
+ * then releases one piece a tick, the load measured here; a stream that arrives all at once is
+ * shown within a second, many pieces a tick. Closed with the run's browser context.
+ */
+async function pacedStream(body: string, context: BrowserContext): Promise<string> {
+  const events = body
+    .split('\n\n')
+    .filter(Boolean)
+    .map((event) => `${event}\n\n`);
+  const server = createServer((_request, response) => {
+    response.writeHead(200, {
+      'Content-Type': 'text/event-stream',
+      'Cache-Control': 'no-cache',
+      'Access-Control-Allow-Origin': '*',
+    });
+    response.write(events.slice(0, HEAD_START).join(''));
+    let next = HEAD_START;
+    const timer = setInterval(() => {
+      if (next < events.length) {
+        response.write(events[next++]!);
+        return;
+      }
+      clearInterval(timer);
+      response.end();
+    }, PACE_MS);
+    response.on('close', () => clearInterval(timer));
+  });
+  server.unref();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  context.on('close', () => server.close());
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
 }
 
 interface RunFigures {
@@ -74,7 +126,8 @@ function perPiece(events: TraceEvent[], pieces: number): number[] {
     fires.set(key, list);
   }
   const [timerKey, ticks] = [...fires.entries()].sort((a, b) => b[1].length - a[1].length)[0] ?? [];
-  if (!timerKey || !ticks || ticks.length < pieces)
+  // A tick may now and then release two pieces, as timers drift against the stream's pace.
+  if (!timerKey || !ticks || ticks.length < pieces * 0.97)
     throw new NothingMeasured(
       'chat screen',
       `the trace shows ${ticks?.length ?? 0} read-out ticks for ${pieces} pieces`,
@@ -177,13 +230,9 @@ async function oneRun(browser: Browser, base: string): Promise<RunFigures> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error));
-  const { body, pieces } = scriptedStream(longReply(replyChars));
-  await page.route('**/ai/multi_chat', (route) =>
-    route.fulfill({
-      status: 200,
-      headers: { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' },
-      body,
-    }),
+  const { body, pieces } = scriptedStream(replyText(replyChars));
+  await page.route('**/ai/multi_chat', async (route) =>
+    route.continue({ url: await pacedStream(body, context) }),
   );
   await page.goto(base);
   await page.getByTestId('host.splashAd.skip').click();
@@ -241,7 +290,7 @@ async function oneRun(browser: Browser, base: string): Promise<RunFigures> {
     );
   const ticks = perPiece(trace.traceEvents, pieces);
   if (process.argv.includes('--breakdown')) breakdown(trace.traceEvents);
-  if (ticks.length < pieces || ticks.every((ms) => ms === 0))
+  if (ticks.length < pieces * 0.97 || ticks.every((ms) => ms === 0))
     throw new NothingMeasured('chat screen', `measured ${ticks.length} of ${pieces} pieces`);
   const sorted = [...ticks].sort((a, b) => a - b);
   const edge = Math.round(EDGE / PIECE);
@@ -258,26 +307,14 @@ async function oneRun(browser: Browser, base: string): Promise<RunFigures> {
 }
 
 const logs = mkdtempSync(join(tmpdir(), 'vizura-bench-screen-'));
-const server = await startJourneyServer({ logFile: join(logs, 'server.log') });
+const builds: { name: string; url: string; close(): Promise<void> }[] = [];
 const browser = await chromium.launch({
   executablePath,
   args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
 });
-try {
-  console.log(
-    `Chromium ${browser.version()}, a ${replyChars}-character reply in ${PIECE}-character pieces`,
-  );
-  const all: RunFigures[] = [];
-  for (let run = 0; run < runs; run++) {
-    const loadBefore = loadLine();
-    const figures = await oneRun(browser, server.url);
-    all.push(figures);
-    console.log(
-      `run ${run + 1}: ${figures.pieces} pieces  main thread per piece p50 ${figures.p50.toFixed(2)}  p99 ${figures.p99.toFixed(2)}  max ${figures.max.toFixed(1)} ms  ` +
-        `last ÷ first 6 KB ${(figures.lastEdgeMs / figures.firstEdgeMs).toFixed(2)}  task duration ${figures.taskDurationPerPiece.toFixed(2)} ms/piece  (load ${loadBefore})`,
-    );
-  }
-  console.log(`\nover ${runs} run(s), median (range); load now ${loadLine()}`);
+
+function report(name: string, all: RunFigures[]): void {
+  console.log(`\n${name}: over ${all.length} run(s), median (range); load now ${loadLine()}`);
   console.log(`  main thread per piece p50  ${spread(all.map((f) => f.p50))} ms`);
   console.log(`  main thread per piece p99  ${spread(all.map((f) => f.p99))} ms`);
   console.log(
@@ -292,8 +329,36 @@ try {
   console.log(
     `  task duration per piece    ${spread(all.map((f) => f.taskDurationPerPiece))} ms (the DevTools protocol's TaskDuration over the reply)`,
   );
+}
+
+try {
+  const here = await startJourneyServer({ logFile: join(logs, 'server.log') });
+  builds.push({ name: 'this build', url: here.url, close: () => here.close() });
+  if (otherClient) {
+    const other = await startJourneyServer({
+      logFile: join(logs, 'server-other.log'),
+      env: { VIZURA_CLIENT_DIR: otherClient },
+    });
+    builds.push({ name: otherClient, url: other.url, close: () => other.close() });
+  }
+  console.log(
+    `Chromium ${browser.version()}, a ${replyChars}-character reply (${replyKind}) in ${PIECE}-character pieces`,
+  );
+  const all = builds.map(() => [] as RunFigures[]);
+  for (let run = 0; run < runs; run++) {
+    for (const [index, build] of builds.entries()) {
+      const loadBefore = loadLine();
+      const figures = await oneRun(browser, build.url);
+      all[index]!.push(figures);
+      console.log(
+        `run ${run + 1}${builds.length > 1 ? ` (${build.name})` : ''}: ${figures.pieces} pieces  main thread per piece p50 ${figures.p50.toFixed(2)}  p99 ${figures.p99.toFixed(2)}  max ${figures.max.toFixed(1)} ms  ` +
+          `last ÷ first 6 KB ${(figures.lastEdgeMs / figures.firstEdgeMs).toFixed(2)}  task duration ${figures.taskDurationPerPiece.toFixed(2)} ms/piece  (load ${loadBefore})`,
+      );
+    }
+  }
+  for (const [index, build] of builds.entries()) report(build.name, all[index]!);
 } finally {
   await browser.close();
-  await server.close();
+  for (const build of builds) await build.close();
   rmSync(logs, { recursive: true, force: true });
 }

@@ -73,6 +73,8 @@ function OurBubble({ text }: { text: string }) {
       isLast
       replying
       thinking={false}
+      live
+      tools={false}
       onAsk={noAsk}
     />
   );

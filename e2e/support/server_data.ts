@@ -28,3 +28,15 @@ export function storedFeedback(dataDir: string, text: string): StoredFeedback | 
 export function mediaFileExists(dataDir: string, path: string): boolean {
   return existsSync(join(dataDir, 'media', path));
 }
+
+/** The model (1 or 2) of the server's conversation `ctxId`, or undefined. */
+export function conversationModel(dataDir: string, ctxId: string): number | undefined {
+  const db = new Database(join(dataDir, 'vizura.db'), { readonly: true, fileMustExist: true });
+  try {
+    const row = db.prepare('SELECT chat_model FROM conversations WHERE ctx_id = ?').get(ctxId) as
+      { chat_model: number } | undefined;
+    return row?.chat_model;
+  } finally {
+    db.close();
+  }
+}

@@ -21,7 +21,11 @@ import { openTestBackend, type TestBackend } from '../test_support/backend_fixtu
 import { FakeNavigator } from '../test_support/fake_navigator';
 import { SseTestServer, until, type TestRequest } from '../test_support/sse_test_server';
 import { okEnvelope } from '../test_support/test_http_server';
-import { AIChatController, SERVER_BUSY_TEXT } from './ai_chat_controller';
+import { SqliteAccess, SQLITE_IN_USE_TEXT } from '../platform/data/sqlite/sqlite_access';
+import type { SqliteConnection, SqliteDriver } from '../platform/data/sqlite/sqlite_driver';
+import { AIChatController, ASSISTANT_TAB_TAG, SERVER_BUSY_TEXT } from './ai_chat_controller';
+import { registry } from '../platform/shell/registry';
+import { clearContext } from './chat_more_controller';
 
 const THEME = '把文字交给我';
 
@@ -214,8 +218,10 @@ describe('on the real engine', () => {
     const rows = (await stored()).filter(
       (row) => row.senderId === 'sys_7' && row.content !== THEME,
     );
-    expect(rows.map((row) => [row.id, row.content])).toEqual([[id, '第一段。\n\n第二段']]);
-    expect(engine.isInterruptedReply(id)).toBe(false);
+    expect(rows.map((row) => [row.id, row.content, row.state])).toEqual([
+      [id, '第一段。\n\n第二段', 'done'],
+    ]);
+    expect(engine.storedEnd(rows[0]!)).toBeUndefined();
   });
 
   it('a reply cut off by the page going away shows its text with "回答已中断" on the next open', async () => {
@@ -274,16 +280,25 @@ describe('on the real engine', () => {
     expect(await storedReplies()).toEqual(['开头']);
   });
 
-  it('re-initialising mid-reply (history cleared) hands the reply over whole, the welcome untouched', async () => {
+  it('clearing the context mid-reply ends the reply: nothing more shown or stored, after a reload too', async () => {
     const chat = await opened();
     ask(chat, '清除之前');
     const request = await streams.request(0);
     await stream(request, piece('AB'), chat, 'AB');
-    await db.deleteMessagesByChatTypeIdAndMid('7', mid);
+    await expect.poll(async () => storedReplies()).toEqual(['AB']);
+    await clearContext(
+      { chat_type_id: '7', chat_type_name: '文本润色' },
+      { db, readMid: async () => mid, engine },
+    );
     await chat.initData();
-    await stream(request, piece('CD') + DONE, chat, 'ABCD');
-    await until(() => !chat.isReplying, 'the reply to end');
-    expect(chat.messages.map((m) => m.content)).toEqual([THEME, 'ABCD']);
+    await until(() => request.closed, 'the connection to close');
+    expect(chat.isReplying).toBe(false);
+    expect(chat.messages.map((m) => m.content)).toEqual([THEME]);
+    // Whatever the server still had in flight is gone with the connection; a reload shows none.
+    chat.close();
+    const reloaded = await opened();
+    expect(reloaded.messages.map((m) => m.content)).toEqual([THEME]);
+    expect(await storedReplies()).toEqual([]);
   });
 
   it('a forgotten conversation on a reopened page sends the original question again', async () => {
@@ -298,5 +313,139 @@ describe('on the real engine', () => {
     expect(JSON.parse(resent.body)).toMatchObject({ ctx_id: 'ctx-2', message: '原来的问题' });
     resent.send(piece('新的回答') + DONE);
     await until(() => replies(again).includes('新的回答'), 'the answer on the new conversation');
+  });
+
+  it('clearing from the "AI助理" tab empties the tab’s own list too', async () => {
+    const tab = new AIChatController({
+      engine,
+      db,
+      readMid: async () => mid,
+      refreshUserCenter: async () => {},
+    });
+    // Registered as the home shell registers the tab's page.
+    const [registration] = registry.collect(() =>
+      registry.put(AIChatController, tab, { tag: ASSISTANT_TAB_TAG }),
+    );
+    try {
+      tab.applyArgs({ chat_type_id: '7', chat_type_name: '文本润色', theme: THEME });
+      await tab.initData();
+      ask(tab, '在助理页问');
+      const request = await streams.request(0);
+      await stream(request, piece('一半'), tab, '一半');
+      await clearContext(tab.getArgs(), { db, readMid: async () => mid, engine });
+      expect(tab.messages.map((m) => m.content)).toEqual([THEME]);
+      expect(tab.isReplying).toBe(false);
+    } finally {
+      if (registration) registry.deleteRegistration(registration, { force: true });
+    }
+  });
+
+  it('a question re-sent after "ResourceNotFound" goes with its photo', async () => {
+    const chat = await opened();
+    chat.images = ['http://media.test/uploads/cat.jpg'];
+    ask(chat, '这是什么');
+    expect(chat.images).toEqual([]);
+    const request = await streams.request(0);
+    expect(request.path).toBe('/ai/image/understand');
+    request.send('data:{"code":404,"message":"ResourceNotFound"}\n\n');
+    const resent = await streams.request(1);
+    expect(resent.path).toBe('/ai/image/understand');
+    expect(JSON.parse(resent.body)).toMatchObject({
+      ctx_id: 'ctx-2',
+      message: [
+        { type: 'image_url', content: 'http://media.test/uploads/cat.jpg' },
+        { type: 'text', content: '这是什么' },
+      ],
+    });
+  });
+
+  it('a model switch and a send in the same moment: the question goes to the model on screen', async () => {
+    const chat = await opened();
+    const switching = chat.switchModel(2);
+    ask(chat, '问新模型');
+    await switching;
+    const request = await streams.request(0);
+    expect(JSON.parse(request.body)).toMatchObject({ ctx_id: 'ctx-2', message: '问新模型' });
+    await stream(request, piece('新模型的回答') + DONE, chat, '新模型的回答');
+    await until(() => !chat.isReplying, 'the reply to end');
+    expect(chat.messages.filter((m) => m.content === '问新模型')).toMatchObject([
+      { ctx_id: 'ctx-2' },
+    ]);
+    await until(() => engine.tasks.size === 0, 'the reply to be stored');
+    expect((await stored()).filter((row) => row.content === '新模型的回答')).toMatchObject([
+      { ctx_id: 'ctx-2' },
+    ]);
+  });
+
+  it('the tools act only on ended replies of the conversation shown', async () => {
+    const chat = await opened();
+    ask(chat, '模型一的问题');
+    const request = await streams.request(0);
+    await stream(request, piece('还在写'), chat, '还在写');
+    const bubble = () => chat.messages.find((m) => m.content?.startsWith('还在写'))!;
+    expect(chat.toolsFor(bubble())).toBe(false);
+    await chat.switchModel(2);
+    // Model 2 is idle, model 1's reply still grows: no tools on it.
+    expect([chat.isReplying, chat.isLiveReply(bubble().id), chat.toolsFor(bubble())]).toEqual([
+      false,
+      true,
+      false,
+    ]);
+    await stream(request, piece('，写完了') + DONE, chat, '还在写，写完了');
+    await until(() => engine.tasks.size === 0, 'the reply to be stored');
+    // Ended, but another conversation's: regenerating it here would ask model 1's question of 2.
+    expect(chat.toolsFor(bubble())).toBe(false);
+    await chat.switchModel(1);
+    expect(chat.toolsFor(bubble())).toBe(true);
+  });
+});
+
+/** The Node driver behind a gate: the files are another window's until the test opens it. */
+class HeldDriver implements SqliteDriver {
+  readonly access = new SqliteAccess();
+  private release: () => void = () => {};
+  private readonly gate = new Promise<void>((resolve) => (this.release = resolve));
+
+  constructor(private readonly inner: NodeSqliteDriver) {}
+
+  async open(name: string): Promise<SqliteConnection> {
+    this.access.set('waitingForOtherWindow');
+    await this.gate;
+    this.access.set('ready');
+    return this.inner.open(name);
+  }
+
+  /** The other window closes. */
+  letGo(): void {
+    this.release();
+  }
+}
+
+describe('a second window of the app', () => {
+  it('says another window holds the history, and answers the question typed meanwhile', async () => {
+    await LocalDatabase.close();
+    const held = new HeldDriver(new NodeSqliteDriver(directory));
+    installSqliteDriver(held);
+    const chat = new AIChatController({
+      engine,
+      db,
+      readMid: async () => mid,
+      refreshUserCenter: async () => {},
+      storeAccess: () => held.access,
+    });
+    chat.start();
+    chat.applyArgs({ chat_type_id: '7', chat_type_name: '文本润色', theme: THEME });
+    pages.push(chat);
+    const opening = chat.initData();
+    await until(() => chat.storeNotice !== undefined, 'the notice');
+    expect(chat.storeNotice).toBe(SQLITE_IN_USE_TEXT);
+    ask(chat, '等另一个窗口');
+    expect(chat.messages.map((m) => m.content)).toContain('等另一个窗口');
+    held.letGo();
+    await opening;
+    expect(chat.storeNotice).toBeUndefined();
+    const request = await streams.request(0);
+    expect(JSON.parse(request.body)).toMatchObject({ message: '等另一个窗口' });
+    await stream(request, piece('答案') + DONE, chat, '答案');
   });
 });

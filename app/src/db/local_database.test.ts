@@ -63,7 +63,7 @@ async function conversation(ctxId: string, mid: string, typeId: string, model: s
 }
 
 describe('opening the store', () => {
-  it('creates both tables with their exact statements at schema version 2', async () => {
+  it('creates both tables with their exact statements at schema version 3', async () => {
     const db = await new LocalDatabase().database;
     const tables = await db.all(
       "SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY rowid",
@@ -71,14 +71,14 @@ describe('opening the store', () => {
     expect(tables).toEqual([
       {
         name: 'messages',
-        sql: 'CREATE TABLE messages(id TEXT PRIMARY KEY, senderId TEXT, receiverId TEXT, content TEXT, type TEXT, sentTime TEXT, ctx_id TEXT, remsgid TEXT)',
+        sql: 'CREATE TABLE messages(id TEXT PRIMARY KEY, senderId TEXT, receiverId TEXT, content TEXT, type TEXT, sentTime TEXT, ctx_id TEXT, remsgid TEXT, state TEXT)',
       },
       {
         name: 'conversations',
         sql: 'CREATE TABLE conversations(ctx_id TEXT PRIMARY KEY, mid TEXT, theme TEXT, chat_type_id TEXT, lastMessageTime TEXT, chat_model TEXT)',
       },
     ]);
-    expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
     for (const [sql, params] of [
       [HISTORY_PAGE_SQL, ['7', 'm-1', 0]],
       [HISTORY_PAGE_JSON_SQL, ['7', 'm-1', 0]],
@@ -137,14 +137,16 @@ describe('opening the store', () => {
     expect(open).toHaveBeenCalledTimes(2);
   });
 
-  it('upgrades a version-1 file: adds "chat_model" and keeps every row', async () => {
+  it('upgrades a version-1 file: adds "chat_model" and "state" and keeps every row', async () => {
     copyFileSync(
       new URL('./fixtures/chat_messages_v1.db', import.meta.url),
       join(directory, DATABASE_FILE),
     );
     const store = new LocalDatabase();
     const db = await store.database;
-    expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    // Every reply written before the state column reads as finished.
+    expect(await db.all('SELECT DISTINCT state FROM messages')).toEqual([{ state: null }]);
     expect(await db.all('SELECT ctx_id, mid, chat_type_id, chat_model FROM conversations')).toEqual(
       [
         { ctx_id: 'ctx-old-7', mid: 'm-100', chat_type_id: '7', chat_model: null },
@@ -166,6 +168,36 @@ describe('opening the store', () => {
     await LocalDatabase.close();
     const again = await new LocalDatabase().database;
     expect(await again.all('SELECT count(*) AS n FROM messages')).toEqual([{ n: 4 }]);
+  });
+});
+
+describe('the state of a reply', () => {
+  it('a version-2 file gains the column; its replies read as finished until marked', async () => {
+    const path = join(directory, DATABASE_FILE);
+    const old = new Database(path);
+    old.exec(
+      'CREATE TABLE messages(id TEXT PRIMARY KEY, senderId TEXT, receiverId TEXT, content TEXT, type TEXT, sentTime TEXT, ctx_id TEXT, remsgid TEXT)',
+    );
+    old.exec(
+      'CREATE TABLE conversations(ctx_id TEXT PRIMARY KEY, mid TEXT, theme TEXT, chat_type_id TEXT, lastMessageTime TEXT, chat_model TEXT)',
+    );
+    old.exec(
+      "INSERT INTO messages(id, senderId, content, ctx_id, sentTime) VALUES ('r1', 'sys_7', '旧回答', 'c', '1'), ('r2', 'sys_7', '被打断的', 'c', '2')",
+    );
+    old.pragma('user_version = 2');
+    old.close();
+    const store = new LocalDatabase();
+    expect(await store.getMessageById('r1')).toMatchObject({ content: '旧回答', state: null });
+    await store.insertMessage({ id: 'r3', senderId: 'sys_7', content: '新', state: 'done' });
+    // Marks of the earlier release reach only rows still marked finished.
+    await store.markReplies(['r2', 'r3', 'missing'], 'streaming');
+    const db = await store.database;
+    expect(await db.all('SELECT id, state FROM messages ORDER BY id')).toEqual([
+      { id: 'r1', state: null },
+      { id: 'r2', state: 'streaming' },
+      { id: 'r3', state: 'done' },
+    ]);
+    expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
   });
 });
 
@@ -245,13 +277,19 @@ describe('messages and conversations', () => {
       sentTime: at(1),
       ctx_id: 'ctx-a',
       remsgid: null,
+      state: null,
     });
     await store.insertMessage(
-      message(id, 'ctx-a', 2, { content: '改过的', remsgid: '', options: ['not stored'] }),
+      message(id, 'ctx-a', 2, {
+        content: '改过的',
+        remsgid: '',
+        state: 'done',
+        options: ['not stored'],
+      }),
     );
     const db = await store.database;
-    expect(await db.all('SELECT id, content, remsgid, sentTime FROM messages')).toEqual([
-      { id, content: '改过的', remsgid: '', sentTime: at(2) },
+    expect(await db.all('SELECT id, content, remsgid, sentTime, state FROM messages')).toEqual([
+      { id, content: '改过的', remsgid: '', sentTime: at(2), state: 'done' },
     ]);
     expect(await store.getMessageById('missing')).toBeUndefined();
   });

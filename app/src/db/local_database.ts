@@ -12,7 +12,7 @@ import {
 } from '../platform/data/sqlite/sqlite_driver';
 
 export const DATABASE_FILE = 'chat_messages.db';
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 export const PAGE_SIZE = 100;
 
 const CREATE_MESSAGES =
@@ -20,6 +20,23 @@ const CREATE_MESSAGES =
 const CREATE_CONVERSATIONS =
   'CREATE TABLE conversations(ctx_id TEXT PRIMARY KEY, mid TEXT, theme TEXT, chat_type_id TEXT, lastMessageTime TEXT, chat_model TEXT)';
 const ADD_CHAT_MODEL = 'ALTER TABLE conversations ADD COLUMN chat_model TEXT';
+// How a reply's writing stands, written in the same statement as its text. Rows from before the
+// column (questions, welcomes and every earlier reply) hold NULL and read as finished.
+const ADD_STATE = 'ALTER TABLE messages ADD COLUMN state TEXT';
+
+/**
+ * A stored reply's state: `streaming` while a run writes it as it grows (left so, it was cut
+ * off), then `done` ("[DONE]"), `stopped` (the user's stop), `lost` (the connection went after
+ * text) or `failed` (the service refused after text).
+ */
+export type ReplyRowState = 'streaming' | 'done' | 'stopped' | 'lost' | 'failed';
+export const REPLY_ROW_STATES: readonly ReplyRowState[] = [
+  'streaming',
+  'done',
+  'stopped',
+  'lost',
+  'failed',
+];
 // The history query reads one user's conversations of one assistant type, then their messages by
 // time; the conversation lookup matches user, type and model. Without these both scan the tables.
 const CREATE_INDEXES = [
@@ -45,6 +62,7 @@ const MESSAGE_COLUMNS = [
   'sentTime',
   'ctx_id',
   'remsgid',
+  'state',
 ] as const;
 const CONVERSATION_COLUMNS = [
   'ctx_id',
@@ -75,6 +93,8 @@ export interface MessageMap {
   sentTime?: Text;
   ctx_id?: Text;
   remsgid?: Text;
+  /** A reply's `ReplyRowState`; absent on everything else and on rows written before it. */
+  state?: Text;
   /** The chat list also holds items that are never stored (the preset-question card). */
   [key: string]: unknown;
 }
@@ -157,6 +177,7 @@ export class LocalDatabase {
       const [row] = await db.all('PRAGMA user_version');
       const version = Number(row?.user_version ?? 0);
       const steps: SqlStatement[] = [];
+      // Each version's step, in order, from the file's version up.
       if (version === 0) {
         steps.push({ sql: CREATE_MESSAGES }, { sql: CREATE_CONVERSATIONS });
       } else if (version < 2) {
@@ -164,6 +185,7 @@ export class LocalDatabase {
       } else if (version > SCHEMA_VERSION) {
         log('LocalDatabase', `数据库版本 ${version} 高于 ${SCHEMA_VERSION}，按原样使用`);
       }
+      if (version < 3) steps.push({ sql: ADD_STATE });
       steps.push(...CREATE_INDEXES.map((sql) => ({ sql })));
       if (version < SCHEMA_VERSION) {
         steps.push({ sql: `PRAGMA user_version = ${SCHEMA_VERSION}` });
@@ -186,6 +208,21 @@ export class LocalDatabase {
       MESSAGE_COLUMNS.map((column) => textValue(message, column)),
     );
     return id;
+  }
+
+  /**
+   * Sets the state of replies that are still marked finished (NULL): how marks kept elsewhere by
+   * an earlier release reach their rows.
+   */
+  async markReplies(ids: readonly string[], state: ReplyRowState): Promise<void> {
+    if (ids.length === 0) return;
+    const db = await this.database;
+    await db.batch(
+      chunks([...ids], IDS_PER_DELETE).map((part) => ({
+        sql: `UPDATE messages SET state = ? WHERE state IS NULL AND id IN (${placeholders(part.length)})`,
+        params: [state, ...part],
+      })),
+    );
   }
 
   /** Records a conversation; a row with the same "ctx_id" is replaced. */

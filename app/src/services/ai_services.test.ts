@@ -8,14 +8,7 @@ import { NodeSqliteDriver } from '../platform/data/sqlite/node_sqlite_driver';
 import { installSqliteDriver } from '../platform/data/sqlite/sqlite_driver';
 import { ioTurns, SseTestServer, until, type TestRequest } from '../test_support/sse_test_server';
 import { LocalUserInfo } from '../models/local_user_info';
-import {
-  AIService,
-  ErrType,
-  REASONING_CLOSE_MARKER,
-  REASONING_OPEN_MARKER,
-  type AICallbacks,
-  type AIErrorMap,
-} from './ai_services';
+import { AIService, ErrType, type AICallbacks, type AIErrorMap } from './ai_services';
 
 const CTX = 'ctx-42';
 const TYPE = '7';
@@ -226,7 +219,7 @@ describe('starting a call', () => {
 });
 
 describe('a streamed reply', () => {
-  it('fences reasoning: A and B reasoning, C answer give five pieces, released one per tick, then stored', async () => {
+  it('marks reasoning: A and B reasoning, C answer give five pieces, released one per tick, then stored', async () => {
     const page = openPage();
     const started = multiChat();
     const request = await server.request(0);
@@ -235,20 +228,19 @@ describe('a streamed reply', () => {
     expect(engine.subscriptions.has(CTX)).toBe(true);
     await send(request, content('B', true), () => engine.tasks.get(CTX)!.pieces.length === 3);
     await send(request, content('C', false), () => engine.tasks.get(CTX)!.pieces.length === 5);
+    // The reasoning's own markers, the closing one with how long the model reasoned.
     expect(engine.tasks.get(CTX)!.pieces).toEqual([
-      REASONING_OPEN_MARKER,
+      '```思考过程：\u2063\n',
       'A',
       'B',
-      REASONING_CLOSE_MARKER,
+      '\u20631```\n',
       'C',
     ]);
-    expect(REASONING_OPEN_MARKER).toBe('```思考过程：\n');
-    expect(REASONING_CLOSE_MARKER).toBe('```');
 
     await ticks(2);
-    expect(page.shown()).toBe('```思考过程：\nA');
+    expect(page.shown()).toBe('```思考过程：\u2063\nA');
     await ticks(3);
-    expect(page.shown()).toBe('```思考过程：\nAB```C');
+    expect(page.shown()).toBe('```思考过程：\u2063\nAB\u20631```\nC');
     expect(page.events).not.toContain('complete');
 
     // The end marker as a data line with a blank: " [DONE]\n".
@@ -262,7 +254,7 @@ describe('a streamed reply', () => {
       {
         senderId: `sys_${TYPE}`,
         receiverId: MID,
-        content: '```思考过程：\nAB```C',
+        content: '```思考过程：\u2063\nAB\u20631```\nC',
         type: 'text',
         ctx_id: CTX,
         remsgid: 'q-1',
@@ -292,7 +284,7 @@ describe('a streamed reply', () => {
     expect((await storedReplies()).map((row) => row.content)).toEqual([`${text}（完）`]);
   });
 
-  it('a reply that ends inside its reasoning gets no closing fence', async () => {
+  it('a reply that ends inside its reasoning gets no closing marker', async () => {
     openPage();
     void multiChat();
     const request = await server.request(0);
@@ -300,7 +292,7 @@ describe('a streamed reply', () => {
     await send(request, 'data:[DONE]\n\n', () => engine.tasks.get(CTX)!.isComplete);
     await vi.advanceTimersByTimeAsync(300);
     await until(() => engine.tasks.size === 0);
-    expect((await storedReplies()).map((row) => row.content)).toEqual(['```思考过程：\n想']);
+    expect((await storedReplies()).map((row) => row.content)).toEqual(['```思考过程：\u2063\n想']);
   });
 
   it('stores a reply finished while no page reads it at once, and drops its task', async () => {
@@ -448,9 +440,9 @@ describe('failures', () => {
     expect(engine.tasks.get(CTX)?.isComplete).toBe(true);
     await ticks(1);
     expect(page.events.at(-1)).toBe('complete');
-    // The connection stays open; what still arrives is kept as usual.
-    await send(request, content('迟到'), () => engine.tasks.get(CTX)!.pieces.length === 1);
-    expect(engine.tasks.get(CTX)?.isComplete).toBe(true);
+    // Given up, the connection closes: nothing can arrive later, stored but never shown.
+    await until(() => request.closed, 'the connection to close');
+    expect(engine.tasks.get(CTX)?.pieces ?? []).toEqual([]);
   });
 
   it('reports a connection that cannot be made through the timeout, retrying every 5 s meanwhile', async () => {
@@ -458,17 +450,16 @@ describe('failures', () => {
     const page = openPage();
     void multiChat();
     await server.request(0);
-    await until(() => vi.getTimerCount() === 3, 'the retry timer'); // timeout, read-out, retry
+    // The silence and overall time-outs, the read-out, the retry.
+    await until(() => vi.getTimerCount() === 4, 'the retry timer');
     await vi.advanceTimersByTimeAsync(5_000);
     await server.request(1);
-    await until(() => vi.getTimerCount() === 3, 'the second retry timer');
+    await until(() => vi.getTimerCount() === 4, 'the second retry timer');
     await vi.advanceTimersByTimeAsync(5_000);
     expect(page.events).toContain('error requestTimeout 请求超时 [写一首诗]');
-    await server.request(2);
-    engine.stopReadingFromCache(CTX);
-    engine.stopWrite(CTX, TYPE, MID, 'q-1');
+    // Given up, the call stops retrying at once.
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(server.requests).toHaveLength(3);
+    expect(server.requests).toHaveLength(2);
   });
 
   it('a stream that closes without "[DONE]" after text ends as a lost connection, its text stored', async () => {
@@ -629,9 +620,9 @@ describe('disposing the engine', () => {
     const failing = openPage('ctx-failing');
     void multiChat('第三问', 'q-3', 'ctx-failing');
     await server.request(2);
-    // Two time-outs, three read-outs, the retry of the failed connection, and the streaming
-    // reply's silence watch and draft write.
-    await until(() => vi.getTimerCount() === 8, 'every timer to run');
+    // Two calls' silence and overall time-outs, three read-outs, the retry of the failed
+    // connection, and the streaming reply's silence watch and draft write.
+    await until(() => vi.getTimerCount() === 10, 'every timer to run');
     const before = [page.events.length, waiting.events.length, failing.events.length];
 
     engine.dispose();

@@ -2,25 +2,21 @@
 // of the reply in a task cache per conversation key (ctx_id), and releases the pieces to the
 // registered page one per tick, so the reply shows at an even pace and a reopened page picks up
 // what has arrived so far. Finished multi-turn replies are stored by the engine itself.
-import type { LocalDatabase, MessageMap } from '../db/local_database';
+import type { LocalDatabase, MessageMap, ReplyRowState } from '../db/local_database';
 import { BaseEntity } from '../models/base_entity';
-import { log } from '../platform/base/log';
+import { log, logDetail } from '../platform/base/log';
 import { DeferredSseClient } from '../platform/data/deferred_sse_client';
 import type { SseClient, SseSubscription } from '../platform/data/sse_client';
 import { messageTimestampText, nowMessageTimestampText } from '../util/message_timestamp';
 import { apiBase } from '../value/api_config';
 import { readStoredLocalUserInfo, type LocalUserInfo } from '../models/local_user_info';
-import { DisposableStore, type Disposable } from '../platform/base/disposable_store';
+import type { Disposable } from '../platform/base/disposable_store';
 import { AI_MODE_IMAGE_UNDERSTAND, AI_MODE_MULTI_CHAT, AI_MODE_SINGLE_CHAT } from './ai_modes';
-import { TaskCacheInfo, type ReplyOrigin } from './ai_reply_task';
+import { TaskCacheInfo } from './ai_reply_task';
+import { ReplyTurn, turnRequestBody } from './reply_turn';
 import { facilities } from '../platform/host/facilities';
 import type { LifecycleSource } from '../platform/host/lifecycle';
-import {
-  endsBlock,
-  PreferenceUnfinishedReplies,
-  ReplyDraft,
-  type UnfinishedReplies,
-} from './reply_draft';
+import { endsBlock, ReplyDraft, takeOldUnfinishedMarks } from './reply_draft';
 
 export {
   AI_MODE_IMAGE_UNDERSTAND,
@@ -40,10 +36,15 @@ const PATHS: Record<number, string> = {
   [AI_MODE_IMAGE_UNDERSTAND]: '/ai/image/understand',
 };
 
+/** Before the first piece, this long without a byte means the service is not answering. */
 export const FIRST_EVENT_TIMEOUT_MS = 10_000;
-/** Once text has arrived, this long without an event means the connection is lost. */
+/** However lively the stream, the first piece comes within this or the call is given up. */
+export const FIRST_PIECE_CAP_MS = 90_000;
+/** Once text has arrived, this long without a byte means the connection is lost. */
 export const CONNECTION_LOST_MS = 15_000;
 export const CONNECTION_LOST_TEXT = '网络连接已断开';
+/** How long a broken connection waits for word that the page is going away (in a page). */
+export const UNLOAD_GRACE_MS = 300;
 const READ_INTERVAL_MS = 30;
 const SINGLE_CHAT_READ_INTERVAL_MS = 10;
 
@@ -51,20 +52,41 @@ const SINGLE_CHAT_READ_INTERVAL_MS = 10;
  * The conversation store with its code (and the SQLite driver's) loaded when the first reply is
  * stored: the engine is made before the first screen, which stores nothing.
  */
-function deferredMessageStore(): Pick<LocalDatabase, 'insertMessage'> {
+type ReplyStore = Pick<LocalDatabase, 'insertMessage'> &
+  Partial<Pick<LocalDatabase, 'markReplies'>>;
+
+function deferredMessageStore(): ReplyStore {
   // One loading for every write, so the writes of one reply reach the store in their order.
   let loading: Promise<LocalDatabase> | undefined;
-  return {
-    insertMessage: (message) => {
-      const opened = (loading ??= import('../db/local_database').then(
-        ({ LocalDatabase }) => new LocalDatabase(),
-      ));
-      opened.catch(() => {
-        if (loading === opened) loading = undefined;
-      });
-      return opened.then((store) => store.insertMessage(message));
-    },
+  const store = (): Promise<LocalDatabase> => {
+    const opened = (loading ??= import('../db/local_database').then(
+      ({ LocalDatabase }) => new LocalDatabase(),
+    ));
+    opened.catch(() => {
+      if (loading === opened) loading = undefined;
+    });
+    return opened;
   };
+  return {
+    insertMessage: (message) => store().then((opened) => opened.insertMessage(message)),
+    markReplies: (ids, state) => store().then((opened) => opened.markReplies(ids, state)),
+  };
+}
+
+/** How a stored reply ended, when that is worth a line under it. */
+export type StoredReplyEnd = 'cutOff' | 'lost' | 'failed';
+
+function rowStateOf(task: TaskCacheInfo): ReplyRowState {
+  switch (task.writeState) {
+    case 'stopped':
+      return 'stopped';
+    case 'lost':
+      return 'lost';
+    case 'failed':
+      return 'failed';
+    default:
+      return 'done';
+  }
 }
 
 export enum ErrType {
@@ -84,8 +106,11 @@ export interface AIErrorMap {
 }
 
 export interface AICallbacks {
-  /** A released piece, or on a read-out start everything cached so far in one text. */
-  onMessage(ctxId: string, text: string, remsgid: string | undefined): void;
+  /**
+   * Text released to add to the reply, or with `whole` the reply's whole text so far (the
+   * read-out's catch-up, or reasoning that joined the reasoning above the answer).
+   */
+  onMessage(ctxId: string, text: string, remsgid: string | undefined, whole?: boolean): void;
   /** The read-out has released every piece of a finished task. */
   onComplete(ctxId: string, remsgid: string | undefined): void;
   onError(ctxId: string, message: string, error: AIErrorMap, remsgid: string | undefined): void;
@@ -108,74 +133,22 @@ export interface AICallOptions {
   remsgid?: string;
 }
 
-/** One streaming call: what it needs to handle its events and to be stopped. */
-class StreamCall implements ReplyOrigin, Disposable {
-  /** Timestamp text of the last piece received, for a reply stored after the call ended. */
-  lastPieceAt: string | undefined;
-  /** `waiting` for the first event, `open` once it came or the wait ended, `closed` for good. */
-  state: 'waiting' | 'open' | 'closed' = 'waiting';
-  connection: SseSubscription | undefined;
-  /** The first-event time-out, the silence watch and the connection. */
-  readonly resources = new DisposableStore();
-  /** Cancels the running silence watch. */
-  cancelSilenceWatch: (() => void) | undefined;
-  private settleWait: (() => void) | undefined;
-
-  constructor(
-    readonly ctxId: string,
-    readonly mode: number,
-    readonly chatTypeId: string | undefined,
-    readonly receiverId: string,
-    readonly remsgid: string | undefined,
-    readonly task: TaskCacheInfo,
-  ) {}
-
-  get stopped(): boolean {
-    return this.state === 'closed';
-  }
-
-  /** Waits for `endWait`, at most `timeoutMs`; `onTimeout` runs when the wait times out. */
-  waitForFirstEvent(timeoutMs: number, onTimeout: () => void): Promise<void> {
-    return new Promise<void>((resolve) => {
-      if (this.state !== 'waiting') return resolve();
-      const cancelTimeout = this.resources.setTimeout(() => {
-        this.endWait();
-        onTimeout();
-      }, timeoutMs);
-      this.settleWait = () => {
-        cancelTimeout();
-        resolve();
-      };
-    });
-  }
-
-  /** Ends the wait for the first event (idempotent). */
-  endWait(): void {
-    if (this.state === 'waiting') this.state = 'open';
-    const settle = this.settleWait;
-    this.settleWait = undefined;
-    settle?.();
-  }
-
-  /** Closes the connection for good and ends the wait without a report. */
-  dispose(): void {
-    this.endWait();
-    this.state = 'closed';
-    this.resources.dispose();
-  }
-}
-
 export interface AIServiceOptions {
   sse?: SseClient;
-  database?: Pick<LocalDatabase, 'insertMessage'>;
+  database?: ReplyStore;
   /** Scheme and host of the streaming endpoints. */
   baseUrl?: () => string;
   /** The stored account, read afresh at every call. */
   readAccount?: () => Promise<LocalUserInfo>;
-  /** Where the ids of replies cut off before they were stored whole are kept. */
-  unfinished?: UnfinishedReplies;
+  /** The ids an earlier release kept of replies cut off, taken once (then the rows say it). */
+  oldUnfinishedMarks?: () => string[];
   /** Tells when the page is hidden or unloaded, to write the drafts at once. */
   lifecycle?: () => LifecycleSource;
+  /**
+   * How long a connection broken after text waits for word that the page is going away before
+   * it counts as lost; `UNLOAD_GRACE_MS` in a page, none where no page can go away.
+   */
+  unloadGraceMs?: number;
 }
 
 function errorText(error: unknown): string {
@@ -206,28 +179,39 @@ export class AIService implements Disposable {
   /** Read-out period: 30 ms, and 10 ms for good once a single-chat call has started. */
   readIntervalMs = READ_INTERVAL_MS;
   readonly firstEventTimeout = FIRST_EVENT_TIMEOUT_MS;
+  readonly firstPieceCap = FIRST_PIECE_CAP_MS;
 
   /** The calls still able to deliver, per ctx_id (a retired call may overlap its successor). */
-  private readonly calls = new Map<string, Set<StreamCall>>();
+  private readonly calls = new Map<string, Set<ReplyTurn>>();
   private disposed = false;
   private readonly sse: SseClient;
-  private readonly database: Pick<LocalDatabase, 'insertMessage'>;
+  private readonly database: ReplyStore;
   private readonly baseUrl: () => string;
   private readonly readAccount: () => Promise<LocalUserInfo>;
-  private readonly unfinished: UnfinishedReplies;
+  private readonly takeOldMarks: () => string[];
+  /** The earlier release's marks, once taken: their rows say "streaming" from then on. */
+  private oldMarks: ReadonlySet<string> | undefined;
   private readonly lifecycle: () => LifecycleSource;
+  private readonly unloadGraceMs: number;
   /** The drafts of the replies streaming now. */
   private readonly drafts = new Map<TaskCacheInfo, ReplyDraft>();
   private stopLifecycle: (() => void) | undefined;
+  /**
+   * The page is being unloaded: its connections break because it goes, not the network. The
+   * drafts just written say "streaming", which is what a reply cut off by a reload is.
+   */
+  private unloading = false;
 
   constructor(options: AIServiceOptions = {}) {
     this.sse = options.sse ?? new DeferredSseClient();
     this.database = options.database ?? deferredMessageStore();
     this.baseUrl = options.baseUrl ?? apiBase;
     this.readAccount = options.readAccount ?? readStoredLocalUserInfo;
-    this.unfinished =
-      options.unfinished ?? new PreferenceUnfinishedReplies(() => facilities().prefs);
+    this.takeOldMarks =
+      options.oldUnfinishedMarks ?? (() => takeOldUnfinishedMarks(() => facilities().prefs));
     this.lifecycle = options.lifecycle ?? (() => facilities().lifecycle);
+    this.unloadGraceMs =
+      options.unloadGraceMs ?? (typeof document === 'undefined' ? 0 : UNLOAD_GRACE_MS);
   }
 
   /** Registers the callbacks of a ctx_id, replacing earlier ones (a reopened page takes over). */
@@ -277,7 +261,16 @@ export class AIService implements Disposable {
       task = undefined;
     }
     const entry = task ?? new TaskCacheInfo(message, remsgid, mode);
-    const call = new StreamCall(ctxId, mode, chatTypeId, receiverId, remsgid, entry);
+    const call = new ReplyTurn(
+      ctxId,
+      mode,
+      chatTypeId,
+      receiverId,
+      remsgid,
+      entry,
+      message,
+      images,
+    );
     if (!task) {
       entry.origin = call;
       this.tasks.set(ctxId, entry);
@@ -287,22 +280,7 @@ export class AIService implements Disposable {
 
     try {
       const account = await this.readAccount();
-      const body: Record<string, unknown> = {
-        mid: account.mId ?? '',
-        'Session-Id': account.sessionId ?? '',
-        ctx_id: ctxId,
-        chat_model: chatModel,
-      };
-      if (mode === AI_MODE_SINGLE_CHAT) body.purpose = purpose ?? null;
-      if (mode === AI_MODE_MULTI_CHAT) body.chat_type_id = chatTypeId ?? '';
-      if (mode !== AI_MODE_MULTI_CHAT) body.theme = theme;
-      body.message =
-        mode === AI_MODE_IMAGE_UNDERSTAND
-          ? [
-              ...images.map((address) => ({ type: 'image_url', content: address })),
-              ...(message ? [{ type: 'text', content: message }] : []),
-            ]
-          : message;
+      const body = turnRequestBody(call, account, { chatModel, theme, purpose });
       const url = this.baseUrl() + path;
       const { 'Session-Id': _session, ...logged } = body;
       log(TAG, `url: ${url}, 请求数据：${JSON.stringify(logged)}`);
@@ -322,12 +300,15 @@ export class AIService implements Disposable {
           onEvent: (data) => this.handleEvent(call, data),
           onError: (error) => this.handleStreamError(call, error),
           onEnd: () => this.handleStreamEnd(call),
+          onBytes: () => this.handleBytes(call),
         },
       );
       call.connection = connection;
       call.resources.add(() => connection.cancel());
-      await call.waitForFirstEvent(this.firstEventTimeout, () => {
+      await call.waitForFirstEvent(this.firstEventTimeout, this.firstPieceCap, () => {
         call.task.endWriting('timedOut');
+        // Given up: the connection closes (and stops retrying), so nothing arrives unseen later.
+        this.closeCall(call);
         this.fire(ctxId, (callbacks) =>
           callbacks.onError(
             ctxId,
@@ -374,8 +355,8 @@ export class AIService implements Disposable {
     }
     log(TAG, `当前缓存长度: ${task.pieces.length}`);
     const { timerStarted } = task.startReading(this.readIntervalMs, {
-      message: (text) =>
-        this.fire(ctxId, (callbacks) => callbacks.onMessage(ctxId, text, task.remsgid)),
+      message: (text, whole) =>
+        this.fire(ctxId, (callbacks) => callbacks.onMessage(ctxId, text, task.remsgid, whole)),
       complete: () => {
         log(TAG, '读完了');
         this.fire(ctxId, (callbacks) => callbacks.onComplete(ctxId, task.remsgid));
@@ -392,12 +373,38 @@ export class AIService implements Disposable {
   }
 
   /**
-   * Whether a stored reply was cut off (the page went away while it streamed) and nothing in
-   * this run is still writing it.
+   * How a stored reply ended, read from its row: cut off when it was left streaming and nothing
+   * in this run still writes it. Rows from before the state column are finished, unless the
+   * earlier release marked them cut off.
    */
-  isInterruptedReply(id: string): boolean {
-    for (const task of this.tasks.values()) if (task.replyId === id) return false;
-    return this.unfinished.has(id);
+  storedEnd(row: MessageMap): StoredReplyEnd | undefined {
+    const id = typeof row.id === 'string' ? row.id : '';
+    let state = row.state;
+    if (state === null || state === undefined) {
+      state = this.oldMarkOf(id) ? 'streaming' : undefined;
+    }
+    switch (state as ReplyRowState | undefined) {
+      case 'streaming':
+        for (const task of this.tasks.values()) if (task.replyId === id) return undefined;
+        return 'cutOff';
+      case 'lost':
+        return 'lost';
+      case 'failed':
+        return 'failed';
+      default:
+        return undefined;
+    }
+  }
+
+  private oldMarkOf(id: string): boolean {
+    if (!this.oldMarks) {
+      const ids = this.takeOldMarks();
+      this.oldMarks = new Set(ids);
+      this.database
+        .markReplies?.(ids, 'streaming')
+        .catch((error: unknown) => log(TAG, '旧的中断标记写入失败', error));
+    }
+    return this.oldMarks.has(id);
   }
 
   /** Stops the read-out; the pieces and the writing go on untouched. */
@@ -421,11 +428,32 @@ export class AIService implements Disposable {
       log(TAG, '未找到对应的任务缓存');
     } else if (task.mode !== AI_MODE_SINGLE_CHAT) {
       task.endWriting('stopped');
-      void this._saveMessagesToDatabase(ctxId, chatTypeId, receiverId, remsgid);
+      void this.saveTask(ctxId, task, chatTypeId, receiverId, remsgid);
     }
     this.subscriptions.get(ctxId)?.cancel();
     this.subscriptions.delete(ctxId);
     for (const call of [...(this.calls.get(ctxId) ?? [])]) this.closeCall(call);
+  }
+
+  /**
+   * The user cleared the history of an assistant type: its replies still running end here, and
+   * nothing more of them is shown or stored (no draft, no finished row after the clearing).
+   */
+  abandonReplies(chatTypeId: string, receiverId: string): void {
+    for (const [ctxId, task] of [...this.tasks]) {
+      const origin = task.origin;
+      if (!(origin instanceof ReplyTurn)) continue;
+      if (origin.chatTypeId !== chatTypeId || origin.receiverId !== receiverId) continue;
+      log(TAG, `上下文已清除，放弃回答 (${ctxId})`);
+      // Claimed so that no later path (a stop, a new question retiring it) stores it.
+      task.claimStore();
+      task.endWriting('stopped');
+      this.drafts.get(task)?.dispose();
+      this.drafts.delete(task);
+      for (const call of [...(this.calls.get(ctxId) ?? [])]) this.closeCall(call);
+      origin.dispose();
+      this.drop(ctxId, task);
+    }
   }
 
   /** Stores the joined pieces of a ctx_id's task as the reply, then drops the task once read out. */
@@ -487,7 +515,7 @@ export class AIService implements Disposable {
     // The draft goes: the whole reply replaces it in its row, and no draft may follow it.
     this.drafts.get(task)?.dispose();
     this.drafts.delete(task);
-    const content = task.pieces.join('');
+    const content = task.text;
     const record: MessageMap = {
       id: task.replyId,
       senderId: `sys_${chatTypeId ?? ''}`,
@@ -497,11 +525,12 @@ export class AIService implements Disposable {
       sentTime: sentTime ?? nowMessageTimestampText(),
       ctx_id: ctxId,
       remsgid: remsgid ?? '',
+      // How it ended, in the same statement as its text: no kill or reload can part them.
+      state: rowStateOf(task),
     };
     if (content !== '') {
       try {
         await this.database.insertMessage(record);
-        this.unfinished.remove(task.replyId);
       } catch (error) {
         // The reply was shown; losing it from the history must not also wedge the conversation.
         log(TAG, '保存回复失败', error);
@@ -511,11 +540,14 @@ export class AIService implements Disposable {
     this.drop(ctxId, task);
   }
 
-  private handleEvent(call: StreamCall, data: string): void {
+  private handleEvent(call: ReplyTurn, data: string): void {
     if (call.stopped) return;
     call.endWait();
     const { ctxId, task } = call;
-    log(TAG, `收到数据: ${data} TIME:${messageTimestampText(new Date()).replace(' ', 'T')} `);
+    logDetail(
+      TAG,
+      () => `收到数据: ${data} TIME:${messageTimestampText(new Date()).replace(' ', 'T')} `,
+    );
 
     // A content event is recognised before the marker rules: a reply that explains the stream or
     // quotes an error message may well mention either word in its text.
@@ -552,16 +584,19 @@ export class AIService implements Disposable {
       } else {
         task.endWriting('failed');
         const errtype = envelope.code === 59 ? ErrType.permissionDenied : ErrType.defaultErr;
+        this.closeCall(call);
         this.fireError(call, this._getMsg(envelope.message, errtype));
+        this.storeFailed(call);
       }
     } catch (error) {
       log(TAG, `解析错误: ${errorText(error)}`);
       task.endWriting('failed');
       this.fireError(call, this._getMsg(`解析错误: ${errorText(error)}`));
+      this.storeFailed(call);
     }
   }
 
-  private appendContent(call: StreamCall, json: Record<string, unknown>): void {
+  private appendContent(call: ReplyTurn, json: Record<string, unknown>): void {
     const { task } = call;
     const content = json.content;
     if (typeof content !== 'string') {
@@ -575,7 +610,7 @@ export class AIService implements Disposable {
     if (fence === 'opened') log(TAG, '推理中,插入推理分割线: ```');
     if (fence === 'closed') log(TAG, '推理结束,插入推理分割线: ```');
     call.lastPieceAt = nowMessageTimestampText();
-    log(TAG, `解析到数据: ${content}`);
+    logDetail(TAG, () => `解析到数据: ${content}`);
     if (call.mode !== AI_MODE_SINGLE_CHAT && task.origin === call) {
       this.draftOf(call).changed(fence !== undefined || endsBlock(content));
     }
@@ -583,7 +618,7 @@ export class AIService implements Disposable {
   }
 
   /** The draft of a call's reply, made with its first text. */
-  private draftOf(call: StreamCall): ReplyDraft {
+  private draftOf(call: ReplyTurn): ReplyDraft {
     const { task } = call;
     let draft = this.drafts.get(task);
     if (!draft) {
@@ -595,12 +630,11 @@ export class AIService implements Disposable {
   }
 
   /** Writes what has arrived into the row the finished reply will replace. */
-  private writeDraft(call: StreamCall): void {
+  private writeDraft(call: ReplyTurn): void {
     const { task } = call;
-    const content = task.pieces.join('');
+    const content = task.text;
     if (content === '' || !this.drafts.has(task)) return;
-    // Marked first: a row found after a restart without its mark would pass for finished.
-    this.unfinished.add(task.replyId);
+    // Left so by a kill or a reload, the row itself says the reply was cut off.
     this.database
       .insertMessage({
         id: task.replyId,
@@ -611,6 +645,7 @@ export class AIService implements Disposable {
         sentTime: nowMessageTimestampText(),
         ctx_id: call.ctxId,
         remsgid: call.remsgid ?? '',
+        state: 'streaming',
       })
       .catch((error: unknown) => log(TAG, '保存未完成的回答失败', error));
   }
@@ -621,6 +656,7 @@ export class AIService implements Disposable {
     try {
       this.stopLifecycle = this.lifecycle().listen((state) => {
         if (state !== 'paused' && state !== 'detached' && state !== 'hidden') return;
+        if (state === 'detached') this.unloading = true;
         for (const draft of this.drafts.values()) draft.flush();
       });
     } catch (error) {
@@ -628,8 +664,22 @@ export class AIService implements Disposable {
     }
   }
 
+  /** A refusal after text: what arrived is stored whole, with how it ended. */
+  private storeFailed(call: ReplyTurn): void {
+    const { task } = call;
+    if (call.mode === AI_MODE_SINGLE_CHAT || task.origin !== call || task.pieces.length === 0)
+      return;
+    void this.saveTask(call.ctxId, task, call.chatTypeId, call.receiverId, call.remsgid);
+  }
+
+  /** Any bytes are life: a comment while the model thinks restarts the silence counts. */
+  private handleBytes(call: ReplyTurn): void {
+    if (call.stopped || call.alive()) return;
+    if (call.cancelSilenceWatch) this.watchSilence(call);
+  }
+
   /** Once text has arrived, a long silence means the connection is gone without a word. */
-  private watchSilence(call: StreamCall): void {
+  private watchSilence(call: ReplyTurn): void {
     call.cancelSilenceWatch?.();
     call.cancelSilenceWatch = call.resources.setTimeout(() => {
       call.cancelSilenceWatch = undefined;
@@ -638,11 +688,11 @@ export class AIService implements Disposable {
   }
 
   /** The connection is gone after text arrived: the reply ends with what arrived, stored. */
-  private connectionLost(call: StreamCall): void {
-    if (call.stopped || call.task.isComplete) return;
+  private connectionLost(call: ReplyTurn): void {
+    if (call.stopped || call.task.isComplete || this.unloading) return;
     const { task } = call;
     log(TAG, `连接已断开，保存已收到的回答 (${call.ctxId})`);
-    task.endWriting('failed');
+    task.endWriting('lost');
     this.closeCall(call);
     this.fireError(call, this._getMsg(CONNECTION_LOST_TEXT, ErrType.connectionLost));
     if (call.mode !== AI_MODE_SINGLE_CHAT && task.origin === call) {
@@ -651,18 +701,31 @@ export class AIService implements Disposable {
   }
 
   /** The stream closed without "[DONE]": after text, that is a lost connection. */
-  private handleStreamEnd(call: StreamCall): void {
+  private handleStreamEnd(call: ReplyTurn): void {
     if (call.stopped || call.task.isComplete) return;
-    if (call.task.pieces.length > 0) this.connectionLost(call);
+    if (call.task.pieces.length > 0) this.connectionBroke(call);
   }
 
-  private handleStreamError(call: StreamCall, error: Error): void {
+  /**
+   * The connection broke after text. A page being reloaded or closed sees its connections break
+   * a moment before it is told it goes: the verdict waits for that word, so a reply cut off by
+   * the page going stays "streaming" (cut off) rather than passing for a lost network.
+   */
+  private connectionBroke(call: ReplyTurn): void {
+    if (!this.stopLifecycle || this.unloadGraceMs <= 0) {
+      this.connectionLost(call);
+      return;
+    }
+    call.resources.setTimeout(() => this.connectionLost(call), this.unloadGraceMs);
+  }
+
+  private handleStreamError(call: ReplyTurn, error: Error): void {
     if (call.stopped) return;
     call.endWait();
     if (call.task.pieces.length > 0 && !call.task.isComplete) {
       // What arrived before the connection broke is the reply: stored now, not only when a
       // later question on the conversation retires the task.
-      this.connectionLost(call);
+      this.connectionBroke(call);
       return;
     }
     // The client reports an error only when its stream is over: nothing more will arrive, so the
@@ -696,7 +759,7 @@ export class AIService implements Disposable {
       if (call.task === task) this.closeCall(call);
     }
     const origin = task.origin;
-    if (origin instanceof StreamCall) {
+    if (origin instanceof ReplyTurn) {
       if (origin.connection && this.subscriptions.get(ctxId) === origin.connection) {
         this.subscriptions.delete(ctxId);
       }
@@ -717,7 +780,7 @@ export class AIService implements Disposable {
     }
   }
 
-  private fireError(call: StreamCall, error: AIErrorMap): void {
+  private fireError(call: ReplyTurn, error: AIErrorMap): void {
     this.fire(call.ctxId, (callbacks) =>
       callbacks.onError(call.ctxId, call.task.message, error, call.remsgid),
     );
@@ -735,7 +798,7 @@ export class AIService implements Disposable {
     }
   }
 
-  private track(call: StreamCall): void {
+  private track(call: ReplyTurn): void {
     let set = this.calls.get(call.ctxId);
     if (!set) {
       set = new Set();
@@ -744,14 +807,14 @@ export class AIService implements Disposable {
     set.add(call);
   }
 
-  private untrack(call: StreamCall): void {
+  private untrack(call: ReplyTurn): void {
     const set = this.calls.get(call.ctxId);
     set?.delete(call);
     if (set?.size === 0) this.calls.delete(call.ctxId);
   }
 
   /** Closes a call's connection for good and ends its first-event wait without a report. */
-  private closeCall(call: StreamCall): void {
+  private closeCall(call: ReplyTurn): void {
     call.dispose();
     this.untrack(call);
     if (call.connection && this.subscriptions.get(call.ctxId) === call.connection) {

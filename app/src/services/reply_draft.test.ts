@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../platform/base/log';
 import { openMemoryPreferences } from '../platform/host/prefs';
-import { PreferenceUnfinishedReplies, ReplyDraft } from './reply_draft';
+import { OLD_UNFINISHED_KEY, ReplyDraft, takeOldUnfinishedMarks } from './reply_draft';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -42,29 +41,21 @@ describe('the draft of a streaming reply', () => {
     expect(writes).toHaveLength(4);
   });
 
-  it('marks cut-off replies in the preferences, newest kept', async () => {
-    const prefs = await openMemoryPreferences({});
-    const marks = new PreferenceUnfinishedReplies(() => prefs);
-    for (let i = 0; i < 105; i++) marks.add(`r${i}`);
-    marks.remove('r104');
-    expect([marks.has('r0'), marks.has('r5'), marks.has('r103'), marks.has('r104')]).toEqual([
-      false,
-      true,
-      true,
-      false,
-    ]);
-    // An unopened store (the first screen) knows nothing and breaks nothing.
-    const closed = new PreferenceUnfinishedReplies(() => {
-      throw new Error('not opened');
-    });
-    const logged: string[] = [];
-    const previous = setLogSink((line) => logged.push(line));
-    try {
-      closed.add('x');
-    } finally {
-      setLogSink(previous);
-    }
-    expect(closed.has('x')).toBe(false);
-    expect(logged).toHaveLength(1);
+  it.each([
+    { case: 'the ids an earlier release kept', raw: '["r1",2,"r3"]', ids: ['r1', 'r3'] },
+    { case: 'an unreadable value', raw: '{not json', ids: [] },
+  ])('takes $case once and removes the preference', async ({ raw, ids }) => {
+    const prefs = await openMemoryPreferences({ [OLD_UNFINISHED_KEY]: raw });
+    expect(takeOldUnfinishedMarks(() => prefs)).toEqual(ids);
+    await vi.waitFor(() => expect(prefs.getString(OLD_UNFINISHED_KEY)).toBeUndefined());
+    expect(takeOldUnfinishedMarks(() => prefs)).toEqual([]);
+  });
+
+  it('an unopened preference store (the first screen) knows nothing and breaks nothing', () => {
+    expect(
+      takeOldUnfinishedMarks(() => {
+        throw new Error('not opened');
+      }),
+    ).toEqual([]);
   });
 });

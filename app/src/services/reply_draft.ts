@@ -1,6 +1,7 @@
 // A streaming reply kept in the message store as it grows, so a reload, a killed app or a lost
 // network loses nothing: written when a block ends and at most every 2 s, and at once when the
-// page is hidden or unloaded. The finished reply replaces it in the same row.
+// page is hidden or unloaded. The row says "streaming" in the same statement as the text, and the
+// finished reply replaces it in the same row with how it ended.
 import type { Disposable } from '../platform/base/disposable_store';
 import type { PreferenceStore } from '../platform/host/prefs';
 import { log } from '../platform/base/log';
@@ -54,55 +55,30 @@ export function endsBlock(piece: string): boolean {
   return piece.includes('\n\n') || piece.endsWith('\n');
 }
 
-/** The ids of replies kept as drafts and not yet stored whole (they were cut off). */
-export interface UnfinishedReplies {
-  add(id: string): void;
-  remove(id: string): void;
-  has(id: string): boolean;
-}
+/** Where an earlier release kept the ids of replies cut off before they were stored whole. */
+export const OLD_UNFINISHED_KEY = 'unfinishedReplies';
 
-const UNFINISHED_KEY = 'unfinishedReplies';
-/** Only the newest are kept: an old cut-off reply needs no mark any more. */
-const MAX_UNFINISHED = 100;
-
-/** Kept in the preference store: written before the first draft, removed once stored whole. */
-export class PreferenceUnfinishedReplies implements UnfinishedReplies {
-  constructor(private readonly prefs: () => PreferenceStore) {}
-
-  add(id: string): void {
-    const ids = this.read().filter((known) => known !== id);
-    ids.push(id);
-    this.save(ids.slice(-MAX_UNFINISHED));
+/**
+ * The ids that preference still holds, read once and removed: the rows themselves now say how
+ * their reply ended. Nothing when the preferences are not open or the value is unreadable.
+ */
+export function takeOldUnfinishedMarks(prefs: () => PreferenceStore): string[] {
+  let store: PreferenceStore;
+  let raw: string | undefined;
+  try {
+    store = prefs();
+    raw = store.getString(OLD_UNFINISHED_KEY);
+  } catch {
+    return [];
   }
-
-  remove(id: string): void {
-    const ids = this.read();
-    if (ids.includes(id)) this.save(ids.filter((known) => known !== id));
-  }
-
-  has(id: string): boolean {
-    return this.read().includes(id);
-  }
-
-  private read(): string[] {
-    try {
-      const parsed: unknown = JSON.parse(this.prefs().getString(UNFINISHED_KEY) ?? '[]');
-      return Array.isArray(parsed)
-        ? parsed.filter((id): id is string => typeof id === 'string')
-        : [];
-    } catch {
-      // Not opened yet (a test, the first screen) or unreadable: nothing is known cut off.
-      return [];
-    }
-  }
-
-  private save(ids: string[]): void {
-    try {
-      this.prefs()
-        .setString(UNFINISHED_KEY, JSON.stringify(ids))
-        .catch((error: unknown) => log('ReplyDraft', '未完成回答记录保存失败', error));
-    } catch (error) {
-      log('ReplyDraft', '未完成回答记录保存失败', error);
-    }
+  if (raw === undefined) return [];
+  store
+    .remove(OLD_UNFINISHED_KEY)
+    .catch((error: unknown) => log('ReplyDraft', '旧的未完成回答记录删除失败', error));
+  try {
+    const parsed: unknown = JSON.parse(raw);
+    return Array.isArray(parsed) ? parsed.filter((id): id is string => typeof id === 'string') : [];
+  } catch {
+    return [];
   }
 }

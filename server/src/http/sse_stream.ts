@@ -2,14 +2,23 @@ import type { FastifyReply } from 'fastify';
 import type { Envelope } from './envelope.js';
 import { EVERY_ANSWER_HEADERS, NOT_STORED } from './security_headers.js';
 
+/** A stream silent this long gets a comment line, so the client knows the server is there. */
+export const KEEP_ALIVE_MS = 5_000;
+/** The comment: a line of its own with no empty line after it (that would deliver an event). */
+export const KEEP_ALIVE_COMMENT = ': keep-alive\n';
+
 /**
  * One server-sent event stream on a hijacked reply. Every event is a single "data:" line
- * followed by exactly one empty line; the stream writes nothing else, so a reader that treats
- * each empty line as the end of an event never sees an empty one.
+ * followed by exactly one empty line; besides them the stream writes only a comment line while
+ * the model is silent (a reasoning model may think for a minute before its first piece), so a
+ * reader that treats each empty line as the end of an event never sees an empty one.
  */
 export class SseStream {
   private readonly abort = new AbortController();
   private ended = false;
+  private lastWrite = 0;
+  /** One timer per stream, looking twice per period: no timer is re-armed per piece. */
+  private keepAlive: NodeJS.Timeout | undefined;
 
   /** @param accountId whom the stream answers, so closing the account can end it */
   constructor(
@@ -46,10 +55,18 @@ export class SseStream {
       'x-accel-buffering': 'no',
     });
     this.reply.raw.flushHeaders();
+    this.lastWrite = Date.now();
+    this.keepAlive = setInterval(() => {
+      if (this.open && Date.now() - this.lastWrite >= KEEP_ALIVE_MS) {
+        void this.write(KEEP_ALIVE_COMMENT);
+      }
+    }, KEEP_ALIVE_MS / 2);
+    this.keepAlive.unref();
   }
 
   private async write(text: string): Promise<void> {
     if (!this.open) return;
+    this.lastWrite = Date.now();
     if (!this.reply.raw.write(text)) {
       await new Promise<void>((resolve) => {
         const done = () => {
@@ -80,6 +97,8 @@ export class SseStream {
   }
 
   end(): void {
+    clearInterval(this.keepAlive);
+    this.keepAlive = undefined;
     if (this.ended) return;
     this.ended = true;
     if (!this.reply.raw.writableEnded) this.reply.raw.end();

@@ -287,6 +287,45 @@ describe('refusals and failures', () => {
     }
   });
 
+  it('keeps a silent model’s stream alive with a comment line every 5 s, never an empty event', async () => {
+    let release: () => void = () => {};
+    const thought = new Promise<void>((resolve) => (release = resolve));
+    provider.replace = async function* () {
+      await thought;
+      yield { content: '想好了' };
+    };
+    // Only the clocks the test moves: the HTTP client and server keep their own.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    try {
+      const ctxId = await conversation(client);
+      const response = await fetch(`${server.base}/ai/multi_chat`, {
+        method: 'POST',
+        headers: { 'Session-Id': account.sessionId },
+        body: JSON.stringify(body(ctxId, '想一想再说')),
+      });
+      const reader = response.body!.getReader();
+      const decoder = new TextDecoder();
+      const chunks: string[] = [];
+      for (let comment = 0; comment < 2; comment++) {
+        await vi.advanceTimersByTimeAsync(5_000);
+        chunks.push(decoder.decode((await reader.read()).value));
+      }
+      expect(chunks).toEqual([': keep-alive\n', ': keep-alive\n']);
+      release();
+      for (;;) {
+        const next = await reader.read();
+        if (next.done) break;
+        chunks.push(decoder.decode(next.value));
+      }
+      expect(chunks.slice(2).join('')).toBe('data: {"content":"想好了"}\n\ndata: [DONE]\n\n');
+      // Read as the client reads it: the comments deliver no event.
+      expect(parseEvents(chunks.join(''))).toEqual([{ content: '想好了' }, '[DONE]']);
+    } finally {
+      vi.useRealTimers();
+      provider.replace = undefined;
+    }
+  });
+
   it('ends a stream whose model fails with an envelope event instead of [DONE]', async () => {
     provider.replace = async function* () {
       yield { content: '开头' };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { log, maskSecrets, maskText, setLogSink } from './log';
+import { log, logDetail, maskSecrets, maskText, setDetailLogging, setLogSink } from './log';
 
 describe('secret masking', () => {
   it.each([
@@ -54,5 +54,28 @@ describe('secret masking', () => {
       setLogSink(previous);
     }
     expect(lines.join('\n')).not.toMatch(/topsecret|sid-1|sid-2/);
+  });
+});
+
+describe('detail lines', () => {
+  it('are built and written only while detail logging is on, masked like any line', () => {
+    const lines: string[] = [];
+    const previous = setLogSink((line) => lines.push(line));
+    const was = setDetailLogging(false);
+    let built = 0;
+    const line = () => {
+      built += 1;
+      return '收到数据: {"Session-Id":"sid-3"}';
+    };
+    try {
+      logDetail('AIService:', line);
+      expect([built, lines]).toEqual([0, []]);
+      setDetailLogging(true);
+      logDetail('AIService:', line);
+    } finally {
+      setDetailLogging(was);
+      setLogSink(previous);
+    }
+    expect([built, lines]).toEqual([1, ['AIService: 收到数据: {"Session-Id":"***"}']]);
   });
 });

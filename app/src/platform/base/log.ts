@@ -78,3 +78,22 @@ export function log(tag: string, ...parts: unknown[]): void {
   if (text) sink(`${tag}${tag.endsWith(' ') ? '' : ' '}${masked.join(' ')}`.trimEnd());
   else sink(tag, ...masked);
 }
+
+/**
+ * Detail lines (one for every streamed piece) are built only while this is on: in development
+ * and in tests, not in the shipped app, where nothing reads them and building them for each
+ * piece of a long reply is a cost of its own.
+ */
+let details = import.meta.env?.DEV === true;
+
+/** Turns the detail lines on or off; returns what it was. */
+export function setDetailLogging(on: boolean): boolean {
+  const previous = details;
+  details = on;
+  return previous;
+}
+
+/** A detail line: `line` is called, and the line written, only while detail logging is on. */
+export function logDetail(tag: string, line: () => string): void {
+  if (details) log(tag, line());
+}

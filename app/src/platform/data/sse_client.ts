@@ -20,6 +20,11 @@ export interface SseListener {
   onError(error: Error): void;
   /** The server closed the stream (the stream has no end signal of its own). */
   onEnd?(): void;
+  /**
+   * Bytes arrived, events or not: a server that keeps a quiet stream alive with comments is
+   * still there while its model thinks.
+   */
+  onBytes?(): void;
 }
 
 export interface SseSubscription {
@@ -105,6 +110,12 @@ class FetchSseConnection implements SseSubscription {
         const { done, value } = await reader.read();
         if (this.closed) return;
         if (done) break;
+        try {
+          this.listener.onBytes?.();
+        } catch (error) {
+          log(TAG, 'bytes handler failed', error);
+        }
+        if (this.closed) return;
         parser.feed(value);
         if (this.closed) return;
       }

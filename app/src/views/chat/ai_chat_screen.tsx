@@ -283,6 +283,8 @@ export function ChatView({ controller }: { controller: AIChatController }): Reac
                 isLast={n === messages.length - 1}
                 replying={controller.isReplying}
                 thinking={controller.isThinking}
+                live={controller.isLiveReply((item as ChatMessage).id)}
+                tools={controller.toolsFor(item as ChatMessage)}
                 onAsk={ask}
               />
             );
@@ -296,10 +298,16 @@ export function ChatView({ controller }: { controller: AIChatController }): Reac
         onInput={setInput}
         onSend={send}
       />
-      {controller.isLoading && (
-        <div className={styles.loading} role="status" data-testid="chat.loading">
-          <span className={styles.spinner} />
+      {controller.storeNotice !== undefined ? (
+        <div className={styles.storeNotice} role="status" data-testid="chat.storeNotice">
+          {controller.storeNotice}
         </div>
+      ) : (
+        controller.isLoading && (
+          <div className={styles.loading} role="status" data-testid="chat.loading">
+            <span className={styles.spinner} />
+          </div>
+        )
       )}
     </div>
   );

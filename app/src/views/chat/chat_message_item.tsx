@@ -20,6 +20,10 @@ interface ItemProps {
   /** The controller's `isReplying` and `isThinking`, as props so an unchanged item is skipped. */
   replying: boolean;
   thinking: boolean;
+  /** This reply is still arriving, in whichever conversation. */
+  live: boolean;
+  /** Copy and regenerate show: the reply has ended and belongs to the conversation shown. */
+  tools: boolean;
   onAsk(question: string): void;
 }
 
@@ -35,6 +39,8 @@ export const ChatMessageItem = memo(function ChatMessageItem({
   isLast,
   replying,
   thinking,
+  live,
+  tools,
   onAsk,
 }: ItemProps): ReactNode {
   const kind = messageKind(message);
@@ -76,6 +82,8 @@ export const ChatMessageItem = memo(function ChatMessageItem({
           isLast={isLast}
           replying={replying}
           thinking={thinking}
+          live={live}
+          tools={tools}
         />
       )}
     </div>
@@ -150,6 +158,8 @@ function ReplyItem({
   isLast,
   replying,
   thinking,
+  live,
+  tools,
 }: {
   controller: AIChatController;
   message: ChatMessage;
@@ -157,17 +167,21 @@ function ReplyItem({
   isLast: boolean;
   replying: boolean;
   thinking: boolean;
+  live: boolean;
+  tools: boolean;
 }): ReactNode {
   const text = String(message.content ?? '');
   const idle = !thinking && !replying;
   const hasRemsgid = typeof message.remsgid === 'string';
+  // A reply cut off in its reasoning has no answer to copy.
+  const copied = answerText(text);
   const newTopic =
     isLast && n >= 1 && !!message.sentTime && isTimeIntervalOverAnHour(message.sentTime);
   return (
     <>
       <div className={styles.replyRow}>
         <div className={styles.replyBubble} data-testid="chat.reply">
-          <ReplyBody text={text} live={replying && isLast} replyId={message.id ?? undefined} />
+          <ReplyBody text={text} live={live} replyId={message.id ?? undefined} />
           {thinking && isLast && <div className={styles.thinkingInline}>思考中...</div>}
         </div>
       </div>
@@ -176,21 +190,23 @@ function ReplyItem({
           {message.notice}
         </div>
       )}
-      {idle && hasRemsgid && (
+      {idle && tools && hasRemsgid && (
         <div className={styles.replyTools} data-testid="chat.replyTools">
-          <button
-            type="button"
-            aria-label="复制"
-            data-testid="chat.copy"
-            onClick={() => {
-              facilities()
-                .clipboard.setText(answerText(text))
-                .then(() => nav().snackbar('提示', '文本已复制到剪贴板'))
-                .catch((error: unknown) => log('AIChatScreen', '复制失败', error));
-            }}
-          >
-            <LoadAssetImage name="chat/ic_copy" width={18} height={18} />
-          </button>
+          {copied !== '' && (
+            <button
+              type="button"
+              aria-label="复制"
+              data-testid="chat.copy"
+              onClick={() => {
+                facilities()
+                  .clipboard.setText(copied)
+                  .then(() => nav().snackbar('提示', '文本已复制到剪贴板'))
+                  .catch((error: unknown) => log('AIChatScreen', '复制失败', error));
+              }}
+            >
+              <LoadAssetImage name="chat/ic_copy" width={18} height={18} />
+            </button>
+          )}
           <button
             type="button"
             aria-label="重新生成"

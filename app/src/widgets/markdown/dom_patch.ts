@@ -1,6 +1,8 @@
 // Brings an element's children to a new HTML by changing only what differs. A streaming reply's
 // last block grows by a few characters per piece: replacing its HTML would rebuild every node
 // (and lay them out again) each time, where patching touches the last text node and what follows.
+// An element marked data-keep was finished in place after it was patched in (a formula drawn into
+// it): while the new HTML has it with the same mark, it is left as it is.
 
 let scratch: HTMLTemplateElement | undefined;
 
@@ -20,7 +22,9 @@ function patchChildren(target: Node, source: Node): void {
     if (!old) {
       target.appendChild(next);
     } else if (sameKind(old, next)) {
-      if (old.nodeType === Node.ELEMENT_NODE) {
+      if (kept(old, next)) {
+        // Left as it is.
+      } else if (old.nodeType === Node.ELEMENT_NODE) {
         patchAttributes(old as Element, next as Element);
         patchChildren(old, next);
       } else if (old.nodeValue !== next.nodeValue) {
@@ -39,6 +43,12 @@ function patchChildren(target: Node, source: Node): void {
     old = old.nextSibling;
     target.removeChild(extra);
   }
+}
+
+function kept(old: Node, next: Node): boolean {
+  if (old.nodeType !== Node.ELEMENT_NODE) return false;
+  const mark = (old as Element).getAttribute('data-keep');
+  return mark !== null && mark === (next as Element).getAttribute('data-keep');
 }
 
 function sameKind(a: Node, b: Node): boolean {

@@ -1,11 +1,14 @@
 // Markdown of a reply, rendered to HTML that can do nothing by itself: raw HTML stays visible
 // text, only http and https links are links (a tap is handled by the bubble and only logs), and
 // pictures load only from the backend's own address. Any other picture becomes a small button
-// carrying its address, which the bubble turns into the picture when tapped.
+// carrying its address, which the bubble turns into the picture when tapped. Formulas are marked
+// for the formula view (math_syntax.ts); a code block carries its language and a "复制代码"
+// button; a table sits in a box of its own that scrolls sideways when the table is wider.
 import MarkdownIt from 'markdown-it';
 
 type Markdown = ReturnType<typeof MarkdownIt>;
 import { apiBase } from '../../value/api_config';
+import { addFormulas } from './math_syntax';
 import { REASONING_INFO } from './reply_blocks';
 
 const WEB_LINK = /^https?:\/\//i;
@@ -22,6 +25,19 @@ function originOf(address: string): string | undefined {
 export function isBackendPicture(address: string, backend: string = apiBase()): boolean {
   const origin = originOf(address);
   return origin !== undefined && origin === originOf(backend);
+}
+
+/** A fenced code block: a bar with its language and the copy button, then the code. */
+function codeBlock(escape: (text: string) => string, info: string, content: string): string {
+  const language = info.trim().split(/\s+/)[0] ?? '';
+  const lang =
+    language === '' ? '' : ` class="language-${escape(language)}" data-lang="${escape(language)}"`;
+  return (
+    `<div class="md-code"><div class="md-code-bar">` +
+    `<span class="md-code-lang">${language === '' ? '代码' : escape(language)}</span>` +
+    `<button type="button" class="md-code-copy" data-testid="reply.code.copy">复制代码</button></div>` +
+    `<pre><code${lang}>${escape(content)}</code></pre></div>\n`
+  );
 }
 
 function build(): Markdown {
@@ -51,8 +67,7 @@ function build(): Markdown {
     return self.renderToken(tokens, index, options);
   };
 
-  const fence = md.renderer.rules.fence!;
-  md.renderer.rules.fence = (tokens, index, options, env, self) => {
+  md.renderer.rules.fence = (tokens, index) => {
     const token = tokens[index]!;
     if (token.info.trim().startsWith(REASONING_INFO.replace(/：$/, ''))) {
       return (
@@ -60,8 +75,26 @@ function build(): Markdown {
         `<pre><code>${escape(token.content)}</code></pre></div>`
       );
     }
-    return fence(tokens, index, options, env, self);
+    return codeBlock(escape, token.info, token.content);
   };
+
+  md.renderer.rules.table_open = () => '<div class="md-table"><table>\n';
+  md.renderer.rules.table_close = () => '</table></div>\n';
+  // A column's alignment as a class: the page's policy drops style attributes in parsed HTML.
+  for (const cell of ['th_open', 'td_open'] as const) {
+    md.renderer.rules[cell] = (tokens, index, options, _env, self) => {
+      const token = tokens[index]!;
+      const align = /text-align:(left|center|right)/.exec(
+        String(token.attrGet('style') ?? ''),
+      )?.[1];
+      if (align) {
+        token.attrs = (token.attrs ?? []).filter(([name]) => name !== 'style');
+        token.attrJoin('class', `md-align-${align}`);
+      }
+      return self.renderToken(tokens, index, options);
+    };
+  }
+  addFormulas(md);
   return md;
 }
 

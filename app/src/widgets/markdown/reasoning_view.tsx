@@ -12,9 +12,16 @@ interface ReasoningProps {
   /** The reasoning is still arriving. */
   streaming: boolean;
   replyId?: string;
+  /** How long the model reasoned, as the reply keeps it (its pieces' arrival, not the display). */
+  seconds?: number;
 }
 
-export function ReasoningView({ text, streaming, replyId }: ReasoningProps): ReactNode {
+export function ReasoningView({
+  text,
+  streaming,
+  replyId,
+  seconds: modelSeconds,
+}: ReasoningProps): ReactNode {
   const [mountedAt] = useState(() => Date.now());
   const [now, setNow] = useState(mountedAt);
   const [open, setOpen] = useState(false);
@@ -55,7 +62,8 @@ export function ReasoningView({ text, streaming, replyId }: ReasoningProps): Rea
       </div>
     );
   }
-  const seconds = (replyId !== undefined ? durations.get(replyId) : undefined) ?? ownDuration;
+  const seconds =
+    modelSeconds ?? (replyId !== undefined ? durations.get(replyId) : undefined) ?? ownDuration;
   return (
     <div className="md-reasoning" data-testid="reply.reasoning">
       <button

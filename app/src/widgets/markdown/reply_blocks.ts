@@ -2,18 +2,37 @@
 // is parsed again. Blocks end at a blank line outside a code fence when the next line starts a new
 // block (an indented line continues a list item or a code block, so it stays with what precedes).
 //
-// The engine writes the reasoning as a fence opened by "```思考过程：\n" and closed by "```" right
-// after the last reasoning piece, usually on the same line as its last words and the answer's
-// first words. In CommonMark such a fence never closes, so the reasoning is cut out here at its
-// closing marker and shown as a text block of its own; the text itself is left as it is.
+// Replies stored before the reasoning got markers of its own hold it as a fence opened by
+// "```思考过程：\n" and closed by "```" right after the last reasoning piece, usually on the same
+// line as its last words and the answer's first words. In CommonMark such a fence never closes,
+// so the reasoning is cut out here at its closing marker (found by the scan below, which cannot
+// always tell it from backquotes of the text) and shown as a text block of its own.
+//
+// Newer replies mark the reasoning unambiguously: its opening line carries an invisible
+// separator (U+2063) that the engine removes from the model's text, and the first separator after
+// it starts the closing marker "\u2063<seconds>```\n", which also keeps how long the model
+// reasoned. Nothing of the model's can then close the reasoning early or run it into the answer.
 
 export const REASONING_OPEN = '```思考过程：\n';
 const CLOSE = '```';
 export const REASONING_INFO = '思考过程：';
+/** The invisible separator that only the reasoning's own markers hold. */
+export const REASONING_SEPARATOR = '\u2063';
+/** Opens a reasoning run in replies written with unambiguous markers. */
+export const REASONING_START = '```思考过程：\u2063\n';
+/** Closes it; `seconds` is how long the model reasoned, when known. */
+export function reasoningEnd(seconds?: number): string {
+  return `${REASONING_SEPARATOR}${seconds === undefined ? '' : String(seconds)}${CLOSE}\n`;
+}
+const OPEN_PREFIX = '```思考过程：';
+const END_MARKER = /^\u2063(\d*)(`{0,3})\n?/;
 
 export interface ReplySegments {
-  /** The reasoning, closed by its marker or still open (streaming, or cut off), if the reply has one. */
-  reasoning?: { text: string; closed: boolean };
+  /**
+   * The reasoning, closed by its marker or still open (streaming, or cut off), if the reply has
+   * one; `seconds` is how long the model reasoned, when the reply keeps it.
+   */
+  reasoning?: { text: string; closed: boolean; seconds?: number };
   /** Markdown blocks of the text before the reasoning, then of the answer, in order. */
   before: readonly string[];
   blocks: readonly string[];
@@ -71,6 +90,32 @@ const CODE_INFO = /^[A-Za-z0-9_+#.-]*$/;
  * language name follows it, or a blank line follows it. Scanning resumes where it stopped, so a
  * growing reasoning is read once; a run whose meaning the next characters decide stops it there.
  */
+/** Finds the closing marker of a reasoning written with unambiguous markers. */
+class MarkedReasoningScan {
+  close: number | undefined;
+  /** Where the answer starts, once the closing marker is whole. */
+  answerStart: number | undefined;
+  seconds: number | undefined;
+
+  constructor(readonly bodyStart: number) {}
+
+  scan(text: string): void {
+    if (this.answerStart !== undefined) return;
+    if (this.close === undefined) {
+      const found = text.indexOf(REASONING_SEPARATOR, this.bodyStart);
+      if (found < 0) return;
+      this.close = found;
+    }
+    const marker = END_MARKER.exec(text.slice(this.close, this.close + 24))!;
+    if (marker[1]) this.seconds = Number(marker[1]);
+    const end = this.close + marker[0].length;
+    // Whole, or followed by something else (a damaged marker): the answer starts after it.
+    if ((marker[2] === CLOSE && marker[0].endsWith('\n')) || end < text.length) {
+      this.answerStart = end;
+    }
+  }
+}
+
 class ReasoningScan {
   private at: number;
   /** The backquotes of a code fence opened inside the reasoning, while it is open. */
@@ -142,7 +187,7 @@ class ReasoningScan {
 export class ReplyDocument {
   private text = '';
   private open: number | undefined;
-  private reasoning: ReasoningScan | undefined;
+  private reasoning: ReasoningScan | MarkedReasoningScan | undefined;
   private before: readonly string[] = [];
   /** Where the answer starts (the whole text before a reasoning run opens). */
   private answerStart = 0;
@@ -158,12 +203,14 @@ export class ReplyDocument {
     if (!this.extends(text)) this.reset();
     this.text = text;
     if (this.open === undefined) {
-      const from = Math.max(0, this.tailStart - REASONING_OPEN.length);
-      const open = text.indexOf(REASONING_OPEN, from);
-      if (open >= 0) {
-        this.open = open;
-        this.before = splitBlocks(text.slice(0, open));
-        this.reasoning = new ReasoningScan(open + REASONING_OPEN.length);
+      const from = Math.max(0, this.tailStart - REASONING_START.length);
+      const open = findOpening(text, from);
+      if (open) {
+        this.open = open.at;
+        this.before = splitBlocks(text.slice(0, open.at));
+        this.reasoning = open.marked
+          ? new MarkedReasoningScan(open.at + REASONING_START.length)
+          : new ReasoningScan(open.at + REASONING_OPEN.length);
         this.finished = [];
         this.tail = '';
         this.answerStart = text.length;
@@ -172,7 +219,27 @@ export class ReplyDocument {
     }
     const reasoning = this.reasoning;
     let shownReasoning: ReplySegments['reasoning'];
-    if (reasoning) {
+    if (reasoning instanceof MarkedReasoningScan) {
+      const wasOpen = reasoning.answerStart === undefined;
+      reasoning.scan(text);
+      const close = reasoning.close;
+      shownReasoning =
+        close === undefined
+          ? { text: text.slice(reasoning.bodyStart), closed: false }
+          : {
+              text: text.slice(reasoning.bodyStart, close),
+              closed: true,
+              ...(reasoning.seconds === undefined ? {} : { seconds: reasoning.seconds }),
+            };
+      if (wasOpen && reasoning.answerStart !== undefined) {
+        this.answerStart = reasoning.answerStart;
+        this.tailStart = reasoning.answerStart;
+      }
+      if (close !== undefined && reasoning.answerStart === undefined) {
+        // The marker is still arriving: no answer yet.
+        this.answerStart = text.length + 1;
+      }
+    } else if (reasoning) {
       const wasOpen = reasoning.close === undefined;
       reasoning.scan(text);
       const close = reasoning.close;
@@ -193,6 +260,7 @@ export class ReplyDocument {
       }
     }
     if (!reasoning || reasoning.close !== undefined) this.splitTail(text);
+    else if (reasoning instanceof MarkedReasoningScan) this.tail = '';
     const blocks = this.tail === '' ? this.finished : [...this.finished, this.tail];
     this.finishedBlocks = this.finished;
     this.segments = { before: this.before, reasoning: shownReasoning, blocks };
@@ -236,6 +304,19 @@ export class ReplyDocument {
     this.finished = [];
     this.tail = '';
   }
+}
+
+/** The first opening of a reasoning run at or after `from`, and which markers it uses. */
+function findOpening(text: string, from: number): { at: number; marked: boolean } | undefined {
+  let at = text.indexOf(OPEN_PREFIX, from);
+  while (at >= 0) {
+    if (text.startsWith(REASONING_START, at)) return { at, marked: true };
+    if (text.startsWith(REASONING_OPEN, at)) return { at, marked: false };
+    // The opening line may still be arriving.
+    if (text.length - at < REASONING_START.length) return undefined;
+    at = text.indexOf(OPEN_PREFIX, at + 1);
+  }
+  return undefined;
 }
 
 /** The reply cut into the reasoning and the Markdown blocks around it. */

@@ -12,6 +12,7 @@ import {
   type ReactNode,
 } from 'react';
 import { log } from '../../platform/base/log';
+import { copyCode } from './code_copy';
 import { patchHtml } from './dom_patch';
 import {
   NO_REFERENCES,
@@ -21,6 +22,7 @@ import {
 } from './markdown_renderer';
 import { ReasoningView } from './reasoning_view';
 import { ReplyDocument } from './reply_blocks';
+import { drawFormulas, highlightBlocks } from './reply_drawing';
 import './reply_markdown.css';
 
 const Block = memo(function Block({
@@ -30,9 +32,15 @@ const Block = memo(function Block({
   source: string;
   references: References;
 }): ReactNode {
+  const element = useRef<HTMLDivElement>(null);
   const html = useMemo(() => renderMarkdownBlock(source, references), [source, references]);
+  useLayoutEffect(() => {
+    if (!element.current) return;
+    drawFormulas(element.current);
+    highlightBlocks(element.current);
+  }, [html]);
   // The HTML comes from our renderer with raw HTML off: it holds no script and no handler.
-  return <div className="md-block" dangerouslySetInnerHTML={{ __html: html }} />;
+  return <div ref={element} className="md-block" dangerouslySetInnerHTML={{ __html: html }} />;
 });
 
 /** The block still being written: the same element throughout, its nodes patched. */
@@ -45,13 +53,21 @@ function GrowingBlock({
 }): ReactNode {
   const element = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    if (element.current) patchHtml(element.current, renderMarkdownBlock(source, references));
+    if (!element.current) return;
+    patchHtml(element.current, renderMarkdownBlock(source, references));
+    // A formula is drawn once it has closed; code is coloured only when its block is finished.
+    drawFormulas(element.current);
   }, [source, references]);
   return <div ref={element} className="md-block" />;
 }
 
 function onTap(event: MouseEvent<HTMLDivElement>): void {
   const target = event.target as HTMLElement;
+  const copy = target.closest('button.md-code-copy');
+  if (copy) {
+    void copyCode(copy);
+    return;
+  }
   const link = target.closest('a');
   if (link) {
     event.preventDefault();
@@ -193,6 +209,7 @@ export function ReplyMarkdown({ text, live = false, replyId }: ReplyMarkdownProp
           text={segments.reasoning.text}
           streaming={live && !segments.reasoning.closed}
           replyId={replyId}
+          seconds={segments.reasoning.seconds}
         />
       )}
       <FinishedBlocks blocks={finished} prefix="a" references={references} />

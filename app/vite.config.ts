@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import pxToViewport from 'postcss-px-to-viewport-8-plugin';
+import { precompress } from './scripts/precompress';
 import { textScale } from './scripts/text_scale.mjs';
 
 // Design sizes are written in px of a 375 × 812 canvas and become container-width units, so the
@@ -46,7 +47,7 @@ function contentSecurityPolicy(): Plugin {
 export default defineConfig({
   root: import.meta.dirname,
   base: './',
-  plugins: [react(), contentSecurityPolicy()],
+  plugins: [react(), contentSecurityPolicy(), precompress()],
   define: {
     // Unset means the production service; `npm start` sets it empty so the page's own origin serves.
     __VIZURA_API_BASE__: JSON.stringify(apiBase),

@@ -1,7 +1,6 @@
 // The first-open flow behind the splash picture: device identifiers, posters, the install
 // announcement (which may issue a guest account and the advertising configuration), the host's
 // splash advertisement, the automatic login, the server configuration and the one-key login.
-import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { loadAppConfig } from '../app/app_config_loader';
 import { AppController } from '../app/app_controller';
 import { HiNetError } from '../hi_net/core/hi_error';
@@ -67,13 +66,9 @@ export class SplashController extends Controller {
    */
   private readonly flowTimers = new DisposableStore();
 
+  /** What the page draws (`chosenPoster`, `stall`) changes only with an update signal. */
   constructor(private readonly now: () => Date = () => new Date()) {
     super();
-    makeObservable(this, {
-      chosenPoster: observableRef,
-      stall: observable,
-      retry: action,
-    });
   }
 
   private get app(): AppController {
@@ -99,6 +94,7 @@ export class SplashController extends Controller {
   /** The way on after a stall: the flow again from the start. */
   retry(): void {
     this.stall = undefined;
+    this.update();
     void this._loadUserOpenData();
   }
 
@@ -247,7 +243,8 @@ export class SplashController extends Controller {
       const showTime = prefs.getString('showTime') ?? '';
       const poster = posters[index];
       if (index >= 0 && poster !== undefined && todayText(this.now()) !== showTime) {
-        runInAction(() => (this.chosenPoster = poster));
+        this.chosenPoster = poster;
+        this.update();
       }
     } catch (error) {
       log(TAG, 'poster list ignored', error);
@@ -283,7 +280,8 @@ export class SplashController extends Controller {
 
   private stallWith(reason: SplashStall): void {
     if (this.left || this.isClosed) return;
-    runInAction(() => (this.stall = reason));
+    this.stall = reason;
+    this.update();
   }
 }
 

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { isLazyPage } from '../platform/shell/lazy_page';
+import { isLazyBinding, isLazyPage } from '../platform/shell/lazy_page';
 import { NavigatorView, PageStack } from '../platform/shell/navigator';
 import { installNavigator } from '../platform/shell/navigator_api';
 import { registry } from '../platform/shell/registry';
@@ -86,10 +86,17 @@ describe('AppRoutes', () => {
     expect(AppRoutes.routes).toBe(routes);
   });
 
-  it('carries a binding on "/home" and "/me/feedback" only', () => {
-    expect(AppRoutes.routes.map((route) => route.binding)).toEqual(
-      ROUTE_TABLE.map((entry) => entry.binding),
+  it('carries a binding on "/home" and "/me/feedback" only, loaded with its screen', async () => {
+    const bindings = await Promise.all(
+      AppRoutes.routes.map((route) =>
+        isLazyBinding(route.binding) ? route.binding.preload() : route.binding,
+      ),
     );
+    expect(bindings).toEqual(ROUTE_TABLE.map((entry) => entry.binding));
+    // Lazily: the controllers they name stay out of the first screen's code.
+    expect(
+      AppRoutes.routes.filter((route) => route.binding && !isLazyBinding(route.binding)),
+    ).toEqual([]);
   });
 
   it.each(

@@ -51,6 +51,56 @@ export function lazyPage<M extends Record<string, unknown>>(
   return page;
 }
 
+/** A step that registers a route's controllers when the route is entered. */
+export interface Binding {
+  dependencies(): void;
+}
+
+/**
+ * A route's binding whose code loads on first use, like its page's: the controllers it names,
+ * and all they import, stay out of the first screen's script. The navigator runs it once it has
+ * loaded and draws the page after it.
+ */
+export interface LazyBinding {
+  readonly lazyBinding: true;
+  /** The binding once its code is here (then entering the route runs it at once). */
+  readonly loaded: Binding | undefined;
+  /** Loads the binding's code; a failed load is tried again on the next call. */
+  preload(): Promise<Binding>;
+}
+
+export function lazyBinding<M extends Record<string, unknown>>(
+  load: () => Promise<M>,
+  exportName: keyof M & string,
+): LazyBinding {
+  let loading: Promise<Binding> | undefined;
+  const binding: { -readonly [K in keyof LazyBinding]: LazyBinding[K] } = {
+    lazyBinding: true,
+    loaded: undefined,
+    preload() {
+      if (loading) return loading;
+      const started = load().then((module) => {
+        const found = module[exportName] as Partial<Binding> | undefined;
+        if (typeof found?.dependencies !== 'function') {
+          throw new Error(`the module does not export the binding ${exportName}`);
+        }
+        binding.loaded = found as Binding;
+        return binding.loaded;
+      });
+      loading = started;
+      started.catch(() => {
+        if (loading === started) loading = undefined;
+      });
+      return started;
+    },
+  };
+  return binding;
+}
+
+export function isLazyBinding(binding: unknown): binding is LazyBinding {
+  return (binding as Partial<LazyBinding> | undefined)?.lazyBinding === true;
+}
+
 export function isLazyPage(page: unknown): page is LazyPage {
   return typeof (page as Partial<LazyPage> | undefined)?.preload === 'function';
 }
@@ -75,7 +125,10 @@ function picturesOnScreen(): Promise<unknown> {
  * arrived). Returns the cancel of what has not started yet.
  */
 export function preloadWhenIdle(pages: readonly unknown[], onError: (error: unknown) => void) {
-  const lazyPages = pages.filter(isLazyPage);
+  // Lazy bindings load like lazy pages.
+  const lazyPages = pages.filter(
+    (page): page is { preload(): Promise<unknown> } => isLazyPage(page) || isLazyBinding(page),
+  );
   if (lazyPages.length === 0) return () => {};
   let cancelled = false;
   let frame: number | undefined;

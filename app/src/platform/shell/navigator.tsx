@@ -6,6 +6,7 @@ import {
   createElement,
   memo,
   Suspense,
+  use,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -17,7 +18,13 @@ import {
 } from 'react';
 import type { BackButtonSource } from '../host/back_button';
 import { DisposableStore } from '../base/disposable_store';
-import { isLazyPage, type PageComponent } from './lazy_page';
+import {
+  isLazyBinding,
+  isLazyPage,
+  type Binding,
+  type LazyBinding,
+  type PageComponent,
+} from './lazy_page';
 import { log } from '../base/log';
 import type {
   DialogBuilder,
@@ -36,15 +43,12 @@ import styles from './navigator.module.css';
 const TAG = 'navigator';
 export const SNACKBAR_DEFAULT_MS = 3000;
 
-/** A step that registers a route's controllers when the route is entered. */
-export interface Binding {
-  dependencies(): void;
-}
+export type { Binding, LazyBinding } from './lazy_page';
 
 export interface RouteEntry {
   name: string;
   page: PageComponent;
-  binding?: Binding;
+  binding?: Binding | LazyBinding;
 }
 
 export interface RouteInfo {
@@ -251,11 +255,13 @@ export class PageStack implements Navigator {
     item.onTap?.();
   }
 
-  /** Starts loading a lazily loaded screen ahead of its first use. */
+  /** Starts loading a lazily loaded screen (and its binding) ahead of its first use. */
   preload(name: string): void {
-    const page = this.routes.get(name)?.page;
-    if (isLazyPage(page)) {
-      page.preload().catch((error: unknown) => log(TAG, `preloading ${name} failed`, error));
+    const route = this.routes.get(name);
+    for (const part of [route?.page, route?.binding]) {
+      if (isLazyPage(part) || isLazyBinding(part)) {
+        part.preload().catch((error: unknown) => log(TAG, `preloading ${name} failed`, error));
+      }
     }
   }
 
@@ -303,15 +309,28 @@ export class PageStack implements Navigator {
 
   private enter(
     shape: Omit<StackEntry, 'key' | 'barrierDismissible'> & { barrierDismissible?: boolean },
-    binding: Binding | undefined,
+    binding: Binding | LazyBinding | undefined,
   ): Promise<unknown> {
     let settle!: (result: unknown) => void;
     const result = new Promise<unknown>((resolve) => {
       settle = resolve;
     });
-    const registrations = binding ? this.registry.collect(() => binding.dependencies()) : [];
+    const ready = isLazyBinding(binding) ? binding.loaded : binding;
+    const registrations = ready ? this.registry.collect(() => ready.dependencies()) : [];
+    let content = shape.content;
+    if (isLazyBinding(binding) && !ready) {
+      // The binding's code is not here yet: it runs when it arrives (unless the route has gone
+      // by then), and the page draws after it, as it would have after a binding run at once.
+      const bound = binding.preload().then((loaded) => {
+        if (!this.entries.includes(entry)) return;
+        entry.registrations = this.registry.collect(() => loaded.dependencies());
+      });
+      const draw = shape.content;
+      content = () => createElement(AfterBinding, { bound, draw });
+    }
     const entry: LiveEntry = {
       ...shape,
+      content,
       barrierDismissible: shape.barrierDismissible ?? false,
       key: this.nextKey++,
       settle,
@@ -381,6 +400,12 @@ const entranceClass: Record<Entrance, string | undefined> = {
   fade: styles.enterFade,
   dialog: styles.enterDialog,
 };
+
+/** Draws a page once its route's binding has run; until then the page's fallback shows. */
+function AfterBinding({ bound, draw }: { bound: Promise<void>; draw: () => ReactNode }): ReactNode {
+  use(bound);
+  return draw();
+}
 
 function PageFallback(): ReactNode {
   return <div className={styles.fallback} />;

@@ -7,11 +7,12 @@ import { createLocalChannelPair, MethodChannelRegistry } from './method_channel'
 import type { BackButtonSource } from './back_button';
 import { SilentLifecycleSource, type LifecycleSource } from './lifecycle';
 import { SilentSystemUi, type SystemUi } from './system_ui';
-import { NoGallerySaver, type GallerySaver } from './gallery_saver';
+import type { GallerySaver } from './gallery_saver';
 import type { ComponentType } from 'react';
 import type { GalleryPicker } from './gallery_picker';
-import { MemoryClipboard, type Clipboard } from './clipboard';
-import { MediaDevicesCamera, type CameraFacility } from './camera';
+import type { Clipboard } from './clipboard';
+import type { CameraFacility } from './camera';
+import { onFirstUse } from './on_first_use';
 
 export interface Facilities {
   prefs: PreferenceStore;
@@ -45,15 +46,24 @@ function defaults(): Facilities {
     channels: new MethodChannelRegistry((name) => createLocalChannelPair(name).client),
     native: false,
     systemUi: new SilentSystemUi(),
-    gallerySaver: new NoGallerySaver(),
+    gallerySaver: onFirstUse(
+      () => import('./gallery_saver').then((module) => new module.NoGallerySaver()),
+      { saveImage: true },
+    ),
     lifecycle: new SilentLifecycleSource(),
     backButton: undefined,
     hostOverlay: undefined,
     // Cancels at once until start-up chooses, as a picker that cannot open would.
     galleryPicker: { pick: () => Promise.resolve(undefined) },
-    clipboard: new MemoryClipboard(),
+    clipboard: onFirstUse(
+      () => import('./clipboard').then((module) => new module.MemoryClipboard()),
+      { setText: true },
+    ),
     // No devices: a page that asks for a camera finds none.
-    camera: new MediaDevicesCamera(undefined),
+    camera: onFirstUse(
+      () => import('./camera').then((module) => new module.MediaDevicesCamera(undefined)),
+      { listCameras: true, open: true },
+    ),
   };
 }
 

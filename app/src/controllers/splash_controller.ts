@@ -20,7 +20,6 @@ import { log } from '../platform/base/log';
 import { nav } from '../platform/shell/navigator_api';
 import { registry } from '../platform/shell/registry';
 import { toast } from '../platform/shell/toast_api';
-import { ShanyanHelper } from '../shanyan/shanyan_helper';
 
 const TAG = 'SplashPage';
 export const NEXT_DELAY_MS = 1000;
@@ -220,9 +219,15 @@ export class SplashController extends Controller {
 
   async _loadAppConfig(): Promise<void> {
     if (!(await loadAppConfig())) return;
-    const shanyan = ShanyanHelper.getInstance();
-    shanyan.init();
-    shanyan.prepare();
+    // The one-key login's code comes with this, its first use, not with the first screen.
+    import('../shanyan/shanyan_helper').then(
+      ({ ShanyanHelper }) => {
+        const shanyan = ShanyanHelper.getInstance();
+        shanyan.init();
+        shanyan.prepare();
+      },
+      (error: unknown) => log(TAG, 'the one-key login could not be loaded', error),
+    );
   }
 
   async _loadIaaConfig(): Promise<void> {

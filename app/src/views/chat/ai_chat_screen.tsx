@@ -212,17 +212,29 @@ export function ChatView({ controller }: { controller: AIChatController }): Reac
     return () => cancelAnimationFrame(frame);
   }, [replying, follower]);
 
+  // A question just sent comes into view at once, wherever the list was: Virtuoso's own jump, as
+  // it corrects the offset while the rows on the way are measured (an offset set by hand from the
+  // top of a long history stops part-way, at the height estimated for rows never drawn).
+  const lastId = messages.at(-1)?.id;
+  useLayoutEffect(() => {
+    if (!follower.takeJump()) return;
+    listRef.current?.scrollToIndex({ index: 'LAST', align: 'end' });
+  }, [lastId, follower]);
+
   const send = (): void => {
-    follower.reset();
-    if (controller.sendFromInput(input.trim() === '' ? '' : input)) setInput('');
+    if (controller.sendFromInput(input.trim() === '' ? '' : input)) {
+      follower.sent();
+      setInput('');
+    }
   };
 
   // One function for the page's life, so the memoized list items are not drawn again for it.
   const ask = useCallback(
     (question: string): void => {
-      follower.reset();
       const id = controller.handleInputSubmit(question);
-      if (id !== undefined) controller.mutiChat(question, controller.chatTypeId, id);
+      if (id === undefined) return;
+      follower.sent();
+      controller.mutiChat(question, controller.chatTypeId, id);
     },
     [follower, controller],
   );

@@ -77,4 +77,17 @@ describe('following a streaming reply', () => {
     follow.reset();
     expect(follow.step(20)).toBe(true);
   });
+
+  it('sending ends the gesture before it and asks for one jump to the end', () => {
+    // Turned the wheel up to the top, then sent at once: the list's own moves on its way down
+    // (rows measured, the offset corrected upwards) are not the user scrolling up again.
+    const follow = follower([200, 'u0']);
+    expect(follow.following).toBe(false);
+    follow.gesture();
+    follow.sent();
+    follow.onScroll(300, HEIGHT + 900, VIEW);
+    follow.onScroll(250, HEIGHT + 900, VIEW);
+    expect(follow.following).toBe(true);
+    expect([follow.takeJump(), follow.takeJump()]).toEqual([true, false]);
+  });
 });

@@ -16,6 +16,7 @@ export class ReplyFollower {
   private lastTop: number | undefined;
   private lastViewport: number | undefined;
   private gestureAt = Number.NEGATIVE_INFINITY;
+  private jumpPending = false;
 
   /** The user touched, turned the wheel over or pressed a key in the list. */
   gesture(): void {
@@ -42,10 +43,28 @@ export class ReplyFollower {
     return byUser || !resized;
   }
 
-  /** The user sent a question: the list goes back to its end and follows the answer. */
+  /**
+   * The user sent a question: the list goes back to its end and follows the answer. The gesture
+   * that came before the send (a wheel turn still coasting, the tap itself) is over: the list's
+   * own moves while it jumps down must not read as the user scrolling up again.
+   */
   reset(): void {
     this.lastScrolledLength = 0;
     this.following = true;
+    this.gestureAt = Number.NEGATIVE_INFINITY;
+  }
+
+  /** A question went out: the next drawing of the list brings it into view. */
+  sent(): void {
+    this.reset();
+    this.jumpPending = true;
+  }
+
+  /** True once after `sent`: the caller jumps to the end now. */
+  takeJump(): boolean {
+    const jump = this.jumpPending;
+    this.jumpPending = false;
+    return jump;
   }
 
   /** After a change of the messages: true when the list should scroll to its end now. */

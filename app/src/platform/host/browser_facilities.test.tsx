@@ -54,12 +54,7 @@ describe('the browser facilities', () => {
       channel.setMethodCallHandler(() => null);
       let answer: unknown;
       act(() => void channel.invokeMethod('showsplashad').then((text) => (answer = text)));
-      // The card's code arrives with the first advertisement (or before it, once the first
-      // screen has painted).
-      await act(async () => {
-        await vi.dynamicImportSettled();
-        await vi.advanceTimersByTimeAsync(0);
-      });
+      await act(() => vi.advanceTimersByTimeAsync(0));
       expect(screen.getByTestId('host.splashAd.skip').textContent).toBe('跳过 2');
       await act(() => vi.advanceTimersByTimeAsync(1000));
       expect(screen.getByTestId('host.splashAd.skip').textContent).toBe('跳过 1');

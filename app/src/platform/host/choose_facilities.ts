@@ -4,17 +4,7 @@
 import { BrowserBackButton, CapacitorBackButton } from './back_button';
 import { DjPluginBrowserHost } from '../browser_host/dj_plugin_host';
 import { ShanyanBrowserHost } from '../browser_host/shanyan_host';
-import {
-  createElement,
-  lazy,
-  Suspense,
-  useEffect,
-  useSyncExternalStore,
-  type ComponentType,
-  type ReactNode,
-} from 'react';
-import { log } from '../base/log';
-import { preloadWhenIdle } from '../shell/lazy_page';
+import { splashAdOverlay } from '../browser_host/splash_ad_card';
 import { SplashAdState } from '../browser_host/splash_ad_state';
 import { BrowserDeviceInfoSource, CapacitorDeviceInfoSource } from './device_info';
 import { installFacilities, type Facilities } from './facilities';
@@ -31,6 +21,7 @@ import {
   WebStoragePreferenceBackend,
 } from './prefs';
 import { isNativeShell } from './native_shell';
+import { SecureStoreWeb } from './secure_store_web';
 import type { GalleryPicker, GallerySource } from './gallery_picker';
 import type * as GallerySourcesModule from './gallery_sources';
 import { BrowserSystemUi, CapacitorSystemUi } from './system_ui';
@@ -114,32 +105,6 @@ const camera = () =>
     open: true,
   });
 
-/**
- * The browser host's advertisement over the app. Its card (code and styles) loads once the first
- * screen has painted and the page is idle, ahead of the first advertisement, which otherwise
- * waits for it; a card that cannot load leaves the advertisement unseen, and the host's own
- * countdown still ends it.
- */
-function splashAdOverlayOnFirstUse(state: SplashAdState): ComponentType {
-  let loading: Promise<{ default: ComponentType }> | undefined;
-  const card = {
-    preload: () =>
-      (loading ??= import('../browser_host/splash_ad_card').then(
-        (module) => ({ default: module.splashAdOverlay(state) }),
-        (error: unknown) => {
-          log('facilities', 'the advertisement card did not load', error);
-          return { default: () => null };
-        },
-      )),
-  };
-  const Card = lazy<ComponentType>(card.preload);
-  return function SplashAdOverlay(): ReactNode {
-    const shown = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
-    useEffect(() => preloadWhenIdle([card], () => {}), []);
-    return shown ? createElement(Suspense, { fallback: null }, createElement(Card)) : null;
-  };
-}
-
 let chosen: Promise<Facilities> | undefined;
 
 /** Installs the implementations for where the page runs; later calls return the same choice. */
@@ -156,11 +121,7 @@ function chooseBrowser(): Facilities {
     prefs: new SnapshotPreferenceStore(
       storage ? new WebStoragePreferenceBackend(storage) : new MemoryPreferenceBackend(),
     ),
-    // First read once the splash is on screen (the stored account, for the install announcement).
-    secureStore: onFirstUse(
-      () => import('./secure_store_web').then((module) => new module.SecureStoreWeb()),
-      { read: true, write: true, remove: true },
-    ),
+    secureStore: new SecureStoreWeb(),
     deviceInfo: new BrowserDeviceInfoSource(),
     channels: browserChannels({ splashAd, storage }),
     systemUi: new BrowserSystemUi(),
@@ -170,7 +131,7 @@ function chooseBrowser(): Facilities {
     ),
     lifecycle: new BrowserLifecycleSource(),
     backButton: new BrowserBackButton(),
-    hostOverlay: splashAdOverlayOnFirstUse(splashAd),
+    hostOverlay: splashAdOverlay(splashAd),
     galleryPicker: sheetPicker((sources) => new sources.FileChooserSource()),
     clipboard: onFirstUse(
       () => import('./clipboard').then((module) => new module.BrowserClipboard()),

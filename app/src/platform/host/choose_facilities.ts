@@ -24,6 +24,7 @@ import { isNativeShell } from './native_shell';
 import { SecureStoreWeb } from './secure_store_web';
 import type { GalleryPicker, GallerySource } from './gallery_picker';
 import type * as GallerySourcesModule from './gallery_sources';
+import { BrowserClipboard, CapacitorClipboard } from './clipboard';
 import { BrowserSystemUi, CapacitorSystemUi } from './system_ui';
 import { onFirstUse } from './on_first_use';
 
@@ -97,8 +98,9 @@ function sheetPicker(makeSource: (sources: GallerySources) => GallerySource): Ga
   };
 }
 
-// The camera, the gallery saver and the clipboard serve screens further in; their code comes
-// with their first use.
+// The camera and the gallery saver serve screens further in; their code comes with their first
+// use. (The clipboard stays: a copy must run inside the tap that asked for it, which a download
+// first would outlast in some browsers.)
 const camera = () =>
   onFirstUse(() => import('./camera').then((module) => new module.MediaDevicesCamera()), {
     listCameras: true,
@@ -133,10 +135,7 @@ function chooseBrowser(): Facilities {
     backButton: new BrowserBackButton(),
     hostOverlay: splashAdOverlay(splashAd),
     galleryPicker: sheetPicker((sources) => new sources.FileChooserSource()),
-    clipboard: onFirstUse(
-      () => import('./clipboard').then((module) => new module.BrowserClipboard()),
-      { setText: true },
-    ),
+    clipboard: new BrowserClipboard(),
     camera: camera(),
   });
 }
@@ -163,10 +162,7 @@ async function chooseNative(): Promise<Facilities> {
     backButton: new CapacitorBackButton(),
     hostOverlay: undefined,
     galleryPicker: sheetPicker((sources) => new sources.CapacitorPhotoSource()),
-    clipboard: onFirstUse(
-      () => import('./clipboard').then((module) => new module.CapacitorClipboard()),
-      { setText: true },
-    ),
+    clipboard: new CapacitorClipboard(),
     camera: camera(),
   });
 }

@@ -10,7 +10,7 @@ import { SilentSystemUi, type SystemUi } from './system_ui';
 import type { GallerySaver } from './gallery_saver';
 import type { ComponentType } from 'react';
 import type { GalleryPicker } from './gallery_picker';
-import type { Clipboard } from './clipboard';
+import { MemoryClipboard, type Clipboard } from './clipboard';
 import type { CameraFacility } from './camera';
 import { onFirstUse } from './on_first_use';
 
@@ -55,10 +55,7 @@ function defaults(): Facilities {
     hostOverlay: undefined,
     // Cancels at once until start-up chooses, as a picker that cannot open would.
     galleryPicker: { pick: () => Promise.resolve(undefined) },
-    clipboard: onFirstUse(
-      () => import('./clipboard').then((module) => new module.MemoryClipboard()),
-      { setText: true },
-    ),
+    clipboard: new MemoryClipboard(),
     // No devices: a page that asks for a camera finds none.
     camera: onFirstUse(
       () => import('./camera').then((module) => new module.MediaDevicesCamera(undefined)),

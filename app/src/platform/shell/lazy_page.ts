@@ -119,10 +119,44 @@ function picturesOnScreen(): Promise<unknown> {
 }
 
 /**
- * Downloads the code of `pages` once the current screen's pictures have arrived, its next frame
- * has painted and the page is idle, so their first visit shows them at once and the download does
- * not compete with the screen the user is looking at (a frame can paint before its picture has
- * arrived). Returns the cancel of what has not started yet.
+ * Resolves once the page's first contentful paint has been presented (or after `limitMs` when it
+ * never comes): the frames a page draws first can reach the screen later than the next frames'
+ * callbacks run. At once where the browser does not report paints (test DOMs). Returns the cancel.
+ */
+function afterFirstContentfulPaint(then: () => void, limitMs: number): () => void {
+  const reported =
+    typeof PerformanceObserver !== 'undefined' &&
+    (PerformanceObserver.supportedEntryTypes ?? []).includes('paint');
+  if (!reported || performance.getEntriesByName('first-contentful-paint').length > 0) {
+    then();
+    return () => {};
+  }
+  let done = false;
+  const finish = () => {
+    if (done) return;
+    done = true;
+    observer.disconnect();
+    clearTimeout(limit);
+    then();
+  };
+  const observer = new PerformanceObserver((list) => {
+    if (list.getEntriesByName('first-contentful-paint').length > 0) finish();
+  });
+  observer.observe({ type: 'paint', buffered: true });
+  const limit = setTimeout(finish, limitMs);
+  return () => {
+    done = true;
+    observer.disconnect();
+    clearTimeout(limit);
+  };
+}
+
+/**
+ * Downloads the code of `pages` once the current screen's pictures have arrived, the page's
+ * first contentful paint is on the screen, its next frame has painted and the page is idle, so
+ * their first visit shows them at once and the download does not compete with the screen the
+ * user is looking at (a frame can paint before its picture has arrived). Returns the cancel of
+ * what has not started yet.
  */
 export function preloadWhenIdle(pages: readonly unknown[], onError: (error: unknown) => void) {
   // Lazy bindings load like lazy pages.
@@ -134,6 +168,7 @@ export function preloadWhenIdle(pages: readonly unknown[], onError: (error: unkn
   let frame: number | undefined;
   let idle: number | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let stopWaitingForPaint: (() => void) | undefined;
   const start = () => {
     idle = undefined;
     timer = undefined;
@@ -141,14 +176,18 @@ export function preloadWhenIdle(pages: readonly unknown[], onError: (error: unkn
   };
   void picturesOnScreen().then(() => {
     if (cancelled) return;
-    // After the frame that draws the pictures has been shown: the paint of one frame is presented
-    // while the next one is prepared, so an idle moment after the second frame is past both.
-    frame = requestAnimationFrame(() => {
+    stopWaitingForPaint = afterFirstContentfulPaint(() => {
+      stopWaitingForPaint = undefined;
+      // After the frame that draws the pictures has been shown: the paint of one frame is
+      // presented while the next one is prepared, so an idle moment after the second frame is
+      // past both.
       frame = requestAnimationFrame(() => {
-        frame = undefined;
-        afterFrames();
+        frame = requestAnimationFrame(() => {
+          frame = undefined;
+          afterFrames();
+        });
       });
-    });
+    }, IDLE_TIMEOUT_MS);
   });
   const afterFrames = () => {
     if (typeof requestIdleCallback === 'function') {
@@ -159,6 +198,7 @@ export function preloadWhenIdle(pages: readonly unknown[], onError: (error: unkn
   };
   return () => {
     cancelled = true;
+    stopWaitingForPaint?.();
     if (frame !== undefined) cancelAnimationFrame(frame);
     if (idle !== undefined) cancelIdleCallback(idle);
     if (timer !== undefined) clearTimeout(timer);

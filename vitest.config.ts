@@ -6,6 +6,11 @@ import { postgresWanted } from './scripts/postgres_path.mjs';
 
 const chromium = findChromium();
 const appDefines = { __VIZURA_API_BASE__: JSON.stringify('') };
+// Node 25 and later have a Web Storage of their own, whose `localStorage` (empty without a file)
+// stands where the page's jsdom one should: the page tests turn it off there. Older Nodes do not
+// know the option.
+const nodeMajor = Number(process.versions.node.split('.')[0]);
+const domExecArgv = nodeMajor >= 25 ? ['--no-webstorage'] : [];
 const serverTests = {
   root: 'server',
   include: ['src/**/*.test.ts'],
@@ -39,6 +44,7 @@ export default defineConfig({
           exclude: ['src/**/*.browser.test.tsx'],
           environment: 'jsdom',
           setupFiles: ['src/test_support/dom_setup.ts'],
+          execArgv: domExecArgv,
         },
       },
       { test: { name: 'server', ...serverTests } },

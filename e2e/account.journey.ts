@@ -21,6 +21,9 @@ async function openMe(splash: SplashScreen, home: HomeShell, me: MeScreen): Prom
   await expect(me.root).toBeVisible();
 }
 
+// This journey asks for two codes for one number; the resend wait is the server tests' to check.
+test.use({ serverEnv: { VIZURA_SMS_RESEND_SECONDS: '0' } });
+
 test.describe('account', () => {
   test('a guest binds a phone, switches back in with it, reads the agreements and cancels the account', async ({
     page,
@@ -30,8 +33,6 @@ test.describe('account', () => {
     server,
     requests,
   }) => {
-    // The server sends one code per number a minute, and this journey needs two for one number.
-    test.setTimeout(150_000);
     const me = new MeScreen(page);
     const login = new PhoneLoginScreen(page);
     const phone = freshPhone();
@@ -91,9 +92,6 @@ test.describe('account', () => {
     await page.screenshot({ path: 'e2e/screenshots/account-5-customer-service.png' });
     await page.getByTestId('dialog.cancel').click();
 
-    // The second code for the same number waits out the server's resend minute.
-    await page.waitForTimeout(61_000);
-
     await me.row('exit').click();
     await expect(page.getByText('您确定要退出登录吗？')).toBeVisible();
     await page.screenshot({ path: 'e2e/screenshots/account-6-exit-dialog.png' });
@@ -122,6 +120,9 @@ test.describe('account', () => {
     await expect(cancel.uid).toHaveText(`UID：${guestId.slice(3)}`);
     await page.screenshot({ path: 'e2e/screenshots/account-7-cancel-step1.png' });
     await cancel.confirmAccount.click();
+    await expect(
+      page.getByText('注意：账号一旦注销后，无法找回，请您备份好账号下所有业务信息后谨慎操作。'),
+    ).toBeVisible();
     await cancel.confirmTerms.click();
     await expect(page.getByText('请勾选同意注销条款')).toBeVisible();
     await cancel.terms.click();
@@ -201,8 +202,56 @@ test.describe('cancellation and the phone', () => {
     await cancel.confirmAccount.click();
     await cancel.terms.click();
     await cancel.confirmTerms.click();
+    // Deleted in the background once the store is free: the phone login does not wait for it,
+    // and the store is read only once the app says it is done.
+    const deleted = page.waitForEvent('console', {
+      predicate: (message) => message.text().includes(`local history of ${mid} deleted`),
+    });
     await cancel.submit.click();
     await app.expectRoutes(['/phoneLogin']);
+    await deleted;
     expect(await storedHistoryOf(page, mid)).toEqual({ messages: [], conversations: [] });
+  });
+
+  test('cancelling in a second tab goes on to the phone login at once; the history goes once the first tab closes', async ({
+    page,
+    context,
+    home,
+  }) => {
+    const me = new MeScreen(page);
+    await page.goto('/');
+    await page.getByTestId('host.splashAd.skip').click();
+    await home.expectShown();
+    await home.select('AI助理');
+    const chat = new ChatScreen(page, home.tabPage('AI助理').getByTestId('AIChatScreen'));
+    await chat.expectReady();
+    await chat.ask('你好');
+    await chat.expectAnswered();
+    await home.select('我的');
+    const mid = ((await me.id.textContent()) ?? '').slice(3);
+
+    // The first tab keeps the store; the second cancels the account.
+    const second = await context.newPage();
+    await second.goto('/');
+    await second.getByTestId('host.splashAd.skip').click();
+    const secondMe = new MeScreen(second);
+    await second.getByTestId('home.tab.3').click();
+    await expect(secondMe.root).toBeVisible();
+    const cancel = new LogoutAccountScreen(second);
+    await secondMe.row('cancel').click();
+    await cancel.confirmAccount.click();
+    await cancel.terms.click();
+    await cancel.confirmTerms.click();
+    const deleted = second.waitForEvent('console', {
+      predicate: (message) => message.text().includes(`local history of ${mid} deleted`),
+    });
+    await cancel.submit.click();
+    await expect(second.getByTestId('phoneLogin.page')).toBeVisible();
+    await second.screenshot({ path: 'e2e/screenshots/account-14-cancel-second-tab.png' });
+
+    // Once the first tab lets go of the store, the second deletes the history.
+    await page.close();
+    await deleted;
+    expect(await storedHistoryOf(second, mid)).toEqual({ messages: [], conversations: [] });
   });
 });

@@ -61,4 +61,22 @@ test.describe('browser back', () => {
     await page.goBack();
     await expect(home.root).toHaveCount(0);
   });
+
+  test('after a reload on an inner page, the first Back at home leaves the app', async ({
+    page,
+    app,
+    splash,
+    home,
+  }) => {
+    const { drawingHome, gallery } = drawingScreens(page);
+    await drawingHome.works.click();
+    await gallery.expectShown();
+    await page.reload();
+    await splash.advertisement.skip();
+    await home.expectShown();
+    await app.expectRoutes(['/home']);
+    // Leaving lands where the journey came from, not on the app started once more.
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+  });
 });

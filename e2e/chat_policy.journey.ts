@@ -8,11 +8,12 @@ test('the page runs no inline script and connects only to its own origin', async
   await page.getByTestId('host.splashAd.skip').click();
   await home.expectShown();
   const outcome = await page.evaluate(async () => {
+    const watched = window as unknown as { inlineRan?: boolean; violations?: string[] };
     const violations: string[] = [];
+    watched.violations = violations;
     document.addEventListener('securitypolicyviolation', (event) =>
       violations.push(event.effectiveDirective),
     );
-    const marker = window as unknown as { inlineRan?: boolean };
     const script = document.createElement('script');
     script.textContent = 'window.inlineRan = true';
     document.body.append(script);
@@ -23,11 +24,13 @@ test('the page runs no inline script and connects only to its own origin', async
       foreign = 'refused';
     }
     const own = (await fetch('/healthz')).ok;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    return { inlineRan: marker.inlineRan === true, foreign, own, violations };
+    return { inlineRan: watched.inlineRan === true, foreign, own };
   });
   expect(outcome.inlineRan).toBe(false);
   expect(outcome.foreign).toBe('refused');
   expect(outcome.own).toBe(true);
-  expect(outcome.violations).toEqual(expect.arrayContaining(['script-src-elem', 'connect-src']));
+  // The browser reports each refusal as an event of its own, a little after the refusal.
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { violations: string[] }).violations))
+    .toEqual(expect.arrayContaining(['script-src-elem', 'connect-src']));
 });

@@ -109,12 +109,13 @@ test.describe('the assistant tab', () => {
     page,
     home,
   }) => {
-    const first = await openAssistantTab(page, home);
-    // The app records the new conversation without waiting for the write; give it that moment
-    // before the page is left for seeding.
-    await expect(first.root.getByTestId('chat.promptCard')).toBeVisible();
-    await page.waitForTimeout(1000);
-    await seedHistory(page, '1', 250);
+    // The app records a new conversation without waiting for the write: a page left before the
+    // write is done has none to seed, and is opened again until it has.
+    await expect(async () => {
+      const first = await openAssistantTab(page, home);
+      await expect(first.root.getByTestId('chat.promptCard')).toBeVisible();
+      await seedHistory(page, '1', 250);
+    }).toPass();
     const chat = await openAssistantTab(page, home);
     await expect(chat.root.getByTestId('chat.sent').last()).toHaveText('历史问题 248');
     const scroller = chat.root.locator('[data-testid="chat.list"] [data-virtuoso-scroller="true"]');
@@ -125,12 +126,30 @@ test.describe('the assistant tab', () => {
     // Scrolled as a user does, with the wheel: the list knows the move is the user's.
     const box = (await scroller.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    for (let i = 0; i < 200 && !(await older.count()); i++) {
-      await page.mouse.wheel(0, -400);
-      await page.waitForTimeout(120);
-    }
-    await expect(older).toBeAttached();
-    await page.waitForTimeout(300);
+    await expect
+      .poll(
+        async () => {
+          // One turn of the wheel at a time, and none once the older page is there.
+          const found = await older.count();
+          if (found === 0) await page.mouse.wheel(0, -400);
+          return found;
+        },
+        { intervals: [120], timeout: 30_000 },
+      )
+      .toBeGreaterThan(0);
+    // The wheel scrolls smoothly: the list comes to rest before the view is read.
+    let top = Number.NaN;
+    await expect
+      .poll(
+        async () => {
+          const now = await scroller.evaluate((element) => element.scrollTop);
+          const still = now === top;
+          top = now;
+          return still;
+        },
+        { intervals: [300] },
+      )
+      .toBe(true);
     // The view stays near the message that was at the top, rather than jumping to the new top.
     const seen = await scroller.evaluate((element) => {
       const box = element.getBoundingClientRect();

@@ -150,8 +150,10 @@ test.describe('the chat under real use', () => {
     const inView = (await chat.keysInView()).slice(0, 2);
     // The reply goes on streaming below (dozens of 20-character steps); the list is never pulled
     // back to its end, and what the user reads stays in view.
+    const replyLength = async () => ((await chat.lastReply().textContent()) ?? '').length;
     for (let look = 0; look < 6; look++) {
-      await page.waitForTimeout(500);
+      const before = await replyLength();
+      await expect.poll(replyLength).toBeGreaterThan(before);
       expect(await gap()).toBeGreaterThan(300);
       expect(await chat.keysInView()).toContain(inView[0]);
     }

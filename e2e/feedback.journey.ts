@@ -68,4 +68,35 @@ test.describe('feedback', () => {
     for (const path of stored?.pictures ?? [])
       expect(mediaFileExists(server.dataDir, path)).toBe(true);
   });
+
+  test('a picture the phone cannot read is refused by its place, and nothing is sent', async ({
+    page,
+    splash,
+    home,
+    requests,
+  }) => {
+    const feedback = new FeedbackScreen(page);
+    await splash.open();
+    await home.expectShown();
+    await home.select('我的');
+    await new MeScreen(page).row('feedback').click();
+    await expect(feedback.root).toBeVisible();
+    await feedback.contact.fill('13912345678');
+    await feedback.description.fill('表情测试😀👍🏽🇨🇳');
+    // What a person sees: seven characters.
+    await expect(feedback.counter).toHaveText('7/200');
+    const broken = {
+      name: 'broken.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from('not a picture'),
+    };
+    await feedback.pickPictures([await picture('a.png', '#3c82f1'), broken]);
+
+    await feedback.submit.click();
+    await expect(page.getByText('第2张图片无法读取，请删除后重试')).toBeVisible();
+    await page.screenshot({ path: 'e2e/screenshots/feedback-4-broken-picture.png' });
+    expect(requests.to('/interact/user/feedback/mul')).toHaveLength(0);
+    await expect(feedback.pictures).toHaveCount(2);
+    await expect(feedback.root).toBeVisible();
+  });
 });

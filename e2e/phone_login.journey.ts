@@ -89,4 +89,58 @@ test.describe('phone login as the first page', () => {
     await app.expectRoutes(['/home'], 20_000);
     await expectNumberToCopy('phone-login-restart-customer-service.png');
   });
+
+  test('answers lost on the way back: the button says what the server says, and a spent code gives way to a new one at once', async ({
+    page,
+    app,
+    splash,
+    server,
+  }) => {
+    const login = new PhoneLoginScreen(page);
+    const phone = freshPhone();
+    await askForPhoneLogin(page);
+    await splash.open();
+    await splash.advertisement.skip();
+    await app.expectRoutes(['/phoneLogin'], 15_000);
+    await login.agreement.click();
+    await login.phone.fill(phone);
+
+    /** The next request to `path` reaches the server, but its answer never comes back. */
+    const loseNextAnswer = async (path: string) => {
+      await page.route(
+        `**${path}*`,
+        async (route) => {
+          await route.fetch();
+          await route.abort('connectionreset');
+        },
+        { times: 1 },
+      );
+    };
+
+    // The code goes out; its answer is lost, so the button is back.
+    await loseNextAnswer('/sms/send');
+    await login.sendCode.click();
+    const first = await nextSmsCode(server.dataDir, phone, LOGIN);
+    await expect(login.sendCode).toHaveText('获取验证码');
+    await expect(login.sendCode).not.toHaveAttribute('aria-disabled', 'true');
+    // The next tap is refused for a wait, and the button counts that wait down.
+    await login.sendCode.click();
+    await expect(page.getByText(/请\d+秒后再试/)).toBeVisible();
+    await expect(login.sendCode).toHaveText(/^\d+s$/);
+    await expect(login.sendCode).toHaveAttribute('aria-disabled', 'true');
+    await page.screenshot({ path: 'e2e/screenshots/phone-login-lost-send.png' });
+
+    // The login goes through, but its answer is lost: the retry finds the code spent, and the
+    // button offers a new one at once rather than after the countdown.
+    await loseNextAnswer('/user/phone/login');
+    await login.logIn(first);
+    await expect(page.getByText('网络访问失败')).toBeVisible();
+    await login.submit.click();
+    await expect(page.getByText('验证码已失效，请重新获取')).toBeVisible();
+    await expect(login.sendCode).toHaveText('重新获取');
+    await login.sendCode.click();
+    const second = await nextSmsCode(server.dataDir, phone, LOGIN, 1);
+    await login.logIn(second);
+    await app.expectRoutes(['/home']);
+  });
 });

@@ -12,6 +12,7 @@ import { registry } from './platform/shell/registry';
 import { ToastOverlay } from './platform/shell/toast_overlay';
 import { AppRoutes } from './routes/app_routes';
 import { TaskService } from './services/task_services';
+import { PageLoadFailedView } from './widgets/page_load_failed_view';
 import styles from './my_app.module.css';
 
 export const INITIAL_ROUTE = '/splash';
@@ -35,6 +36,7 @@ export function MyApp(): ReactNode {
             routes={AppRoutes.routes}
             initialBinding={AppBinding}
             observers={[observer]}
+            loadFailure={PageLoadFailedView}
           />
           <ToastOverlay />
           <HostOverlay />

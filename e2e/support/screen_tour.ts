@@ -1,7 +1,8 @@
 // One walk over every screen and dialog of the app, on one server, calling `visit` with a name
 // at each: the four tabs, chat with a finished reply and its reasoning, the AI zone and its
-// search, the drawing page, the gallery and a work, the login page, "我的", feedback,
-// cancellation's three steps, the debug page and the dialogs on the way.
+// search, the drawing page, the gallery and a work, the login page, "我的", a page whose code
+// could not come down, feedback, cancellation's three steps, the debug page and the dialogs on
+// the way.
 import { expect, type Page } from '@playwright/test';
 import { FeedbackScreen, LogoutAccountScreen, MeScreen } from '../pages/account_pages';
 import type { AppFrame } from '../pages/app_frame';
@@ -90,7 +91,13 @@ export async function tourEveryScreen(
   await visit('dialog-exit');
   await page.getByTestId('dialog.cancel').click();
 
+  // Offline at its first opening, the page's code cannot come down: the page offers its retry,
+  // and opens once the connection is back.
+  await page.context().setOffline(true);
   await me.row('feedback').click();
+  await expect(page.getByTestId('page.loadFailed')).toBeVisible();
+  await visit('page-load-failed');
+  await page.context().setOffline(false);
   const feedback = new FeedbackScreen(page);
   await expect(feedback.root).toBeVisible();
   // Empty, the fields show their hints (the description's under its counter).

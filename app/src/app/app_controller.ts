@@ -57,6 +57,14 @@ export class AppController extends Controller {
   }
 
   /**
+   * The stored account goes on as it was (the start-up found a session and wrote nothing):
+   * whoever follows the account hears whose it is, as after a login.
+   */
+  announceAccount(record: LocalUserInfo): void {
+    this.localUserInfoStream.add(record);
+  }
+
+  /**
    * Makes `record` the account: held in memory, written to the secure key store (started, not
    * awaited), synchronised with the platform keychain, then views are told and the stream hears.
    */

@@ -3,7 +3,7 @@
 import type { Disposer } from '../platform/base/disposable_store';
 import { facilities } from '../platform/host/facilities';
 import type { AppLifecycleState, LifecycleSource } from '../platform/host/lifecycle';
-import type { NavigatorObserver } from '../platform/shell/navigator';
+import type { NavigatorObserver } from '../platform/shell/page_stack';
 import type { TaskService } from '../services/task_services';
 
 export class AppLifecycleObserver implements NavigatorObserver {

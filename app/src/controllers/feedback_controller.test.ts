@@ -102,6 +102,22 @@ describe('feedback checks', () => {
     controller.setDescription(`${'字'.repeat(199)}好多`);
     expect(controller.description).toBe(`${'字'.repeat(199)}好`);
   });
+
+  it.each<[string, number]>([
+    ['表情测试😀👍🏽🇨🇳', 7],
+    ['👨‍👩‍👧家', 2],
+    ['é', 1],
+  ])('counts "%s" as %i characters, as a person sees them', (text, count) => {
+    expect(characterCount(text)).toBe(count);
+  });
+
+  it('the 200 cut keeps an emoji whole or not at all', () => {
+    const controller = form();
+    controller.setDescription(`${'字'.repeat(199)}👍🏽🇨🇳`);
+    expect(controller.description).toBe(`${'字'.repeat(199)}👍🏽`);
+    controller.setDescription(`${'字'.repeat(200)}🇨🇳`);
+    expect(controller.description).toBe('字'.repeat(200));
+  });
 });
 
 describe('pictures', () => {
@@ -121,6 +137,14 @@ describe('pictures', () => {
     nextPick = undefined; // cancelled
     await controller.addImages();
     expect(controller.images.map((image) => image.id)).toEqual(['b']);
+  });
+
+  it('a pick of five keeps the first four and says so', async () => {
+    const controller = form();
+    nextPick = ['a', 'b', 'c', 'd', 'e'].map(picture);
+    await controller.addImages();
+    expect(controller.images.map((image) => image.id)).toEqual(['a', 'b', 'c', 'd']);
+    expect(toast.calls).toEqual([['show', '最多可选4张图片，已保留前4张']]);
   });
 
   it('removes the picture at the tapped index', async () => {
@@ -158,6 +182,27 @@ describe('submitting', () => {
     expect(navigator.calls).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(navigator.calls).toEqual([{ kind: 'back', result: undefined }]);
+  });
+
+  it.each<[string, (path: string) => Promise<Uint8Array | undefined>]>([
+    ['does not decode', async (path) => (path.endsWith('b') ? undefined : new Uint8Array([1]))],
+    [
+      'is missing',
+      async (path) => {
+        if (path.endsWith('b')) throw new Error('no picture can be read');
+        return new Uint8Array([1]);
+      },
+    ],
+  ])('a picture that %s is refused by its place before anything is sent', async (_, compress) => {
+    installImageCompressor({ compress });
+    const controller = form();
+    nextPick = [picture('a'), picture('b')];
+    await controller.addImages();
+    await controller.submit();
+    expect(toast.calls.at(-1)).toEqual(['error', '第2张图片无法读取，请删除后重试']);
+    expect(backend.server.exchanges).toEqual([]);
+    expect(controller.images).toHaveLength(2);
+    expect(controller.submitting).toBe(false);
   });
 
   it('sends no file part without pictures', async () => {

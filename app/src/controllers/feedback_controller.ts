@@ -4,6 +4,7 @@ import { InteractDao } from '../http/dao/interact_dao';
 import { log } from '../platform/base/log';
 import { facilities } from '../platform/host/facilities';
 import { filePathFromAsset } from '../platform/host/gallery_picker';
+import { compressImage } from '../platform/host/image_compressor';
 import { Controller } from '../platform/shell/controller';
 import { nav } from '../platform/shell/navigator_api';
 import { toast } from '../platform/shell/toast_api';
@@ -20,9 +21,39 @@ export const FeedbackTexts = {
   failed: '提交失败',
 } as const;
 
-/** Characters as the user sees them (an emoji is one). */
+const graphemes = new Intl.Segmenter('zh', { granularity: 'grapheme' });
+
+/** The characters as a person sees them: a flag, a skin-toned or joined emoji is one. */
+export function characters(text: string): string[] {
+  return Array.from(graphemes.segment(text), (part) => part.segment);
+}
+
 export function characterCount(text: string): number {
-  return [...text].length;
+  return characters(text).length;
+}
+
+/** Said when a pick brings more pictures than the form takes. */
+export function tooManyPicturesText(max: number): string {
+  return `最多可选${max}张图片，已保留前${max}张`;
+}
+
+/** Said, before anything is sent, of a picture the phone cannot read (1 is the first). */
+export function unreadablePictureText(position: number): string {
+  return `第${position}张图片无法读取，请删除后重试`;
+}
+
+/** The index of the first picture that cannot be read and compressed, if any. */
+async function firstUnreadable(paths: readonly string[]): Promise<number | undefined> {
+  for (const [index, path] of paths.entries()) {
+    try {
+      const bytes = await compressImage(path);
+      if (!bytes || bytes.length === 0) return index;
+    } catch (error) {
+      log('FeedbackController', `picture ${index + 1} cannot be read`, error);
+      return index;
+    }
+  }
+  return undefined;
 }
 
 /**
@@ -43,11 +74,11 @@ export class FeedbackController extends Controller {
     return this.state.images;
   }
 
-  /** At most 200 characters: whatever goes beyond is refused. */
+  /** At most 200 characters: whatever goes beyond is refused, never half a character. */
   setDescription(text: string): void {
-    const characters = [...text];
+    const parts = characters(text);
     this.description =
-      characters.length > DESCRIPTION_MAX ? characters.slice(0, DESCRIPTION_MAX).join('') : text;
+      parts.length > DESCRIPTION_MAX ? parts.slice(0, DESCRIPTION_MAX).join('') : text;
     this.update();
   }
 
@@ -66,6 +97,8 @@ export class FeedbackController extends Controller {
         selected: this.state.images,
       });
       if (picked === undefined || this.isClosed) return;
+      if (picked.length > MAX_FEEDBACK_IMAGES)
+        toast().show(tooManyPicturesText(MAX_FEEDBACK_IMAGES));
       this.state.images = picked.slice(0, MAX_FEEDBACK_IMAGES);
       this.update();
     } catch (error) {
@@ -95,13 +128,14 @@ export class FeedbackController extends Controller {
     toast().loading(FeedbackTexts.submitting);
     let done = false;
     try {
-      const paths = this.state.images.map((image) => {
-        try {
-          return filePathFromAsset(image);
-        } catch {
-          return '';
-        }
-      });
+      const paths = this.state.images.map((image) => filePathFromAsset(image));
+      // The upload leaves out a picture that yields nothing; the server would then get fewer
+      // than the user sent. Every one is read first, and the first that cannot be is named.
+      const unreadable = await firstUnreadable(paths);
+      if (unreadable !== undefined) {
+        toast().error(unreadablePictureText(unreadable + 1));
+        return;
+      }
       const reply = await InteractDao.userFeedbackMul(
         this.contact.trim(),
         this.description.trim(),

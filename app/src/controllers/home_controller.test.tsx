@@ -58,6 +58,12 @@ describe('HomeController in the home shell', () => {
     expect(shown.labels).toEqual(TABS.map((tab) => tab.label));
     expect(shown.pages).toEqual([TABS[0]!.page]);
     expect(shown.icons).toEqual(TABS.map((tab, index) => (index === 0 ? tab.selected : tab.icon)));
+    expect(screen.getAllByRole('tab').map((item) => item.getAttribute('aria-selected'))).toEqual([
+      'true',
+      'false',
+      'false',
+      'false',
+    ]);
   });
 
   it.each(TABS.map((tab, index) => ({ ...tab, index })))(
@@ -78,17 +84,6 @@ describe('HomeController in the home shell', () => {
     },
   );
 
-  it('changing to the selected tab again changes nothing', async () => {
-    const controller = shell();
-    act(() => controller.changeTab(2));
-    await screen.findByTestId('DiscoveryScreen');
-    const before = drawn();
-    const page = screen.getByTestId('home.page.2');
-    act(() => controller.changeTab(2));
-    expect(drawn()).toEqual(before);
-    expect(screen.getByTestId('home.page.2')).toBe(page);
-  });
-
   it('an index outside the four tabs changes nothing', () => {
     const controller = shell();
     act(() => controller.changeTab(3));
@@ -96,7 +91,7 @@ describe('HomeController in the home shell', () => {
     expect([controller.currentTab, controller.pageController.page]).toEqual([3, 3]);
   });
 
-  it('starts on tab 0 again every time the shell is built', async () => {
+  it('goes with its shell, and starts on tab 0 again every time the shell is built', async () => {
     const { unmount } = render(<HomeScreen />);
     const first = registry.find(HomeController);
     act(() => first.changeTab(3));
@@ -104,6 +99,7 @@ describe('HomeController in the home shell', () => {
     unmount();
     await act(async () => {});
     expect(first.isClosed).toBe(true);
+    expect(registry.isRegistered(HomeController)).toBe(false);
 
     const second = shell();
     expect(second).not.toBe(first);

@@ -1,9 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppController } from '../app/app_controller';
+import { forgetPendingHistories, HISTORY_TO_FORGET_KEY } from '../app/account_history';
 import { LocalDatabase } from '../db/local_database';
+import { facilities } from '../platform/host/facilities';
 import { LocalUserInfo, readStoredLocalUserInfo } from '../models/local_user_info';
 import { NodeSqliteDriver } from '../platform/data/sqlite/node_sqlite_driver';
 import { installSqliteDriver } from '../platform/data/sqlite/sqlite_driver';
@@ -129,7 +131,7 @@ describe('cancellation', () => {
       { kind: 'replaceAll', name: '/phoneLogin', args: { type: 1 } },
     ]);
     // The server dropped the account's conversations: their copies here are gone too.
-    expect(await storedMessageIds()).toEqual(['asked-8']);
+    await vi.waitFor(async () => expect(await storedMessageIds()).toEqual(['asked-8']));
     expect(await new LocalDatabase().hasConversation('7', '3', '1')).toBe('');
   });
 
@@ -159,5 +161,90 @@ describe('cancellation', () => {
     expect(await readStoredLocalUserInfo()).toEqual(account);
     expect(navigator.calls).toEqual([]);
     expect(await storedMessageIds()).toEqual(['asked-7', 'asked-8']);
+  });
+});
+
+/** The answers of a server that has already cancelled the account: the session is refused. */
+function accountAlreadyCancelled(): void {
+  backend.server.reply = (exchange) =>
+    exchange.url.startsWith('/user/open')
+      ? okEnvelope({ status: 0, auto: 1 })
+      : {
+          ...okEnvelope(null),
+          body: JSON.stringify({ code: 59, message: '登录已过期', redirect: '', data: null }),
+        };
+}
+
+describe('a cancellation whose answer was lost', () => {
+  it('a retry the server refuses, for an account it no longer has, counts as done', async () => {
+    const controller = atReasons();
+    const base = backend.server.baseUrl;
+    setApiBase(await deadBaseUrl());
+    await controller.submit();
+    expect(toast.calls.at(-1)).toEqual(['error', '网络访问失败']);
+    expect(await storedMessageIds()).toEqual(['asked-7', 'asked-8']);
+
+    setApiBase(base);
+    accountAlreadyCancelled();
+    await controller.submit();
+    expect(toast.calls.at(-1)).toEqual(['success', '注销成功']);
+    expect(navigator.calls).toEqual([
+      { kind: 'replaceAll', name: '/phoneLogin', args: { type: 1 } },
+    ]);
+    await vi.waitFor(async () => expect(await storedMessageIds()).toEqual(['asked-8']));
+    expect((await readStoredLocalUserInfo()).sessionId).toBeUndefined();
+  });
+
+  it('a refusal without a lost answer before it stays a failure, and asks nothing more', async () => {
+    accountAlreadyCancelled();
+    const controller = atReasons();
+    await controller.submit();
+    expect(toast.calls.at(-1)).toEqual(['error', '注销失败']);
+    expect(backend.server.paths()).toEqual(['/user/cancel']);
+    expect(await storedMessageIds()).toEqual(['asked-7', 'asked-8']);
+  });
+});
+
+describe('a store held by another tab', () => {
+  let release: () => void;
+
+  beforeEach(async () => {
+    // The store's file is the same; only its opening waits, as for a tab that holds it.
+    await LocalDatabase.close();
+    const real = new NodeSqliteDriver(storeDirectory);
+    const free = new Promise<void>((resolve) => (release = resolve));
+    installSqliteDriver({
+      access: real.access,
+      open: async (file) => {
+        await free;
+        return real.open(file);
+      },
+    });
+  });
+
+  it('the cancellation goes on to the phone login at once; the history goes once the store is free', async () => {
+    const controller = atReasons();
+    await controller.submit();
+    expect(navigator.calls).toEqual([
+      { kind: 'replaceAll', name: '/phoneLogin', args: { type: 1 } },
+    ]);
+    expect(controller.busy).toBe(false);
+    // Kept in the preferences, so a closed app finishes it at the next start.
+    await vi.waitFor(() =>
+      expect(facilities().prefs.getString(HISTORY_TO_FORGET_KEY)).toBe('["7"]'),
+    );
+    release();
+    await vi.waitFor(async () => expect(await storedMessageIds()).toEqual(['asked-8']));
+    await vi.waitFor(() =>
+      expect(facilities().prefs.getString(HISTORY_TO_FORGET_KEY)).toBeUndefined(),
+    );
+  });
+
+  it('what a closed app left undone is done at the next start', async () => {
+    await facilities().prefs.setString(HISTORY_TO_FORGET_KEY, '["7"]');
+    release();
+    await forgetPendingHistories();
+    expect(await storedMessageIds()).toEqual(['asked-8']);
+    expect(facilities().prefs.getString(HISTORY_TO_FORGET_KEY)).toBeUndefined();
   });
 });

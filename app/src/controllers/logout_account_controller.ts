@@ -4,8 +4,13 @@ import { action, makeObservable, observable, runInAction } from 'mobx';
 import { AppController } from '../app/app_controller';
 import { HiNetError } from '../hi_net/core/hi_error';
 import { UserDao } from '../http/dao/user_dao';
-import { LocalDatabase } from '../db/local_database';
-import { LocalUserInfo } from '../models/local_user_info';
+import {
+  cancellationAnswered,
+  cancellationSentFor,
+  forgetAccountHistory,
+  noteCancellationSent,
+} from '../app/account_history';
+import { LocalUserInfo, readStoredLocalUserInfo } from '../models/local_user_info';
 import { log } from '../platform/base/log';
 import { Controller } from '../platform/shell/controller';
 import { nav } from '../platform/shell/navigator_api';
@@ -74,17 +79,27 @@ export class LogoutAccountController extends Controller {
     if (this.busy) return;
     this.setBusy(true);
     toast().loading();
+    const cancellationSentBefore = cancellationSentFor((await readStoredLocalUserInfo()).mId);
     try {
+      const app = registry.find(AppController);
+      const record = await app.localUserInfo();
+      // Written down before it goes: should the answer be lost, the next try and the next start
+      // know that the account may be gone.
+      await noteCancellationSent(record.mId);
       const reply = await UserDao.cancel();
-      if (reply.code === 0 && reply.data?.state === 1) {
+      const cancelled = reply.code === 0 && reply.data?.state === 1;
+      // Refused after a cancellation whose answer was lost: maybe the account is already gone.
+      const gone =
+        !cancelled && reply.code !== 0 && cancellationSentBefore && (await accountGone(record));
+      await cancellationAnswered();
+      if (cancelled || gone) {
         toast().success(CANCELLED_TEXT);
-        const app = registry.find(AppController);
-        const record = await app.localUserInfo();
         // The session goes; what lets the next start log in again stays.
         app.updateLocaleUserinfo(
           new LocalUserInfo({ user: record.user, password: record.password, mId: record.mId }),
         );
-        await forgetChatHistory(record.mId);
+        // Not waited for: another tab may hold the store until it closes.
+        void forgetAccountHistory(record.mId);
         nav().replaceAll('/phoneLogin', { type: 1 });
         return;
       }
@@ -102,12 +117,17 @@ export class LogoutAccountController extends Controller {
   }
 }
 
-/** The server has dropped the account's conversations; their copies on the phone go with them. */
-async function forgetChatHistory(mid: string | undefined): Promise<void> {
+/**
+ * Whether the server no longer has the account: asked without a valid session, the install
+ * announcement sends a stored account that is gone (cancelled) to the login page.
+ */
+async function accountGone(record: LocalUserInfo): Promise<boolean> {
+  if (!record.mId) return false;
   try {
-    await new LocalDatabase().deleteAccountHistory(mid);
+    const reply = await UserDao.open(record.mId);
+    return reply.code === 0 && reply.data?.auto === 1;
   } catch (error) {
-    // The account is cancelled all the same; a store that cannot be opened holds nothing to show.
-    log('LogoutAccountPage', 'local chat history not deleted', error);
+    log('LogoutAccountPage', 'the account could not be looked up', error);
+    return false;
   }
 }

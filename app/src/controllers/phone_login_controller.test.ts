@@ -353,3 +353,42 @@ describe('binding', () => {
     }
   });
 });
+
+describe('after an answer that was lost', () => {
+  it('a send refused for a wait counts that wait down on the button, in step with the server', async () => {
+    const controller = filled({ type: 1 });
+    // The first send went out, but its answer never came back.
+    const base = backend.server.baseUrl;
+    setApiBase(await deadBaseUrl());
+    await controller.sendCode();
+    expect([controller.canSend, controller.codeButtonText]).toEqual([true, '获取验证码']);
+    setApiBase(base);
+    routes['/sms/send'] = () => refusal(1029, '验证码发送过于频繁，请52秒后再试');
+    await controller.sendCode();
+    expect(toast.messages().at(-1)).toBe('验证码发送过于频繁，请52秒后再试');
+    expect([controller.canSend, controller.codeButtonText]).toEqual([false, '52s']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(controller.codeButtonText).toBe('51s');
+    await vi.advanceTimersByTimeAsync(52_000);
+    expect([controller.canSend, controller.codeButtonText]).toEqual([true, '重新获取']);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['used up (a login whose answer was lost)', '验证码已失效，请重新获取', true],
+    ['tried too often', '验证码错误次数过多，请重新获取', true],
+    ['mistyped', '验证码错误', false],
+  ])('a code refused as %s gives the button back at once: %s', async (_, message, back) => {
+    const controller = filled({ type: 1 });
+    await controller.sendCode();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(controller.codeButtonText).toBe('50s');
+    routes['/user/phone/login'] = () => refusal(1021, message);
+    await controller.submit();
+    expect(toast.messages().at(-1)).toBe(message);
+    expect([controller.canSend, controller.codeButtonText]).toEqual(
+      back ? [true, '重新获取'] : [false, '50s'],
+    );
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(controller.codeButtonText).toBe(back ? '重新获取' : '49s');
+  });
+});

@@ -66,6 +66,19 @@ export function isPlausiblePhone(text: string): boolean {
   return /^\+?\d[\d\s-]{4,18}\d$/.test(text.trim());
 }
 
+/** The seconds a refused send says to wait ("验证码发送过于频繁，请59秒后再试"). */
+export function secondsToWait(message: string): number | undefined {
+  const match = /请(\d+)秒后再试/.exec(message);
+  if (!match) return undefined;
+  const seconds = Number(match[1]);
+  return seconds > 0 && seconds <= COUNTDOWN_SECONDS * 10 ? seconds : undefined;
+}
+
+/** A code refused as used up or spent ("…，请重新获取"): only a new one helps. */
+function asksForNewCode(message: string): boolean {
+  return message.includes('请重新获取');
+}
+
 function errorMessage(error: unknown): string {
   if (error instanceof HiNetError) return error.message;
   if (error instanceof Error) return error.message;
@@ -141,24 +154,28 @@ export class PhoneLoginController extends Controller {
     if (this.phone.trim() === '') return toast().show(Texts.noPhone);
     if (!isPlausiblePhone(this.phone)) return toast().show(Texts.badPhone);
     runInAction(() => (this.canSend = false));
-    let sent = false;
+    let sent: boolean | number = false;
     try {
       sent = await this.loadSmsSendData(this.phone);
     } finally {
       if (!this.isClosed) {
-        if (sent) this.startTimer();
+        if (sent === true) this.startTimer();
+        // Refused for a wait (an earlier send whose answer was lost went out): the button
+        // counts down what the server asks for, so both say the same.
+        else if (typeof sent === 'number') this.startTimer(sent);
         // A failed send leaves a running countdown alone; without one the button is back.
         else if (!this.countdownRunning) runInAction(() => (this.canSend = true));
       }
     }
   }
 
-  private async loadSmsSendData(phone: string): Promise<boolean> {
+  /** True when sent; the seconds to wait when refused for one; false otherwise. */
+  private async loadSmsSendData(phone: string): Promise<boolean | number> {
     try {
       const reply = await SmsDao.send(phone, this.type);
       if (reply.code !== 0) {
         toast().show(reply.message);
-        return false;
+        return secondsToWait(reply.message) ?? false;
       }
       if (reply.data === undefined) {
         toast().show(Texts.emptyData);
@@ -177,10 +194,30 @@ export class PhoneLoginController extends Controller {
     }
   }
 
-  /** Ticks every second: 59s first, 0s after sixty seconds, "重新获取" after sixty-one. */
-  private startTimer(): void {
+  /**
+   * Ticks every second: 59s first, 0s after sixty seconds, "重新获取" after sixty-one. Told to
+   * wait `seconds`, it shows them at once and counts them down.
+   */
+  private startTimer(seconds?: number): void {
     this.cancelTimer();
+    if (seconds !== undefined) {
+      runInAction(() => {
+        this.remaining = seconds;
+        this.canSend = false;
+        this.codeButtonText = `${seconds}s`;
+      });
+    }
     this.stopCountdown = this.disposables.setInterval(() => this.tick(), 1000);
+  }
+
+  /** The code is used up: the button is back at once; the server says if it must wait. */
+  private offerNewCode(): void {
+    this.cancelTimer();
+    runInAction(() => {
+      this.remaining = COUNTDOWN_SECONDS;
+      this.codeButtonText = RESEND_TEXT;
+      this.canSend = true;
+    });
   }
 
   private tick(): void {
@@ -226,7 +263,11 @@ export class PhoneLoginController extends Controller {
   private async loadPhoneLoginData(phone: string, code: string): Promise<void> {
     try {
       const reply = await UserDao.phoneLogin(phone, code);
-      if (reply.code !== 0) return toast().show(reply.message);
+      if (reply.code !== 0) {
+        // Spent, perhaps by a login whose answer was lost: a new code may be asked for now.
+        if (asksForNewCode(reply.message)) this.offerNewCode();
+        return toast().show(reply.message);
+      }
       if (reply.data === undefined) return toast().show(Texts.emptyData);
       toast().show(Texts.loginOk);
       await this.takeAccount(new LocalUserInfo(sessionFields(reply.data)));
@@ -240,7 +281,10 @@ export class PhoneLoginController extends Controller {
   private async loadBindPhoneData(phone: string, code: string): Promise<void> {
     try {
       const reply = await UserDao.bindPhone(phone, code);
-      if (reply.code !== 0) return toast().show(reply.message);
+      if (reply.code !== 0) {
+        if (asksForNewCode(reply.message)) this.offerNewCode();
+        return toast().show(reply.message);
+      }
       const data = reply.data;
       if (data === undefined) return toast().show(Texts.emptyData);
       if (data.state && data.move === 1) {

@@ -1,6 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { CANCELLATION_SENT_KEY } from '../app/account_history';
 import { AppController } from '../app/app_controller';
-import { LocalUserInfo, LOCAL_USER_INFO_KEY } from '../models/local_user_info';
+import { LocalDatabase } from '../db/local_database';
+import { NodeSqliteDriver } from '../platform/data/sqlite/node_sqlite_driver';
+import { installSqliteDriver } from '../platform/data/sqlite/sqlite_driver';
+import {
+  LocalUserInfo,
+  LOCAL_USER_INFO_KEY,
+  readStoredLocalUserInfo,
+} from '../models/local_user_info';
 import { facilities, installFacilities } from '../platform/host/facilities';
 import { installNavigator } from '../platform/shell/navigator_api';
 import { registry } from '../platform/shell/registry';
@@ -23,6 +34,7 @@ import {
 } from '../test_support/test_http_server';
 import { Constant, DEFAULT_LAUNCH_ASSET } from '../value/constant';
 import { GlobalConfig } from '../value/global_config';
+import { FOLLOWED_TASK_KEY, TaskService } from '../services/task_services';
 import { readPosterList, SplashController, todayText } from './splash_controller';
 
 const guestOpen = {
@@ -248,6 +260,86 @@ describe('SplashController', () => {
     expect(backend.server.paths()).toEqual(['/drama/iaa/config', '/user/open']);
   });
 
+  it('a phone-login account that goes home tells the task service whose the account is', async () => {
+    // The task service registered before the app state, as at start-up.
+    registry.reset();
+    const tasks = registry.put(
+      TaskService,
+      new TaskService({ fetchResult: () => new Promise(() => {}) }),
+      {
+        permanent: true,
+      },
+    );
+    prepareSplashState();
+    backend.storeAccount(new LocalUserInfo({ mId: '88', sessionId: 'sess-88' }));
+    routes['/user/open'] = () => okEnvelope({ status: 0, auto: 0 });
+    await start();
+    await until(() => backend.server.exchanges.length === 2, 'the install announcement');
+    await vi.advanceTimersByTimeAsync(1000);
+    await until(() => navigator.calls.length > 0, 'a route');
+
+    await tasks.addTask('t-88');
+    const kept = JSON.parse(facilities().prefs.getString(FOLLOWED_TASK_KEY) ?? '{}') as {
+      mId?: string;
+    };
+    expect(kept.mId).toBe('88');
+    // Another account coming next does not get it.
+    tasks.accountChanged({ mId: '99', sessionId: 'sess-99' });
+    expect(tasks.isExecuting).toBe(false);
+    tasks.stopService();
+  });
+
+  it.each([
+    ['after a cancellation whose answer was lost, the history and session go', true],
+    ['without a cancellation sent, the history and session stay', false],
+  ])('sent to the phone login %s', async (_, sent) => {
+    const directory = mkdtempSync(join(tmpdir(), 'vizura-splash-'));
+    installSqliteDriver(new NodeSqliteDriver(directory));
+    try {
+      const history = new LocalDatabase();
+      await history.insertConversation({
+        ctx_id: 'ctx-7',
+        mid: '7',
+        chat_type_id: '3',
+        chat_model: '1',
+      });
+      backend.storeAccount(
+        new LocalUserInfo({ user: 'g', password: 'p', mId: '7', sessionId: 's7' }),
+      );
+      if (sent) await facilities().prefs.setString(CANCELLATION_SENT_KEY, '7');
+      routes['/user/open'] = () => okEnvelope({ status: 0, auto: 1 });
+      await start();
+      await until(() => backend.server.exchanges.length === 2, 'the install announcement');
+      await vi.advanceTimersByTimeAsync(1000);
+      await until(() => navigator.calls.length > 0, 'a route');
+      expect(navigator.calls).toEqual([
+        { kind: 'replaceAll', name: '/phoneLogin', args: { type: 1 } },
+      ]);
+      await vi.waitFor(async () =>
+        expect(await history.hasConversation('7', '3', '1')).toBe(sent ? '' : 'ctx-7'),
+      );
+      expect((await readStoredLocalUserInfo()).sessionId).toBe(sent ? undefined : 's7');
+      expect(facilities().prefs.getString(CANCELLATION_SENT_KEY)).toBeUndefined();
+    } finally {
+      await LocalDatabase.close();
+      installSqliteDriver(undefined);
+      rmSync(directory, { recursive: true, force: true });
+    }
+  });
+
+  it('a cancellation note is dropped when the server still has the account', async () => {
+    backend.storeAccount(new LocalUserInfo({ mId: '88', sessionId: 'sess-88' }));
+    await facilities().prefs.setString(CANCELLATION_SENT_KEY, '88');
+    routes['/user/open'] = () => okEnvelope({ status: 0, auto: 0 });
+    await start();
+    await until(() => backend.server.exchanges.length === 2, 'the install announcement');
+    await vi.advanceTimersByTimeAsync(1000);
+    await until(() => navigator.calls.length > 0, 'a route');
+    expect(navigator.calls).toEqual([{ kind: 'replaceAll', name: '/home', args: undefined }]);
+    expect(facilities().prefs.getString(CANCELLATION_SENT_KEY)).toBeUndefined();
+    expect((await readStoredLocalUserInfo()).sessionId).toBe('sess-88');
+  });
+
   it('a refused automatic login toasts and replaces only the splash page with the phone login', async () => {
     routes['/user/login'] = () => refusal(1, '账号或密码错误');
     await start();
@@ -256,7 +348,9 @@ describe('SplashController', () => {
     await until(() => navigator.calls.length > 0, 'a route');
 
     expect(toasts).toEqual(['账号或密码错误']);
-    expect(navigator.calls).toEqual([{ kind: 'replace', name: '/phoneLogin', args: { type: 1 } }]);
+    expect(navigator.calls).toEqual([
+      { kind: 'replacePage', page: { key: 1 }, name: '/phoneLogin', args: { type: 1 } },
+    ]);
     expect(backend.secureStore.entries.has(LOCAL_USER_INFO_KEY)).toBe(false);
   });
 

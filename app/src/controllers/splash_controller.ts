@@ -1,6 +1,12 @@
 // The first-open flow behind the splash picture: device identifiers, posters, the install
 // announcement (which may issue a guest account and the advertising configuration), the host's
 // splash advertisement, the automatic login, the server configuration and the one-key login.
+import {
+  cancellationAnswered,
+  cancellationSentFor,
+  forgetAccountHistory,
+  forgetPendingHistories,
+} from '../app/account_history';
 import { loadAppConfig } from '../app/app_config_loader';
 import { AppController } from '../app/app_controller';
 import { HiNetError } from '../hi_net/core/hi_error';
@@ -17,7 +23,7 @@ import { Controller } from '../platform/shell/controller';
 import { DisposableStore } from '../platform/base/disposable_store';
 import { facilities } from '../platform/host/facilities';
 import { log } from '../platform/base/log';
-import { nav } from '../platform/shell/navigator_api';
+import { nav, type PageHandle } from '../platform/shell/navigator_api';
 import { registry } from '../platform/shell/registry';
 import { toast } from '../platform/shell/toast_api';
 
@@ -58,6 +64,8 @@ export class SplashController extends Controller {
 
   private readonly native = new NativeMethod();
   private left = false;
+  /** The splash page, as it stood when its flow started. */
+  private page: PageHandle | undefined;
   /**
    * The flow's own timers. A poster tap takes the user home while the flow still has the login,
    * the user centre, the configuration and the one-key set-up ahead of it; those must still run,
@@ -87,6 +95,9 @@ export class SplashController extends Controller {
 
   /** After the first frame. */
   startLoading(): void {
+    this.page = nav().currentPage;
+    // Histories of gone accounts that an earlier run could not delete (the store was busy).
+    void forgetPendingHistories();
     void this._loadUserOpenData();
   }
 
@@ -171,9 +182,14 @@ export class SplashController extends Controller {
   async _next(data: UserOpenEntity): Promise<void> {
     await new Promise<void>((resolve) => this.flowTimers.setTimeout(resolve, NEXT_DELAY_MS));
     if (data.auto !== 0) {
+      await this.dropGoneAccount();
       this.go(() => nav().replaceAll('/phoneLogin', PHONE_LOGIN_ARGS));
       return;
     }
+    // The account is still there: a cancellation whose answer was lost never went through.
+    void cancellationAnswered().catch((error: unknown) =>
+      log(TAG, 'cancellation note kept', error),
+    );
     if (data.userName !== undefined && data.userPwd !== undefined) {
       await this._loadUserLoginData(data.userName, data.userPwd, true);
       return;
@@ -184,6 +200,8 @@ export class SplashController extends Controller {
       return;
     }
     if (stored.mId && stored.sessionId) {
+      // No login is made, so nothing else would tell the task service whose account this is.
+      this.app.announceAccount(stored);
       this._home();
       return;
     }
@@ -214,7 +232,12 @@ export class SplashController extends Controller {
     } catch (error) {
       toast().show(errorText(error));
     }
-    this.go(() => void nav().replace('/phoneLogin', PHONE_LOGIN_ARGS));
+    // Only the splash page is replaced, wherever it stands by now.
+    this.go(() => {
+      const splash = this.page;
+      if (splash) nav().replacePage(splash, '/phoneLogin', PHONE_LOGIN_ARGS);
+      else void nav().replace('/phoneLogin', PHONE_LOGIN_ARGS);
+    });
   }
 
   async _loadAppConfig(): Promise<void> {
@@ -267,6 +290,21 @@ export class SplashController extends Controller {
     } catch (error) {
       log(TAG, `ad event ${eventId} not reported`, error);
     }
+  }
+
+  /**
+   * Sent to the login page after a cancellation whose answer was lost: the cancellation went
+   * through, and the stored account's session and local history go, as after a cancellation.
+   */
+  private async dropGoneAccount(): Promise<void> {
+    const stored = await readStoredLocalUserInfo();
+    if (!stored.mId || !stored.sessionId || !cancellationSentFor(stored.mId)) return;
+    await cancellationAnswered();
+    log(TAG, `account ${stored.mId} is gone on the server`);
+    this.app.updateLocaleUserinfo(
+      new LocalUserInfo({ user: stored.user, password: stored.password, mId: stored.mId }),
+    );
+    void forgetAccountHistory(stored.mId);
   }
 
   _home(): void {

@@ -5,7 +5,7 @@ import { RATIOS } from '../models/ratio';
 import { workPicture } from '../models/work_picture';
 import { installFacilities } from '../platform/host/facilities';
 import type { GallerySaver, SaveImageResult } from '../platform/host/gallery_saver';
-import type { PageStack } from '../platform/shell/navigator';
+import type { PageStack } from '../platform/shell/page_stack';
 import { registry } from '../platform/shell/registry';
 import { openTestBackend, type TestBackend } from '../test_support/backend_fixture';
 import { openRecordingStack, type RecordingStack } from '../test_support/recording_stack';
@@ -162,8 +162,18 @@ describe('WorksController paging', () => {
     expect(controller.status).toBe(RefreshStatus.content);
   });
 
+  it.each<[string, number, string]>([
+    ['a full first page leaves paging open', 10, 'idle'],
+    ['a first page shorter than a page is the last', 3, 'noMore'],
+    ['an empty first page is the last', 0, 'noMore'],
+  ])('%s', async (_, count, footer) => {
+    servePages([works(count)]);
+    const gallery = await openGallery();
+    expect(gallery.refreshController.footerState).toBe(footer);
+  });
+
   it('a refresh after the last page lets paging start again', async () => {
-    servePages([works(3)]);
+    servePages([works(10)]);
     const controller = await openGallery();
     controller.refreshController.setFooter('noMore');
     controller.refreshController.setHeader('refreshing');
@@ -207,7 +217,8 @@ describe('WorksController with loads that overlap', () => {
     expect(ids(gallery)).toEqual([101, 102, 103]);
     expect(gallery.page).toBe(2);
     expect(gallery.status).toBe(RefreshStatus.content);
-    expect(gallery.refreshController.footerState).toBe('idle');
+    // Three works are fewer than a page: the list has shown its end.
+    expect(gallery.refreshController.footerState).toBe('noMore');
   });
 
   it('two reloads of page 1 show it once, keep the loading view of the first, and page on from 2', async () => {
@@ -367,8 +378,9 @@ describe('WorkDetailController', () => {
   ])('deleting with %s keeps the detail open', async (_, json, reply, shown) => {
     if (reply) replies['/ai/image/general/del'] = reply;
     const controller = detail(json);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await controller.callDeleteAPI();
-    await new Promise((resolve) => setTimeout(resolve, DELETE_CLOSE_MS + 50));
+    vi.advanceTimersByTime(DELETE_CLOSE_MS * 10);
     expect(bed.shown()).toEqual([shown]);
     expect(closed).toEqual([]);
   });

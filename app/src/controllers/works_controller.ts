@@ -156,6 +156,8 @@ export class WorksController extends BaseRefreshController {
       this.status = RefreshStatus.loading;
       this.update();
     }
+    /** A first page shorter than a page: there is nothing more to load. */
+    let lastPage = false;
     const failed = () => {
       if (loadMore) refresh.loadFailed();
       else if (showLoading) this.status = RefreshStatus.error;
@@ -174,6 +176,7 @@ export class WorksController extends BaseRefreshController {
         if (data !== undefined) {
           this.setWorks([...kept, ...data]);
           this.page = page + 1;
+          lastPage = data.length < this.pageSize;
           if (loadMore) {
             if (data.length < this.pageSize) refresh.loadNoData();
             else refresh.loadComplete();
@@ -200,7 +203,11 @@ export class WorksController extends BaseRefreshController {
       failed();
     }
     this.update();
-    if (!loadMore) refresh.refreshCompleted({ resetFooterState: true });
+    if (!loadMore) {
+      refresh.refreshCompleted({ resetFooterState: true });
+      // The footer says so at once, rather than offering a pull that would bring nothing.
+      if (lastPage) refresh.loadNoData();
+    }
   }
 }
 

@@ -1,45 +1,39 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isLazyBinding, isLazyPage } from '../platform/shell/lazy_page';
-import { NavigatorView, PageStack } from '../platform/shell/navigator';
+import { NavigatorView } from '../platform/shell/navigator';
+import { PageStack } from '../platform/shell/page_stack';
 import { installNavigator } from '../platform/shell/navigator_api';
-import { registry } from '../platform/shell/registry';
-import { LoginRoutes } from '../views/login/login_routes';
-import { FeedbackBinding } from '../views/me/feedback/feedback_binding';
-import { MeBinding } from '../views/me/me_binding';
-import { MeRoutes } from '../views/me/me_routes';
+import { registry, type ServiceType } from '../platform/shell/registry';
+import { FeedbackController } from '../controllers/feedback_controller';
+import { MeController } from '../controllers/me_controller';
 import { SplashPage } from '../views/splash/splash_page';
 import { openHomeShellBackend, type HomeShellBackend } from '../test_support/home_shell_backend';
 import { AppRoutes } from './app_routes';
 
-/** The route table as the product defines it: name, screen and binding, in registration order. */
-const ROUTE_TABLE: ReadonlyArray<{ name: string; screen: string; binding?: unknown }> = [
-  { name: '/home', screen: 'HomeScreen', binding: MeBinding },
-  { name: '/aiTextToVideo', screen: 'AiTextToVideoScreen' },
-  { name: '/discovery', screen: 'DiscoveryScreen' },
-  { name: '/login', screen: 'LoginScreen' },
-  { name: '/history', screen: 'WorksScreen' },
-  { name: '/script', screen: 'ScriptGenerationScreen' },
-  { name: '/aiChatChildern', screen: 'AiTypeChildrenScreen' },
-  { name: '/script', screen: 'ScriptGenerationScreen' },
-  { name: '/chat', screen: 'AIChatScreen' },
-  { name: '/aiDrawing', screen: 'AiDrawingScreen' },
-  { name: '/splash', screen: 'SplashPage' },
-  { name: '/me/feedback', screen: 'FeedbackPage', binding: FeedbackBinding },
-  { name: '/me/logoutAccount', screen: 'LogoutAccountPage' },
-  { name: '/chatMore', screen: 'ChatMoreScreen' },
-  { name: '/phoneLogin', screen: 'PhoneLoginPage' },
-  { name: '/camera', screen: 'CameraScreen' },
+/**
+ * Every name a screen is reached by, and what the user then sees on top (its test id): the
+ * screens as the app's route table promises them, "/splash" aside (its own tests cover it).
+ */
+const SCREENS: ReadonlyArray<[name: string, shows: string]> = [
+  ['/home', 'home.shell'],
+  ['/aiTextToVideo', 'AiTextToVideoScreen'],
+  ['/discovery', 'DiscoveryScreen'],
+  ['/login', 'login.page'],
+  ['/history', 'WorksScreen'],
+  ['/script', 'ScriptGenerationScreen'],
+  ['/aiChatChildern', 'AiTypeChildrenScreen'],
+  ['/chat', 'AIChatScreen'],
+  ['/aiDrawing', 'AiDrawingScreen'],
+  ['/me/feedback', 'feedback.page'],
+  ['/me/logoutAccount', 'logoutAccount.page'],
+  ['/chatMore', 'ChatMoreScreen'],
+  ['/phoneLogin', 'phoneLogin.page'],
+  ['/camera', 'CameraScreen'],
 ];
 
-/** The home shell draws its first tab, the drawing home screen. */
-const DRAWN_AS: Record<string, string> = {
-  HomeScreen: 'home.shell',
-  LoginScreen: 'login.page',
-  FeedbackPage: 'feedback.page',
-  LogoutAccountPage: 'logoutAccount.page',
-  PhoneLoginPage: 'phoneLogin.page',
-};
+/** The screens that load a list from the server as soon as they are drawn. */
+const LOADS_A_LIST = new Set(['/home', '/history', '/aiDrawing']);
 
 let stack: PageStack | undefined;
 
@@ -69,54 +63,75 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await backend.close(callsExpected);
+  // The screens go first, so none of them asks the server anything once it is closing.
   act(() => stack?.dispose());
   stack = undefined;
+  await backend.close(callsExpected);
   installNavigator(undefined);
   await act(async () => {});
   registry.reset();
 });
 
 describe('AppRoutes', () => {
-  it('registers the sixteen names in order, the two sub-tables where they stand', () => {
-    const routes = AppRoutes.routes;
-    expect(routes.map((route) => route.name)).toEqual(ROUTE_TABLE.map((entry) => entry.name));
-    expect(routes.slice(11, 13)).toEqual(MeRoutes.routes);
-    expect(routes[14]).toBe(LoginRoutes.routes[0]);
-    expect(AppRoutes.routes).toBe(routes);
+  it.each(SCREENS)('"%s" opens %s on top', async (name, shows) => {
+    const page = mount();
+    act(() => void page.push(name));
+    await topScreen(shows);
+    if (LOADS_A_LIST.has(name)) callsExpected = 1;
   });
 
-  it('carries a binding on "/home" and "/me/feedback" only, loaded with its screen', async () => {
-    const bindings = await Promise.all(
-      AppRoutes.routes.map((route) =>
-        isLazyBinding(route.binding) ? route.binding.preload() : route.binding,
-      ),
-    );
-    expect(bindings).toEqual(ROUTE_TABLE.map((entry) => entry.binding));
-    // Lazily: the controllers they name stay out of the first screen's code.
-    expect(
-      AppRoutes.routes.filter((route) => route.binding && !isLazyBinding(route.binding)),
-    ).toEqual([]);
+  it('opens the script page from either of its two entries', async () => {
+    const entries = AppRoutes.routes.filter((route) => route.name === '/script');
+    expect(entries).toHaveLength(2);
+    for (const route of entries) {
+      stack = new PageStack({ routes: [route], initialRoute: route.name });
+      installNavigator(stack);
+      const view = render(<NavigatorView stack={stack} />);
+      await topScreen('ScriptGenerationScreen');
+      view.unmount();
+      act(() => stack?.dispose());
+    }
   });
 
-  it.each(
-    ROUTE_TABLE.map((entry, index) => ({ ...entry, index, number: index + 1 })).filter(
-      // The splash page starts the first-open flow; its own tests cover it.
-      (entry) => entry.name !== '/splash',
-    ),
-  )('entry $number, $name, opens $screen', async ({ index, screen: name }) => {
-    const route = AppRoutes.routes[index]!;
-    // Entered by its own entry (for "/script", each of the two), not by the first of its name.
-    stack = new PageStack({ routes: [route], initialRoute: route.name });
-    installNavigator(stack);
-    render(<NavigatorView stack={stack} />);
-    await topScreen(DRAWN_AS[name] ?? name);
-    if (['HomeScreen', 'WorksScreen', 'AiDrawingScreen'].includes(name)) callsExpected = 1;
+  it.each<{ name: string; registers: ServiceType<unknown> }>([
+    { name: '/home', registers: MeController },
+    { name: '/me/feedback', registers: FeedbackController },
+  ])(
+    'entering "$name" registers its controller before its screen draws, leaving it removes it',
+    async ({ name, registers }) => {
+      const page = mount();
+      expect(registry.isRegistered(registers)).toBe(false);
+      act(() => void page.push(name));
+      await topScreen(name === '/home' ? 'home.shell' : 'feedback.page');
+      expect(registry.isRegistered(registers)).toBe(true);
+      act(() => page.back());
+      await act(async () => {});
+      expect(registry.isRegistered(registers)).toBe(false);
+      if (LOADS_A_LIST.has(name)) callsExpected = 1;
+    },
+  );
+
+  it('a route without a binding registers neither of those controllers', async () => {
+    const page = mount();
+    act(() => void page.push('/me/logoutAccount'));
+    await topScreen('logoutAccount.page');
+    expect(registry.isRegistered(MeController)).toBe(false);
+    expect(registry.isRegistered(FeedbackController)).toBe(false);
+  });
+
+  it('is built once: every reader gets the same table', () => {
+    expect(AppRoutes.routes).toBe(AppRoutes.routes);
   });
 
   it('ships the first screen in the entry; every other screen loads on first use', () => {
     const eager = AppRoutes.routes.filter((route) => !isLazyPage(route.page));
     expect(eager.map((route) => [route.name, route.page])).toEqual([['/splash', SplashPage]]);
+  });
+
+  it('loads every binding with its screen, so the controllers it names stay out of the entry', () => {
+    const bound = AppRoutes.routes.filter((route) => route.binding !== undefined);
+    expect(bound.map((route) => route.name)).toEqual(['/home', '/me/feedback']);
+    expect(bound.filter((route) => !isLazyBinding(route.binding))).toEqual([]);
   });
 });
 

@@ -3,7 +3,7 @@
 // key fails the build. A route added to the table gets its line here.
 import type { AiChatTypeChildren } from '../models/ai_chat_type_entity';
 import type { GeneralListEntity } from '../models/general_list_entity';
-import type { RouteEntry } from '../platform/shell/navigator';
+import type { RouteEntry } from '../platform/shell/page_stack';
 import type { RouteName } from '../platform/shell/navigator_api';
 
 /** Which assistant "/chat" and "/chatMore" talk to; without a type id "/chat" is the tab. */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HiNetError } from '../hi_net/core/hi_error';
 import { BaseEntity } from '../models/base_entity';
 import { ImageTaskResponseEntity } from '../models/image_task_response_entity';
-import type { PageStack } from '../platform/shell/navigator';
+import type { PageStack } from '../platform/shell/page_stack';
 import { ServiceRegistry } from '../platform/shell/registry';
 import { openTestBackend } from '../test_support/backend_fixture';
 import { captureLog } from '../test_support/log_capture';
@@ -14,6 +14,7 @@ import {
   FOLLOWED_TASK_KEY,
   TASK_MAX_POLLS,
   TASK_POLL_MS,
+  TASK_NOTICE_SHOW_MS,
   TaskService,
   type TaskResultFetcher,
 } from './task_services';
@@ -134,6 +135,27 @@ describe('TaskService polling', () => {
       { title: '提示', message: '网络访问失败' },
     ]);
     expect(service.isExecuting).toBe(false);
+  });
+});
+
+describe('an outage while a task is followed', () => {
+  it('"网络访问失败" is told once for the outage, and again for the next one', async () => {
+    backend.autoReply = new HiNetError(-1, '网络访问失败');
+    await service.addTask('t1');
+    await vi.advanceTimersByTimeAsync(TASK_POLL_MS * 4);
+    expect(backend.polls).toHaveLength(4);
+    expect(seen).toEqual([{ title: '提示', message: '网络访问失败' }]);
+
+    // Back online for one poll, then out again.
+    backend.autoReply = pending();
+    await vi.advanceTimersByTimeAsync(TASK_POLL_MS);
+    backend.autoReply = new HiNetError(-1, '网络访问失败');
+    await vi.advanceTimersByTimeAsync(TASK_POLL_MS * 2);
+    expect(seen).toHaveLength(2);
+    // An error status is an answer of its own, told each time.
+    backend.autoReply = new HiNetError(502, 'HTTP status error [502]');
+    await vi.advanceTimersByTimeAsync(TASK_POLL_MS * 2);
+    expect(seen).toHaveLength(4);
   });
 });
 
@@ -375,6 +397,62 @@ describe('a followed task across a restart', () => {
     service.resumeSaved();
     expect(service.isExecuting).toBe(false);
     expect(published).toEqual([]);
+    expect(prefs.getString(FOLLOWED_TASK_KEY)).toBeUndefined();
+  });
+
+  it('a task whose owner is not known is followed in this run only, and given to no account', async () => {
+    await service.addTask('t1');
+    expect(service.isExecuting).toBe(true);
+    expect(prefs.getString(FOLLOWED_TASK_KEY)).toBeUndefined();
+    service.accountChanged({ mId: 'm2', sessionId: 's2' });
+    expect(service.isExecuting).toBe(false);
+    await vi.advanceTimersByTimeAsync(TASK_POLL_MS * 3);
+    expect(backend.polls).toHaveLength(0);
+  });
+
+  it('a stored task without its owner (kept by an earlier build) is dropped at the start', async () => {
+    await prefs.setString(
+      FOLLOWED_TASK_KEY,
+      JSON.stringify({ taskId: 't1', startedAt: Date.now() }),
+    );
+    service.resumeSaved();
+    expect(service.isExecuting).toBe(false);
+    expect(prefs.getString(FOLLOWED_TASK_KEY)).toBeUndefined();
+  });
+
+  it.each<[string, { mId: string; sessionId: string } | undefined, boolean]>([
+    ['for the same account', { mId: 'm1', sessionId: 's2' }, true],
+    ['not for another account', { mId: 'm2', sessionId: 's2' }, false],
+  ])(
+    'a reload between the result and its notice still gives the notice %s',
+    async (_, account, shown) => {
+      service.accountChanged({ mId: 'm1', sessionId: 's1' });
+      backend.autoReply = finished();
+      await service.addTask('t1');
+      await vi.advanceTimersByTimeAsync(TASK_POLL_MS + 2000);
+      expect(seen).toEqual([]);
+      const next = await restart();
+      expect(next.isExecuting).toBe(false);
+      if (account) next.accountChanged(account);
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(seen).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(seen).toEqual(
+        shown ? [{ title: '任务完成', message: '图片已生成，点击查看结果' }] : [],
+      );
+      expect(backend.polls).toHaveLength(1);
+      expect(prefs.getString(FOLLOWED_TASK_KEY)).toBeUndefined();
+    },
+  );
+
+  it('a notice due long before the start is not shown', async () => {
+    await prefs.setString(
+      FOLLOWED_TASK_KEY,
+      JSON.stringify({ taskId: 't1', startedAt: 0, mId: 'm1', noticeAt: Date.now() - 60_000 }),
+    );
+    service.resumeSaved();
+    await vi.advanceTimersByTimeAsync(TASK_NOTICE_SHOW_MS);
+    expect(seen).toEqual([]);
     expect(prefs.getString(FOLLOWED_TASK_KEY)).toBeUndefined();
   });
 

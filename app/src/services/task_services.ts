@@ -23,6 +23,9 @@ export const TASK_NOTICE_SHOW_MS = 10_000;
 
 export const WORKS_ROUTE = '/history';
 
+/** Told when a task is asked for while another is followed. */
+export const TASK_BUSY_MESSAGE = '当前有任务正在处理中，无法添加新任务';
+
 /** Preference key of the task being followed, so that a restart can follow it on. */
 export const FOLLOWED_TASK_KEY = 'paintTask';
 
@@ -60,8 +63,8 @@ interface FollowedTask {
   readonly id: string;
   /** When it was added (ms since the epoch); a resumed task keeps its first start. */
   readonly startedAt: number;
-  /** The account it was submitted for, once known; another account does not follow it. */
-  owner: string | undefined;
+  /** The account it was submitted for; another account does not follow it. */
+  readonly owner: string | undefined;
 }
 
 /** A task the server reported as failed, for the gallery to show in its place. */
@@ -80,6 +83,8 @@ interface SavedTask {
   taskId: string;
   startedAt: number;
   mId?: string;
+  /** Set once the picture is there: when its notice is due (ms since the epoch). */
+  noticeAt?: number;
 }
 
 export class TaskService extends Controller {
@@ -100,6 +105,10 @@ export class TaskService extends Controller {
   private accountMid: string | undefined;
   /** The account of the failed task, whose failure another account does not see. */
   private failedOwner: string | undefined;
+  /** "网络访问失败" was told for the outage under way; the next answer ends the outage. */
+  private offlineTold = false;
+  /** The completion notice waiting to be shown, and whose it is. */
+  private pendingNotice: { owner: string | undefined; cancel: () => void } | undefined;
 
   readonly isExecutingStream: ExecutingStream = {
     listen: (listener) => (this.streamClosed ? () => {} : this.executing.listen(listener)),
@@ -117,13 +126,16 @@ export class TaskService extends Controller {
       return;
     }
     if (this.taskIds.size > 0) {
-      showSnackbar('提示', '当前有任务正在处理中，无法添加新任务');
+      showSnackbar('提示', TASK_BUSY_MESSAGE);
       return;
     }
     const task: FollowedTask = { id: taskId, startedAt: Date.now(), owner: this.accountMid };
     this.failedTask = undefined;
+    this.offlineTold = false;
     this.follow(task, 0);
-    this.save(task);
+    // Kept for the next start only with its owner: a task kept without one would be handed to
+    // whichever account comes next.
+    if (task.owner !== undefined) this.save(task);
   }
 
   /**
@@ -133,9 +145,13 @@ export class TaskService extends Controller {
   resumeSaved(): void {
     const saved = this.readSaved();
     if (!saved) return;
+    if (saved.noticeAt !== undefined) {
+      this.resumeNotice(saved.mId, saved.noticeAt);
+      return;
+    }
     const age = Date.now() - saved.startedAt;
     const window = TASK_POLL_MS * TASK_MAX_POLLS;
-    if (age < 0 || age >= window || this.taskIds.size > 0) {
+    if (saved.mId === undefined || age < 0 || age >= window || this.taskIds.size > 0) {
       this.forget();
       return;
     }
@@ -152,17 +168,18 @@ export class TaskService extends Controller {
     const mId = account.mId;
     this.accountMid = mId;
     if (this.failedTask && mId !== this.failedOwner) this.failedTask = undefined;
+    // Another account does not get the notice of a picture that is not its own.
+    if (this.pendingNotice && this.pendingNotice.owner !== mId) {
+      this.pendingNotice.cancel();
+      this.pendingNotice = undefined;
+      this.forget();
+    }
     const task = this.current;
     if (!task) return;
-    const otherAccount = task.owner !== undefined && task.owner !== mId;
-    if (otherAccount || !account.sessionId) {
+    // A task whose owner is unknown is not given to the account that happens to come.
+    if (task.owner !== mId || !account.sessionId) {
       log(TAG, `任务 ${task.id} 不再跟踪：账号已变更`);
       this.stopTask(task);
-      return;
-    }
-    if (task.owner === undefined) {
-      task.owner = mId;
-      this.save(task);
     }
   }
 
@@ -212,6 +229,7 @@ export class TaskService extends Controller {
       const reply = await this.fetchResult(task.id);
       // The task ended while this answer was on its way: it changes nothing.
       if (this.current !== task) return;
+      this.offlineTold = false;
       if (reply.code !== 0) {
         showSnackbar('提示', reply.message);
         if (TASK_ENDED_CODES.has(reply.code ?? 0)) this.taskFailed(task, reply.message);
@@ -222,12 +240,23 @@ export class TaskService extends Controller {
       const base64 = reply.data?.binaryDataBase64?.[0];
       if (url !== undefined) log(TAG, `图片地址：${url}`);
       if (base64 !== undefined) log(TAG, `图片数据：${shortened(base64)}`);
+      const noticeAt = Date.now() + TASK_NOTICE_DELAY_MS;
       this.stopTask(task);
-      this.scheduleNotice();
+      // Kept until it has shown, so a reload in between still gives it.
+      this.saveNotice(task, noticeAt);
+      this.scheduleNotice(task.owner, noticeAt);
     } catch (error) {
       if (this.current !== task) return;
-      if (error instanceof HiNetError) showSnackbar('提示', error.message);
-      else log(TAG, `poll of ${task.id} failed`, error);
+      if (!(error instanceof HiNetError)) {
+        log(TAG, `poll of ${task.id} failed`, error);
+        return;
+      }
+      // No answer at all: told once for the outage, not on every poll of it.
+      if (error.code === -1) {
+        if (this.offlineTold) return;
+        this.offlineTold = true;
+      }
+      showSnackbar('提示', error.message);
     }
   }
 
@@ -261,6 +290,29 @@ export class TaskService extends Controller {
     this.writePrefs((prefs) => prefs.setString(FOLLOWED_TASK_KEY, JSON.stringify(saved)));
   }
 
+  private saveNotice(task: FollowedTask, noticeAt: number): void {
+    if (task.owner === undefined) return;
+    const saved: SavedTask = {
+      taskId: task.id,
+      startedAt: task.startedAt,
+      mId: task.owner,
+      noticeAt,
+    };
+    this.writePrefs((prefs) => prefs.setString(FOLLOWED_TASK_KEY, JSON.stringify(saved)));
+  }
+
+  /** A notice a reload cut off: shown when it was due, or at once if that time has passed. */
+  private resumeNotice(owner: string | undefined, noticeAt: number): void {
+    const late = Date.now() - noticeAt;
+    // Long past its showing (the app was closed meanwhile), it has nothing to say any more.
+    if (owner === undefined || late >= TASK_NOTICE_SHOW_MS) {
+      this.forget();
+      return;
+    }
+    log(TAG, 'the completion notice of the last run is still due');
+    this.scheduleNotice(owner, noticeAt);
+  }
+
   private forget(): void {
     this.writePrefs((prefs) => prefs.remove(FOLLOWED_TASK_KEY));
   }
@@ -289,11 +341,14 @@ export class TaskService extends Controller {
     try {
       const json: unknown = JSON.parse(text);
       if (typeof json !== 'object' || json === null) throw new Error('not an object');
-      const { taskId, startedAt, mId } = json as Record<string, unknown>;
+      const { taskId, startedAt, mId, noticeAt } = json as Record<string, unknown>;
       if (typeof taskId !== 'string' || taskId === '' || typeof startedAt !== 'number') {
         throw new Error('no task id or start');
       }
-      return typeof mId === 'string' ? { taskId, startedAt, mId } : { taskId, startedAt };
+      const saved: SavedTask = { taskId, startedAt };
+      if (typeof mId === 'string') saved.mId = mId;
+      if (typeof noticeAt === 'number') saved.noticeAt = noticeAt;
+      return saved;
     } catch (error) {
       log(TAG, 'the stored task is not readable', error);
       this.forget();
@@ -301,14 +356,21 @@ export class TaskService extends Controller {
     }
   }
 
-  private scheduleNotice(): void {
-    this.disposables.setTimeout(() => {
-      showSnackbar('任务完成', '图片已生成，点击查看结果', {
-        durationMs: TASK_NOTICE_SHOW_MS,
-        onTap: openWorks,
-        clearOfTopBar: true,
-      });
-    }, TASK_NOTICE_DELAY_MS);
+  private scheduleNotice(owner: string | undefined, noticeAt: number): void {
+    this.pendingNotice?.cancel();
+    const cancel = this.disposables.setTimeout(
+      () => {
+        this.pendingNotice = undefined;
+        // Shown: nothing of the task is kept any more, unless another one is followed now.
+        if (!this.current) this.forget();
+        showSnackbar('任务完成', '图片已生成，点击查看结果', {
+          durationMs: TASK_NOTICE_SHOW_MS,
+          onTap: openWorks,
+        });
+      },
+      Math.max(0, noticeAt - Date.now()),
+    );
+    this.pendingNotice = { owner, cancel };
   }
 
   private cancelTimer(): void {

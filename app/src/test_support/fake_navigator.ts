@@ -4,6 +4,7 @@ import type {
   DialogBuilder,
   Navigator,
   PageBuilder,
+  PageHandle,
   SnackbarOptions,
 } from '../platform/shell/navigator_api';
 
@@ -11,6 +12,8 @@ export type NavigatorCall =
   | { kind: 'push' | 'replace' | 'replaceAll'; name: string; args: unknown }
   | { kind: 'pushPage'; builder: PageBuilder }
   | { kind: 'back'; result: unknown }
+  | { kind: 'replacePage'; page: PageHandle; name: string; args: unknown }
+  | { kind: 'closePage'; page: PageHandle; result: unknown }
   | { kind: 'dialog'; builder: DialogBuilder }
   | { kind: 'snackbar'; title: string; message: string; options: SnackbarOptions | undefined };
 
@@ -20,6 +23,9 @@ export class FakeNavigator implements Navigator {
   onBack: (() => void) | undefined;
   arguments: unknown = undefined;
   currentRoute: string | undefined = undefined;
+  currentPage: PageHandle | undefined = { key: 1 };
+  /** Pages a test has closed; operations on them answer false. */
+  readonly closed = new Set<number>();
 
   async push<T>(name: string, args?: unknown): Promise<T | undefined> {
     this.calls.push({ kind: 'push', name, args });
@@ -32,6 +38,17 @@ export class FakeNavigator implements Navigator {
   async replace<T>(name: string, args?: unknown): Promise<T | undefined> {
     this.calls.push({ kind: 'replace', name, args });
     return undefined;
+  }
+  replacePage(page: PageHandle, name: string, args?: unknown): boolean {
+    this.calls.push({ kind: 'replacePage', page, name, args });
+    return this.isOpen(page);
+  }
+  closePage(page: PageHandle, result?: unknown): boolean {
+    this.calls.push({ kind: 'closePage', page, result });
+    return this.isOpen(page);
+  }
+  isOpen(page: PageHandle): boolean {
+    return !this.closed.has(page.key);
   }
   replaceAll(name: string, args?: unknown): void {
     this.calls.push({ kind: 'replaceAll', name, args });

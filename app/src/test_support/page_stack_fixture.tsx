@@ -1,7 +1,8 @@
 // The real page stack for screen tests: named routes with their bindings, dialogs and snackbars,
 // installed as the app's navigator, with a toast that records what it was asked to show.
 import { act, render } from '@testing-library/react';
-import { NavigatorView, PageStack, type RouteEntry } from '../platform/shell/navigator';
+import { NavigatorView } from '../platform/shell/navigator';
+import { PageStack, type RouteEntry } from '../platform/shell/page_stack';
 import { installNavigator } from '../platform/shell/navigator_api';
 import { registry } from '../platform/shell/registry';
 import { installToast, type Toast } from '../platform/shell/toast_api';

@@ -1,7 +1,7 @@
 // The real page stack for controller and service tests: blank pages under the given route names,
 // installed as the app's navigator, with every snackbar asked for written down in order (the
 // stack shows them one at a time, so what it shows at the end is not the whole story).
-import { PageStack } from '../platform/shell/navigator';
+import { PageStack } from '../platform/shell/page_stack';
 import { installNavigator } from '../platform/shell/navigator_api';
 import type { ServiceRegistry } from '../platform/shell/registry';
 

@@ -40,19 +40,6 @@ function tab(index: number): HTMLElement {
 }
 
 describe('HomeScreen', () => {
-  it('starts on "AI绘画" with the four labels in order', () => {
-    render(<HomeScreen />);
-    expect(screen.getAllByRole('tab').map((item) => item.textContent)).toEqual([
-      'AI绘画',
-      'AI助理',
-      'AI专区',
-      '我的',
-    ]);
-    expect(tab(0).getAttribute('aria-selected')).toBe('true');
-    expect(shownPage().dataset.testid).toBe('home.page.0');
-    expect(registry.find(HomeController).currentTab).toBe(0);
-  });
-
   it('switches tabs with the bar at once, without a slide, keeping visited pages alive', async () => {
     render(<HomeScreen />);
     const firstPage = shownPage();
@@ -84,22 +71,23 @@ describe('HomeScreen', () => {
     expect(registry.find(HomeController).currentTab).toBe(0);
   });
 
-  it('changes nothing when the selected tab is tapped', () => {
+  it.each([
+    { way: 'tapped', choose: (index: number) => fireEvent.click(tab(index)) },
+    {
+      way: 'chosen by the controller',
+      choose: (index: number) => act(() => registry.find(HomeController).changeTab(index)),
+    },
+  ])('changes nothing when the selected tab is $way again', async ({ choose }) => {
     render(<HomeScreen />);
+    choose(2);
+    await screen.findByTestId('DiscoveryScreen', {}, { timeout: 5000 });
     const before = shownPage();
     const content = before.innerHTML;
-    fireEvent.click(tab(0));
+    const bar = screen.getAllByRole('tab').map((item) => item.outerHTML);
+    choose(2);
     expect(shownPage()).toBe(before);
     expect(before.innerHTML).toBe(content);
-    expect(screen.getAllByTestId(/^home\.page\./)).toHaveLength(1);
-  });
-
-  it('registers its controller while shown and removes it when unmounted', async () => {
-    const view = render(<HomeScreen />);
-    const controller = registry.find(HomeController);
-    view.unmount();
-    await act(async () => {});
-    expect(registry.isRegistered(HomeController)).toBe(false);
-    expect(controller.isClosed).toBe(true);
+    expect(screen.getAllByRole('tab').map((item) => item.outerHTML)).toEqual(bar);
+    expect(registry.find(HomeController).currentTab).toBe(2);
   });
 });

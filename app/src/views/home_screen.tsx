@@ -4,8 +4,15 @@ import { observer } from 'mobx-react-lite';
 import { Suspense, useEffect, useState, type ReactNode } from 'react';
 import { HOME_TABS, HomeController } from '../controllers/home_controller';
 import { log } from '../platform/base/log';
-import { lazyPage, preloadWhenIdle, type PageComponent } from '../platform/shell/lazy_page';
+import {
+  isLazyPage,
+  lazyPage,
+  preloadWhenIdle,
+  type PageComponent,
+} from '../platform/shell/lazy_page';
+import { PageLoadBoundary } from '../platform/shell/page_load_boundary';
 import { usePageController } from '../platform/shell/page_hooks';
+import { PageLoadFailedView } from '../widgets/page_load_failed_view';
 import { assetUrl } from '../util/asset_url';
 import { AiDrawingHomeScreen } from './ai_paint/ai_drawing_home_screen';
 import { HomeTabContext } from './home_tab_context';
@@ -55,9 +62,11 @@ export const HomeScreen = observer(function HomeScreen(): ReactNode {
             >
               <HomeTabContext.Provider value>
                 {/* A tab loading its code keeps the bar and the other tabs on screen. */}
-                <Suspense fallback={<div className={styles.loading} />}>
-                  <Page />
-                </Suspense>
+                <PageLoadBoundary view={PageLoadFailedView}>
+                  <Suspense fallback={<div className={styles.loading} />}>
+                    <Page />
+                  </Suspense>
+                </PageLoadBoundary>
               </HomeTabContext.Provider>
             </div>
           ) : null,
@@ -74,7 +83,16 @@ export const HomeScreen = observer(function HomeScreen(): ReactNode {
               aria-selected={selected}
               className={selected ? `${styles.item} ${styles.selected}` : styles.item}
               data-testid={`home.tab.${index}`}
-              onClick={() => controller.changeTab(index)}
+              onClick={() => {
+                // A tab whose code failed to come down earlier (offline) is asked for again.
+                const tabPage = TAB_PAGES[index];
+                if (isLazyPage(tabPage)) {
+                  tabPage
+                    .preload()
+                    .catch((error: unknown) => log('HomeScreen', 'a tab did not load', error));
+                }
+                controller.changeTab(index);
+              }}
             >
               <TabIcon name={selected ? tab.activeIcon : tab.icon} />
               <span className={styles.label} data-testid="home.tab.label">

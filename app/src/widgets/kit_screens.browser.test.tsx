@@ -7,7 +7,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { FocusNode } from '../platform/shell/focus_node';
 import { installKeyboardInset, ManualKeyboardInset } from '../platform/shell/keyboard_inset';
-import { NavigatorView, PageStack } from '../platform/shell/navigator';
+import { NavigatorView } from '../platform/shell/navigator';
+import { PageStack } from '../platform/shell/page_stack';
 import { installNavigator, nav } from '../platform/shell/navigator_api';
 import { registry } from '../platform/shell/registry';
 import { FakeNavigator } from '../test_support/fake_navigator';
@@ -91,7 +92,19 @@ async function settle(): Promise<void> {
   await expect
     .poll(() => [...document.images].every((image) => image.complete && image.naturalWidth > 0))
     .toBe(true);
-  await new Promise((resolve) => setTimeout(resolve, 250));
+  // Nothing still sliding or fading in (endless spinners aside), then one frame drawn.
+  await expect
+    .poll(() =>
+      document
+        .getAnimations()
+        .some(
+          (animation) =>
+            animation.playState === 'running' &&
+            animation.effect?.getComputedTiming().iterations !== Infinity,
+        ),
+    )
+    .toBe(false);
+  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
 }
 
 async function shoot(name: string): Promise<void> {

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NavigatorView, PageStack } from '../platform/shell/navigator';
+import { NavigatorView } from '../platform/shell/navigator';
+import { PageStack } from '../platform/shell/page_stack';
 import { installNavigator } from '../platform/shell/navigator_api';
 import { ServiceRegistry } from '../platform/shell/registry';
 import { requestedStatusBarIcons } from '../platform/host/status_bar_style';

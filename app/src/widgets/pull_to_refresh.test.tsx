@@ -223,6 +223,43 @@ describe('ClassicFooter in the pull-to-refresh list', () => {
     expect(footer().textContent).toBe('正在加载');
   });
 
+  describe('a list that already shows its end (nothing to scroll)', () => {
+    function fitted() {
+      render(<List pullUp />);
+      const scroller = screen.getByTestId('refresh.scroller');
+      layout(scroller, { scrollHeight: 600, clientHeight: 600 });
+      return scroller;
+    }
+
+    it.each<[string, (scroller: HTMLElement) => void]>([
+      ['a mouse wheel down', (scroller) => fireEvent.wheel(scroller, { deltaY: 100 })],
+      ['End', (scroller) => fireEvent.keyDown(scroller, { key: 'End' })],
+      ['PageDown', (scroller) => fireEvent.keyDown(scroller, { key: 'PageDown' })],
+      ['a click on the footer', () => fireEvent.click(footer())],
+    ])('loads the next page on %s', (_, ask) => {
+      const scroller = fitted();
+      ask(scroller);
+      expect(onLoading).toHaveBeenCalledTimes(1);
+      expect(footer().textContent).toBe('正在加载');
+    });
+
+    it('loads nothing on a wheel up, on other keys, or once there is no more', () => {
+      const scroller = fitted();
+      fireEvent.wheel(scroller, { deltaY: -100 });
+      fireEvent.keyDown(scroller, { key: 'a' });
+      expect(onLoading).not.toHaveBeenCalled();
+      act(() => controller.loadNoData());
+      fireEvent.wheel(scroller, { deltaY: 100 });
+      fireEvent.keyDown(scroller, { key: 'End' });
+      fireEvent.click(footer());
+      expect(onLoading).not.toHaveBeenCalled();
+    });
+
+    it('the keyboard can reach it', () => {
+      expect(fitted().tabIndex).toBe(0);
+    });
+  });
+
   it('takes texts of its own', () => {
     render(
       <List

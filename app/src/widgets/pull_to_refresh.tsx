@@ -3,6 +3,8 @@
 // header spins until the screen's controller ends the refresh. Scrolling near the end (or
 // pulling up there when the content is short) loads the next page.
 import {
+  type KeyboardEvent as ReactKeyboardEvent,
+  type WheelEvent as ReactWheelEvent,
   useCallback,
   useEffect,
   useMemo,
@@ -25,6 +27,9 @@ export const PULL_TRIGGER_DISTANCE = 80;
 export const LOAD_MORE_DISTANCE = 15;
 /** How long the header takes to slide shut. */
 export const HEADER_CLOSE_MS = 200;
+
+/** Keys that ask a list for what lies below its end. */
+const LOAD_MORE_KEYS: ReadonlySet<string> = new Set(['End', 'PageDown', 'ArrowDown', ' ']);
 
 /** How far the content moves for a finger travel of `distance` px: less and less per px. */
 export function resistPull(distance: number): number {
@@ -239,6 +244,27 @@ export function PullToRefresh({
     if (scroller.scrollTop > 0 && left <= LOAD_MORE_DISTANCE) startLoading();
   };
 
+  // A list that already shows its end does not scroll, so no scroll event comes: a mouse wheel
+  // or a key that asks for more, at the end, loads the next page as a finger's pull does.
+  const loadIfAtEnd = (): boolean => {
+    const scroller = scrollerRef.current;
+    if (!scroller || draggingRef.current || !canLoad()) return false;
+    const left = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
+    if (left > LOAD_MORE_DISTANCE) return false;
+    startLoading();
+    return true;
+  };
+  const onWheel = (event: ReactWheelEvent) => {
+    if (event.deltaY > 0) loadIfAtEnd();
+  };
+  const onKeyDown = (event: ReactKeyboardEvent) => {
+    if (event.defaultPrevented || !LOAD_MORE_KEYS.has(event.key)) return;
+    // Keys typed into a field of the list are the field's.
+    const target = event.target as HTMLElement;
+    if (target.closest('input, textarea, [contenteditable="true"]')) return;
+    loadIfAtEnd();
+  };
+
   const indicator = useMemo(
     () => ({ header: headerState, footer: footerState }),
     [headerState, footerState],
@@ -251,6 +277,10 @@ export function PullToRefresh({
         className={[styles.scroller, className].filter(Boolean).join(' ')}
         style={style}
         onScroll={onScroll}
+        onWheel={enablePullUp ? onWheel : undefined}
+        onKeyDown={enablePullUp ? onKeyDown : undefined}
+        // Reachable by the keyboard, so End and PageDown reach it.
+        tabIndex={enablePullUp ? 0 : undefined}
         data-testid="refresh.scroller"
       >
         <div
@@ -265,7 +295,16 @@ export function PullToRefresh({
             </div>
           )}
           {children}
-          {enablePullUp && (footer ?? <ClassicFooter />)}
+          {enablePullUp && (
+            // A click on the footer is a mouse user's pull.
+            <div
+              onClick={() => {
+                if (!draggingRef.current && canLoad()) startLoading();
+              }}
+            >
+              {footer ?? <ClassicFooter />}
+            </div>
+          )}
         </div>
       </div>
     </RefreshIndicatorContext.Provider>

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useLayoutEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { RefreshStatus } from '../base/base_refresh_controller';
+import { RefreshStatus, type FetchOutcome } from '../base/base_refresh_controller';
 import { registry } from '../platform/shell/registry';
 import { TestListController } from '../test_support/list_controller';
 import { EmptyView } from './empty_view';
@@ -25,37 +25,45 @@ function mount(
   controller: TestListController,
   extra: Partial<RefreshStatusViewProps<TestListController>> = {},
 ) {
-  const builder = vi.fn((c: TestListController) => (
+  const builder = (c: TestListController) => (
     <ul data-testid="content">
       {c.items.map((item) => (
         <li key={item}>{item}</li>
       ))}
     </ul>
-  ));
-  const view = render(<RefreshStatusView controller={controller} builder={builder} {...extra} />);
-  return { builder, view };
+  );
+  return render(<RefreshStatusView controller={controller} builder={builder} {...extra} />);
+}
+
+/** What the content builder last drew, whether or not it is shown. */
+function drawnContent(): string[] {
+  return [...screen.getByTestId('content').querySelectorAll('li')].map(
+    (li) => li.textContent ?? '',
+  );
 }
 
 describe('RefreshStatusView', () => {
-  it('shows only the child of the status, while the content builder runs on every update', async () => {
+  it('shows only the child of the status, and builds the content on every update, hidden or not', async () => {
     const controller = registry.put(TestListController, new TestListController());
-    const { builder } = mount(controller);
+    mount(controller);
     expect(visible()).toEqual([RefreshStatus.loading]);
     expect(screen.getByText('正在加载...')).toBeTruthy();
-    const runs = builder.mock.calls.length;
 
     await act(async () => controller.answer({ status: 1 }, ['第一项']));
     expect(visible()).toEqual([RefreshStatus.content]);
-    expect(builder.mock.calls.length).toBeGreaterThan(runs);
+    expect(drawnContent()).toEqual(['第一项']);
 
     act(() => {
       void controller.onRetry();
     });
     expect(visible()).toEqual([RefreshStatus.loading]);
-    const whileLoading = builder.mock.calls.length;
-    act(() => controller.update());
-    expect(builder.mock.calls.length).toBe(whileLoading + 1); // built although hidden
+    // An update while loading rebuilds the hidden content too.
+    act(() => {
+      controller.items = ['第二项'];
+      controller.update();
+    });
     expect(visible()).toEqual([RefreshStatus.loading]);
+    expect(drawnContent()).toEqual(['第二项']);
 
     await act(async () => controller.answer({ status: 2 }));
     expect(visible()).toEqual([RefreshStatus.empty]);
@@ -89,38 +97,33 @@ describe('RefreshStatusView', () => {
     expect(screen.getByText('早到的一项')).toBeTruthy();
   });
 
-  it('tapping 暂无数据 retries: the loading view shows again before the fetch', async () => {
-    const controller = registry.put(TestListController, new TestListController());
-    mount(controller);
-    await act(async () => controller.answer({ status: 2 }));
-    fireEvent.click(screen.getByText('暂无数据'));
-    expect(visible()).toEqual([RefreshStatus.loading]);
-    expect(controller.fetches.map((f) => f.showLoading)).toEqual([true]);
-    await act(async () => controller.answer({ status: 1 }, ['来了']));
-    expect(visible()).toEqual([RefreshStatus.content]);
-    expect(screen.getByText('来了')).toBeTruthy();
-  });
-
-  it('a custom empty message retries as well', async () => {
-    const controller = registry.put(TestListController, new TestListController());
-    mount(controller, { emptyText: '还没有作品' });
-    await act(async () => controller.answer({ status: 2 }));
-    fireEvent.click(screen.getByText('还没有作品'));
-    expect(visible()).toEqual([RefreshStatus.loading]);
-  });
-
-  it('the error text retries', async () => {
-    const controller = registry.put(TestListController, new TestListController());
-    mount(controller);
-    await act(async () => controller.answer({ status: 3 }));
-    fireEvent.click(screen.getByText('网络错误，点击重试'));
-    expect(visible()).toEqual([RefreshStatus.loading]);
-  });
+  it.each<{
+    shown: string;
+    status: FetchOutcome['status'];
+    props: Partial<RefreshStatusViewProps<TestListController>>;
+  }>([
+    { shown: '暂无数据', status: 2, props: {} },
+    { shown: '还没有作品', status: 2, props: { emptyText: '还没有作品' } },
+    { shown: '网络错误，点击重试', status: 3, props: {} },
+  ])(
+    'tapping "$shown" retries: the loading view shows again before the fetch',
+    async ({ shown, status, props }) => {
+      const controller = registry.put(TestListController, new TestListController());
+      mount(controller, props);
+      await act(async () => controller.answer({ status }));
+      fireEvent.click(screen.getByText(shown));
+      expect(visible()).toEqual([RefreshStatus.loading]);
+      expect(controller.fetches.map((f) => f.showLoading)).toEqual([true]);
+      await act(async () => controller.answer({ status: 1 }, ['来了']));
+      expect(visible()).toEqual([RefreshStatus.content]);
+      expect(screen.getByText('来了')).toBeTruthy();
+    },
+  );
 
   it('passes the empty button through only when asked to show it', async () => {
     const controller = registry.put(TestListController, new TestListController());
     const onEmptyButton = vi.fn();
-    const { view } = mount(controller, { emptyButtonText: '去创作', onEmptyButton });
+    const view = mount(controller, { emptyButtonText: '去创作', onEmptyButton });
     await act(async () => controller.answer({ status: 2 }));
     expect(screen.queryByText('去创作')).toBeNull();
     view.rerender(

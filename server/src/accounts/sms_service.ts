@@ -104,11 +104,16 @@ export class SmsService {
     db: Store,
     at: { phone: string; device: string; address: string; day: string; now: number },
   ): Promise<void> {
-    const last = await db.one<{ created_at: number }>(
-      sql`SELECT created_at FROM sms_codes WHERE phone = ${at.phone}
+    const last = await db.one<{ created_at: number; consumed_at: number | null }>(
+      sql`SELECT created_at, consumed_at FROM sms_codes WHERE phone = ${at.phone}
             ORDER BY created_at DESC LIMIT 1`,
     );
-    const waitMs = last ? last.created_at + this.settings.resendSeconds * 1000 - at.now : 0;
+    // A code already used up (a login whose answer the phone never got) leaves the user without
+    // one: the next may be sent at once. The daily caps still count it.
+    const waitMs =
+      last && last.consumed_at === null
+        ? last.created_at + this.settings.resendSeconds * 1000 - at.now
+        : 0;
     if (waitMs > 0) {
       throw new Refusal(
         RefusalCode.tooFrequent,

@@ -130,14 +130,21 @@ describe(`the ${STORE} store: accounts`, () => {
   it('rolls back every write of a transaction that fails', async () => {
     const db = await fresh();
     const accounts = new AccountStore(db, clock);
+    let created: number | undefined;
     await expect(
       db.transaction(async (tx) => {
         await tx.run(sql`INSERT INTO guest_grants (address, day, issued) VALUES ('a', 'd', 1)`);
+        created = (await accounts.create({ type: AccountType.guest, ip: 'x', udid: 'd' }, tx)).id;
+        // Inside the transaction the account is there.
+        expect(await tx.one(sql`SELECT id FROM accounts WHERE id = ${created}`)).toEqual({
+          id: created,
+        });
         throw new Error('half-way');
       }),
     ).rejects.toThrow('half-way');
     expect(await db.all(sql`SELECT * FROM guest_grants`)).toEqual([]);
-    expect(await accounts.get(100001)).toBeUndefined();
+    expect(created).toBeGreaterThan(0);
+    expect(await accounts.get(created!)).toBeUndefined();
   });
 });
 

@@ -83,6 +83,16 @@ describe('/sms/send', () => {
     expect((await send(phone)).code).toBe(0);
   });
 
+  it('sends again at once once the last code has been used for a login', async () => {
+    const phone = freshPhone();
+    expect((await send(phone)).code).toBe(0);
+    expect(await phoneLogin(phone, lastCode(phone))).toMatchObject({ code: 0 });
+    server.clock.advance(5_000);
+    expect((await send(phone)).code).toBe(0);
+    // The new code, unused, holds the wait again.
+    expect((await send(phone)).code).toBe(1029);
+  });
+
   it('caps the sends per phone and per device each day', async () => {
     const phone = freshPhone();
     for (let index = 0; index < 10; index += 1) {

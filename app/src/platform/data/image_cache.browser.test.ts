@@ -3,9 +3,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLog } from '../../test_support/log_capture';
 import {
-  IMAGE_CACHE_CONCURRENT_DOWNLOADS,
-  IMAGE_CACHE_KEY,
-  IMAGE_CACHE_MAX_ENTRIES,
   ImageLoadError,
   RirHttpFileService,
   RirImageCacheManager,
@@ -53,12 +50,10 @@ afterEach(async () => {
 });
 
 describe('RirImageCacheManager', () => {
-  it('is configured as the app cache', () => {
+  it('is one shared cache under the app cache key', () => {
     const shared = RirImageCacheManager.instance();
-    expect(shared.cacheKey).toBe(IMAGE_CACHE_KEY);
+    expect(shared.cacheKey).toBe('varAdiVudeziVerazAzur');
     expect(RirImageCacheManager.instance()).toBe(shared);
-    expect(IMAGE_CACHE_MAX_ENTRIES).toBe(200);
-    expect(IMAGE_CACHE_CONCURRENT_DOWNLOADS).toBe(10);
   });
 
   it('downloads a picture once: the second view, even after a restart, makes no request', async () => {

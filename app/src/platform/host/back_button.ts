@@ -40,6 +40,8 @@ export class CapacitorBackButton implements BackButtonSource {
 }
 
 const GUARD = 'vizura-back-guard';
+/** An entry a reload happened on, over the app's own entry of the document before the reload. */
+const OVER_EARLIER_RUN = 'vizura-over-earlier-run';
 
 /**
  * In a browser: while the navigator has something to close, the current history entry is a guard
@@ -68,13 +70,23 @@ export class BrowserBackButton implements BackButtonSource {
   }
 
   attach(onBack: () => void): Disposer {
-    // A reload keeps the entry it happened on: a guard of the last run becomes a plain entry,
-    // since going back over it could reload the app a second time.
-    if (this.onGuard()) this.target.history.replaceState(null, '');
+    // A reload on an inner page keeps the guard entry it happened on, and below it the app's
+    // own entry of the document before the reload: Back onto that one would start the app once
+    // more, and only the Back after it would leave. So the entry is marked and a plain one is
+    // pushed over it; Back from the first page then arrives on the mark, and leaves past both.
+    if (this.onGuard()) {
+      this.target.history.replaceState({ [OVER_EARLIER_RUN]: true }, '');
+      this.target.history.pushState(null, '');
+    }
     const onPop = (): void => {
       if (this.traversing) {
         this.traversing = false;
         this.sync();
+        return;
+      }
+      if (this.onMark(OVER_EARLIER_RUN) && !this.wanted) {
+        // Nothing to close: leave the app as Back on its first page does elsewhere.
+        this.target.history.go(-2);
         return;
       }
       // Forward onto one of our guards is no press either: only the wish decides.
@@ -113,7 +125,11 @@ export class BrowserBackButton implements BackButtonSource {
   leaveApp(): void {}
 
   private onGuard(): boolean {
-    return (this.target.history.state as Record<string, unknown> | null)?.[GUARD] === true;
+    return this.onMark(GUARD);
+  }
+
+  private onMark(mark: string): boolean {
+    return (this.target.history.state as Record<string, unknown> | null)?.[mark] === true;
   }
 
   private sync(): void {

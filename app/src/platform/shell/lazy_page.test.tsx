@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { Suspense } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { lazyPage, preloadWhenIdle } from './lazy_page';
+import { lazyPage, PageLoadError, preloadWhenIdle } from './lazy_page';
 
 function Chat() {
   return <p data-testid="chat">chat</p>;
@@ -40,7 +40,7 @@ describe('lazyPage', () => {
       .mockRejectedValueOnce(new Error('offline'))
       .mockResolvedValue({ Chat });
     const Page = lazyPage(load, 'Chat');
-    await expect(Page.preload()).rejects.toThrow('offline');
+    await expect(Page.preload()).rejects.toThrow(PageLoadError);
     await expect(Page.preload()).resolves.toBe(Chat);
     expect(load).toHaveBeenCalledTimes(2);
   });
@@ -166,6 +166,8 @@ describe('preloadWhenIdle', () => {
     const failing = lazyPage(() => Promise.reject(new Error('offline')), 'Chat');
     preloadWhenIdle([failing], (error) => errors.push(error));
     await vi.advanceTimersByTimeAsync(5000);
-    expect(errors).toEqual([new Error('offline')]);
+    expect(errors).toEqual([
+      expect.objectContaining({ name: 'PageLoadError', cause: new Error('offline') }),
+    ]);
   });
 });

@@ -1,52 +1,83 @@
 // Screens loaded on first use, so the first screen downloads only what it draws. `preload` starts
-// the download early (for instance while the splash page is showing).
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+// the download early (for instance while the splash page is showing). A download that fails
+// throws a `PageLoadError` from the page's render, which the page stack's boundary shows as an
+// in-app retry; the failed attempt stays failed (the page is not asked for again on every render)
+// until someone calls `preload` again.
+import { createElement, type ComponentType } from 'react';
 
 export type PageComponent = ComponentType<Record<string, never>>;
 
-export type LazyPage = LazyExoticComponent<PageComponent> & {
+export type LazyPage = PageComponent & {
   preload(): Promise<PageComponent>;
 };
 
-/** A thenable that calls back inside `then`; React's lazy reads such a value without suspending. */
-function answered<T>(value: T): Promise<T> {
-  const thenable = { then: (resolve: (value: T) => void) => resolve(value) };
-  return thenable as unknown as Promise<T>;
+/** The code of a screen did not arrive. */
+export class PageLoadError extends Error {
+  /** The file that failed, when the engine named it. */
+  readonly url: string | undefined;
+
+  constructor(
+    readonly page: string,
+    cause: unknown,
+    /** Starts another download of the page. */
+    readonly retry: () => Promise<unknown> = () => Promise.reject(cause),
+  ) {
+    const why = cause instanceof Error ? cause.message : String(cause);
+    super(`the page ${page} could not be loaded: ${why}`, { cause });
+    this.name = 'PageLoadError';
+    this.url = /(https?:\/\/\S+|\/\S+\.(?:js|css))/.exec(why)?.[1];
+  }
 }
 
 export function lazyPage<M extends Record<string, unknown>>(
   load: () => Promise<M>,
   exportName: keyof M & string,
 ): LazyPage {
-  let loading: Promise<PageComponent> | undefined;
+  let attempt: Promise<PageComponent> | undefined;
+  /** The failure of the last attempt, until another starts. */
+  let failure: unknown;
   let loaded: PageComponent | undefined;
-  const preload = (): Promise<PageComponent> => {
-    if (loading) return loading;
-    loading = load().then((module) => {
-      const component = module[exportName];
-      // A function component, or a wrapped one (memo, observer) that React marks as an object.
-      const isComponent =
-        typeof component === 'function' ||
-        (typeof component === 'object' && component !== null && '$$typeof' in component);
-      if (!isComponent) {
-        throw new Error(`the module does not export the page ${exportName}`);
-      }
-      loaded = component as PageComponent;
-      return loaded;
+  const start = (): Promise<PageComponent> => {
+    failure = undefined;
+    const current = load().then(
+      (module) => {
+        const component = module[exportName];
+        // A function component, or a wrapped one (memo, observer) that React marks as an object.
+        const isComponent =
+          typeof component === 'function' ||
+          (typeof component === 'object' && component !== null && '$$typeof' in component);
+        if (!isComponent) {
+          throw new Error(`the module does not export the page ${exportName}`);
+        }
+        loaded = component as PageComponent;
+        return loaded;
+      },
+      (error: unknown) => {
+        throw new PageLoadError(exportName, error, preload);
+      },
+    );
+    attempt = current;
+    current.catch((error: unknown) => {
+      if (attempt === current) failure = error;
     });
-    // A failed download is tried again on the next use.
-    loading.catch(() => {
-      loading = undefined;
-    });
-    return loading;
+    return current;
   };
-  // Once preloaded, React gets the page in the same render (a thenable that answers at once), so
-  // the first visit draws the page, not the fallback for a frame.
-  const page = lazy(() =>
-    loaded
-      ? answered({ default: loaded })
-      : preload().then((component) => ({ default: component })),
-  ) as LazyPage;
+  const preload = (): Promise<PageComponent> =>
+    loaded ? Promise.resolve(loaded) : attempt && failure === undefined ? attempt : start();
+  // Once loaded, the page draws in the same render, not the fallback for a frame.
+  function LazyPageView(props: Record<string, never>) {
+    if (!loaded) {
+      if (failure !== undefined) throw failure;
+      // Suspense's own protocol: React draws the page again once the download has settled.
+      throw (attempt ?? start()).then(
+        () => undefined,
+        () => undefined,
+      );
+    }
+    return createElement(loaded, props);
+  }
+  LazyPageView.displayName = `Lazy(${exportName})`;
+  const page = LazyPageView as LazyPage;
   page.preload = preload;
   return page;
 }
@@ -79,14 +110,20 @@ export function lazyBinding<M extends Record<string, unknown>>(
     loaded: undefined,
     preload() {
       if (loading) return loading;
-      const started = load().then((module) => {
-        const found = module[exportName] as Partial<Binding> | undefined;
-        if (typeof found?.dependencies !== 'function') {
-          throw new Error(`the module does not export the binding ${exportName}`);
-        }
-        binding.loaded = found as Binding;
-        return binding.loaded;
-      });
+      const started = load().then(
+        (module) => {
+          const found = module[exportName] as Partial<Binding> | undefined;
+          if (typeof found?.dependencies !== 'function') {
+            throw new Error(`the module does not export the binding ${exportName}`);
+          }
+          binding.loaded = found as Binding;
+          return binding.loaded;
+        },
+        // A download that failed, told apart from a fault of the module, as a page's is.
+        (error: unknown) => {
+          throw new PageLoadError(exportName, error, () => binding.preload());
+        },
+      );
       loading = started;
       started.catch(() => {
         if (loading === started) loading = undefined;

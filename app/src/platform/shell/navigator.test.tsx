@@ -4,8 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BackButtonSource } from '../host/back_button';
 import { Controller } from './controller';
 import { setLogSink, type LogSink } from '../base/log';
-import { lazyBinding } from './lazy_page';
-import { NavigatorView, PageStack, type Binding, type RouteEntry } from './navigator';
+import { lazyBinding, lazyPage } from './lazy_page';
+import { NavigatorView } from './navigator';
+import { reportCaughtError } from './page_load_boundary';
+import { PageStack, type Binding, type RouteEntry } from './page_stack';
 import { usePageArgs, usePageController, useCloseRoute } from './page_hooks';
 import { ServiceRegistry } from './registry';
 
@@ -199,6 +201,40 @@ describe('named routes and bindings', () => {
       expect(registry.isRegistered(DetailController)).toBe(false);
     });
 
+    it('whose code did not arrive shows the in-app retry, and one tap binds and draws the page', async () => {
+      let online = false;
+      const load = vi.fn(async () => {
+        if (!online) throw new TypeError('Failed to fetch dynamically imported module');
+        return { ListBinding: listBinding };
+      });
+      let pageLoads = 0;
+      const page = lazyPage(async () => {
+        pageLoads++;
+        if (!online) throw new TypeError('Failed to fetch dynamically imported module');
+        return { Lister };
+      }, 'Lister');
+      const stack = new PageStack({
+        routes: [...routes(), { name: '/lazy', page, binding: lazyBinding(load, 'ListBinding') }],
+        initialRoute: '/home',
+        registry,
+      });
+      render(<NavigatorView stack={stack} />, { onCaughtError: reportCaughtError });
+      await act(async () => void stack.push('/lazy'));
+      expect(await screen.findByText('网络不给力，页面未能打开')).toBeTruthy();
+      expect(registry.isRegistered(ListController)).toBe(false);
+
+      online = true;
+      fireEvent.click(screen.getByRole('button', { name: '重试' }));
+      expect(await screen.findByText('lister')).toBeTruthy();
+      expect(screen.queryByText('网络不给力，页面未能打开')).toBeNull();
+      expect(registry.isRegistered(ListController)).toBe(true);
+      expect(load).toHaveBeenCalledTimes(2);
+      // The page's own code, which failed beside the binding, came with the same tap.
+      expect(pageLoads).toBe(2);
+      await act(async () => stack.back());
+      expect(registry.isRegistered(ListController)).toBe(false);
+    });
+
     it('loads again after a failed download', async () => {
       const load = vi
         .fn<() => Promise<{ ListBinding: Binding }>>()
@@ -291,6 +327,70 @@ describe('results', () => {
     const stack = mount();
     act(() => stack.back('x'));
     expect(visiblePages()).toEqual(['/home']);
+  });
+});
+
+describe('operations that name their page', () => {
+  /** Runs a stack operation inside act and hands back its answer. */
+  const answer = <T,>(operation: () => T): T => {
+    let result!: T;
+    act(() => {
+      result = operation();
+    });
+    return result;
+  };
+  const routeNames = (stack: PageStack) =>
+    stack.getSnapshot().entries.map((entry) => entry.name ?? entry.kind);
+
+  it('replacePage replaces the page it names with its dialogs, and the page above stays', async () => {
+    const stack = mount();
+    act(() => void stack.push('/list'));
+    const list = stack.currentPage;
+    const dialogClosed = stack.dialog(() => <p>list dialog</p>);
+    act(() => void stack.push('/detail', { id: 'over' }));
+    expect(list && answer(() => stack.replacePage(list, '/detail', { id: 'in place' }))).toBe(true);
+    expect(routeNames(stack)).toEqual(['/home', '/detail', '/detail']);
+    await expect(dialogClosed).resolves.toBeUndefined();
+    expect(registry.isRegistered(ListController)).toBe(false);
+    // The page above is still the one on top; back shows the replacement.
+    expect(visiblePages()).toEqual(['/detail']);
+    expect(screen.getByText('detail over')).toBeTruthy();
+    act(() => stack.back());
+    expect(screen.getByText('detail in place')).toBeTruthy();
+  });
+
+  it.each<[string, (stack: PageStack) => void]>([
+    ['closed by back', (stack) => stack.back()],
+    ['replaced by another operation', (stack) => void stack.replace('/detail')],
+    ['cleared by replaceAll', (stack) => stack.replaceAll('/home')],
+  ])('once its page was %s, replacePage and closePage do nothing and say so', (_, leave) => {
+    const stack = mount();
+    act(() => void stack.push('/list'));
+    const list = stack.currentPage;
+    if (!list) throw new Error('no page on top');
+    act(() => leave(stack));
+    const before = routeNames(stack);
+    expect(stack.isOpen(list)).toBe(false);
+    expect(answer(() => stack.replacePage(list, '/detail'))).toBe(false);
+    expect(answer(() => stack.closePage(list))).toBe(false);
+    expect(routeNames(stack)).toEqual(before);
+  });
+
+  it('closePage closes its page wherever it stands, never a snackbar or the first page', async () => {
+    const stack = mount();
+    const home = stack.currentPage;
+    act(() => void stack.push('/list'));
+    const list = stack.currentPage;
+    const result = stack.push('/detail');
+    act(() => stack.snackbar('提示', '在上面'));
+    expect(list && answer(() => stack.closePage(list))).toBe(true);
+    expect(routeNames(stack)).toEqual(['/home', '/detail']);
+    expect(stack.getSnapshot().snackbar?.message).toBe('在上面');
+    const detail = stack.currentPage;
+    expect(detail && answer(() => stack.closePage(detail, 'done'))).toBe(true);
+    await expect(result).resolves.toBe('done');
+    expect(home && stack.closePage(home)).toBe(false);
+    expect(routeNames(stack)).toEqual(['/home']);
   });
 });
 

@@ -7,11 +7,6 @@ export interface SnackbarOptions {
   /** How long it shows; 3000 ms unless told otherwise. */
   durationMs?: number;
   onTap?: () => void;
-  /**
-   * Shown below the top bar instead of over it: for a notice that stays long enough to be in
-   * the way of the bar's back arrow and actions.
-   */
-  clearOfTopBar?: boolean;
 }
 
 /** Builds an unnamed page (work detail, web page viewer, about page, debug page). */
@@ -55,6 +50,11 @@ export type RouteResult<N extends RouteName> = N extends keyof RouteResultMap
 export type RouteArgsParam<N extends RouteName> =
   undefined extends RouteArgs<N> ? [args?: RouteArgs<N>] : [args: RouteArgs<N>];
 
+/** One page of the stack, as the operations that act on that page name it. */
+export interface PageHandle {
+  readonly key: number;
+}
+
 export interface Navigator {
   /** Pushes a named route; resolves with the result the page hands back, or undefined. */
   push<N extends RouteName>(
@@ -68,6 +68,15 @@ export interface Navigator {
     name: N,
     ...args: RouteArgsParam<N>
   ): Promise<RouteResult<N> | undefined>;
+  /**
+   * Replaces `page` (with the dialogs over it) by a named route, where it stands. Once `page` has
+   * closed this does nothing and answers false: after an await, the page on top may be another.
+   */
+  replacePage<N extends RouteName>(page: PageHandle, name: N, ...args: RouteArgsParam<N>): boolean;
+  /** Closes `page` (not a snackbar, not the page above it); false when it is already gone. */
+  closePage(page: PageHandle, result?: unknown): boolean;
+  /** Whether `page` is still in the stack. */
+  isOpen(page: PageHandle): boolean;
   /** Replaces every route with a named route. */
   replaceAll<N extends RouteName>(name: N, ...args: RouteArgsParam<N>): void;
   /** Closes a showing snackbar, else the top dialog, else the top page, handing it `result`. */
@@ -79,6 +88,8 @@ export interface Navigator {
   readonly arguments: unknown;
   /** Name of the route on top, if it is named. */
   readonly currentRoute: string | undefined;
+  /** The page on top, for an operation that must act on this page even after an await. */
+  readonly currentPage: PageHandle | undefined;
 }
 
 let current: Navigator | undefined;

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink, type LogSink } from '../base/log';
 import { BrowserBackButton } from '../host/back_button';
-import { PageStack } from './navigator';
+import { PageStack } from './page_stack';
 import { ServiceRegistry } from './registry';
 
 const Blank = () => null;
@@ -132,5 +132,38 @@ describe('the browser back button keeps history in step with the page stack', ()
     await settle();
     expect(pages()).toEqual(['/home']);
     expect(where()).toBe('app');
+  });
+});
+
+describe('after a reload on an inner page', () => {
+  /** The page stack as a reload on the gallery leaves it: a fresh run on the old guard entry. */
+  async function reloadOnInnerPage(): Promise<void> {
+    void stack.push('/history');
+    await settle();
+    expect(where()).toBe('guard');
+    stack.dispose();
+    stack = new PageStack({
+      routes: ['/home', '/history'].map((name) => ({ name, page: Blank })),
+      initialRoute: '/home',
+      registry: new ServiceRegistry(),
+      backButton: new BrowserBackButton(),
+    });
+    await settle();
+  }
+
+  it('the first Back at home leaves the app, past its entry of before the reload', async () => {
+    await reloadOnInnerPage();
+    await pressBack();
+    expect(where()).toBe('outside');
+  });
+
+  it('pages opened after the reload still close one Back at a time', async () => {
+    await reloadOnInnerPage();
+    void stack.push('/history');
+    await settle();
+    await pressBack();
+    expect(pages()).toEqual(['/home']);
+    await pressBack();
+    expect(where()).toBe('outside');
   });
 });

@@ -65,10 +65,10 @@ export const AiDrawingHomeScreen = observer(function AiDrawingHomeScreen(): Reac
       style={{ backgroundImage: background ? `url(${background})` : undefined }}
       data-testid="AiDrawingHomeScreen"
     >
-      <div className={styles.homeHeader}>
+      <header className={styles.homeHeader}>
         <LoadAssetImage name="ai_paint/ai_paint_title" width={66} height={22} />
         <WorksEntry hasNewWork={controller.hasNewWork} onTap={() => controller.openWorks()} />
-      </div>
+      </header>
       <div className={styles.homeBody}>
         <RefreshStatusView
           controller={controller}

@@ -67,7 +67,7 @@ describe('AiDrawingScreen', () => {
     fireEvent.change(screen.getByTestId('paint.prompt'), { target: { value: text } });
     expect(screen.getByTestId('paint.counter').textContent).toBe('1201/1000');
     fireEvent.click(screen.getByTestId('paint.generate'));
-    await waitFor(() => expect(navigator.kinds()).toContain('replace'));
+    await waitFor(() => expect(navigator.kinds()).toContain('replacePage'));
     const submitted = backend.server.exchanges.find((exchange) =>
       exchange.url.startsWith('/ai/image/general/task/submit/sync2async'),
     );

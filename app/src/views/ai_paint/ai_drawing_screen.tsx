@@ -135,7 +135,7 @@ export const AiDrawingScreen = observer(function AiDrawingScreen(): ReactNode {
       style={{ backgroundImage: background ? `url(${background})` : undefined }}
       data-testid="AiDrawingScreen"
     >
-      <div className={styles.drawTop}>
+      <header className={styles.drawTop}>
         <button
           type="button"
           className={styles.drawBack}
@@ -150,7 +150,7 @@ export const AiDrawingScreen = observer(function AiDrawingScreen(): ReactNode {
           <BackArrowIcon size={20} />
         </button>
         <WorksEntry hasNewWork={controller.hasNewWork} onTap={() => controller.openWorks()} />
-      </div>
+      </header>
       <div className={styles.drawScroll} data-testid="paint.scroll">
         <div className={styles.promptBox} data-testid="paint.promptBox">
           <textarea

@@ -5,7 +5,7 @@ import { LocalUserInfo } from '../../models/local_user_info';
 import { UserinfoCenterEntity } from '../../models/userinfo_center_entity';
 import { MemoryClipboard } from '../../platform/host/clipboard';
 import { installFacilities } from '../../platform/host/facilities';
-import type { RouteEntry } from '../../platform/shell/navigator';
+import type { RouteEntry } from '../../platform/shell/page_stack';
 import { registry } from '../../platform/shell/registry';
 import { openTestBackend, type TestBackend } from '../../test_support/backend_fixture';
 import { mountStack, type MountedStack } from '../../test_support/page_stack_fixture';

@@ -52,7 +52,8 @@ describe('WorksScreen', () => {
       '1',
       '4',
     ]);
-    expect(screen.getByTestId('refresh.footer').textContent).toBe('上拉加载更多');
+    // Four works, fewer than a page: nothing more to load, and the footer says so.
+    expect(screen.getByTestId('refresh.footer').textContent).toBe('没有更多数据了');
     // Ended: the tile stays until the reload brings the new work, not a blank grid.
     act(() => tasks.stopService());
     expect(screen.getByTestId('works.pending')).toBeTruthy();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GeneralListEntity } from '../../../models/general_list_entity';
 import { LocalUserInfo } from '../../../models/local_user_info';
-import type { PageStack } from '../../../platform/shell/navigator';
+import type { PageStack } from '../../../platform/shell/page_stack';
 import { registry } from '../../../platform/shell/registry';
 import { AIService } from '../../../services/ai_services';
 import { TaskService } from '../../../services/task_services';
@@ -168,6 +168,40 @@ describe('AiDrawingController submission', () => {
     replies['/ai/image/general/task/submit/sync2async'] = () => okEnvelope({ task_id: 'task-1' });
     await controller.generateImage();
     expect(submissions()).toHaveLength(2);
+  });
+
+  it('Back while the submission is on its way: the page below stays, the task is followed', async () => {
+    let answer!: () => void;
+    replies['/ai/image/general/task/submit/sync2async'] = () => okEnvelope({ task_id: 'task-1' });
+    const held = backend.server.reply;
+    backend.server.reply = (exchange) =>
+      exchange.url.startsWith('/ai/image/general/task/submit/sync2async')
+        ? new Promise<TestReply>((resolve) => {
+            answer = () => resolve(held(exchange) as TestReply);
+          })
+        : held(exchange);
+    const controller = open();
+    controller.textController.text = '一只猫在屋顶';
+    const submitting = controller.generateImage();
+    await vi.waitFor(() => expect(submissions()).toHaveLength(1));
+    stack.back();
+    answer();
+    await submitting;
+    expect(stack.getSnapshot().entries.map((entry) => entry.name)).toEqual(['/home']);
+    expect(registry.find(TaskService).isExecuting).toBe(true);
+    expect(bed.shown()).toEqual([]);
+  });
+
+  it('a second "生成" while a task is followed is refused before anything is sent', async () => {
+    const tasks = registry.find(TaskService);
+    await tasks.addTask('task-0');
+    const controller = open();
+    controller.textController.text = '一只猫在屋顶';
+    await controller.generateImage();
+    expect(submissions()).toEqual([]);
+    expect(bed.shown()).toEqual(['提示 / 当前有任务正在处理中，无法添加新任务']);
+    expect([...tasks.taskIds]).toEqual(['task-0']);
+    expect(stack.getSnapshot().entries.map((entry) => entry.name)).toEqual(['/home', '/aiDrawing']);
   });
 
   it('regenerating that work shows exactly the typed prompt again, with its style and ratio', async () => {

@@ -17,7 +17,7 @@ import { Controller } from '../../../platform/shell/controller';
 import { nav } from '../../../platform/shell/navigator_api';
 import { registry } from '../../../platform/shell/registry';
 import { AI_MODE_SINGLE_CHAT, AIService, ErrType } from '../../../services/ai_services';
-import { TaskService, WORKS_ROUTE } from '../../../services/task_services';
+import { TASK_BUSY_MESSAGE, TaskService, WORKS_ROUTE } from '../../../services/task_services';
 import { followNewWork } from './new_work_dot';
 import { TextEditor } from './text_editor';
 
@@ -116,10 +116,18 @@ export class AiDrawingController extends Controller {
       tip('请输入提示词');
       return;
     }
+    // One task at a time: a second one would be painted and charged, and then not followed.
+    const tasks = registry.find(TaskService);
+    if (tasks.isExecuting) {
+      tip(TASK_BUSY_MESSAGE);
+      return;
+    }
     const style = this.selectedStyle;
     const prompt = style ? promptWithStyle(text, style.imageTypeName ?? '') : text;
     const width = this.selectedRatio?.width ?? 512;
     const height = this.selectedRatio?.height ?? 512;
+    // The page the user tapped on; by the time the answer is here it may have been left.
+    const page = nav().currentPage;
     this.submitting = true;
     this.setLoading(true);
     try {
@@ -131,8 +139,10 @@ export class AiDrawingController extends Controller {
         const taskId = reply.data.taskId ?? '';
         log(TAG, `任务成功,taskId：${taskId}`);
         // The gallery opens first, so it finds the task already executing and shows its tile.
-        void nav().replace(WORKS_ROUTE);
-        void registry.find(TaskService).addTask(taskId);
+        // Left meanwhile (Back), the drawing page is gone and nothing replaces whatever is on
+        // top now; the task is followed all the same.
+        if (page) nav().replacePage(page, WORKS_ROUTE);
+        void tasks.addTask(taskId);
         void UserinfoDao.updateCenter();
       }
     } catch (error) {

@@ -1,4 +1,4 @@
-import type { Binding } from '../../../platform/shell/navigator';
+import type { Binding } from '../../../platform/shell/page_stack';
 import { registry } from '../../../platform/shell/registry';
 import { FeedbackController } from '../../../controllers/feedback_controller';
 

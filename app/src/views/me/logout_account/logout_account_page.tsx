@@ -91,7 +91,7 @@ const TermsStep = observer(function TermsStep({
     <div className={styles.terms}>
       <div className={styles.warning}>
         <WarningIcon />
-        <span>注意：账号一旦注销后，无法找回，请您备份好账号下所以业务信息后谨慎操作。</span>
+        <span>注意：账号一旦注销后，无法找回，请您备份好账号下所有业务信息后谨慎操作。</span>
       </div>
       <h3 className={styles.heading}>账号注销，你已经了解了以下账户注销条款：</h3>
       {TERMS.map((line) => (

@@ -1,7 +1,10 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import pxToViewport from 'postcss-px-to-viewport-8-plugin';
+import { precompress } from './scripts/precompress';
+import { splashPreload } from './scripts/splash_preload';
 import { textScale } from './scripts/text_scale.mjs';
+import { DEFAULT_LAUNCH_ASSET } from './src/value/constant';
 
 // Design sizes are written in px of a 375 × 812 canvas and become container-width units, so the
 // phone column scales them; font sizes and line boxes are then multiplied by the user's text size.
@@ -61,7 +64,14 @@ function katexWoff2Only(): Plugin {
 export default defineConfig({
   root: import.meta.dirname,
   base: './',
-  plugins: [react(), contentSecurityPolicy(), katexWoff2Only()],
+  plugins: [
+    react(),
+    contentSecurityPolicy(),
+    katexWoff2Only(),
+    // The picture the splash draws on a first start (the configuration may name another later).
+    splashPreload(`assets/images/${DEFAULT_LAUNCH_ASSET}`),
+    precompress(),
+  ],
   define: {
     // Unset means the production service; `npm start` sets it empty so the page's own origin serves.
     __VIZURA_API_BASE__: JSON.stringify(apiBase),

@@ -5,24 +5,44 @@
 // shell. Each mark is the frame that paints the part, in the page's own clock from the start of
 // navigation: the element timing of what the part draws (its picture, its text), and for the
 // advertisement (which fades in) the frames after its insertion and after its removal.
-// Run after `npm run build`:  npx tsx bench/first_open_time.ts [runs] [--client DIR] [--server FILE]
-// --client opens another build of the client (an older one) in turns with this one in the same
-// run; --server runs another build of the server.
+// Run after `npm run build`:
+//   npx tsx bench/first_open_time.ts [runs] [--throttle] [--client DIR] [--server FILE]
+//     [--other-server FILE]
+// --throttle slows the page as a phone on a mobile network (Chrome's own CPU and network
+// throttling, bench/support/throttle.ts) and refuses the run when the page's own timings do not
+// show it held. --client opens another build of the client (an older one) in turns with this one
+// in the same run; --server runs another build of the server, --other-server one for the other
+// client only (an older client with the server it shipped with).
 import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '../scripts/chromium_path.mjs';
 import { startBenchServer, type BenchServer } from './support/bench_server';
 import { measured, printLoad } from './support/report';
+import {
+  confirmThrottled,
+  describeThrottling,
+  PHONE_ON_MOBILE_NETWORK,
+  throttlePage,
+  type Throttling,
+} from './support/throttle';
 
-const runs = Number(process.argv[2] ?? 5);
-const clientAt = process.argv.indexOf('--client');
-const clientDir = clientAt >= 0 ? process.argv[clientAt + 1] : undefined;
-const serverAt = process.argv.indexOf('--server');
-const serverEntry = serverAt >= 0 ? String(process.argv[serverAt + 1]) : 'server/dist/main.js';
+const option = (name: string) => {
+  const at = process.argv.indexOf(name);
+  return at >= 0 ? process.argv[at + 1] : undefined;
+};
+const runs = Number(/^\d+$/.test(process.argv[2] ?? '') ? process.argv[2] : 5);
+const clientDir = option('--client');
+const serverEntry = option('--server') ?? 'server/dist/main.js';
+const otherServerEntry = option('--other-server') ?? serverEntry;
+const throttling: Throttling | undefined = process.argv.includes('--throttle')
+  ? PHONE_ON_MOBILE_NETWORK
+  : undefined;
 const AD_MS = 2000;
 const DECISION_DELAY_MS = 1000;
 
 interface Marks {
   splash?: number;
+  /** The address of the picture the splash drew. */
+  splashUrl?: string;
   adShown?: number;
   adGone?: number;
   home?: number;
@@ -72,15 +92,17 @@ const WATCH_MARKS = `
     for (const entry of list.getEntries()) {
       const name = entry.identifier;
       if (marks[name] === undefined) marks[name] = entry.renderTime || entry.loadTime;
+      if (name === 'splash' && entry.url && !marks.splashUrl) marks.splashUrl = entry.url;
     }
   }).observe({ type: 'element', buffered: true });
 `;
 
-type Part = 'load' | 'toAd' | 'ad' | 'toHome' | 'overhead' | 'home' | 'wall';
+type Part = 'pictureAsked' | 'load' | 'toAd' | 'ad' | 'toHome' | 'overhead' | 'home' | 'wall';
 
 interface Build {
   label: string;
   clientDir?: string;
+  serverEntry: string;
   parts: Record<Part, number[]>;
 }
 
@@ -92,6 +114,7 @@ async function openOnce(browser: Browser, server: BenchServer, build: Build): Pr
   try {
     const page = await context.newPage();
     await page.addInitScript(WATCH_MARKS);
+    const cdp = throttling ? await throttlePage(page, throttling) : undefined;
     const started = performance.now();
     await page.goto(`${server.base}/`);
     await page.getByTestId('home.shell').waitFor({ state: 'visible', timeout: 30_000 });
@@ -103,9 +126,17 @@ async function openOnce(browser: Browser, server: BenchServer, build: Build): Pr
       { timeout: 10_000 },
     );
     const marks = await page.evaluate(() => (globalThis as unknown as { __marks: Marks }).__marks);
+    // When the page asked for the picture the splash drew (a preload's request counts).
+    const pictureAsked = await page.evaluate((address) => {
+      const entry = performance.getEntriesByName(address ?? '')[0] as
+        PerformanceResourceTiming | undefined;
+      return entry ? entry.startTime : NaN;
+    }, marks.splashUrl);
+    if (cdp && throttling) await confirmThrottled(page, cdp, throttling);
     const { splash = NaN, adShown = NaN, adGone = NaN, home = NaN } = marks;
     const { parts } = build;
     parts.wall.push(wall);
+    parts.pictureAsked.push(pictureAsked);
     parts.load.push(splash);
     parts.toAd.push(adShown - splash);
     parts.ad.push(adGone - adShown);
@@ -118,6 +149,7 @@ async function openOnce(browser: Browser, server: BenchServer, build: Build): Pr
 }
 
 const emptyParts = (): Record<Part, number[]> => ({
+  pictureAsked: [],
   load: [],
   toAd: [],
   ad: [],
@@ -126,14 +158,22 @@ const emptyParts = (): Record<Part, number[]> => ({
   home: [],
   wall: [],
 });
-const builds: Build[] = [{ label: 'this build (app/dist)', parts: emptyParts() }];
-if (clientDir) builds.push({ label: `other build (${clientDir})`, clientDir, parts: emptyParts() });
+const builds: Build[] = [{ label: 'this build (app/dist)', serverEntry, parts: emptyParts() }];
+if (clientDir) {
+  builds.push({
+    label: `other build (${clientDir}, ${otherServerEntry})`,
+    clientDir,
+    serverEntry: otherServerEntry,
+    parts: emptyParts(),
+  });
+}
 
 printLoad('before the run');
+console.log(`throttling: ${describeThrottling(throttling)}`);
 const servers = await Promise.all(
   builds.map((build) =>
     startBenchServer({
-      entry: [serverEntry],
+      entry: [build.serverEntry],
       likeNpmStart: true,
       env: build.clientDir ? { VIZURA_CLIENT_DIR: build.clientDir } : {},
     }),
@@ -168,6 +208,7 @@ for (const { label, parts } of builds) {
   }
   console.log(`${label}, ${runs} first opens:`);
   console.log(`  navigation to home shell (outside): ${show(parts.wall)}`);
+  console.log(`  splash picture requested at:        ${show(parts.pictureAsked)}`);
   console.log(`  home shell painted, page's clock:   ${show(parts.home)}`);
   console.log(`  client overhead beyond the waits:   ${show(parts.overhead)}`);
   console.log(`    page load to splash picture:      ${show(parts.load)}`);

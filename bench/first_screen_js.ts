@@ -64,10 +64,17 @@ async function openOnce(browser: Browser, base: string): Promise<Opening> {
   try {
     const page = await context.newPage();
     await page.addInitScript(WATCH_SPLASH_PAINT);
-    const bodies = new Map<string, Promise<Buffer>>();
+    const bodies = new Map<string, Promise<Buffer | undefined>>();
     page.on('response', (response) => {
       const url = response.url();
-      if (new URL(url).pathname.endsWith('.js')) bodies.set(url, response.body());
+      // A script still arriving when the page closes has no body; only those before the
+      // picture are read (and must have one).
+      if (new URL(url).pathname.endsWith('.js')) {
+        bodies.set(
+          url,
+          response.body().catch(() => undefined),
+        );
+      }
     });
     await page.goto(`${base}/`);
     const paintMs = await page

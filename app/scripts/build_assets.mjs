@@ -6,7 +6,10 @@
 //   • _templates/loader.svg  the frames of the animated loading picture (an APNG).
 // In an SVG source, <lucide name="camera" x="0" y="0" size="24" stroke="#…" stroke-width="2"
 // fill="none" opacity="1"/> inlines that Lucide glyph; {{key}} is a template value. The root's
-// data-scale says at how many times its design size a picture is drawn (3 unless told). The
+// data-scale says at how many times its design size a picture is drawn (3 unless told);
+// data-modern="true" adds AVIF and WebP copies beside the PNG (<name>.avif, <name>.webp), drawn
+// from the same source at full colour, which a browser that takes them loads instead (for the
+// large pictures of the first screen, where the bytes are what a phone waits for). The
 // browser's favicon (public/favicon.ico) is drawn from logo.svg.
 //
 //   npm run assets -w app        (needs the Noto Sans CJK fonts for the lettering)
@@ -77,7 +80,11 @@ function fillTemplate(svg, values, where) {
 function rootScale(svg) {
   const root = /<svg\b([^>]*)>/.exec(svg)?.[1] ?? '';
   const a = attributes(root);
-  return { scale: Number(a['data-scale'] ?? 3), palette: a['data-palette'] === 'true' };
+  return {
+    scale: Number(a['data-scale'] ?? 3),
+    palette: a['data-palette'] === 'true',
+    modern: a['data-modern'] === 'true',
+  };
 }
 
 async function rasterise(svg, { scale, palette }) {
@@ -97,9 +104,29 @@ async function emit(name, png) {
   written.set(name, { width: meta.width, height: meta.height, bytes: png.length });
 }
 
+// The lowest qualities at which the copies cannot be told from the PNG side by side on a phone
+// screen (gradients without bands, the lettering's edges as sharp).
+const AVIF = { quality: 60, effort: 9 };
+const WEBP = { quality: 82, effort: 6 };
+const modernWritten = new Map();
+
+async function emitModern(name, svg, { scale }) {
+  const raster = sharp(Buffer.from(svg), { density: 72 * scale });
+  const copies = {
+    avif: await raster.clone().avif(AVIF).toBuffer(),
+    webp: await raster.clone().webp(WEBP).toBuffer(),
+  };
+  for (const [format, bytes] of Object.entries(copies)) {
+    await writeFile(join(outDir, `${name}.${format}`), bytes);
+    modernWritten.set(`${name}.${format}`, bytes.length);
+  }
+}
+
 async function renderSvg(name, svg) {
   const expanded = await expandGlyphs(svg);
-  await emit(name, await rasterise(expanded, rootScale(expanded)));
+  const root = rootScale(expanded);
+  await emit(name, await rasterise(expanded, root));
+  if (root.modern) await emitModern(name, expanded, root);
 }
 
 async function* svgSources(dir) {
@@ -196,13 +223,13 @@ async function renderLoader() {
 
 // ── the run ───────────────────────────────────────────────────────────────────────────────────
 
-async function listPngs(dir) {
+async function listPictures(dir) {
   const found = [];
   const walk = async (at) => {
     for (const entry of await readdir(at, { withFileTypes: true }).catch(() => [])) {
       const path = join(at, entry.name);
       if (entry.isDirectory()) await walk(path);
-      else if (entry.name.endsWith('.png')) found.push(path);
+      else if (/\.(png|avif|webp)$/.test(entry.name)) found.push(path);
     }
   };
   await walk(dir);
@@ -249,14 +276,14 @@ async function main() {
   await renderLoader();
   await renderFavicon();
 
-  for (const path of await listPngs(outDir)) {
-    const name = relative(outDir, path)
-      .split(sep)
-      .join('/')
-      .replace(/\.png$/, '');
-    if (!written.has(name)) {
+  for (const path of await listPictures(outDir)) {
+    const file = relative(outDir, path).split(sep).join('/');
+    const drawn = file.endsWith('.png')
+      ? written.has(file.replace(/\.png$/, ''))
+      : modernWritten.has(file);
+    if (!drawn) {
       await rm(path);
-      console.log(`removed ${name}.png (no source)`);
+      console.log(`removed ${file} (no source)`);
     }
   }
 
@@ -270,6 +297,11 @@ async function main() {
     );
   }
   console.log(`${written.size} pictures, ${(total / 1024).toFixed(0)} KB`);
+  for (const [file, bytes] of [...modernWritten].sort()) {
+    console.log(
+      `${file.padEnd(28)} ${''.padStart(10)} ${(bytes / 1024).toFixed(1).padStart(7)} KB`,
+    );
+  }
   const listed = [...readme.matchAll(/^\|([^|]*)\|/gm)].flatMap((row) =>
     [...row[1].matchAll(/`([^`]+)`/g)].map((match) => match[1]),
   );

@@ -26,6 +26,7 @@ import {
   capConnectionsPerAddress,
   clientErrorHandler,
 } from './http/connection_limits.js';
+import { registerClientFiles } from './http/client_files.js';
 import { errorHandler } from './http/error_handler.js';
 import { listeningOrigin, PublicUrls } from './http/public_url.js';
 import { registerSecurityHeaders } from './http/security_headers.js';
@@ -277,9 +278,7 @@ export async function buildServer(
       maxAge: '30d',
       immutable: true,
     });
-    if (existsSync(config.clientDir)) {
-      await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', wildcard: false });
-    }
+    if (existsSync(config.clientDir)) await registerClientFiles(app, config.clientDir);
 
     app.addHook('preClose', async () => {
       for (const stream of services.streams) stream.cancel('server shutting down');

@@ -3,7 +3,6 @@
 // for as long as that tab stays open; nobody waits for it: the member id is written down first,
 // the history is deleted once the store is free, and whatever a closed app left undone is done at
 // the next start.
-import { LocalDatabase } from '../db/local_database';
 import { log } from '../platform/base/log';
 import { facilities } from '../platform/host/facilities';
 
@@ -43,6 +42,9 @@ export function forgetAccountHistory(mid: string | undefined): Promise<void> {
     try {
       const mids = pending();
       if (!mids.includes(mid)) await writePending([...mids, mid]);
+      // The store's code (and the SQLite driver's) comes with its first use: the splash asks
+      // for this at every start, and the first screen stores nothing.
+      const { LocalDatabase } = await import('../db/local_database');
       await new LocalDatabase().deleteAccountHistory(mid);
       await writePending(pending().filter((other) => other !== mid));
       log(TAG, `local history of ${mid} deleted`);

@@ -1,7 +1,6 @@
 // The server's app configuration ("/app/config") read into `GlobalConfig`. The splash flow reads it
 // after a password login; an account that logged in by phone starts without one, so the user
 // centre asks for it when it needs a value that never arrived.
-import { runInAction } from 'mobx';
 import { AppDao } from '../http/dao/app_dao';
 import { log } from '../platform/base/log';
 import { Constant } from '../value/constant';
@@ -29,7 +28,7 @@ export async function loadAppConfig(): Promise<boolean> {
     if ('syid_b1' in keys) GlobalConfig.syid = configText(keys.syid_b1);
     else if ('syid' in keys) GlobalConfig.syid = configText(keys.syid);
     const launch = configText(keys.launch);
-    if (launch) runInAction(() => (Constant.launch = launch));
+    if (launch) Constant.launch = launch;
     return true;
   } catch (error) {
     log(TAG, 'app configuration ignored', error);

@@ -1,4 +1,3 @@
-import { autorun } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserCancelRequest } from '../http/request/user_cancel_request';
 import { LOCAL_USER_INFO_KEY, LocalUserInfo } from '../models/local_user_info';
@@ -198,10 +197,10 @@ describe('the advertising configuration', () => {
 });
 
 describe('the user centre record', () => {
-  it('starts empty, is replaced, logged and observable', () => {
+  it('starts empty, is replaced, logged and signalled to views', () => {
     expect(controller.userinfoCenter.toJson().id).toBeNull();
-    const nicknames: (string | undefined)[] = [];
-    const stop = autorun(() => nicknames.push(controller.userinfoCenter.nickname));
+    const nicknames: (string | undefined)[] = [controller.userinfoCenter.nickname];
+    const stop = controller.listen(() => nicknames.push(controller.userinfoCenter.nickname));
     const record = UserinfoCenterEntity.fromJson({ id: 3, nickname: '小明' });
     controller.updateUserinfoCenter(record);
     stop();

@@ -1,6 +1,7 @@
 // The app-wide state holder: the account, the user centre record and the advertising
-// configuration. One instance for the whole run (AppBinding registers it as permanent).
-import { action, makeObservable, observableRef } from 'mobx';
+// configuration. One instance for the whole run (AppBinding registers it as permanent). Views
+// redraw on its update signal (`useControllerUpdates`), which every change sends: it is made on
+// the first screen, whose script carries no observable-state library.
 import {
   LocalUserInfo,
   readStoredLocalUserInfo,
@@ -30,18 +31,6 @@ export class AppController extends Controller {
 
   /** Announces every account change, after the store write has started. */
   readonly localUserInfoStream = new EventStream<LocalUserInfo>();
-
-  constructor() {
-    super();
-    makeObservable(this, {
-      userinfoCenter: observableRef,
-      memoryUserInfo: observableRef,
-      memoryCsjInfo: observableRef,
-      updateLocaleUserinfo: action,
-      updateCsjInfo: action,
-      updateUserinfoCenter: action,
-    });
-  }
 
   /**
    * While registered, refreshed user centre records from the endpoint layer come here, and the

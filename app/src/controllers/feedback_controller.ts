@@ -1,6 +1,5 @@
 // The feedback form: a contact, a description of up to 200 characters and up to four pictures,
 // sent in one multipart upload. A failed submission keeps everything for another try.
-import { action, makeObservable, observable, runInAction } from 'mobx';
 import { InteractDao } from '../http/dao/interact_dao';
 import { log } from '../platform/base/log';
 import { facilities } from '../platform/host/facilities';
@@ -57,6 +56,11 @@ async function firstUnreadable(paths: readonly string[]): Promise<number | undef
   return undefined;
 }
 
+/**
+ * The form's state; every change sends the update signal the page redraws on. (The route table
+ * names this controller in its binding, so it rides in the first screen's script and keeps to the
+ * controller base's own signal.)
+ */
 export class FeedbackController extends Controller {
   readonly state = new FeedbackState();
   description = '';
@@ -65,18 +69,6 @@ export class FeedbackController extends Controller {
   /** How the page leaves after a success; the page sets its own close, which no snackbar swallows. */
   closePage: () => void = () => nav().back();
   private picking = false;
-
-  constructor() {
-    super();
-    makeObservable(this, {
-      description: observable,
-      contact: observable,
-      submitting: observable,
-      setDescription: action,
-      setContact: action,
-      removeImageAt: action,
-    });
-  }
 
   get images() {
     return this.state.images;
@@ -87,10 +79,12 @@ export class FeedbackController extends Controller {
     const parts = characters(text);
     this.description =
       parts.length > DESCRIPTION_MAX ? parts.slice(0, DESCRIPTION_MAX).join('') : text;
+    this.update();
   }
 
   setContact(text: string): void {
     this.contact = text;
+    this.update();
   }
 
   /** The picker's confirmed pick replaces the pictures; a cancelled pick changes nothing. */
@@ -105,7 +99,8 @@ export class FeedbackController extends Controller {
       if (picked === undefined || this.isClosed) return;
       if (picked.length > MAX_FEEDBACK_IMAGES)
         toast().show(tooManyPicturesText(MAX_FEEDBACK_IMAGES));
-      runInAction(() => (this.state.images = picked.slice(0, MAX_FEEDBACK_IMAGES)));
+      this.state.images = picked.slice(0, MAX_FEEDBACK_IMAGES);
+      this.update();
     } catch (error) {
       log('FeedbackController', 'the gallery picker failed', error);
     } finally {
@@ -116,6 +111,7 @@ export class FeedbackController extends Controller {
   removeImageAt(index: number): void {
     if (index < 0 || index >= this.state.images.length) return;
     this.state.images = this.state.images.filter((_, at) => at !== index);
+    this.update();
   }
 
   /** "提交": the two checks in order, then the upload. */
@@ -127,7 +123,8 @@ export class FeedbackController extends Controller {
 
   async submitButtonClicked(): Promise<void> {
     if (this.submitting) return;
-    runInAction(() => (this.submitting = true));
+    this.submitting = true;
+    this.update();
     toast().loading(FeedbackTexts.submitting);
     let done = false;
     try {
@@ -157,7 +154,10 @@ export class FeedbackController extends Controller {
       toast().error(FeedbackTexts.failed);
     } finally {
       // After a success the form stays locked until the page goes.
-      if (!done && !this.isClosed) runInAction(() => (this.submitting = false));
+      if (!done && !this.isClosed) {
+        this.submitting = false;
+        this.update();
+      }
     }
   }
 }

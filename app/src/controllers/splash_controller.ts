@@ -7,7 +7,6 @@ import {
   forgetAccountHistory,
   forgetPendingHistories,
 } from '../app/account_history';
-import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { loadAppConfig } from '../app/app_config_loader';
 import { AppController } from '../app/app_controller';
 import { HiNetError } from '../hi_net/core/hi_error';
@@ -27,7 +26,6 @@ import { log } from '../platform/base/log';
 import { nav, type PageHandle } from '../platform/shell/navigator_api';
 import { registry } from '../platform/shell/registry';
 import { toast } from '../platform/shell/toast_api';
-import { ShanyanHelper } from '../shanyan/shanyan_helper';
 
 const TAG = 'SplashPage';
 export const NEXT_DELAY_MS = 1000;
@@ -75,13 +73,9 @@ export class SplashController extends Controller {
    */
   private readonly flowTimers = new DisposableStore();
 
+  /** What the page draws (`chosenPoster`, `stall`) changes only with an update signal. */
   constructor(private readonly now: () => Date = () => new Date()) {
     super();
-    makeObservable(this, {
-      chosenPoster: observableRef,
-      stall: observable,
-      retry: action,
-    });
   }
 
   private get app(): AppController {
@@ -110,6 +104,7 @@ export class SplashController extends Controller {
   /** The way on after a stall: the flow again from the start. */
   retry(): void {
     this.stall = undefined;
+    this.update();
     void this._loadUserOpenData();
   }
 
@@ -247,9 +242,15 @@ export class SplashController extends Controller {
 
   async _loadAppConfig(): Promise<void> {
     if (!(await loadAppConfig())) return;
-    const shanyan = ShanyanHelper.getInstance();
-    shanyan.init();
-    shanyan.prepare();
+    // The one-key login's code comes with this, its first use, not with the first screen.
+    import('../shanyan/shanyan_helper').then(
+      ({ ShanyanHelper }) => {
+        const shanyan = ShanyanHelper.getInstance();
+        shanyan.init();
+        shanyan.prepare();
+      },
+      (error: unknown) => log(TAG, 'the one-key login could not be loaded', error),
+    );
   }
 
   async _loadIaaConfig(): Promise<void> {
@@ -270,7 +271,8 @@ export class SplashController extends Controller {
       const showTime = prefs.getString('showTime') ?? '';
       const poster = posters[index];
       if (index >= 0 && poster !== undefined && todayText(this.now()) !== showTime) {
-        runInAction(() => (this.chosenPoster = poster));
+        this.chosenPoster = poster;
+        this.update();
       }
     } catch (error) {
       log(TAG, 'poster list ignored', error);
@@ -321,7 +323,8 @@ export class SplashController extends Controller {
 
   private stallWith(reason: SplashStall): void {
     if (this.left || this.isClosed) return;
-    runInAction(() => (this.stall = reason));
+    this.stall = reason;
+    this.update();
   }
 }
 

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { isLazyPage } from '../platform/shell/lazy_page';
+import { isLazyBinding, isLazyPage } from '../platform/shell/lazy_page';
 import { NavigatorView } from '../platform/shell/navigator';
 import { PageStack } from '../platform/shell/page_stack';
 import { installNavigator } from '../platform/shell/navigator_api';
@@ -97,13 +97,13 @@ describe('AppRoutes', () => {
     { name: '/home', registers: MeController },
     { name: '/me/feedback', registers: FeedbackController },
   ])(
-    'entering "$name" registers its controller, leaving it removes it',
+    'entering "$name" registers its controller before its screen draws, leaving it removes it',
     async ({ name, registers }) => {
       const page = mount();
       expect(registry.isRegistered(registers)).toBe(false);
       act(() => void page.push(name));
-      expect(registry.isRegistered(registers)).toBe(true);
       await topScreen(name === '/home' ? 'home.shell' : 'feedback.page');
+      expect(registry.isRegistered(registers)).toBe(true);
       act(() => page.back());
       await act(async () => {});
       expect(registry.isRegistered(registers)).toBe(false);
@@ -126,6 +126,12 @@ describe('AppRoutes', () => {
   it('ships the first screen in the entry; every other screen loads on first use', () => {
     const eager = AppRoutes.routes.filter((route) => !isLazyPage(route.page));
     expect(eager.map((route) => [route.name, route.page])).toEqual([['/splash', SplashPage]]);
+  });
+
+  it('loads every binding with its screen, so the controllers it names stay out of the entry', () => {
+    const bound = AppRoutes.routes.filter((route) => route.binding !== undefined);
+    expect(bound.map((route) => route.name)).toEqual(['/home', '/me/feedback']);
+    expect(bound.filter((route) => !isLazyBinding(route.binding))).toEqual([]);
   });
 });
 

@@ -1,10 +1,15 @@
 // The route table: every screen reachable by name, with the two sub-tables inserted where they
-// stand. Built once, on first use. Every screen but the first ("/splash") loads on first use,
-// so the first screen downloads only its own code.
-import { isLazyPage, lazyPage, preloadWhenIdle } from '../platform/shell/lazy_page';
+// stand. Built once, on first use. Every screen but the first ("/splash") loads on first use, with
+// its binding, so the first screen downloads only its own code.
+import {
+  isLazyBinding,
+  isLazyPage,
+  lazyBinding,
+  lazyPage,
+  preloadWhenIdle,
+} from '../platform/shell/lazy_page';
 import { log } from '../platform/base/log';
 import { LoginRoutes } from '../views/login/login_routes';
-import { MeBinding } from '../views/me/me_binding';
 import { MeRoutes } from '../views/me/me_routes';
 import { SplashPage } from '../views/splash/splash_page';
 import type { RouteName } from '../platform/shell/navigator_api';
@@ -20,7 +25,7 @@ function build(): readonly AppRouteEntry[] {
     {
       name: '/home',
       page: lazyPage(() => import('../views/home_screen'), 'HomeScreen'),
-      binding: MeBinding,
+      binding: lazyBinding(() => import('../views/me/me_binding'), 'MeBinding'),
     },
     {
       name: '/aiTextToVideo',
@@ -71,11 +76,13 @@ export const AppRoutes = {
 
   /** Starts loading a route's screen ahead of its first use. */
   preload(name: RouteName): void {
-    const page = AppRoutes.routes.find((route) => route.name === name)?.page;
-    if (isLazyPage(page)) {
-      page
-        .preload()
-        .catch((error: unknown) => log('AppRoutes', `preloading ${name} failed`, error));
+    const route = AppRoutes.routes.find((entry) => entry.name === name);
+    for (const part of [route?.page, route?.binding]) {
+      if (isLazyPage(part) || isLazyBinding(part)) {
+        part
+          .preload()
+          .catch((error: unknown) => log('AppRoutes', `preloading ${name} failed`, error));
+      }
     }
   },
 
@@ -84,8 +91,8 @@ export const AppRoutes = {
    * the download does not compete with the first frame. Returns the cancel.
    */
   preloadWhenIdle(name: RouteName): () => void {
-    const page = AppRoutes.routes.find((route) => route.name === name)?.page;
-    return preloadWhenIdle([page], (error: unknown) =>
+    const route = AppRoutes.routes.find((entry) => entry.name === name);
+    return preloadWhenIdle([route?.page, route?.binding], (error: unknown) =>
       log('AppRoutes', `preloading ${name} failed`, error),
     );
   },

@@ -111,6 +111,30 @@ describe('LoadImage', () => {
     expect(second.getAttribute('src')).toBe(first.getAttribute('src'));
   });
 
+  it('offers the splash picture as AVIF, then WebP, before its PNG, with the same densities', () => {
+    const { container } = render(<LoadAssetImage name="launch" fit="cover" />);
+    const picture = container.querySelector('picture');
+    const sources = [...(picture?.querySelectorAll('source') ?? [])].map((source) => [
+      source.type,
+      source.getAttribute('srcset'),
+    ]);
+    expect(sources).toEqual([
+      ['image/avif', expect.stringMatching(/assets\/images\/launch\.avif 3x$/)],
+      ['image/webp', expect.stringMatching(/assets\/images\/launch\.webp 3x$/)],
+    ]);
+    // The <img> inside stays the fallback and the element views and tests find.
+    const image = picture?.querySelector('img');
+    expect(image?.dataset.asset).toBe('launch');
+    expect(image?.getAttribute('srcset')).toMatch(/assets\/images\/launch\.png 3x$/);
+    expect(picture?.lastElementChild).toBe(image);
+  });
+
+  it('shows a picture shipped only as PNG as a bare <img>', () => {
+    const { container } = render(<LoadAssetImage name="chat/icon_send" />);
+    expect(container.querySelector('picture')).toBeNull();
+    expect(container.firstElementChild?.tagName).toBe('IMG');
+  });
+
   it('LoadAssetImage of a picture that does not ship is an empty box', () => {
     const { container } = render(<LoadAssetImage name="no/such" width={10} height={10} />);
     expect(imageOf(container).dataset.imageForm).toBe('empty');

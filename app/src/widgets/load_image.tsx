@@ -3,6 +3,7 @@
 import { useEffect, useMemo, useState, type CSSProperties } from 'react';
 import type { CachedPicture, RirImageCacheManager } from '../platform/data/image_cache';
 import { log } from '../platform/base/log';
+import { modernAssetSources } from '../util/asset_url';
 import { assetUrlForPath, ImageFormat, ImageUtils } from '../util/image_utils';
 import { dpOrUndefined } from './design_px';
 import { chooseImageForm, isBase64, type ImageForm } from './image_form';
@@ -53,16 +54,24 @@ function EmptyBox(props: BoxProps) {
   );
 }
 
-/** A shipped picture; decorative, so screen readers skip it. */
+/**
+ * Each density candidate of a shipped picture: assets are drawn at three times their design
+ * size. The splash preload in the built page (app/scripts/splash_preload.ts) names the same.
+ */
+const assetSrcSet = (url: string) => `${url} 3x`;
+
+/**
+ * A shipped picture; decorative, so screen readers skip it. Where it also ships in modern formats
+ * the browser takes the first it decodes, and the PNG otherwise.
+ */
 export function LoadAssetImage({ name, format = ImageFormat.png, ...box }: LoadAssetImageProps) {
   const url = assetUrlForPath(ImageUtils.getImagePath(name, format));
   if (url === undefined) return <EmptyBox {...box} />;
-  return (
+  const image = (
     <img
       className={[styles.image, box.className].filter(Boolean).join(' ')}
       style={imageStyle(box)}
-      // Assets are drawn at three times their design size.
-      srcSet={`${url} 3x`}
+      srcSet={assetSrcSet(url)}
       src={url}
       alt=""
       aria-hidden="true"
@@ -70,6 +79,16 @@ export function LoadAssetImage({ name, format = ImageFormat.png, ...box }: LoadA
       data-image-form="asset"
       data-asset={name}
     />
+  );
+  const modern = format === ImageFormat.png ? modernAssetSources(name) : [];
+  if (modern.length === 0) return image;
+  return (
+    <picture className={styles.sources}>
+      {modern.map((source) => (
+        <source key={source.type} type={source.type} srcSet={assetSrcSet(source.url)} />
+      ))}
+      {image}
+    </picture>
   );
 }
 

@@ -25,9 +25,8 @@ import { SecureStoreWeb } from './secure_store_web';
 import type { GalleryPicker, GallerySource } from './gallery_picker';
 import type * as GallerySourcesModule from './gallery_sources';
 import { BrowserClipboard, CapacitorClipboard } from './clipboard';
-import { MediaDevicesCamera } from './camera';
 import { BrowserSystemUi, CapacitorSystemUi } from './system_ui';
-import { BrowserGallerySaver, CapacitorGallerySaver } from './gallery_saver';
+import { onFirstUse } from './on_first_use';
 
 type GallerySources = typeof GallerySourcesModule;
 
@@ -99,6 +98,15 @@ function sheetPicker(makeSource: (sources: GallerySources) => GallerySource): Ga
   };
 }
 
+// The camera and the gallery saver serve screens further in; their code comes with their first
+// use. (The clipboard stays: a copy must run inside the tap that asked for it, which a download
+// first would outlast in some browsers.)
+const camera = () =>
+  onFirstUse(() => import('./camera').then((module) => new module.MediaDevicesCamera()), {
+    listCameras: true,
+    open: true,
+  });
+
 let chosen: Promise<Facilities> | undefined;
 
 /** Installs the implementations for where the page runs; later calls return the same choice. */
@@ -119,13 +127,16 @@ function chooseBrowser(): Facilities {
     deviceInfo: new BrowserDeviceInfoSource(),
     channels: browserChannels({ splashAd, storage }),
     systemUi: new BrowserSystemUi(),
-    gallerySaver: new BrowserGallerySaver(),
+    gallerySaver: onFirstUse(
+      () => import('./gallery_saver').then((module) => new module.BrowserGallerySaver()),
+      { saveImage: true },
+    ),
     lifecycle: new BrowserLifecycleSource(),
     backButton: new BrowserBackButton(),
     hostOverlay: splashAdOverlay(splashAd),
     galleryPicker: sheetPicker((sources) => new sources.FileChooserSource()),
     clipboard: new BrowserClipboard(),
-    camera: new MediaDevicesCamera(),
+    camera: camera(),
   });
 }
 
@@ -142,14 +153,17 @@ async function chooseNative(): Promise<Facilities> {
     deviceInfo: new CapacitorDeviceInfoSource(),
     channels: new MethodChannelRegistry((name) => new CapacitorMethodChannel(name)),
     systemUi: new CapacitorSystemUi(),
-    gallerySaver: new CapacitorGallerySaver(),
+    gallerySaver: onFirstUse(
+      () => import('./gallery_saver').then((module) => new module.CapacitorGallerySaver()),
+      { saveImage: true },
+    ),
     // The WebView reports unloads and visibility like a browser page does.
     lifecycle: new BrowserLifecycleSource(),
     backButton: new CapacitorBackButton(),
     hostOverlay: undefined,
     galleryPicker: sheetPicker((sources) => new sources.CapacitorPhotoSource()),
     clipboard: new CapacitorClipboard(),
-    camera: new MediaDevicesCamera(),
+    camera: camera(),
   });
 }
 

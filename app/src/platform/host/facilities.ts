@@ -7,11 +7,12 @@ import { createLocalChannelPair, MethodChannelRegistry } from './method_channel'
 import type { BackButtonSource } from './back_button';
 import { SilentLifecycleSource, type LifecycleSource } from './lifecycle';
 import { SilentSystemUi, type SystemUi } from './system_ui';
-import { NoGallerySaver, type GallerySaver } from './gallery_saver';
+import type { GallerySaver } from './gallery_saver';
 import type { ComponentType } from 'react';
 import type { GalleryPicker } from './gallery_picker';
 import { MemoryClipboard, type Clipboard } from './clipboard';
-import { MediaDevicesCamera, type CameraFacility } from './camera';
+import type { CameraFacility } from './camera';
+import { onFirstUse } from './on_first_use';
 
 export interface Facilities {
   prefs: PreferenceStore;
@@ -45,7 +46,10 @@ function defaults(): Facilities {
     channels: new MethodChannelRegistry((name) => createLocalChannelPair(name).client),
     native: false,
     systemUi: new SilentSystemUi(),
-    gallerySaver: new NoGallerySaver(),
+    gallerySaver: onFirstUse(
+      () => import('./gallery_saver').then((module) => new module.NoGallerySaver()),
+      { saveImage: true },
+    ),
     lifecycle: new SilentLifecycleSource(),
     backButton: undefined,
     hostOverlay: undefined,
@@ -53,7 +57,10 @@ function defaults(): Facilities {
     galleryPicker: { pick: () => Promise.resolve(undefined) },
     clipboard: new MemoryClipboard(),
     // No devices: a page that asks for a camera finds none.
-    camera: new MediaDevicesCamera(undefined),
+    camera: onFirstUse(
+      () => import('./camera').then((module) => new module.MediaDevicesCamera(undefined)),
+      { listCameras: true, open: true },
+    ),
   };
 }
 

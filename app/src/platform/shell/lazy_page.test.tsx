@@ -76,6 +76,85 @@ describe('preloadWhenIdle', () => {
     }
   });
 
+  describe('in a browser that reports its paints', () => {
+    /** The page's paint entries as the browser would deliver them, on the test's word. */
+    function reportedPaints() {
+      const observers = new Set<(names: string[]) => void>();
+      const painted: string[] = [];
+      class FakeObserver {
+        static readonly supportedEntryTypes = ['paint', 'element'];
+        private readonly deliver: (names: string[]) => void;
+        constructor(callback: (list: { getEntriesByName(name: string): unknown[] }) => void) {
+          this.deliver = (names) =>
+            callback({ getEntriesByName: (name) => names.filter((entry) => entry === name) });
+        }
+        observe() {
+          observers.add(this.deliver);
+        }
+        disconnect() {
+          observers.delete(this.deliver);
+        }
+      }
+      vi.stubGlobal('PerformanceObserver', FakeObserver);
+      vi.spyOn(performance, 'getEntriesByName').mockImplementation(
+        (name) => painted.filter((entry) => entry === name) as unknown as PerformanceEntryList,
+      );
+      return {
+        paint(name: string) {
+          painted.push(name);
+          for (const deliver of [...observers]) deliver([name]);
+        },
+        get watching() {
+          return observers.size;
+        },
+      };
+    }
+
+    afterEach(() => {
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
+    });
+
+    it('waits until the first contentful paint has reached the screen', async () => {
+      vi.useFakeTimers();
+      const paints = reportedPaints();
+      const load = vi.fn(async () => ({ Chat }));
+      preloadWhenIdle([lazyPage(load, 'Chat')], () => {});
+      await act(async () => vi.advanceTimersByTimeAsync(1000));
+      paints.paint('first-paint');
+      await act(async () => vi.advanceTimersByTimeAsync(100));
+      expect(load).not.toHaveBeenCalled();
+      paints.paint('first-contentful-paint');
+      await act(async () => vi.advanceTimersByTimeAsync(100));
+      expect(load).toHaveBeenCalledTimes(1);
+      expect(paints.watching).toBe(0);
+
+      // Later screens of the same page do not wait for it again.
+      const later = vi.fn(async () => ({ Chat }));
+      preloadWhenIdle([lazyPage(later, 'Chat')], () => {});
+      await act(async () => vi.advanceTimersByTimeAsync(100));
+      expect(later).toHaveBeenCalledTimes(1);
+    });
+
+    it('loads anyway when no contentful paint comes, and stops watching once cancelled', async () => {
+      vi.useFakeTimers();
+      const paints = reportedPaints();
+      const load = vi.fn(async () => ({ Chat }));
+      preloadWhenIdle([lazyPage(load, 'Chat')], () => {});
+      await act(async () => vi.advanceTimersByTimeAsync(2100));
+      expect(load).toHaveBeenCalledTimes(1);
+
+      const cancelled = vi.fn(async () => ({ Chat }));
+      const cancel = preloadWhenIdle([lazyPage(cancelled, 'Chat')], () => {});
+      await act(async () => vi.advanceTimersByTimeAsync(10));
+      expect(paints.watching).toBe(1);
+      cancel();
+      expect(paints.watching).toBe(0);
+      await act(async () => vi.advanceTimersByTimeAsync(5000));
+      expect(cancelled).not.toHaveBeenCalled();
+    });
+  });
+
   it('loads nothing once cancelled, and hands a failure to its caller', async () => {
     vi.useFakeTimers();
     const load = vi.fn(async () => ({ Chat }));

@@ -82,6 +82,62 @@ export function lazyPage<M extends Record<string, unknown>>(
   return page;
 }
 
+/** A step that registers a route's controllers when the route is entered. */
+export interface Binding {
+  dependencies(): void;
+}
+
+/**
+ * A route's binding whose code loads on first use, like its page's: the controllers it names,
+ * and all they import, stay out of the first screen's script. The navigator runs it once it has
+ * loaded and draws the page after it.
+ */
+export interface LazyBinding {
+  readonly lazyBinding: true;
+  /** The binding once its code is here (then entering the route runs it at once). */
+  readonly loaded: Binding | undefined;
+  /** Loads the binding's code; a failed load is tried again on the next call. */
+  preload(): Promise<Binding>;
+}
+
+export function lazyBinding<M extends Record<string, unknown>>(
+  load: () => Promise<M>,
+  exportName: keyof M & string,
+): LazyBinding {
+  let loading: Promise<Binding> | undefined;
+  const binding: { -readonly [K in keyof LazyBinding]: LazyBinding[K] } = {
+    lazyBinding: true,
+    loaded: undefined,
+    preload() {
+      if (loading) return loading;
+      const started = load().then(
+        (module) => {
+          const found = module[exportName] as Partial<Binding> | undefined;
+          if (typeof found?.dependencies !== 'function') {
+            throw new Error(`the module does not export the binding ${exportName}`);
+          }
+          binding.loaded = found as Binding;
+          return binding.loaded;
+        },
+        // A download that failed, told apart from a fault of the module, as a page's is.
+        (error: unknown) => {
+          throw new PageLoadError(exportName, error, () => binding.preload());
+        },
+      );
+      loading = started;
+      started.catch(() => {
+        if (loading === started) loading = undefined;
+      });
+      return started;
+    },
+  };
+  return binding;
+}
+
+export function isLazyBinding(binding: unknown): binding is LazyBinding {
+  return (binding as Partial<LazyBinding> | undefined)?.lazyBinding === true;
+}
+
 export function isLazyPage(page: unknown): page is LazyPage {
   return typeof (page as Partial<LazyPage> | undefined)?.preload === 'function';
 }
@@ -100,18 +156,56 @@ function picturesOnScreen(): Promise<unknown> {
 }
 
 /**
- * Downloads the code of `pages` once the current screen's pictures have arrived, its next frame
- * has painted and the page is idle, so their first visit shows them at once and the download does
- * not compete with the screen the user is looking at (a frame can paint before its picture has
- * arrived). Returns the cancel of what has not started yet.
+ * Resolves once the page's first contentful paint has been presented (or after `limitMs` when it
+ * never comes): the frames a page draws first can reach the screen later than the next frames'
+ * callbacks run. At once where the browser does not report paints (test DOMs). Returns the cancel.
+ */
+function afterFirstContentfulPaint(then: () => void, limitMs: number): () => void {
+  const reported =
+    typeof PerformanceObserver !== 'undefined' &&
+    (PerformanceObserver.supportedEntryTypes ?? []).includes('paint');
+  if (!reported || performance.getEntriesByName('first-contentful-paint').length > 0) {
+    then();
+    return () => {};
+  }
+  let done = false;
+  const finish = () => {
+    if (done) return;
+    done = true;
+    observer.disconnect();
+    clearTimeout(limit);
+    then();
+  };
+  const observer = new PerformanceObserver((list) => {
+    if (list.getEntriesByName('first-contentful-paint').length > 0) finish();
+  });
+  observer.observe({ type: 'paint', buffered: true });
+  const limit = setTimeout(finish, limitMs);
+  return () => {
+    done = true;
+    observer.disconnect();
+    clearTimeout(limit);
+  };
+}
+
+/**
+ * Downloads the code of `pages` once the current screen's pictures have arrived, the page's
+ * first contentful paint is on the screen, its next frame has painted and the page is idle, so
+ * their first visit shows them at once and the download does not compete with the screen the
+ * user is looking at (a frame can paint before its picture has arrived). Returns the cancel of
+ * what has not started yet.
  */
 export function preloadWhenIdle(pages: readonly unknown[], onError: (error: unknown) => void) {
-  const lazyPages = pages.filter(isLazyPage);
+  // Lazy bindings load like lazy pages.
+  const lazyPages = pages.filter(
+    (page): page is { preload(): Promise<unknown> } => isLazyPage(page) || isLazyBinding(page),
+  );
   if (lazyPages.length === 0) return () => {};
   let cancelled = false;
   let frame: number | undefined;
   let idle: number | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let stopWaitingForPaint: (() => void) | undefined;
   const start = () => {
     idle = undefined;
     timer = undefined;
@@ -119,14 +213,18 @@ export function preloadWhenIdle(pages: readonly unknown[], onError: (error: unkn
   };
   void picturesOnScreen().then(() => {
     if (cancelled) return;
-    // After the frame that draws the pictures has been shown: the paint of one frame is presented
-    // while the next one is prepared, so an idle moment after the second frame is past both.
-    frame = requestAnimationFrame(() => {
+    stopWaitingForPaint = afterFirstContentfulPaint(() => {
+      stopWaitingForPaint = undefined;
+      // After the frame that draws the pictures has been shown: the paint of one frame is
+      // presented while the next one is prepared, so an idle moment after the second frame is
+      // past both.
       frame = requestAnimationFrame(() => {
-        frame = undefined;
-        afterFrames();
+        frame = requestAnimationFrame(() => {
+          frame = undefined;
+          afterFrames();
+        });
       });
-    });
+    }, IDLE_TIMEOUT_MS);
   });
   const afterFrames = () => {
     if (typeof requestIdleCallback === 'function') {
@@ -137,6 +235,7 @@ export function preloadWhenIdle(pages: readonly unknown[], onError: (error: unkn
   };
   return () => {
     cancelled = true;
+    stopWaitingForPaint?.();
     if (frame !== undefined) cancelAnimationFrame(frame);
     if (idle !== undefined) cancelIdleCallback(idle);
     if (timer !== undefined) clearTimeout(timer);

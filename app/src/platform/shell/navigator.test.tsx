@@ -4,7 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BackButtonSource } from '../host/back_button';
 import { Controller } from './controller';
 import { setLogSink, type LogSink } from '../base/log';
+import { lazyBinding, lazyPage } from './lazy_page';
 import { NavigatorView } from './navigator';
+import { reportCaughtError } from './page_load_boundary';
 import { PageStack, type Binding, type RouteEntry } from './page_stack';
 import { usePageArgs, usePageController, useCloseRoute } from './page_hooks';
 import { ServiceRegistry } from './registry';
@@ -134,6 +136,115 @@ describe('named routes and bindings', () => {
     expect(first.closed).toBe(true);
     expect(second).not.toBe(first);
     expect(second.isClosed).toBe(false);
+  });
+
+  describe('a binding that loads with its page', () => {
+    /** A binding module that arrives when the test lets it. */
+    function arriving() {
+      let deliver!: () => void;
+      const arrived = new Promise<{ ListBinding: Binding }>((resolve) => {
+        deliver = () => resolve({ ListBinding: listBinding });
+      });
+      const load = vi.fn(() => arrived);
+      return { binding: lazyBinding(load, 'ListBinding'), load, deliver };
+    }
+
+    function Lister(): ReactNode {
+      // Reading its controller while drawing: this must come after the binding ran.
+      registry.find(ListController);
+      return <p>lister</p>;
+    }
+
+    function mountWith(binding: ReturnType<typeof arriving>['binding']): PageStack {
+      const stack = new PageStack({
+        routes: [...routes(), { name: '/lazy', page: Lister, binding }],
+        initialRoute: '/home',
+        registry,
+      });
+      render(<NavigatorView stack={stack} />);
+      return stack;
+    }
+
+    it('draws the page once the binding has arrived and run, and removes its controllers with the route', async () => {
+      const { binding, deliver } = arriving();
+      const stack = mountWith(binding);
+      await act(async () => void stack.push('/lazy'));
+      expect(registry.isRegistered(ListController)).toBe(false);
+      expect(screen.queryByText('lister')).toBeNull();
+      await act(async () => deliver());
+      expect(await screen.findByText('lister')).toBeTruthy();
+      const list = registry.find(ListController);
+      await act(async () => stack.back());
+      expect(list.closed).toBe(true);
+      expect(registry.isRegistered(ListController)).toBe(false);
+    });
+
+    it('runs at once on entry when it has loaded before (a preload)', async () => {
+      const { binding, deliver, load } = arriving();
+      const stack = mountWith(binding);
+      const preloaded = binding.preload();
+      deliver();
+      await preloaded;
+      await act(async () => void stack.push('/lazy'));
+      expect(registry.isRegistered(ListController)).toBe(true);
+      expect(screen.getByText('lister')).toBeTruthy();
+      expect(load).toHaveBeenCalledTimes(1);
+    });
+
+    it('registers nothing for a route left before its binding arrived', async () => {
+      const { binding, deliver } = arriving();
+      const stack = mountWith(binding);
+      await act(async () => void stack.push('/lazy'));
+      await act(async () => stack.back());
+      await act(async () => deliver());
+      expect(registry.isRegistered(ListController)).toBe(false);
+      expect(registry.isRegistered(DetailController)).toBe(false);
+    });
+
+    it('whose code did not arrive shows the in-app retry, and one tap binds and draws the page', async () => {
+      let online = false;
+      const load = vi.fn(async () => {
+        if (!online) throw new TypeError('Failed to fetch dynamically imported module');
+        return { ListBinding: listBinding };
+      });
+      let pageLoads = 0;
+      const page = lazyPage(async () => {
+        pageLoads++;
+        if (!online) throw new TypeError('Failed to fetch dynamically imported module');
+        return { Lister };
+      }, 'Lister');
+      const stack = new PageStack({
+        routes: [...routes(), { name: '/lazy', page, binding: lazyBinding(load, 'ListBinding') }],
+        initialRoute: '/home',
+        registry,
+      });
+      render(<NavigatorView stack={stack} />, { onCaughtError: reportCaughtError });
+      await act(async () => void stack.push('/lazy'));
+      expect(await screen.findByText('网络不给力，页面未能打开')).toBeTruthy();
+      expect(registry.isRegistered(ListController)).toBe(false);
+
+      online = true;
+      fireEvent.click(screen.getByRole('button', { name: '重试' }));
+      expect(await screen.findByText('lister')).toBeTruthy();
+      expect(screen.queryByText('网络不给力，页面未能打开')).toBeNull();
+      expect(registry.isRegistered(ListController)).toBe(true);
+      expect(load).toHaveBeenCalledTimes(2);
+      // The page's own code, which failed beside the binding, came with the same tap.
+      expect(pageLoads).toBe(2);
+      await act(async () => stack.back());
+      expect(registry.isRegistered(ListController)).toBe(false);
+    });
+
+    it('loads again after a failed download', async () => {
+      const load = vi
+        .fn<() => Promise<{ ListBinding: Binding }>>()
+        .mockRejectedValueOnce(new Error('offline'))
+        .mockResolvedValue({ ListBinding: listBinding });
+      const binding = lazyBinding(load, 'ListBinding');
+      await expect(binding.preload()).rejects.toThrow('offline');
+      await expect(binding.preload()).resolves.toBe(listBinding);
+      expect(binding.loaded).toBe(listBinding);
+    });
   });
 
   it('opens the first of two entries with the same name and refuses unknown names', () => {

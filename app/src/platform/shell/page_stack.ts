@@ -6,7 +6,14 @@
 import { createElement, type ReactNode } from 'react';
 import type { BackButtonSource } from '../host/back_button';
 import { DisposableStore } from '../base/disposable_store';
-import { isLazyPage, type PageComponent } from './lazy_page';
+import {
+  isLazyBinding,
+  isLazyPage,
+  PageLoadError,
+  type Binding,
+  type LazyBinding,
+  type PageComponent,
+} from './lazy_page';
 import { log } from '../base/log';
 import type {
   DialogBuilder,
@@ -21,15 +28,12 @@ import { registry as appRegistry, type Registration, type ServiceRegistry } from
 const TAG = 'navigator';
 export const SNACKBAR_DEFAULT_MS = 3000;
 
-/** A step that registers a route's controllers when the route is entered. */
-export interface Binding {
-  dependencies(): void;
-}
+export type { Binding, LazyBinding } from './lazy_page';
 
 export interface RouteEntry {
   name: string;
   page: PageComponent;
-  binding?: Binding;
+  binding?: Binding | LazyBinding;
 }
 
 export interface RouteInfo {
@@ -130,7 +134,7 @@ export class PageStack implements Navigator {
     return this.enter(
       { kind: 'page', name: undefined, args, content: builder, entrance: 'push' },
       undefined,
-    ) as Promise<T | undefined>;
+    ).result as Promise<T | undefined>;
   }
 
   replace<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
@@ -205,7 +209,7 @@ export class PageStack implements Navigator {
         barrierDismissible: options.barrierDismissible ?? true,
       },
       undefined,
-    ) as Promise<T | undefined>;
+    ).result as Promise<T | undefined>;
   }
 
   snackbar(title: string, message: string, options: SnackbarOptions = {}): void {
@@ -257,11 +261,13 @@ export class PageStack implements Navigator {
     item.onTap?.();
   }
 
-  /** Starts loading a lazily loaded screen ahead of its first use. */
+  /** Starts loading a lazily loaded screen (and its binding) ahead of its first use. */
   preload(name: string): void {
-    const page = this.routes.get(name)?.page;
-    if (isLazyPage(page)) {
-      page.preload().catch((error: unknown) => log(TAG, `preloading ${name} failed`, error));
+    const route = this.routes.get(name);
+    for (const part of [route?.page, route?.binding]) {
+      if (isLazyPage(part) || isLazyBinding(part)) {
+        part.preload().catch((error: unknown) => log(TAG, `preloading ${name} failed`, error));
+      }
     }
   }
 
@@ -311,23 +317,45 @@ export class PageStack implements Navigator {
     if (isLazyPage(page)) {
       page.preload().catch((error: unknown) => log(TAG, `loading ${route.name} failed`, error));
     }
-    return this.enter(
-      { kind: 'page', name: route.name, args, content: () => createElement(page), entrance },
-      route.binding,
+    const binding = route.binding;
+    let content = (): ReactNode => createElement(page);
+    if (isLazyBinding(binding) && !binding.loaded) {
+      // The binding's code is not here yet: it runs when it arrives (unless the page has gone by
+      // then), and the page draws after it, as it would have after a binding run at once. A
+      // binding that did not arrive shows the same retry as a page, which asks for the page's
+      // code again too, so one tap opens the page.
+      const draw = content;
+      const gate = bindingGate(
+        route.name,
+        binding,
+        (loaded) => {
+          if (!this.entries.includes(entry)) return;
+          entry.registrations = this.registry.collect(() => loaded.dependencies());
+        },
+        () => (isLazyPage(page) ? page.preload() : Promise.resolve()),
+      );
+      content = () => createElement(AfterBinding, { gate, draw });
+    }
+    const { entry, result } = this.enter(
+      { kind: 'page', name: route.name, args, content, entrance },
+      binding,
       at,
     );
+    return result;
   }
 
   private enter(
     shape: Omit<StackEntry, 'key' | 'barrierDismissible'> & { barrierDismissible?: boolean },
-    binding: Binding | undefined,
+    binding: Binding | LazyBinding | undefined,
     at?: number,
-  ): Promise<unknown> {
+  ): { entry: LiveEntry; result: Promise<unknown> } {
     let settle!: (result: unknown) => void;
     const result = new Promise<unknown>((resolve) => {
       settle = resolve;
     });
-    const registrations = binding ? this.registry.collect(() => binding.dependencies()) : [];
+    // A lazy binding that has not arrived yet runs later, from its page's gate.
+    const ready = isLazyBinding(binding) ? binding.loaded : binding;
+    const registrations = ready ? this.registry.collect(() => ready.dependencies()) : [];
     const entry: LiveEntry = {
       ...shape,
       barrierDismissible: shape.barrierDismissible ?? false,
@@ -342,7 +370,7 @@ export class PageStack implements Navigator {
         : [...this.entries.slice(0, at), entry, ...this.entries.slice(at)];
     this.emit();
     for (const observer of this.observers) observer.didPush?.(info(entry), info(previous));
-    return result;
+    return { entry, result };
   }
 
   private remove(entry: LiveEntry, result: unknown, notify = true): void {
@@ -400,4 +428,57 @@ function info(entry: StackEntry): RouteInfo;
 function info(entry: StackEntry | undefined): RouteInfo | undefined;
 function info(entry: StackEntry | undefined): RouteInfo | undefined {
   return entry && { kind: entry.kind, name: entry.name, args: entry.args };
+}
+
+/**
+ * Follows a lazy binding's download for one page: `check` returns once the binding has arrived
+ * and run, suspends the page while it comes (Suspense's own protocol, as a lazy page does), and
+ * throws a `PageLoadError` once it has failed, whose retry asks for the binding again along with
+ * whatever `alongside` loads.
+ */
+function bindingGate(
+  name: string,
+  binding: LazyBinding,
+  run: (loaded: Binding) => void,
+  alongside: () => Promise<unknown>,
+): () => void {
+  let attempt: Promise<void> | undefined;
+  let failure: unknown;
+  let done = false;
+  const start = (): Promise<void> => {
+    failure = undefined;
+    const current = binding.preload().then(
+      (loaded) => {
+        if (done) return;
+        done = true;
+        run(loaded);
+      },
+      (error: unknown) => {
+        // Not a download: a fault of the binding's module, for a boundary further up.
+        if (!(error instanceof PageLoadError)) throw error;
+        throw new PageLoadError(name, error.cause, retry);
+      },
+    );
+    attempt = current;
+    current.catch((error: unknown) => {
+      if (attempt === current) failure = error;
+    });
+    return current;
+  };
+  const retry = (): Promise<unknown> => Promise.all([done ? undefined : start(), alongside()]);
+  void start().catch(() => undefined);
+  return () => {
+    if (done) return;
+    if (failure !== undefined) throw failure;
+    throw (attempt ?? start()).then(
+      () => undefined,
+      () => undefined,
+    );
+  };
+}
+
+/** Draws a page once its route's binding has run; until then the page's fallback shows. */
+function AfterBinding({ gate, draw }: { gate: () => void; draw: () => ReactNode }): ReactNode {
+  gate();
+  return draw();
 }

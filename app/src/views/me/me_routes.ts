@@ -1,12 +1,11 @@
-import { lazyPage } from '../../platform/shell/lazy_page';
+import { lazyBinding, lazyPage } from '../../platform/shell/lazy_page';
 import type { AppRouteEntry } from '../../routes/route_args';
-import { FeedbackBinding } from './feedback/feedback_binding';
 
 const routes: readonly AppRouteEntry[] = [
   {
     name: '/me/feedback',
     page: lazyPage(() => import('./feedback/feedback_page'), 'FeedbackPage'),
-    binding: FeedbackBinding,
+    binding: lazyBinding(() => import('./feedback/feedback_binding'), 'FeedbackBinding'),
   },
   {
     name: '/me/logoutAccount',

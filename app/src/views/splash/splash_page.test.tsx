@@ -16,6 +16,7 @@ import {
 } from '../../test_support/splash_fixture';
 import { okEnvelope, replyByPath } from '../../test_support/test_http_server';
 import { SplashController } from '../../controllers/splash_controller';
+import { Constant, DEFAULT_LAUNCH_ASSET } from '../../value/constant';
 import { SplashPage } from './splash_page';
 
 /** Waits, in real time, until `check` holds; fake timers do not hold up sockets. */
@@ -101,5 +102,29 @@ describe('SplashPage on the real page stack', () => {
     });
     // Still the one home page: the flow's own way home came second and was dropped.
     expect(stack.getSnapshot().entries.map((entry) => entry.name)).toEqual(['/home']);
+  });
+
+  it('redraws its picture when the configuration names another one', async () => {
+    await facilities().prefs.setString('readyTo', '-1');
+    stack = new PageStack({
+      routes: [{ name: '/splash', page: SplashPage }],
+      initialRoute: '/splash',
+    });
+    installNavigator(stack);
+    render(<NavigatorView stack={stack} />);
+    const drawn = () =>
+      screen
+        .getByTestId('splash.picture')
+        .querySelector('[data-asset]')
+        ?.getAttribute('data-asset');
+    expect(drawn()).toBe(DEFAULT_LAUNCH_ASSET);
+    try {
+      act(() => {
+        Constant.launch = 'login/bg';
+      });
+      expect(drawn()).toBe('login/bg');
+    } finally {
+      Constant.launch = DEFAULT_LAUNCH_ASSET;
+    }
   });
 });

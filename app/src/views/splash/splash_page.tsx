@@ -1,15 +1,20 @@
 // The first screen of every start: the splash picture (or today's poster) while the first-open
 // flow runs behind it, and a way on when the flow stops short.
-import { observer } from 'mobx-react-lite';
-import { useEffect, type ReactNode } from 'react';
-import { usePageController } from '../../platform/shell/page_hooks';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useControllerUpdates, usePageController } from '../../platform/shell/page_hooks';
 import { Constant } from '../../value/constant';
 import { LoadAssetImage, LoadImage } from '../../widgets/load_image';
 import { SplashController } from '../../controllers/splash_controller';
 import styles from './splash_page.module.css';
 
-export const SplashPage = observer(function SplashPage(): ReactNode {
+// Drawn from the controller's update signal and the splash picture's name, without an
+// observable-state library: this is the first screen, and its script is what a phone waits for.
+const launchPicture = () => Constant.launch;
+
+export function SplashPage(): ReactNode {
   const controller = usePageController(SplashController, () => new SplashController());
+  useControllerUpdates(controller);
+  const launch = useSyncExternalStore(Constant.listen, launchPicture);
 
   useEffect(() => {
     // After the first frame, so the splash picture is on screen before any request goes out.
@@ -30,13 +35,13 @@ export const SplashPage = observer(function SplashPage(): ReactNode {
           >
             <LoadImage
               source={poster.posterImageUrl}
-              placeholder={Constant.launch}
+              placeholder={launch}
               fit="cover"
               className={styles.picture}
             />
           </button>
         ) : (
-          <LoadAssetImage name={Constant.launch} fit="cover" className={styles.picture} />
+          <LoadAssetImage name={launch} fit="cover" className={styles.picture} />
         )}
       </div>
       {controller.stall ? (
@@ -53,4 +58,4 @@ export const SplashPage = observer(function SplashPage(): ReactNode {
       ) : null}
     </div>
   );
-});
+}

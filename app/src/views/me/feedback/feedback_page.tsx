@@ -1,8 +1,7 @@
 // "用户反馈": a contact, a description with its counter, up to four pictures and "提交".
-import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, type ReactNode } from 'react';
 import { FocusNode } from '../../../platform/shell/focus_node';
-import { useCloseRoute } from '../../../platform/shell/page_hooks';
+import { useCloseRoute, useControllerUpdates } from '../../../platform/shell/page_hooks';
 import { registry } from '../../../platform/shell/registry';
 import { dp } from '../../../platform/shell/screen';
 import { DESIGN_WIDTH } from '../../../platform/shell/screen';
@@ -21,8 +20,9 @@ import styles from './feedback_page.module.css';
 /** Side of a picture square: four in a row across the screen less 62 design px. */
 export const PICTURE_SIDE = (DESIGN_WIDTH - 62) / 4;
 
-export const FeedbackPage = observer(function FeedbackPage(): ReactNode {
+export function FeedbackPage(): ReactNode {
   const controller = registry.putIfAbsent(FeedbackController, () => new FeedbackController());
+  useControllerUpdates(controller);
   const close = useCloseRoute();
   useEffect(() => {
     controller.closePage = close;
@@ -140,4 +140,4 @@ export const FeedbackPage = observer(function FeedbackPage(): ReactNode {
       </div>
     </KeyboardActions>
   );
-});
+}

@@ -12,6 +12,7 @@ import {
   DEVICE,
   freshPostgresDatabase,
   prepareCatalogue,
+  readOutbox,
   STORE,
   type Envelope,
 } from './test_support/harness.js';
@@ -244,6 +245,39 @@ describe.runIf(STORE === 'postgres')('four workers on PostgreSQL', () => {
       .toMatch(/took over/);
     const center = await call('GET', '/userinfo/center', { mid: account.mid }, as(account));
     expect(center.envelope.code).toBe(0);
+  });
+
+  it('compares at most five guesses of one code, however many workers take them at once', async () => {
+    const phone = '13900077001';
+    const sent = await call('POST', '/sms/send', {
+      ...DEVICE,
+      udid: 'udid-guessed',
+      phone,
+      type: 1,
+    });
+    expect(sent.envelope.code).toBe(0);
+    const code = readOutbox(dataDir).find((message) => message.phone === phone)?.code ?? '';
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    // Each guess from an address of its own, so no per-address limit turns any of them away.
+    const guesses = await Promise.all(
+      Array.from({ length: 200 }, (_, index) =>
+        call(
+          'POST',
+          '/user/phone/login',
+          { ...DEVICE, udid: `udid-guess-${index}`, phone, code: index === 24 ? code : wrong },
+          { 'x-forwarded-for': `198.18.${index >> 8}.${index & 255}` },
+        ),
+      ),
+    );
+    expect(new Set(guesses.map((guess) => guess.worker)).size).toBeGreaterThan(1);
+    const compared = guesses.filter(
+      (guess) => guess.envelope.code === 0 || guess.envelope.message === '验证码错误',
+    );
+    expect(compared.length).toBeLessThanOrEqual(5);
+    const logins = guesses.filter((guess) => guess.envelope.code === 0);
+    expect(logins.length).toBeLessThanOrEqual(1);
+    for (const guess of guesses)
+      expect(guess.envelope.code === 0 || guess.envelope.code === 1021).toBe(true);
   });
 
   it('holds the guest and SMS caps of an address across workers', async () => {

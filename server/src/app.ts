@@ -126,9 +126,11 @@ export async function buildServer(
   let signals: Signals | undefined;
   try {
     signals = config.databaseUrl
-      ? await PostgresSignals.open(config.databaseUrl, db, (error) =>
-          app.log.warn({ err: error }, 'signals from other processes interrupted'),
-        )
+      ? await PostgresSignals.open(config.databaseUrl, db, {
+          lost: (error, retryInMs) =>
+            app.log.warn({ err: error, retryInMs }, 'signals from other processes interrupted'),
+          back: () => app.log.info('listening again for signals from other processes'),
+        })
       : new LocalSignals();
     const media = new MediaStore(config.dataDir);
     const painted = await ensureCataloguePictures(db, media);

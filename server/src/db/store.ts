@@ -64,8 +64,11 @@ export class Store {
   static postgres(url: string, poolSize = 10): Store {
     const pool = new pg.Pool({ connectionString: url, max: poolSize });
     // A connection the server drops (a restart of the database) is replaced by the pool; the
-    // error must not end the process.
+    // error must not end the process. The pool listens only to the connections it holds idle:
+    // one checked out when the database goes away reports on itself, so each gets a listener
+    // of its own (the statement it was running fails on its own account).
     pool.on('error', () => undefined);
+    pool.on('connect', (client) => client.on('error', () => undefined));
     return new Store(
       new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) }),
       'postgres',

@@ -4,6 +4,7 @@ import type { AiProvider } from '../ai/provider.js';
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/database.js';
 import { sql, type Store } from '../db/store.js';
+import { isDatabaseUnavailable } from '../db/unavailable.js';
 import { Refusal, RefusalCode } from '../refusal.js';
 import type { MediaStore } from '../media/media_store.js';
 import { isLook, seedOf } from '../media/scene_painter.js';
@@ -246,7 +247,12 @@ export class ImageTaskService {
     }
     this.pumping = true;
     void this.pump()
-      .catch((error: unknown) => this.log.error({ err: error }, 'picture queue not read'))
+      .catch((error: unknown) =>
+        // The database away for a while is no fault here: the next sweep looks again.
+        isDatabaseUnavailable(error)
+          ? this.log.warn({ reason: String(error) }, 'picture queue not read')
+          : this.log.error({ err: error }, 'picture queue not read'),
+      )
       .finally(() => {
         this.pumping = false;
         if (this.pumpAgain && !this.closed) {
@@ -266,11 +272,17 @@ export class ImageTaskService {
       }
       const controller = new AbortController();
       this.running.set(task.task_id, controller);
-      void this.paint(task.task_id, controller).finally(() => {
-        this.running.delete(task.task_id);
-        if (this.running.size === 0) for (const resolve of this.idle) resolve();
-        this.wake();
-      });
+      void this.paint(task.task_id, controller)
+        .catch((error: unknown) =>
+          // The database went away while the picture was settled: it stays pending, and its
+          // claim lapses, so a painter takes it up again once the database is back.
+          this.log.warn({ err: error, taskId: task.task_id }, 'picture task left unsettled'),
+        )
+        .finally(() => {
+          this.running.delete(task.task_id);
+          if (this.running.size === 0) for (const resolve of this.idle) resolve();
+          this.wake();
+        });
     }
   }
 
@@ -335,11 +347,17 @@ export class ImageTaskService {
       });
       const path = this.media.newPath('works', 'jpg');
       await this.media.write(path, await asJpeg(bytes));
-      const stored = await this.db.run(
-        sql`UPDATE image_tasks SET status = 'done', picture = ${path},
-                   finished_at = ${this.clock.now()}
-            WHERE task_id = ${taskId} AND status = 'pending'`,
-      );
+      const stored = await this.db
+        .run(
+          sql`UPDATE image_tasks SET status = 'done', picture = ${path},
+                     finished_at = ${this.clock.now()}
+              WHERE task_id = ${taskId} AND status = 'pending'`,
+        )
+        .catch(async (error: unknown) => {
+          // Not recorded: the task is painted again, so this file would belong to nothing.
+          await this.media.remove([path]);
+          throw error;
+        });
       // Deleted (or its account closed) while it was being painted.
       if (stored === 0) await this.media.remove([path]);
     } catch (error) {

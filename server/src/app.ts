@@ -27,8 +27,13 @@ import {
   clientErrorHandler,
 } from './http/connection_limits.js';
 import { errorHandler } from './http/error_handler.js';
+import { registerInputGuard } from './http/input_guard.js';
 import { listeningOrigin, PublicUrls } from './http/public_url.js';
-import { registerSecurityHeaders } from './http/security_headers.js';
+import {
+  EVERY_ANSWER_HEADERS,
+  NOT_STORED,
+  registerSecurityHeaders,
+} from './http/security_headers.js';
 import { parseQueryLastWins } from './http/query_parser.js';
 import { SessionGuard } from './http/session_guard.js';
 import { ImageTaskService } from './images/image_task_service.js';
@@ -116,8 +121,10 @@ export async function buildServer(
     frameworkErrors: (error, request, genericReply) => {
       request.log.info({ reason: error.code }, 'request refused');
       const reply = genericReply as FastifyReply;
+      // No hook runs for it: the headers every refusal carries are set here.
       return reply
         .code(error.statusCode ?? 400)
+        .headers({ ...EVERY_ANSWER_HEADERS, 'cache-control': NOT_STORED })
         .type('application/json; charset=utf-8')
         .send(refusalEnvelope(RefusalCode.badRequestBody, '请求地址格式错误'));
     },
@@ -233,6 +240,7 @@ export async function buildServer(
     });
 
     registerSecurityHeaders(app, { publicUrl: config.publicUrl, appOrigins: config.corsOrigins });
+    registerInputGuard(app);
     app.setErrorHandler(errorHandler);
     app.setNotFoundHandler((request, reply) =>
       reply

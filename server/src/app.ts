@@ -3,6 +3,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimitPlugin from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import cluster from 'node:cluster';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -150,6 +151,10 @@ export async function buildServer(
         : new OfflineProvider(config.aiPace, config.paintTime));
     const accounts = new AccountStore(db, clock, config.sessionLifetimeMs, new ReadyPasswords());
     const catalogue = new Catalogue(db);
+    const usage = new UsageMeter(db, clock, {
+      replies: config.aiDailyQuota,
+      images: config.imageDailyQuota,
+    });
     const services: Services = {
       config,
       clock,
@@ -169,10 +174,7 @@ export async function buildServer(
       spool: new UploadSpool(config.dataDir),
       catalogue,
       chats: new ChatService(db, clock),
-      usage: new UsageMeter(db, clock, {
-        replies: config.aiDailyQuota,
-        images: config.imageDailyQuota,
-      }),
+      usage,
       provider,
       tasks: new ImageTaskService(
         db,
@@ -185,7 +187,10 @@ export async function buildServer(
           maxPending: config.paintQueueMax,
           maxPendingPerAddress: config.paintQueuePerAddress,
           deadlineMs: config.paintDeadlineMs,
+          // Each worker of a cluster paints from the one queue; a process alone paints alone.
+          painters: cluster.isWorker ? config.workers : 1,
           styleHints: async (styleId) => (await catalogue.style(styleId))?.hint ?? '',
+          refund: (task, tx) => usage.giveBack(task.accountId, 'images', task.submittedAt, tx),
         },
         () => (signals ? signals.publish('vizura_paint', '') : Promise.resolve()),
       ),

@@ -36,4 +36,13 @@ export class UsageMeter {
     );
     return changed === 1 && this.limits[counter] > 0;
   }
+
+  /** Gives back one taken on the day of `takenAt`, for what was charged and never delivered. */
+  async giveBack(accountId: number, counter: Counter, takenAt: number, db: Store = this.db) {
+    const column = sql.ref(counter);
+    await db.run(
+      sql`UPDATE ai_usage SET ${column} = ${column} - 1
+          WHERE account_id = ${accountId} AND day = ${dayKey(takenAt)} AND ${column} > 0`,
+    );
+  }
 }

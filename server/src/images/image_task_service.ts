@@ -72,7 +72,11 @@ export interface PaintingOptions {
   maxPendingPerAddress: number;
   /** Time from submission after which a task that is not done ends as failed. */
   deadlineMs: number;
+  /** Processes painting from the same queue, each `concurrency` at a time. */
+  painters: number;
   styleHints: (styleId: number) => Promise<string> | string;
+  /** Gives back the day's picture taken at submission, for a task that ended without one. */
+  refund: (task: { accountId: number; submittedAt: number }, tx: Store) => Promise<void>;
 }
 
 const DEFAULT_OPTIONS: PaintingOptions = {
@@ -80,8 +84,13 @@ const DEFAULT_OPTIONS: PaintingOptions = {
   maxPending: Infinity,
   maxPendingPerAddress: Infinity,
   deadlineMs: PAINT_DEADLINE_MS,
+  painters: 1,
   styleHints: () => '',
+  refund: async () => {},
 };
+
+/** How many recent paintings the estimate of a picture's time is taken from. */
+const MEASURED_PAINTINGS = 20;
 
 /**
  * Picture tasks: a submission is stored and answered at once, the picture is painted in the
@@ -102,6 +111,8 @@ export class ImageTaskService {
   private pumping = false;
   private pumpAgain = false;
   private readonly sweep: ReturnType<typeof setInterval>;
+  /** How long the latest pictures took, for a provider that does not say. */
+  private readonly measured: number[] = [];
 
   constructor(
     private readonly db: Db,
@@ -148,7 +159,6 @@ export class ImageTaskService {
       ) {
         throw new Refusal(RefusalCode.busy, '当前绘画的人太多了，请稍后再试');
       }
-      await take(tx);
       const turns = await tx.one<{ serving: number | null; next: number | null }>(
         sql`SELECT
               (SELECT MAX(turn) FROM image_tasks
@@ -157,6 +167,15 @@ export class ImageTaskService {
                  WHERE account_id = ${input.accountId} AND status = 'pending') AS next`,
       );
       const turn = Math.max(turns?.serving ?? 0, turns?.next ?? 0);
+      // Accepted only when it can be painted in time: a picture that would wait past its
+      // deadline is refused now rather than charged and failed later.
+      const ahead = await tx.one<{ n: number }>(
+        sql`SELECT COUNT(*) AS n FROM image_tasks WHERE status = 'pending' AND turn <= ${turn}`,
+      );
+      if (this.expectedFinishMs(ahead?.n ?? 0) > this.options.deadlineMs) {
+        throw new Refusal(RefusalCode.busy, '当前绘画的人太多了，请稍后再试');
+      }
+      await take(tx);
       await tx.run(
         sql`INSERT INTO image_tasks (task_id, account_id, image_type_id, image_type_name, look,
                                      prompt, width, height, status, created_at, address, turn)
@@ -170,6 +189,18 @@ export class ImageTaskService {
       this.log.warn({ err: error }, 'other painters not told of a new task'),
     );
     return taskId;
+  }
+
+  /** When a picture with this many ahead of it would be done, painting at the known pace. */
+  private expectedFinishMs(ahead: number): number {
+    const perPicture = this.provider.paintEstimateMs ?? Math.max(0, ...this.measured);
+    const slots = Math.max(1, this.options.concurrency * this.options.painters);
+    return Math.ceil((ahead + 1) / slots) * perPicture;
+  }
+
+  private measure(ms: number): void {
+    this.measured.push(ms);
+    if (this.measured.length > MEASURED_PAINTINGS) this.measured.shift();
   }
 
   async pendingCount(accountId: number): Promise<number> {
@@ -335,6 +366,7 @@ export class ImageTaskService {
         )
         .catch((error: unknown) => this.log.warn({ err: error, taskId }, 'claim not renewed'));
     }, CLAIM_MS / 3);
+    const startedAt = this.clock.now();
     try {
       const bytes = await this.provider.paint({
         prompt: task.prompt,
@@ -345,6 +377,7 @@ export class ImageTaskService {
         seed: seedOf(task.task_id),
         signal: controller.signal,
       });
+      this.measure(this.clock.now() - startedAt);
       const path = this.media.newPath('works', 'jpg');
       await this.media.write(path, await asJpeg(bytes));
       const stored = await this.db
@@ -368,11 +401,7 @@ export class ImageTaskService {
       }
       if (controller.signal.aborted) return; // deleted or overdue: settled by whoever aborted it
       this.log.warn({ err: error, taskId }, 'picture task failed');
-      await this.db.run(
-        sql`UPDATE image_tasks SET status = 'failed', error_msg = ${'图片生成失败，请稍后重试'},
-                   finished_at = ${this.clock.now()}
-            WHERE task_id = ${taskId} AND status = 'pending'`,
-      );
+      await this.fail(taskId, '图片生成失败，请稍后重试');
     } finally {
       clearTimeout(timer);
       clearInterval(renewal);
@@ -388,11 +417,27 @@ export class ImageTaskService {
     // The painter lets go at once; both writes below and in the painting are guarded by
     // "pending", so whichever lands first settles the task.
     this.running.get(taskId)?.abort();
-    const failed = await this.db.run(
-      sql`UPDATE image_tasks SET status = 'failed', error_msg = ${OVERDUE_MESSAGE},
-                 finished_at = ${this.clock.now()}
-          WHERE task_id = ${taskId} AND status = 'pending'`,
-    );
-    if (failed > 0) this.log.info({ taskId }, 'picture task overdue');
+    if (await this.fail(taskId, OVERDUE_MESSAGE)) this.log.info({ taskId }, 'picture task overdue');
+  }
+
+  /**
+   * Ends a pending task as failed and gives back the picture it was charged, in one step: a
+   * task settled once is charged back once. False when it was settled already.
+   */
+  private async fail(taskId: string, message: string): Promise<boolean> {
+    return this.db.transaction(async (tx) => {
+      const failed = await tx.one<{ account_id: number; created_at: number }>(
+        sql`UPDATE image_tasks SET status = 'failed', error_msg = ${message},
+                   finished_at = ${this.clock.now()}
+            WHERE task_id = ${taskId} AND status = 'pending'
+            RETURNING account_id, created_at`,
+      );
+      if (!failed) return false;
+      await this.options.refund(
+        { accountId: failed.account_id, submittedAt: failed.created_at },
+        tx,
+      );
+      return true;
+    });
   }
 }

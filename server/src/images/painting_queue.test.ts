@@ -18,7 +18,10 @@ beforeAll(async () => {
 class RoundPainter implements AiProvider {
   readonly name = 'rounds';
   readonly started: string[] = [];
-  private held: (() => void)[] = [];
+  private held: { finish: () => void; fail: () => void }[] = [];
+
+  /** @param paintEstimateMs how long the painter says a picture takes at most */
+  constructor(readonly paintEstimateMs?: number) {}
 
   get painting(): number {
     return this.held.length;
@@ -31,12 +34,12 @@ class RoundPainter implements AiProvider {
   paint(request: PaintRequest): Promise<Buffer> {
     this.started.push(request.prompt);
     return new Promise((resolve, reject) => {
-      const finish = () => resolve(canvas);
-      this.held.push(finish);
+      const held = { finish: () => resolve(canvas), fail: () => reject(new Error('no picture')) };
+      this.held.push(held);
       request.signal.addEventListener(
         'abort',
         () => {
-          this.held = this.held.filter((held) => held !== finish);
+          this.held = this.held.filter((other) => other !== held);
           reject(new Error('aborted'));
         },
         { once: true },
@@ -48,7 +51,14 @@ class RoundPainter implements AiProvider {
   endRound(): void {
     const round = this.held;
     this.held = [];
-    for (const finish of round) finish();
+    for (const held of round) held.finish();
+  }
+
+  /** Fails every picture being painted now. */
+  failRound(): void {
+    const round = this.held;
+    this.held = [];
+    for (const held of round) held.fail();
   }
 }
 
@@ -126,6 +136,55 @@ describe('the painting queue', () => {
     await expect.poll(() => painter.started.length).toBe(2);
     // The refusal took nothing of the day's allowance of one picture.
     expect((await submit(late, 'late')).code).toBe(0);
+  });
+});
+
+describe('what a picture costs', () => {
+  const imagesUsed = (mid: string) =>
+    server?.app.services.usage.used(Number(mid), 'images') ?? Promise.resolve(-1);
+
+  it('refuses at submission a picture the queue could not paint before the deadline, charging nothing', async () => {
+    // One at a time, 20 s a picture, 50 s to the deadline: two fit, a third would be late.
+    const painter = new RoundPainter(20_000);
+    server = await startServer({ VIZURA_PAINT_CONCURRENCY: '1' }, { aiProvider: painter });
+    const account = await signUpGuest(server.base, 'udid-queue');
+    const client = new ApiClient(server.base, account);
+    expect((await submit(client, 'first')).code).toBe(0);
+    const other = new ApiClient(server.base, await signUpGuest(server.base, 'udid-other'));
+    expect((await submit(other, 'second')).code).toBe(0);
+    expect(await submit(client, 'third')).toEqual({
+      code: 1030,
+      message: '当前绘画的人太多了，请稍后再试',
+      redirect: '',
+      data: null,
+    });
+    expect(await imagesUsed(account.mid)).toBe(1);
+    await expect.poll(() => painter.painting).toBe(1);
+    painter.endRound();
+    await expect.poll(() => painter.started).toEqual(['first', 'second']);
+    expect((await submit(client, 'third')).code).toBe(0);
+    expect(await imagesUsed(account.mid)).toBe(2);
+  });
+
+  it('gives the allowance back for a picture that failed or timed out', async () => {
+    const painter = new RoundPainter();
+    server = await startServer({ VIZURA_IMAGE_DAILY_QUOTA: '1' }, { aiProvider: painter });
+    const account = await signUpGuest(server.base, 'udid-unlucky');
+    const client = new ApiClient(server.base, account);
+    const failing = (await submit(client, 'failing')).data?.task_id ?? '';
+    await expect.poll(() => painter.painting).toBe(1);
+    expect(await imagesUsed(account.mid)).toBe(1);
+    painter.failRound();
+    await expect.poll(() => status(client, failing)).toBe('refused 1030');
+    expect(await imagesUsed(account.mid)).toBe(0);
+
+    const late = (await submit(client, 'late')).data?.task_id ?? '';
+    await expect.poll(() => painter.painting).toBe(1);
+    server.clock.advance(51_000);
+    expect(await status(client, late)).toBe('refused 1030');
+    expect(await imagesUsed(account.mid)).toBe(0);
+    expect((await submit(client, 'again')).code).toBe(0);
+    expect(await imagesUsed(account.mid)).toBe(1);
   });
 });
 

@@ -42,6 +42,8 @@ import { loggerOptions } from './logging.js';
 import { ensureCataloguePictures } from './media/catalogue_art.js';
 import { MediaStore } from './media/media_store.js';
 import { UploadSpool } from './media/upload_spool.js';
+import { UploadLibrary } from './media/upload_library.js';
+import { UserReports } from './accounts/user_reports.js';
 import { registerAccountRoutes } from './routes/account_routes.js';
 import { registerAppRoutes } from './routes/app_routes.js';
 import { registerChatRoutes } from './routes/chat_routes.js';
@@ -172,6 +174,8 @@ export async function buildServer(
       ),
       media,
       spool: new UploadSpool(config.dataDir),
+      uploads: new UploadLibrary(db, media, clock),
+      reports: new UserReports(db, clock),
       catalogue,
       chats: new ChatService(db, clock),
       usage,
@@ -190,7 +194,7 @@ export async function buildServer(
           // Each worker of a cluster paints from the one queue; a process alone paints alone.
           painters: cluster.isWorker ? config.workers : 1,
           styleHints: async (styleId) => (await catalogue.style(styleId))?.hint ?? '',
-          refund: (task, tx) => usage.giveBack(task.accountId, 'images', task.submittedAt, tx),
+          refund: (task) => usage.giveBack(task.accountId, 'images', task.submittedAt),
         },
         () => (signals ? signals.publish('vizura_paint', '') : Promise.resolve()),
       ),

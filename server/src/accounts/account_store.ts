@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { Db } from '../db/database.js';
-import { sql, type Store } from '../db/store.js';
+import { sql } from '../db/store.js';
 import type { Clock } from '../clock.js';
 import {
   decoyHash,
@@ -80,15 +80,17 @@ export class AccountStore {
   }
 
   /** Creates an account under a fresh random user name. */
-  async create(
-    input: { type: number; mobile?: string; ip: string; udid: string },
-    db: Store = this.db,
-  ): Promise<AccountRow> {
+  async create(input: {
+    type: number;
+    mobile?: string;
+    ip: string;
+    udid: string;
+  }): Promise<AccountRow> {
     for (;;) {
       const userName = `vz${String(randomInt(1_000_000_000)).padStart(9, '0')}`;
       // A clash of the random user name inserts nothing and draws again; an error would end
       // the transaction it runs in on PostgreSQL.
-      const account = await db.one<AccountRow>(
+      const account = await this.db.one<AccountRow>(
         sql`INSERT INTO accounts (user_name, mobile, account_type, reg_ip, reg_udid, created_at)
             VALUES (${userName}, ${input.mobile ?? null}, ${input.type}, ${input.ip},
                     ${input.udid}, ${this.clock.now()})
@@ -122,7 +124,7 @@ export class AccountStore {
       if (!taken) return undefined;
       // Earlier days' counts are of no more use.
       await tx.run(sql`DELETE FROM guest_grants WHERE day < ${grant.day}`);
-      return this.create({ type: AccountType.guest, ip: grant.ip, udid: grant.udid }, tx);
+      return this.create({ type: AccountType.guest, ip: grant.ip, udid: grant.udid });
     });
   }
 

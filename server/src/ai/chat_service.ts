@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/database.js';
-import { sql, type Store } from '../db/store.js';
+import { sql } from '../db/store.js';
 import type { ChatModel, ChatTurn } from './provider.js';
 
 export interface ConversationRow {
@@ -49,9 +49,9 @@ export class ChatService {
   }
 
   /** The latest turns, oldest first, within the size the model is sent. */
-  async history(ctxId: string, db: Store = this.db): Promise<ChatTurn[]> {
+  async history(ctxId: string): Promise<ChatTurn[]> {
     // No one turn is sent longer than the whole budget, however much of it was stored.
-    const rows = await db.all<{ role: 'user' | 'assistant'; content: string; images: string }>(
+    const rows = await this.db.all<{ role: 'user' | 'assistant'; content: string; images: string }>(
       sql`SELECT role, substr(content, 1, CAST(${HISTORY_CHARS} AS INTEGER)) AS content, images
             FROM chat_turns WHERE ctx_id = ${ctxId}
             ORDER BY id DESC LIMIT ${HISTORY_TURNS}`,
@@ -105,15 +105,14 @@ export class ChatService {
     role: 'user' | 'assistant',
     content: string,
     pictures: string[] = [],
-    db: Store = this.db,
   ): Promise<void> {
     const now = this.clock.now();
     // Typed in the select list: PostgreSQL takes a bare parameter there for text.
-    await db.run(
+    await this.db.run(
       sql`INSERT INTO chat_turns (ctx_id, role, content, images, created_at)
           SELECT ${ctxId}, ${role}, ${content}, ${JSON.stringify(pictures)}, CAST(${now} AS BIGINT)
           WHERE EXISTS (SELECT 1 FROM conversations WHERE ctx_id = ${ctxId})`,
     );
-    await db.run(sql`UPDATE conversations SET updated_at = ${now} WHERE ctx_id = ${ctxId}`);
+    await this.db.run(sql`UPDATE conversations SET updated_at = ${now} WHERE ctx_id = ${ctxId}`);
   }
 }

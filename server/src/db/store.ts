@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import type BetterSqlite3 from 'better-sqlite3';
 import {
   Kysely,
@@ -24,19 +25,41 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 // dialects share and typed at the call that reads them.
 type Schema = object;
 
+/** The transaction a piece of work runs in, for as long as it is open. */
+interface OpenTransaction {
+  /** The database it belongs to. */
+  owner: Kysely<Schema>;
+  executor: Transaction<Schema>;
+  open: boolean;
+}
+
+const openTransaction = new AsyncLocalStorage<OpenTransaction>();
+
 /**
  * The server's store: the same statements run on the embedded SQLite file or on PostgreSQL.
- * Work that must see one state of the data runs in `transaction`, whose own store is the only
- * one to use inside it.
+ * Work that must see one state of the data runs in `transaction`. The open transaction travels
+ * with the work itself: every statement the work makes through the store, however deep in the
+ * calls and whichever object it came through, runs in it, and none can miss it (on SQLite, a
+ * statement beside the transaction would wait for it for ever). Work the transaction started
+ * and left running after it ended runs outside it again.
  */
 export class Store {
   private constructor(
-    private readonly executor: Kysely<Schema> | Transaction<Schema>,
+    private readonly database: Kysely<Schema>,
     readonly dialect: Dialect,
     /** The SQLite connection itself, for schema scripts of several statements. */
     private readonly file: BetterSqlite3.Database | undefined,
-    private readonly inTransaction: boolean,
   ) {}
+
+  /** The open transaction of this store the caller runs in, if any. */
+  private get current(): OpenTransaction | undefined {
+    const open = openTransaction.getStore();
+    return open?.open && open.owner === this.database ? open : undefined;
+  }
+
+  private get executor(): Kysely<Schema> | Transaction<Schema> {
+    return this.current?.executor ?? this.database;
+  }
 
   static sqlite(file: BetterSqlite3.Database): Store {
     const prepared = new Map<string, BetterSqlite3.Statement>();
@@ -58,7 +81,7 @@ export class Store {
     const kysely = new Kysely<Schema>({
       dialect: new SqliteDialect({ database: database as unknown as BetterSqlite3.Database }),
     });
-    return new Store(kysely, 'sqlite', file, false);
+    return new Store(kysely, 'sqlite', file);
   }
 
   static postgres(url: string, poolSize = 10): Store {
@@ -73,7 +96,6 @@ export class Store {
       new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) }),
       'postgres',
       undefined,
-      false,
     );
   }
 
@@ -101,10 +123,15 @@ export class Store {
   }
 
   async transaction<T>(work: (store: Store) => Promise<T>): Promise<T> {
-    if (this.inTransaction) return work(this);
-    return (this.executor as Kysely<Schema>)
-      .transaction()
-      .execute((tx) => work(new Store(tx, this.dialect, this.file, true)));
+    if (this.current) return work(this);
+    return this.database.transaction().execute(async (executor) => {
+      const open: OpenTransaction = { owner: this.database, executor, open: true };
+      try {
+        return await openTransaction.run(open, () => work(this));
+      } finally {
+        open.open = false;
+      }
+    });
   }
 
   /**
@@ -113,13 +140,12 @@ export class Store {
    * already runs one transaction at a time.
    */
   async lock(key: string): Promise<void> {
-    if (!this.inTransaction) throw new Error('a lock is held by a transaction');
+    if (!this.current) throw new Error('a lock is held by a transaction');
     if (this.dialect === 'postgres')
       await this.run(sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`);
   }
 
   async close(): Promise<void> {
-    if (this.inTransaction) return;
-    await (this.executor as Kysely<Schema>).destroy();
+    await this.database.destroy();
   }
 }

@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { AiProvider } from '../ai/provider.js';
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/database.js';
-import { sql, type Store } from '../db/store.js';
+import { sql } from '../db/store.js';
 import { isDatabaseUnavailable } from '../db/unavailable.js';
 import { Refusal, RefusalCode } from '../refusal.js';
 import type { MediaStore } from '../media/media_store.js';
@@ -76,7 +76,7 @@ export interface PaintingOptions {
   painters: number;
   styleHints: (styleId: number) => Promise<string> | string;
   /** Gives back the day's picture taken at submission, for a task that ended without one. */
-  refund: (task: { accountId: number; submittedAt: number }, tx: Store) => Promise<void>;
+  refund: (task: { accountId: number; submittedAt: number }) => Promise<void>;
 }
 
 const DEFAULT_OPTIONS: PaintingOptions = {
@@ -135,11 +135,7 @@ export class ImageTaskService {
    * enough waiting (then refused with nothing taken); `take` takes the day's allowance in the
    * same transaction. The checks and the write are one step for every process.
    */
-  async submit(
-    input: Submission,
-    address: string,
-    take: (tx: Store) => Promise<void>,
-  ): Promise<string> {
+  async submit(input: Submission, address: string, take: () => Promise<void>): Promise<string> {
     const taskId = randomBytes(16).toString('hex');
     await this.db.transaction(async (tx) => {
       await tx.lock('paint queue');
@@ -167,15 +163,15 @@ export class ImageTaskService {
                  WHERE account_id = ${input.accountId} AND status = 'pending') AS next`,
       );
       const turn = Math.max(turns?.serving ?? 0, turns?.next ?? 0);
-      // Accepted only when it can be painted in time: a picture that would wait past its
-      // deadline is refused now rather than charged and failed later.
+      // A picture whose wait for a painter alone would pass its deadline is refused now rather
+      // than charged and failed later.
       const ahead = await tx.one<{ n: number }>(
         sql`SELECT COUNT(*) AS n FROM image_tasks WHERE status = 'pending' AND turn <= ${turn}`,
       );
-      if (this.expectedFinishMs(ahead?.n ?? 0) > this.options.deadlineMs) {
+      if (this.expectedWaitMs(ahead?.n ?? 0) >= this.options.deadlineMs) {
         throw new Refusal(RefusalCode.busy, '当前绘画的人太多了，请稍后再试');
       }
-      await take(tx);
+      await take();
       await tx.run(
         sql`INSERT INTO image_tasks (task_id, account_id, image_type_id, image_type_name, look,
                                      prompt, width, height, status, created_at, address, turn)
@@ -191,11 +187,11 @@ export class ImageTaskService {
     return taskId;
   }
 
-  /** When a picture with this many ahead of it would be done, painting at the known pace. */
-  private expectedFinishMs(ahead: number): number {
+  /** How long a picture with this many ahead of it would wait for a painter, at the known pace. */
+  private expectedWaitMs(ahead: number): number {
     const perPicture = this.provider.paintEstimateMs ?? Math.max(0, ...this.measured);
     const slots = Math.max(1, this.options.concurrency * this.options.painters);
-    return Math.ceil((ahead + 1) / slots) * perPicture;
+    return Math.floor(ahead / slots) * perPicture;
   }
 
   private measure(ms: number): void {
@@ -368,12 +364,17 @@ export class ImageTaskService {
     }, CLAIM_MS / 3);
     const startedAt = this.clock.now();
     try {
+      // Stopped or deleted before the painting began: a provider need not look at a signal
+      // that was aborted before it was handed one.
+      controller.signal.throwIfAborted();
+      const styleHint = await this.options.styleHints(task.image_type_id);
+      controller.signal.throwIfAborted();
       const bytes = await this.provider.paint({
         prompt: task.prompt,
         width: task.width,
         height: task.height,
         look: isLook(task.look) ? task.look : 'photo',
-        styleHint: await this.options.styleHints(task.image_type_id),
+        styleHint,
         seed: seedOf(task.task_id),
         signal: controller.signal,
       });
@@ -433,10 +434,7 @@ export class ImageTaskService {
             RETURNING account_id, created_at`,
       );
       if (!failed) return false;
-      await this.options.refund(
-        { accountId: failed.account_id, submittedAt: failed.created_at },
-        tx,
-      );
+      await this.options.refund({ accountId: failed.account_id, submittedAt: failed.created_at });
       return true;
     });
   }

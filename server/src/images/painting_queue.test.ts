@@ -34,6 +34,7 @@ class RoundPainter implements AiProvider {
   paint(request: PaintRequest): Promise<Buffer> {
     this.started.push(request.prompt);
     return new Promise((resolve, reject) => {
+      if (request.signal.aborted) return reject(new Error('aborted'));
       const held = { finish: () => resolve(canvas), fail: () => reject(new Error('no picture')) };
       this.held.push(held);
       request.signal.addEventListener(
@@ -143,27 +144,29 @@ describe('what a picture costs', () => {
   const imagesUsed = (mid: string) =>
     server?.app.services.usage.used(Number(mid), 'images') ?? Promise.resolve(-1);
 
-  it('refuses at submission a picture the queue could not paint before the deadline, charging nothing', async () => {
-    // One at a time, 20 s a picture, 50 s to the deadline: two fit, a third would be late.
+  it('refuses at submission a picture whose wait alone would pass the deadline, charging nothing', async () => {
+    // One at a time, 20 s a picture, 50 s to the deadline: the fourth would wait 60 s.
     const painter = new RoundPainter(20_000);
     server = await startServer({ VIZURA_PAINT_CONCURRENCY: '1' }, { aiProvider: painter });
+    // Each from an account of its own, so that none waits behind its own account's turn.
+    for (const name of ['first', 'second', 'third']) {
+      const client = new ApiClient(server.base, await signUpGuest(server.base, `udid-${name}`));
+      expect((await submit(client, name)).code).toBe(0);
+    }
     const account = await signUpGuest(server.base, 'udid-queue');
     const client = new ApiClient(server.base, account);
-    expect((await submit(client, 'first')).code).toBe(0);
-    const other = new ApiClient(server.base, await signUpGuest(server.base, 'udid-other'));
-    expect((await submit(other, 'second')).code).toBe(0);
-    expect(await submit(client, 'third')).toEqual({
+    expect(await submit(client, 'fourth')).toEqual({
       code: 1030,
       message: '当前绘画的人太多了，请稍后再试',
       redirect: '',
       data: null,
     });
-    expect(await imagesUsed(account.mid)).toBe(1);
+    expect(await imagesUsed(account.mid)).toBe(0);
     await expect.poll(() => painter.painting).toBe(1);
     painter.endRound();
     await expect.poll(() => painter.started).toEqual(['first', 'second']);
-    expect((await submit(client, 'third')).code).toBe(0);
-    expect(await imagesUsed(account.mid)).toBe(2);
+    expect((await submit(client, 'fourth')).code).toBe(0);
+    expect(await imagesUsed(account.mid)).toBe(1);
   });
 
   it('gives the allowance back for a picture that failed or timed out', async () => {

@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { sql, type Store } from '../db/store.js';
 import type { AccountRow } from '../accounts/account_store.js';
 import type { ChatModel, PictureInput, ReplyRequest } from '../ai/provider.js';
 import { ReplyRecorder } from '../ai/reply_recorder.js';
@@ -101,8 +100,8 @@ export function registerStreamRoutes(app: FastifyInstance, services: Services): 
     };
   };
 
-  const takeReply = async (account: AccountRow, db: Store = services.db) => {
-    if (!(await usage.take(account.id, 'replies', db))) {
+  const takeReply = async (account: AccountRow) => {
+    if (!(await usage.take(account.id, 'replies'))) {
       throw new Refusal(RefusalCode.permissionDenied, QUOTA_USED_UP);
     }
   };
@@ -111,10 +110,10 @@ export function registerStreamRoutes(app: FastifyInstance, services: Services): 
   // commit for all of them, since hundreds of streams may start at once. A refused allowance
   // rolls back before anything is written.
   const beginTurn = (account: AccountRow, ctxId: string, question: string, uploads?: string[]) =>
-    services.db.transaction(async (tx) => {
-      await takeReply(account, tx);
-      const history = await chats.history(ctxId, tx);
-      await chats.addTurn(ctxId, 'user', question, uploads, tx);
+    services.db.transaction(async () => {
+      await takeReply(account);
+      const history = await chats.history(ctxId);
+      await chats.addTurn(ctxId, 'user', question, uploads);
       return history;
     });
 
@@ -230,7 +229,8 @@ export function registerStreamRoutes(app: FastifyInstance, services: Services): 
       if (addresses.length === 0) throw new Refusal(RefusalCode.badInput, '请至少选择一张图片');
       if (addresses.length > 4) throw new Refusal(RefusalCode.badInput, '最多发送4张图片');
       const uploads: (string | undefined)[] = [];
-      for (const address of addresses) uploads.push(await ownUpload(services, account.id, address));
+      for (const address of addresses)
+        uploads.push(await services.uploads.owned(account.id, address));
       const pictures: PictureInput[] = [];
       for (const upload of uploads) {
         const file = upload && services.media.resolve(upload);
@@ -262,27 +262,4 @@ export function registerStreamRoutes(app: FastifyInstance, services: Services): 
       });
     },
   );
-}
-
-/**
- * The stored path of a picture address this server issued to this account's upload, or nothing.
- * Only our own upload paths are accepted: the server never fetches an address it is given.
- */
-async function ownUpload(
-  services: Services,
-  accountId: number,
-  address: string,
-): Promise<string | undefined> {
-  let pathname: string;
-  try {
-    pathname = new URL(address, 'http://upload.invalid').pathname;
-  } catch {
-    return undefined;
-  }
-  const match = /^\/media\/(uploads\/[0-9a-f]{32}\.jpg)$/.exec(pathname);
-  if (!match?.[1]) return undefined;
-  const row = await services.db.one<{ name: string }>(
-    sql`SELECT name FROM uploads WHERE name = ${match[1]} AND account_id = ${accountId}`,
-  );
-  return row?.name;
 }

@@ -2,6 +2,7 @@
 // meanwhile are answered as a busy server, and everything recovers by itself, the signals
 // between the workers included. The database is a server of this file's own, since it is
 // killed.
+import { setMaxListeners } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -67,6 +68,8 @@ describe.runIf(STORE === 'postgres')('a database outage under four workers', () 
   function keepBusy(account: ClusterAccount, ctxId: string): () => Promise<void> {
     // Stopping drops what is still waiting: with no worker left, nothing would answer it.
     const stop = new AbortController();
+    // Every request of every lane listens to it.
+    setMaxListeners(64, stop.signal);
     const loop = async (lane: number) => {
       while (!stop.signal.aborted) {
         try {

@@ -40,6 +40,14 @@ export interface DeviceReport {
   ip: string;
 }
 
+/** A conversation of the account, as a stream start reads it with the session. */
+export interface OwnConversation {
+  ctx_id: string;
+  account_id: number;
+  chat_type_id: number;
+  chat_model: number;
+}
+
 /** Files that belonged to an account and must go when it is cancelled. */
 export interface AccountFiles {
   uploads: string[];
@@ -187,11 +195,48 @@ export class AccountStore {
    * sessions (older than their lifetime).
    */
   async resolveSession(token: string): Promise<AccountRow | undefined> {
+    return (await this.lookUp(token, undefined))?.account;
+  }
+
+  /**
+   * As `resolveSession`, and in the same query the account's conversation of this id, if it
+   * has one: a stream starts with both.
+   */
+  async resolveSessionWithConversation(
+    token: string,
+    ctxId: string,
+  ): Promise<{ account: AccountRow; conversation: OwnConversation | undefined } | undefined> {
+    return this.lookUp(token, ctxId);
+  }
+
+  private async lookUp(
+    token: string,
+    ctxId: string | undefined,
+  ): Promise<{ account: AccountRow; conversation: OwnConversation | undefined } | undefined> {
     if (!/^[0-9a-f]{32}$/.test(token)) return undefined;
     const digest = sessionDigest(token);
-    const row = await this.db.one<AccountRow & { seen: number; opened: number }>(
+    const conversation =
+      ctxId === undefined
+        ? sql``
+        : sql`, conversations.ctx_id AS c_ctx_id, conversations.chat_type_id AS c_chat_type_id,
+                conversations.chat_model AS c_chat_model`;
+    const joined =
+      ctxId === undefined
+        ? sql``
+        : sql`LEFT JOIN conversations ON conversations.ctx_id = ${ctxId}
+                AND conversations.account_id = accounts.id`;
+    const row = await this.db.one<
+      AccountRow & {
+        seen: number;
+        opened: number;
+        c_ctx_id?: string | null;
+        c_chat_type_id?: number | null;
+        c_chat_model?: number | null;
+      }
+    >(
       sql`SELECT accounts.*, sessions.last_seen_at AS seen, sessions.created_at AS opened
-            FROM sessions JOIN accounts ON accounts.id = sessions.account_id
+                 ${conversation}
+            FROM sessions JOIN accounts ON accounts.id = sessions.account_id ${joined}
             WHERE sessions.token_hash = ${digest} AND sessions.revoked_at IS NULL
               AND accounts.cancelled_at IS NULL`,
     );
@@ -203,8 +248,26 @@ export class AccountStore {
         sql`UPDATE sessions SET last_seen_at = ${now} WHERE token_hash = ${digest}`,
       );
     }
-    const { seen: _seen, opened: _opened, ...account } = row;
-    return account;
+    const {
+      seen: _seen,
+      opened: _opened,
+      c_ctx_id: ownCtxId,
+      c_chat_type_id: chatTypeId,
+      c_chat_model: chatModel,
+      ...account
+    } = row;
+    return {
+      account,
+      conversation:
+        ownCtxId && chatTypeId != null && chatModel != null
+          ? {
+              ctx_id: ownCtxId,
+              account_id: account.id,
+              chat_type_id: chatTypeId,
+              chat_model: chatModel,
+            }
+          : undefined,
+    };
   }
 
   async bindMobile(accountId: number, mobile: string): Promise<void> {

@@ -1,6 +1,6 @@
 import { dayKey, type Clock } from '../clock.js';
 import type { Db } from '../db/database.js';
-import { sql } from '../db/store.js';
+import { sql, type Statement } from '../db/store.js';
 
 type Counter = 'replies' | 'images';
 
@@ -26,15 +26,23 @@ export class UsageMeter {
 
   /** Takes one from today's allowance; false when it is used up. */
   async take(accountId: number, counter: Counter): Promise<boolean> {
+    const taking = this.taking(accountId, counter);
+    return taking !== undefined && (await this.db.run(taking)) === 1;
+  }
+
+  /**
+   * The statement that takes one from today's allowance, changing one row when there was one
+   * left, for a caller to run within a statement of its own; nothing when the allowance is
+   * none at all.
+   */
+  taking(accountId: number, counter: Counter): Statement | undefined {
+    if (this.limits[counter] <= 0) return undefined;
     const day = dayKey(this.clock.now());
     const column = sql.ref(counter);
     const kept = sql.ref(`ai_usage.${counter}`);
-    const changed = await this.db.run(
-      sql`INSERT INTO ai_usage (account_id, day, ${column}) VALUES (${accountId}, ${day}, 1)
-            ON CONFLICT (account_id, day) DO UPDATE SET ${column} = ${kept} + 1
-            WHERE ${kept} < ${this.limits[counter]}`,
-    );
-    return changed === 1 && this.limits[counter] > 0;
+    return sql`INSERT INTO ai_usage (account_id, day, ${column}) VALUES (${accountId}, ${day}, 1)
+                 ON CONFLICT (account_id, day) DO UPDATE SET ${column} = ${kept} + 1
+                 WHERE ${kept} < ${this.limits[counter]}`;
   }
 
   /** Gives back one taken on the day of `takenAt`, for what was charged and never delivered. */

@@ -106,16 +106,20 @@ export function registerStreamRoutes(app: FastifyInstance, services: Services): 
     }
   };
 
-  // A turn begins with three writes (the allowance, the question, the conversation's time): one
-  // commit for all of them, since hundreds of streams may start at once. A refused allowance
-  // rolls back before anything is written.
-  const beginTurn = (account: AccountRow, ctxId: string, question: string, uploads?: string[]) =>
-    services.db.transaction(async () => {
-      await takeReply(account);
-      const history = await chats.history(ctxId);
-      await chats.addTurn(ctxId, 'user', question, uploads);
-      return history;
-    });
+  // A turn begins with three writes (the allowance, the question, the conversation's time) and
+  // the history: one step for all of them, since hundreds of streams may start at once. A
+  // refused allowance writes nothing.
+  const beginTurn = async (
+    account: AccountRow,
+    ctxId: string,
+    question: string,
+    pictures?: string[],
+  ) => {
+    const taking = usage.taking(account.id, 'replies');
+    const begun = await chats.beginTurn({ ctxId, question, pictures, taking });
+    if (!begun.taken) throw new Refusal(RefusalCode.permissionDenied, QUOTA_USED_UP);
+    return begun.history;
+  };
 
   app.post<{
     Body: StreamBody & { purpose?: string | null; theme?: string | null; message: string };
@@ -169,8 +173,10 @@ export function registerStreamRoutes(app: FastifyInstance, services: Services): 
       },
     },
     async (request, reply) => {
-      const account = await guard.require(request);
-      const conversation = await chats.find(request.body.ctx_id, account.id);
+      const { account, conversation } = await guard.requireWithConversation(
+        request,
+        request.body.ctx_id,
+      );
       if (!conversation) return sendResourceNotFound(reply);
       const question = request.body.message.trim();
       if (!question) throw new Refusal(RefusalCode.badInput, NO_QUESTION);
@@ -219,8 +225,10 @@ export function registerStreamRoutes(app: FastifyInstance, services: Services): 
       },
     },
     async (request, reply) => {
-      const account = await guard.require(request);
-      const conversation = await chats.find(request.body.ctx_id, account.id);
+      const { account, conversation } = await guard.requireWithConversation(
+        request,
+        request.body.ctx_id,
+      );
       if (!conversation) return sendResourceNotFound(reply);
       const parts = request.body.message;
       const addresses = parts

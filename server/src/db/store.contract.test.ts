@@ -70,6 +70,37 @@ describe(`the ${STORE} store: transactions`, () => {
   });
 });
 
+describe(`the ${STORE} store: transactions at once`, () => {
+  it('keep each one its own: one that fails undoes only its own writes', async () => {
+    const store = await fresh();
+    const write = (address: string, fail: boolean) =>
+      store.transaction(async () => {
+        await store.run(
+          sql`INSERT INTO guest_grants (address, day, issued) VALUES (${address}, 'd', 1)`,
+        );
+        await store.run(
+          sql`INSERT INTO guest_grants (address, day, issued) VALUES (${`${address}+`}, 'd', 1)`,
+        );
+        if (fail) throw new Error(`undo ${address}`);
+        return address;
+      });
+    const outcomes = await Promise.allSettled(
+      ['a', 'b', 'c', 'd', 'e'].map((address) => write(address, address === 'c')),
+    );
+    expect(outcomes.map((outcome) => outcome.status)).toEqual([
+      'fulfilled',
+      'fulfilled',
+      'rejected',
+      'fulfilled',
+      'fulfilled',
+    ]);
+    const rows = await store.all<{ address: string }>(
+      sql`SELECT address FROM guest_grants ORDER BY address`,
+    );
+    expect(rows.map((row) => row.address)).toEqual(['a', 'a+', 'b', 'b+', 'd', 'd+', 'e', 'e+']);
+  });
+});
+
 describe(`the ${STORE} store: migrations`, () => {
   it('bring a new database to the newest version once, seeding the catalogue', async () => {
     const store = await fresh();

@@ -70,14 +70,6 @@ export class ChatService {
     return row.ctx_id;
   }
 
-  /** A conversation, only when it belongs to the account. */
-  async find(ctxId: string, accountId: number): Promise<ConversationRow | undefined> {
-    return this.db.one<ConversationRow>(
-      sql`SELECT ctx_id, account_id, chat_type_id, chat_model FROM conversations
-            WHERE ctx_id = ${ctxId} AND account_id = ${accountId}`,
-    );
-  }
-
   /** The latest turns, oldest first, within the size the model is sent. */
   async history(ctxId: string): Promise<ChatTurn[]> {
     return fitHistory(await this.db.all<HistoryRow>(latestTurns(ctxId)));

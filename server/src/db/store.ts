@@ -124,6 +124,13 @@ function sqliteBackend(file: BetterSqlite3.Database, count: () => void): Backend
   };
   const connection: Connection = { execute, script: (text) => void file.exec(text) };
   const turns = new Turns();
+  // Compiled once like every other statement: a burst of stream starts begins and commits
+  // hundreds of transactions.
+  const boundaries = {
+    begin: file.prepare('BEGIN'),
+    commit: file.prepare('COMMIT'),
+    rollback: file.prepare('ROLLBACK'),
+  };
   return {
     // The file answers at once: a statement runs in the same turn of the event loop, unless a
     // transaction holds the connection, when it waits for that to end.
@@ -149,17 +156,17 @@ function sqliteBackend(file: BetterSqlite3.Database, count: () => void): Backend
       await turns.take();
       try {
         count();
-        file.exec('BEGIN');
+        boundaries.begin.run();
         try {
           const result = await work(connection);
           count();
-          file.exec('COMMIT');
+          boundaries.commit.run();
           return result;
         } catch (error) {
           // Some failures end the transaction themselves.
           if (file.inTransaction) {
             count();
-            file.exec('ROLLBACK');
+            boundaries.rollback.run();
           }
           throw error;
         }

@@ -1,15 +1,16 @@
 // Opens many AI reply streams at once against the reference server on loopback, with the offline
 // provider, and reports the time to the first event and the server's memory.
 //   npx tsx bench/sse_streams.ts [--streams 500] [--pace 1] [--accounts 50] [--clients 4]
-//     [--profile DIR] [--source | --server FILE] [--against FILE] [--quiet-too]
-//     [--postgres-workers N]
+//     [--profile DIR] [--source | --server FILE] [--against FILE]... [--against-sqlite FILE]...
+//     [--quiet-too] [--postgres-workers N]
 // --postgres-workers N runs the same load, in the same run, against N workers on PostgreSQL (a
 // server of the benchmark's own, started from Debian's postgresql in a temporary folder).
 // --profile writes a CPU profile of the server into DIR (open it in Chrome's DevTools).
 // The server runs as its own process with a fresh data folder, exactly as `npm start` runs it
 // (default logging, its allocator setting): the built one (server/dist; `npm run build -w server`
 // first), another build with --server, or with --source from the sources through tsx. --against
-// runs a second build (an older one) after the first in the same run.
+// runs another build (an older one) after the first in the same run, on PostgreSQL too with
+// --postgres-workers; --against-sqlite one that knows only the SQLite file. Both may be repeated.
 // Each stream's time to its first event is split into the start (until the response headers
 // arrive: connection, routing, the session and conversation checks, the stores) and the rest
 // beyond the model's own wait (the event loop being late to wake the stream and write).
@@ -173,9 +174,13 @@ async function main(): Promise<void> {
   const fromSource = process.argv.includes('--source');
   const serverAt = process.argv.indexOf('--server');
   const built = serverAt >= 0 ? String(process.argv[serverAt + 1]) : 'server/dist/main.js';
-  const againstAt = process.argv.indexOf('--against');
-  const against = againstAt >= 0 ? String(process.argv[againstAt + 1]) : undefined;
-  for (const entry of [built, against]) {
+  const valuesOf = (flag: string) =>
+    process.argv.flatMap((arg, index) =>
+      arg === flag && process.argv[index + 1] ? [String(process.argv[index + 1])] : [],
+    );
+  const against = valuesOf('--against');
+  const againstSqlite = valuesOf('--against-sqlite');
+  for (const entry of [built, ...against, ...againstSqlite]) {
     if (
       !fromSource &&
       entry !== undefined &&
@@ -195,8 +200,9 @@ async function main(): Promise<void> {
       likeNpmStart: true,
     },
   ];
-  if (against)
-    variants.push({ label: `against (${against})`, entry: [against], likeNpmStart: true });
+  for (const entry of [...against, ...againstSqlite]) {
+    variants.push({ label: `against (${entry})`, entry: [entry], likeNpmStart: true });
+  }
   if (process.argv.includes('--quiet-too')) {
     variants.push({
       label: `${variants[0]?.label ?? ''} with LOG_LEVEL=warn, default allocator`,
@@ -212,6 +218,14 @@ async function main(): Promise<void> {
       likeNpmStart: true,
       postgres: { server: postgres, workers: WORKERS },
     });
+    for (const entry of against) {
+      variants.push({
+        label: `${WORKERS} workers on PostgreSQL, against (${entry})`,
+        entry: [entry],
+        likeNpmStart: true,
+        postgres: { server: postgres, workers: WORKERS },
+      });
+    }
   }
   try {
     printLoad('before the run');

@@ -3,6 +3,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimitPlugin from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import cluster from 'node:cluster';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -28,8 +29,13 @@ import {
 } from './http/connection_limits.js';
 import { registerClientFiles } from './http/client_files.js';
 import { errorHandler } from './http/error_handler.js';
+import { registerInputGuard } from './http/input_guard.js';
 import { listeningOrigin, PublicUrls } from './http/public_url.js';
-import { registerSecurityHeaders } from './http/security_headers.js';
+import {
+  EVERY_ANSWER_HEADERS,
+  NOT_STORED,
+  registerSecurityHeaders,
+} from './http/security_headers.js';
 import { parseQueryLastWins } from './http/query_parser.js';
 import { SessionGuard } from './http/session_guard.js';
 import { ImageTaskService } from './images/image_task_service.js';
@@ -37,6 +43,8 @@ import { loggerOptions } from './logging.js';
 import { ensureCataloguePictures } from './media/catalogue_art.js';
 import { MediaStore } from './media/media_store.js';
 import { UploadSpool } from './media/upload_spool.js';
+import { UploadLibrary } from './media/upload_library.js';
+import { UserReports } from './accounts/user_reports.js';
 import { registerAccountRoutes } from './routes/account_routes.js';
 import { registerAppRoutes } from './routes/app_routes.js';
 import { registerChatRoutes } from './routes/chat_routes.js';
@@ -117,8 +125,10 @@ export async function buildServer(
     frameworkErrors: (error, request, genericReply) => {
       request.log.info({ reason: error.code }, 'request refused');
       const reply = genericReply as FastifyReply;
+      // No hook runs for it: the headers every refusal carries are set here.
       return reply
         .code(error.statusCode ?? 400)
+        .headers({ ...EVERY_ANSWER_HEADERS, 'cache-control': NOT_STORED })
         .type('application/json; charset=utf-8')
         .send(refusalEnvelope(RefusalCode.badRequestBody, '请求地址格式错误'));
     },
@@ -127,9 +137,11 @@ export async function buildServer(
   let signals: Signals | undefined;
   try {
     signals = config.databaseUrl
-      ? await PostgresSignals.open(config.databaseUrl, db, (error) =>
-          app.log.warn({ err: error }, 'signals from other processes interrupted'),
-        )
+      ? await PostgresSignals.open(config.databaseUrl, db, {
+          lost: (error, retryInMs) =>
+            app.log.warn({ err: error, retryInMs }, 'signals from other processes interrupted'),
+          back: () => app.log.info('listening again for signals from other processes'),
+        })
       : new LocalSignals();
     const media = new MediaStore(config.dataDir);
     const painted = await ensureCataloguePictures(db, media);
@@ -142,6 +154,10 @@ export async function buildServer(
         : new OfflineProvider(config.aiPace, config.paintTime));
     const accounts = new AccountStore(db, clock, config.sessionLifetimeMs, new ReadyPasswords());
     const catalogue = new Catalogue(db);
+    const usage = new UsageMeter(db, clock, {
+      replies: config.aiDailyQuota,
+      images: config.imageDailyQuota,
+    });
     const services: Services = {
       config,
       clock,
@@ -159,12 +175,11 @@ export async function buildServer(
       ),
       media,
       spool: new UploadSpool(config.dataDir),
+      uploads: new UploadLibrary(db, media, clock),
+      reports: new UserReports(db, clock),
       catalogue,
       chats: new ChatService(db, clock),
-      usage: new UsageMeter(db, clock, {
-        replies: config.aiDailyQuota,
-        images: config.imageDailyQuota,
-      }),
+      usage,
       provider,
       tasks: new ImageTaskService(
         db,
@@ -177,7 +192,10 @@ export async function buildServer(
           maxPending: config.paintQueueMax,
           maxPendingPerAddress: config.paintQueuePerAddress,
           deadlineMs: config.paintDeadlineMs,
+          // Each worker of a cluster paints from the one queue; a process alone paints alone.
+          painters: cluster.isWorker ? config.workers : 1,
           styleHints: async (styleId) => (await catalogue.style(styleId))?.hint ?? '',
+          refund: (task) => usage.giveBack(task.accountId, 'images', task.submittedAt),
         },
         () => (signals ? signals.publish('vizura_paint', '') : Promise.resolve()),
       ),
@@ -232,6 +250,7 @@ export async function buildServer(
     });
 
     registerSecurityHeaders(app, { publicUrl: config.publicUrl, appOrigins: config.corsOrigins });
+    registerInputGuard(app);
     app.setErrorHandler(errorHandler);
     app.setNotFoundHandler((request, reply) =>
       reply

@@ -1,7 +1,5 @@
 // Four worker processes on one PostgreSQL database, as an operator runs them: what one worker
-// does, the others see. Which worker served a request is read from its log line, by the port of
-// the connection it came on.
-import { request as httpRequest } from 'node:http';
+// does, the others see.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,33 +7,30 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from './db/database.js';
 import { sql } from './db/store.js';
 import {
+  asHeaders as as,
+  ClusterClient,
+  type Answer,
+  type OpenStream as Stream,
+} from './test_support/cluster_client.js';
+import {
   DEVICE,
   freshPostgresDatabase,
   prepareCatalogue,
+  readOutbox,
   STORE,
-  type Envelope,
 } from './test_support/harness.js';
 import { startServerProcess, type ServerProcess } from './test_support/server_process.js';
-
-interface Answer {
-  envelope: Envelope;
-  /** The process that served it. */
-  worker: number;
-}
-
-interface Stream {
-  worker: number;
-  /** Everything received so far. */
-  text(): string;
-  ended: Promise<void>;
-}
-
-const COMMON = { chn_id: '853469712', ver: '1.0.0', os: '2' };
 
 describe.runIf(STORE === 'postgres')('four workers on PostgreSQL', () => {
   let server: ServerProcess;
   let dataDir: string;
   let database: Awaited<ReturnType<typeof freshPostgresDatabase>>;
+  let client: ClusterClient;
+  const call: ClusterClient['call'] = (...args) => client.call(...args);
+  const stream: ClusterClient['stream'] = (...args) => client.stream(...args);
+  const guest: ClusterClient['guest'] = (...args) => client.guest(...args);
+  const signedIn: ClusterClient['signedIn'] = (...args) => client.signedIn(...args);
+  const conversation: ClusterClient['conversation'] = (...args) => client.conversation(...args);
 
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'vizura-cluster-'));
@@ -50,6 +45,7 @@ describe.runIf(STORE === 'postgres')('four workers on PostgreSQL', () => {
       VIZURA_GUESTS_PER_ADDRESS_DAILY: '6',
       VIZURA_SMS_DAILY_PER_ADDRESS: '3',
     });
+    client = new ClusterClient(server);
   }, 60_000);
 
   afterAll(async () => {
@@ -58,117 +54,6 @@ describe.runIf(STORE === 'postgres')('four workers on PostgreSQL', () => {
     await database.drop();
     rmSync(dataDir, { recursive: true, force: true });
   });
-
-  /** The worker whose log line names the connection from this local port. */
-  async function workerOf(port: number): Promise<number> {
-    let found: number | undefined;
-    await expect
-      .poll(() => {
-        const line = server
-          .output()
-          .split('\n')
-          .find((entry) => entry.includes(`"remotePort":${port}}`));
-        found = line ? (JSON.parse(line) as { pid: number }).pid : undefined;
-        return found;
-      })
-      .toBeDefined();
-    return found ?? 0;
-  }
-
-  /** One request on a connection of its own, so the cluster hands it to the next worker. */
-  function send(
-    method: 'GET' | 'POST',
-    path: string,
-    body: Record<string, unknown>,
-    headers: Record<string, string> = {},
-  ): Promise<{ status: number; text: string; port: number; response: NodeJS.ReadableStream }> {
-    const url = new URL(path, server.base);
-    if (method === 'GET') {
-      for (const [key, value] of Object.entries({ ...COMMON, ...body })) {
-        url.searchParams.set(key, String(value));
-      }
-    }
-    return new Promise((resolve, reject) => {
-      let port = 0;
-      const outgoing = httpRequest(
-        url,
-        { method, agent: false, headers: { 'content-type': 'application/json', ...headers } },
-        (response) => resolve({ status: response.statusCode ?? 0, text: '', port, response }),
-      );
-      outgoing.on('socket', (socket) => socket.on('connect', () => (port = socket.localPort ?? 0)));
-      outgoing.on('error', reject);
-      outgoing.end(method === 'POST' ? JSON.stringify({ ...COMMON, ...body }) : undefined);
-    });
-  }
-
-  async function call(
-    method: 'GET' | 'POST',
-    path: string,
-    body: Record<string, unknown>,
-    headers: Record<string, string> = {},
-  ): Promise<Answer> {
-    const { response, port } = await send(method, path, body, headers);
-    let text = '';
-    for await (const chunk of response) text += String(chunk);
-    return { envelope: JSON.parse(text) as Envelope, worker: await workerOf(port) };
-  }
-
-  async function stream(account: Account, ctxId: string, message: string): Promise<Stream> {
-    const { response, port } = await send(
-      'POST',
-      '/ai/multi_chat',
-      { mid: account.mid, ctx_id: ctxId, chat_model: 1, message },
-      { 'Session-Id': account.sessionId, 'content-type': 'text/plain' },
-    );
-    let text = '';
-    const ended = (async () => {
-      try {
-        for await (const chunk of response) text += String(chunk);
-      } catch {
-        // A killed worker drops the connection: what came before it stays in `text`.
-      }
-    })();
-    await expect.poll(() => (text.match(/"content"/g) ?? []).length).toBeGreaterThan(3);
-    return { worker: await workerOf(port), text: () => text, ended };
-  }
-
-  interface Account {
-    mid: string;
-    sessionId: string;
-  }
-
-  async function guest(udid: string, from?: string): Promise<Account | undefined> {
-    const headers: Record<string, string> = from ? { 'x-forwarded-for': from } : {};
-    const opened = await call('POST', '/user/open', { ...DEVICE, udid, mid: '' }, headers);
-    if (opened.envelope.code !== 0) return undefined;
-    const data = opened.envelope.data as { user_name: string; user_pwd: string };
-    const login = await call(
-      'POST',
-      '/user/login',
-      { ...DEVICE, udid, user: data.user_name, passwd: data.user_pwd, lver: '1.0.0' },
-      headers,
-    );
-    const session = login.envelope.data as { id: number; session_id: string };
-    return { mid: String(session.id), sessionId: session.session_id };
-  }
-
-  async function signedIn(udid: string): Promise<Account> {
-    const account = await guest(udid);
-    if (!account) throw new Error('no guest account');
-    return account;
-  }
-
-  const as = (account: Account) => ({ 'Session-Id': account.sessionId });
-
-  async function conversation(account: Account): Promise<string> {
-    const created = await call(
-      'POST',
-      '/ai/multi_chat/create',
-      { mid: account.mid, chat_type_id: '3', chat_model: 1 },
-      as(account),
-    );
-    return (created.envelope.data as { ctx_id: string }).ctx_id;
-  }
 
   it('lists on one worker the picture painted on another', async () => {
     const account = await signedIn('udid-painter');
@@ -244,6 +129,39 @@ describe.runIf(STORE === 'postgres')('four workers on PostgreSQL', () => {
       .toMatch(/took over/);
     const center = await call('GET', '/userinfo/center', { mid: account.mid }, as(account));
     expect(center.envelope.code).toBe(0);
+  });
+
+  it('compares at most five guesses of one code, however many workers take them at once', async () => {
+    const phone = '13900077001';
+    const sent = await call('POST', '/sms/send', {
+      ...DEVICE,
+      udid: 'udid-guessed',
+      phone,
+      type: 1,
+    });
+    expect(sent.envelope.code).toBe(0);
+    const code = readOutbox(dataDir).find((message) => message.phone === phone)?.code ?? '';
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    // Each guess from an address of its own, so no per-address limit turns any of them away.
+    const guesses = await Promise.all(
+      Array.from({ length: 200 }, (_, index) =>
+        call(
+          'POST',
+          '/user/phone/login',
+          { ...DEVICE, udid: `udid-guess-${index}`, phone, code: index === 24 ? code : wrong },
+          { 'x-forwarded-for': `198.18.${index >> 8}.${index & 255}` },
+        ),
+      ),
+    );
+    expect(new Set(guesses.map((guess) => guess.worker)).size).toBeGreaterThan(1);
+    const compared = guesses.filter(
+      (guess) => guess.envelope.code === 0 || guess.envelope.message === '验证码错误',
+    );
+    expect(compared.length).toBeLessThanOrEqual(5);
+    const logins = guesses.filter((guess) => guess.envelope.code === 0);
+    expect(logins.length).toBeLessThanOrEqual(1);
+    for (const guess of guesses)
+      expect(guess.envelope.code === 0 || guess.envelope.code === 1021).toBe(true);
   });
 
   it('holds the guest and SMS caps of an address across workers', async () => {

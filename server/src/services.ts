@@ -14,6 +14,8 @@ import type { SessionGuard } from './http/session_guard.js';
 import type { ImageTaskService } from './images/image_task_service.js';
 import type { MediaStore } from './media/media_store.js';
 import type { UploadSpool } from './media/upload_spool.js';
+import type { UploadLibrary } from './media/upload_library.js';
+import type { UserReports } from './accounts/user_reports.js';
 
 /** Everything the routes work with, made once per server. */
 export interface Services {
@@ -27,6 +29,10 @@ export interface Services {
   media: MediaStore;
   /** Where uploads wait on disk while they are checked. */
   spool: UploadSpool;
+  /** The pictures accounts uploaded and who owns each. */
+  uploads: UploadLibrary;
+  /** Advertising events and feedback the devices report. */
+  reports: UserReports;
   catalogue: Catalogue;
   chats: ChatService;
   usage: UsageMeter;

@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { Db } from '../db/database.js';
-import { sql, type Store } from '../db/store.js';
+import { sql } from '../db/store.js';
 import type { Clock } from '../clock.js';
 import {
   decoyHash,
@@ -38,6 +38,14 @@ export interface DeviceReport {
   chnId: string;
   ver: string;
   ip: string;
+}
+
+/** A conversation of the account, as a stream start reads it with the session. */
+export interface OwnConversation {
+  ctx_id: string;
+  account_id: number;
+  chat_type_id: number;
+  chat_model: number;
 }
 
 /** Files that belonged to an account and must go when it is cancelled. */
@@ -80,15 +88,17 @@ export class AccountStore {
   }
 
   /** Creates an account under a fresh random user name. */
-  async create(
-    input: { type: number; mobile?: string; ip: string; udid: string },
-    db: Store = this.db,
-  ): Promise<AccountRow> {
+  async create(input: {
+    type: number;
+    mobile?: string;
+    ip: string;
+    udid: string;
+  }): Promise<AccountRow> {
     for (;;) {
       const userName = `vz${String(randomInt(1_000_000_000)).padStart(9, '0')}`;
       // A clash of the random user name inserts nothing and draws again; an error would end
       // the transaction it runs in on PostgreSQL.
-      const account = await db.one<AccountRow>(
+      const account = await this.db.one<AccountRow>(
         sql`INSERT INTO accounts (user_name, mobile, account_type, reg_ip, reg_udid, created_at)
             VALUES (${userName}, ${input.mobile ?? null}, ${input.type}, ${input.ip},
                     ${input.udid}, ${this.clock.now()})
@@ -122,7 +132,7 @@ export class AccountStore {
       if (!taken) return undefined;
       // Earlier days' counts are of no more use.
       await tx.run(sql`DELETE FROM guest_grants WHERE day < ${grant.day}`);
-      return this.create({ type: AccountType.guest, ip: grant.ip, udid: grant.udid }, tx);
+      return this.create({ type: AccountType.guest, ip: grant.ip, udid: grant.udid });
     });
   }
 
@@ -185,11 +195,48 @@ export class AccountStore {
    * sessions (older than their lifetime).
    */
   async resolveSession(token: string): Promise<AccountRow | undefined> {
+    return (await this.lookUp(token, undefined))?.account;
+  }
+
+  /**
+   * As `resolveSession`, and in the same query the account's conversation of this id, if it
+   * has one: a stream starts with both.
+   */
+  async resolveSessionWithConversation(
+    token: string,
+    ctxId: string,
+  ): Promise<{ account: AccountRow; conversation: OwnConversation | undefined } | undefined> {
+    return this.lookUp(token, ctxId);
+  }
+
+  private async lookUp(
+    token: string,
+    ctxId: string | undefined,
+  ): Promise<{ account: AccountRow; conversation: OwnConversation | undefined } | undefined> {
     if (!/^[0-9a-f]{32}$/.test(token)) return undefined;
     const digest = sessionDigest(token);
-    const row = await this.db.one<AccountRow & { seen: number; opened: number }>(
+    const conversation =
+      ctxId === undefined
+        ? sql``
+        : sql`, conversations.ctx_id AS c_ctx_id, conversations.chat_type_id AS c_chat_type_id,
+                conversations.chat_model AS c_chat_model`;
+    const joined =
+      ctxId === undefined
+        ? sql``
+        : sql`LEFT JOIN conversations ON conversations.ctx_id = ${ctxId}
+                AND conversations.account_id = accounts.id`;
+    const row = await this.db.one<
+      AccountRow & {
+        seen: number;
+        opened: number;
+        c_ctx_id?: string | null;
+        c_chat_type_id?: number | null;
+        c_chat_model?: number | null;
+      }
+    >(
       sql`SELECT accounts.*, sessions.last_seen_at AS seen, sessions.created_at AS opened
-            FROM sessions JOIN accounts ON accounts.id = sessions.account_id
+                 ${conversation}
+            FROM sessions JOIN accounts ON accounts.id = sessions.account_id ${joined}
             WHERE sessions.token_hash = ${digest} AND sessions.revoked_at IS NULL
               AND accounts.cancelled_at IS NULL`,
     );
@@ -201,8 +248,26 @@ export class AccountStore {
         sql`UPDATE sessions SET last_seen_at = ${now} WHERE token_hash = ${digest}`,
       );
     }
-    const { seen: _seen, opened: _opened, ...account } = row;
-    return account;
+    const {
+      seen: _seen,
+      opened: _opened,
+      c_ctx_id: ownCtxId,
+      c_chat_type_id: chatTypeId,
+      c_chat_model: chatModel,
+      ...account
+    } = row;
+    return {
+      account,
+      conversation:
+        ownCtxId && chatTypeId != null && chatModel != null
+          ? {
+              ctx_id: ownCtxId,
+              account_id: account.id,
+              chat_type_id: chatTypeId,
+              chat_model: chatModel,
+            }
+          : undefined,
+    };
   }
 
   async bindMobile(accountId: number, mobile: string): Promise<void> {

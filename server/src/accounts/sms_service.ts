@@ -26,7 +26,6 @@ interface CodeRow {
   id: number;
   code_hash: string;
   expires_at: number;
-  attempts: number;
 }
 
 function digest(salt: string, code: string): string {
@@ -143,23 +142,25 @@ export class SmsService {
     const phone = normalisePhone(input.phone);
     const now = this.clock.now();
     const row = await this.db.one<CodeRow>(
-      sql`SELECT id, code_hash, expires_at, attempts FROM sms_codes
+      sql`SELECT id, code_hash, expires_at FROM sms_codes
             WHERE phone = ${phone} AND purpose = ${input.purpose} AND consumed_at IS NULL
             ORDER BY id DESC LIMIT 1`,
     );
     if (!row || row.expires_at <= now) {
       throw new Refusal(RefusalCode.smsCodeInvalid, '验证码已失效，请重新获取');
     }
-    if (row.attempts >= this.settings.maxAttempts) {
+    // The guess takes its attempt before it is compared, in one statement: guesses racing on
+    // several processes can never compare more than the cap allows.
+    const taken = await this.db.one<{ attempts: number }>(
+      sql`UPDATE sms_codes SET attempts = attempts + 1
+          WHERE id = ${row.id} AND consumed_at IS NULL AND attempts < ${this.settings.maxAttempts}
+          RETURNING attempts`,
+    );
+    if (!taken) {
       throw new Refusal(RefusalCode.smsCodeInvalid, '验证码错误次数过多，请重新获取');
     }
     const code = input.code.trim();
     if (!/^\d{6}$/.test(code) || !matches(row.code_hash, code)) {
-      // Counted only while under the cap, so guesses racing on several processes add no more.
-      await this.db.run(
-        sql`UPDATE sms_codes SET attempts = attempts + 1
-            WHERE id = ${row.id} AND attempts < ${this.settings.maxAttempts}`,
-      );
       throw new Refusal(RefusalCode.smsCodeInvalid, '验证码错误');
     }
     const consumed = await this.db.run(

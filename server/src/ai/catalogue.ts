@@ -28,9 +28,37 @@ export interface PosterRow {
   poster_image: string;
 }
 
-/** The assistant types, their preset questions, the picture styles and the posters, as stored. */
+/** How long the assistant types read once serve every stream start before they are read again. */
+export const CHAT_TYPES_KEPT_MS = 30_000;
+
+/**
+ * The assistant types, their preset questions, the picture styles and the posters, as stored.
+ * Every stream start needs its assistant's persona: the types are kept for a while rather than
+ * read each time, so an edit of their rows shows within that while.
+ */
 export class Catalogue {
-  constructor(private readonly db: Db) {}
+  private kept: { rows: Map<number, ChatTypeRow>; until: number } | undefined;
+  private reading: Promise<Map<number, ChatTypeRow>> | undefined;
+
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  private async enabledTypes(): Promise<Map<number, ChatTypeRow>> {
+    if (this.kept && this.kept.until > this.now()) return this.kept.rows;
+    // Streams starting together share one read.
+    this.reading ??= this.chatTypes()
+      .then((rows) => {
+        const map = new Map(rows.map((row) => [row.id, row]));
+        this.kept = { rows: map, until: this.now() + CHAT_TYPES_KEPT_MS };
+        return map;
+      })
+      .finally(() => {
+        this.reading = undefined;
+      });
+    return this.reading;
+  }
 
   async chatTypes(): Promise<ChatTypeRow[]> {
     return this.db.all<ChatTypeRow>(
@@ -42,10 +70,7 @@ export class Catalogue {
   async chatType(id: number): Promise<ChatTypeRow | undefined> {
     // Not a whole number: no such type (PostgreSQL would refuse the comparison outright).
     if (!Number.isSafeInteger(id)) return undefined;
-    return this.db.one<ChatTypeRow>(
-      sql`SELECT id, parent_id, name, icon, description, theme, persona FROM chat_types
-            WHERE id = ${id} AND enabled = 1`,
-    );
+    return (await this.enabledTypes()).get(id);
   }
 
   async questions(chatTypeId: number): Promise<string[]> {

@@ -63,6 +63,10 @@ export class OfflineProvider implements AiProvider {
     private readonly paintTime: PaintTime = DEFAULT_PAINT_TIME,
   ) {}
 
+  get paintEstimateMs(): number {
+    return this.paintTime.maxSeconds * 1000 * this.pace;
+  }
+
   async *reply(request: ReplyRequest): AsyncIterable<ReplyPiece> {
     const pictures = await Promise.all(
       request.pictures.map((picture) => inspectPicture(picture.file)),

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import OpenAI from 'openai';
 import sharp from 'sharp';
 import type { OpenAiSettings } from '../config.js';
+import { boundedFetch, downloadPicture } from './bounded_fetch.js';
 import type { AiProvider, PaintRequest, ReplyPiece, ReplyRequest } from './provider.js';
 
 type Message = OpenAI.Chat.Completions.ChatCompletionMessageParam;
@@ -32,6 +33,7 @@ export class OpenAiProvider implements AiProvider {
       baseURL: settings.baseUrl,
       timeout: 120_000,
       maxRetries: 1,
+      fetch: boundedFetch(),
     });
   }
 
@@ -90,9 +92,7 @@ export class OpenAiProvider implements AiProvider {
     if (image?.b64_json) {
       bytes = Buffer.from(image.b64_json, 'base64');
     } else if (image?.url && /^https?:\/\//.test(image.url)) {
-      const response = await fetch(image.url, { signal: request.signal });
-      if (!response.ok) throw new Error(`picture download failed with HTTP ${response.status}`);
-      bytes = Buffer.from(await response.arrayBuffer());
+      bytes = await downloadPicture(image.url, request.signal);
     } else {
       throw new Error('the images API answered without a picture');
     }

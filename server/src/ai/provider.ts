@@ -53,4 +53,9 @@ export interface AiProvider {
   reply(request: ReplyRequest): AsyncIterable<ReplyPiece>;
   /** A picture of exactly width × height, as PNG or JPEG bytes. */
   paint(request: PaintRequest): Promise<Buffer>;
+  /**
+   * How long one picture takes at most, when the provider knows; otherwise the painter goes by
+   * the pictures it has seen painted.
+   */
+  readonly paintEstimateMs?: number;
 }

@@ -1,6 +1,6 @@
 import { dayKey, type Clock } from '../clock.js';
 import type { Db } from '../db/database.js';
-import { sql, type Store } from '../db/store.js';
+import { sql, type Statement } from '../db/store.js';
 
 type Counter = 'replies' | 'images';
 
@@ -25,15 +25,32 @@ export class UsageMeter {
   }
 
   /** Takes one from today's allowance; false when it is used up. */
-  async take(accountId: number, counter: Counter, db: Store = this.db): Promise<boolean> {
+  async take(accountId: number, counter: Counter): Promise<boolean> {
+    const taking = this.taking(accountId, counter);
+    return taking !== undefined && (await this.db.run(taking)) === 1;
+  }
+
+  /**
+   * The statement that takes one from today's allowance, changing one row when there was one
+   * left, for a caller to run within a statement of its own; nothing when the allowance is
+   * none at all.
+   */
+  taking(accountId: number, counter: Counter): Statement | undefined {
+    if (this.limits[counter] <= 0) return undefined;
     const day = dayKey(this.clock.now());
     const column = sql.ref(counter);
     const kept = sql.ref(`ai_usage.${counter}`);
-    const changed = await db.run(
-      sql`INSERT INTO ai_usage (account_id, day, ${column}) VALUES (${accountId}, ${day}, 1)
-            ON CONFLICT (account_id, day) DO UPDATE SET ${column} = ${kept} + 1
-            WHERE ${kept} < ${this.limits[counter]}`,
+    return sql`INSERT INTO ai_usage (account_id, day, ${column}) VALUES (${accountId}, ${day}, 1)
+                 ON CONFLICT (account_id, day) DO UPDATE SET ${column} = ${kept} + 1
+                 WHERE ${kept} < ${this.limits[counter]}`;
+  }
+
+  /** Gives back one taken on the day of `takenAt`, for what was charged and never delivered. */
+  async giveBack(accountId: number, counter: Counter, takenAt: number): Promise<void> {
+    const column = sql.ref(counter);
+    await this.db.run(
+      sql`UPDATE ai_usage SET ${column} = ${column} - 1
+          WHERE account_id = ${accountId} AND day = ${dayKey(takenAt)} AND ${column} > 0`,
     );
-    return changed === 1 && this.limits[counter] > 0;
   }
 }

@@ -29,6 +29,78 @@ afterEach(async () => {
   for (const handle of opened.splice(0)) await handle.close();
 });
 
+describe(`the ${STORE} store: transactions`, () => {
+  const grants = async (store: Store) =>
+    (
+      await store.all<{ address: string }>(sql`SELECT address FROM guest_grants ORDER BY address`)
+    ).map((row) => row.address);
+  const grant = (store: Store, address: string) =>
+    store.run(sql`INSERT INTO guest_grants (address, day, issued) VALUES (${address}, 'd', 1)`);
+
+  it('hold every statement of the work, whichever object it goes through, and undo it whole', async () => {
+    const store = await fresh();
+    const accounts = new AccountStore(store, clock);
+    await expect(
+      store.transaction(async () => {
+        // Neither call is handed the transaction: both still run in it.
+        await grant(store, 'a');
+        await accounts.create({ type: AccountType.guest, ip: '127.0.0.1', udid: 'u' });
+        throw new Error('undo');
+      }),
+    ).rejects.toThrow('undo');
+    expect(await grants(store)).toEqual([]);
+    expect(await store.all(sql`SELECT id FROM accounts`)).toEqual([]);
+  });
+
+  it('leave out of it what runs beside it, and what it left running after it ended', async () => {
+    const store = await fresh();
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let later: Promise<number> | undefined;
+    const undone = store.transaction(async () => {
+      later = gate.then(() => grant(store, 'later'));
+      await grant(store, 'inside');
+      throw new Error('undo');
+    });
+    const beside = grant(store, 'beside');
+    await expect(undone).rejects.toThrow('undo');
+    release();
+    await Promise.all([later, beside]);
+    expect(await grants(store)).toEqual(['beside', 'later']);
+  });
+});
+
+describe(`the ${STORE} store: transactions at once`, () => {
+  it('keep each one its own: one that fails undoes only its own writes', async () => {
+    const store = await fresh();
+    const write = (address: string, fail: boolean) =>
+      store.transaction(async () => {
+        await store.run(
+          sql`INSERT INTO guest_grants (address, day, issued) VALUES (${address}, 'd', 1)`,
+        );
+        await store.run(
+          sql`INSERT INTO guest_grants (address, day, issued) VALUES (${`${address}+`}, 'd', 1)`,
+        );
+        if (fail) throw new Error(`undo ${address}`);
+        return address;
+      });
+    const outcomes = await Promise.allSettled(
+      ['a', 'b', 'c', 'd', 'e'].map((address) => write(address, address === 'c')),
+    );
+    expect(outcomes.map((outcome) => outcome.status)).toEqual([
+      'fulfilled',
+      'fulfilled',
+      'rejected',
+      'fulfilled',
+      'fulfilled',
+    ]);
+    const rows = await store.all<{ address: string }>(
+      sql`SELECT address FROM guest_grants ORDER BY address`,
+    );
+    expect(rows.map((row) => row.address)).toEqual(['a', 'a+', 'b', 'b+', 'd', 'd+', 'e', 'e+']);
+  });
+});
+
 describe(`the ${STORE} store: migrations`, () => {
   it('bring a new database to the newest version once, seeding the catalogue', async () => {
     const store = await fresh();

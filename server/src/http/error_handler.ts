@@ -1,5 +1,9 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseUnavailable } from '../db/unavailable.js';
 import { Refusal, RefusalCode, refusalEnvelope, refusalReply, type Envelope } from './envelope.js';
+
+/** What a request is answered while the database cannot be reached. */
+export const SERVER_BUSY = '服务器繁忙，请稍后再试';
 
 interface ValidationIssue {
   instancePath?: string;
@@ -30,6 +34,9 @@ export function envelopeForError(error: FastifyError | Refusal | Error): {
       envelope: refusalEnvelope(RefusalCode.badInput, describeValidation(fastifyError.validation)),
       unexpected: false,
     };
+  }
+  if (isDatabaseUnavailable(error)) {
+    return { envelope: refusalEnvelope(RefusalCode.busy, SERVER_BUSY), unexpected: false };
   }
   const status = fastifyError.statusCode ?? 500;
   if (status === 429) {
@@ -82,7 +89,9 @@ export function errorHandler(
 ): FastifyReply {
   const { envelope, unexpected } = envelopeForError(error);
   if (unexpected) request.log.error({ err: error }, 'request failed');
-  else request.log.info({ refusal: envelope.code, reason: error.message }, 'request refused');
+  else if (envelope.message === SERVER_BUSY) {
+    request.log.warn({ reason: error.message }, 'database unavailable');
+  } else request.log.info({ refusal: envelope.code, reason: error.message }, 'request refused');
   if (request.url.startsWith('/media/')) {
     // Picture addresses are no API calls: a picture that cannot be served is an HTTP error.
     return reply.code(error.statusCode ?? 500).send(envelope);

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { AccountRow, AccountStore } from '../accounts/account_store.js';
+import type { ConversationRow } from '../ai/chat_service.js';
 import { Refusal, RefusalCode } from './envelope.js';
 
 export const NOT_SIGNED_IN = '请先登录';
@@ -47,6 +48,32 @@ export class SessionGuard {
       throw new Refusal(RefusalCode.permissionDenied, ACCOUNT_MISMATCH);
     }
     return account;
+  }
+
+  /**
+   * As `require`, with the account's conversation of this id (nothing when it has none) read in
+   * the same query.
+   */
+  async requireWithConversation(
+    request: FastifyRequest,
+    ctxId: string,
+  ): Promise<{ account: AccountRow; conversation: ConversationRow | undefined }> {
+    const { sessionId, mid } = credentialsOf(request);
+    if (!sessionId) throw new Refusal(RefusalCode.permissionDenied, NOT_SIGNED_IN);
+    const found = await this.accounts.resolveSessionWithConversation(sessionId, ctxId);
+    if (!found) throw new Refusal(RefusalCode.permissionDenied, SESSION_EXPIRED);
+    if (mid !== String(found.account.id)) {
+      throw new Refusal(RefusalCode.permissionDenied, ACCOUNT_MISMATCH);
+    }
+    const conversation = found.conversation;
+    return {
+      account: found.account,
+      // Conversations are only ever made with one of the two models.
+      conversation: conversation && {
+        ...conversation,
+        chat_model: conversation.chat_model === 2 ? 2 : 1,
+      },
+    };
   }
 
   /**

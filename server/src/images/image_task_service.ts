@@ -3,7 +3,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { AiProvider } from '../ai/provider.js';
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/database.js';
-import { sql, type Store } from '../db/store.js';
+import { sql } from '../db/store.js';
+import { isDatabaseUnavailable } from '../db/unavailable.js';
 import { Refusal, RefusalCode } from '../refusal.js';
 import type { MediaStore } from '../media/media_store.js';
 import { isLook, seedOf } from '../media/scene_painter.js';
@@ -71,7 +72,11 @@ export interface PaintingOptions {
   maxPendingPerAddress: number;
   /** Time from submission after which a task that is not done ends as failed. */
   deadlineMs: number;
+  /** Processes painting from the same queue, each `concurrency` at a time. */
+  painters: number;
   styleHints: (styleId: number) => Promise<string> | string;
+  /** Gives back the day's picture taken at submission, for a task that ended without one. */
+  refund: (task: { accountId: number; submittedAt: number }) => Promise<void>;
 }
 
 const DEFAULT_OPTIONS: PaintingOptions = {
@@ -79,8 +84,13 @@ const DEFAULT_OPTIONS: PaintingOptions = {
   maxPending: Infinity,
   maxPendingPerAddress: Infinity,
   deadlineMs: PAINT_DEADLINE_MS,
+  painters: 1,
   styleHints: () => '',
+  refund: async () => {},
 };
+
+/** How many recent paintings the estimate of a picture's time is taken from. */
+const MEASURED_PAINTINGS = 20;
 
 /**
  * Picture tasks: a submission is stored and answered at once, the picture is painted in the
@@ -101,6 +111,8 @@ export class ImageTaskService {
   private pumping = false;
   private pumpAgain = false;
   private readonly sweep: ReturnType<typeof setInterval>;
+  /** How long the latest pictures took, for a provider that does not say. */
+  private readonly measured: number[] = [];
 
   constructor(
     private readonly db: Db,
@@ -123,11 +135,7 @@ export class ImageTaskService {
    * enough waiting (then refused with nothing taken); `take` takes the day's allowance in the
    * same transaction. The checks and the write are one step for every process.
    */
-  async submit(
-    input: Submission,
-    address: string,
-    take: (tx: Store) => Promise<void>,
-  ): Promise<string> {
+  async submit(input: Submission, address: string, take: () => Promise<void>): Promise<string> {
     const taskId = randomBytes(16).toString('hex');
     await this.db.transaction(async (tx) => {
       await tx.lock('paint queue');
@@ -147,7 +155,6 @@ export class ImageTaskService {
       ) {
         throw new Refusal(RefusalCode.busy, '当前绘画的人太多了，请稍后再试');
       }
-      await take(tx);
       const turns = await tx.one<{ serving: number | null; next: number | null }>(
         sql`SELECT
               (SELECT MAX(turn) FROM image_tasks
@@ -156,6 +163,15 @@ export class ImageTaskService {
                  WHERE account_id = ${input.accountId} AND status = 'pending') AS next`,
       );
       const turn = Math.max(turns?.serving ?? 0, turns?.next ?? 0);
+      // A picture whose wait for a painter alone would pass its deadline is refused now rather
+      // than charged and failed later.
+      const ahead = await tx.one<{ n: number }>(
+        sql`SELECT COUNT(*) AS n FROM image_tasks WHERE status = 'pending' AND turn <= ${turn}`,
+      );
+      if (this.expectedWaitMs(ahead?.n ?? 0) >= this.options.deadlineMs) {
+        throw new Refusal(RefusalCode.busy, '当前绘画的人太多了，请稍后再试');
+      }
+      await take();
       await tx.run(
         sql`INSERT INTO image_tasks (task_id, account_id, image_type_id, image_type_name, look,
                                      prompt, width, height, status, created_at, address, turn)
@@ -169,6 +185,18 @@ export class ImageTaskService {
       this.log.warn({ err: error }, 'other painters not told of a new task'),
     );
     return taskId;
+  }
+
+  /** How long a picture with this many ahead of it would wait for a painter, at the known pace. */
+  private expectedWaitMs(ahead: number): number {
+    const perPicture = this.provider.paintEstimateMs ?? Math.max(0, ...this.measured);
+    const slots = Math.max(1, this.options.concurrency * this.options.painters);
+    return Math.floor(ahead / slots) * perPicture;
+  }
+
+  private measure(ms: number): void {
+    this.measured.push(ms);
+    if (this.measured.length > MEASURED_PAINTINGS) this.measured.shift();
   }
 
   async pendingCount(accountId: number): Promise<number> {
@@ -246,7 +274,12 @@ export class ImageTaskService {
     }
     this.pumping = true;
     void this.pump()
-      .catch((error: unknown) => this.log.error({ err: error }, 'picture queue not read'))
+      .catch((error: unknown) =>
+        // The database away for a while is no fault here: the next sweep looks again.
+        isDatabaseUnavailable(error)
+          ? this.log.warn({ reason: String(error) }, 'picture queue not read')
+          : this.log.error({ err: error }, 'picture queue not read'),
+      )
       .finally(() => {
         this.pumping = false;
         if (this.pumpAgain && !this.closed) {
@@ -266,11 +299,17 @@ export class ImageTaskService {
       }
       const controller = new AbortController();
       this.running.set(task.task_id, controller);
-      void this.paint(task.task_id, controller).finally(() => {
-        this.running.delete(task.task_id);
-        if (this.running.size === 0) for (const resolve of this.idle) resolve();
-        this.wake();
-      });
+      void this.paint(task.task_id, controller)
+        .catch((error: unknown) =>
+          // The database went away while the picture was settled: it stays pending, and its
+          // claim lapses, so a painter takes it up again once the database is back.
+          this.log.warn({ err: error, taskId: task.task_id }, 'picture task left unsettled'),
+        )
+        .finally(() => {
+          this.running.delete(task.task_id);
+          if (this.running.size === 0) for (const resolve of this.idle) resolve();
+          this.wake();
+        });
     }
   }
 
@@ -323,23 +362,36 @@ export class ImageTaskService {
         )
         .catch((error: unknown) => this.log.warn({ err: error, taskId }, 'claim not renewed'));
     }, CLAIM_MS / 3);
+    const startedAt = this.clock.now();
     try {
+      // Stopped or deleted before the painting began: a provider need not look at a signal
+      // that was aborted before it was handed one.
+      controller.signal.throwIfAborted();
+      const styleHint = await this.options.styleHints(task.image_type_id);
+      controller.signal.throwIfAborted();
       const bytes = await this.provider.paint({
         prompt: task.prompt,
         width: task.width,
         height: task.height,
         look: isLook(task.look) ? task.look : 'photo',
-        styleHint: await this.options.styleHints(task.image_type_id),
+        styleHint,
         seed: seedOf(task.task_id),
         signal: controller.signal,
       });
+      this.measure(this.clock.now() - startedAt);
       const path = this.media.newPath('works', 'jpg');
       await this.media.write(path, await asJpeg(bytes));
-      const stored = await this.db.run(
-        sql`UPDATE image_tasks SET status = 'done', picture = ${path},
-                   finished_at = ${this.clock.now()}
-            WHERE task_id = ${taskId} AND status = 'pending'`,
-      );
+      const stored = await this.db
+        .run(
+          sql`UPDATE image_tasks SET status = 'done', picture = ${path},
+                     finished_at = ${this.clock.now()}
+              WHERE task_id = ${taskId} AND status = 'pending'`,
+        )
+        .catch(async (error: unknown) => {
+          // Not recorded: the task is painted again, so this file would belong to nothing.
+          await this.media.remove([path]);
+          throw error;
+        });
       // Deleted (or its account closed) while it was being painted.
       if (stored === 0) await this.media.remove([path]);
     } catch (error) {
@@ -350,11 +402,7 @@ export class ImageTaskService {
       }
       if (controller.signal.aborted) return; // deleted or overdue: settled by whoever aborted it
       this.log.warn({ err: error, taskId }, 'picture task failed');
-      await this.db.run(
-        sql`UPDATE image_tasks SET status = 'failed', error_msg = ${'图片生成失败，请稍后重试'},
-                   finished_at = ${this.clock.now()}
-            WHERE task_id = ${taskId} AND status = 'pending'`,
-      );
+      await this.fail(taskId, '图片生成失败，请稍后重试');
     } finally {
       clearTimeout(timer);
       clearInterval(renewal);
@@ -370,11 +418,24 @@ export class ImageTaskService {
     // The painter lets go at once; both writes below and in the painting are guarded by
     // "pending", so whichever lands first settles the task.
     this.running.get(taskId)?.abort();
-    const failed = await this.db.run(
-      sql`UPDATE image_tasks SET status = 'failed', error_msg = ${OVERDUE_MESSAGE},
-                 finished_at = ${this.clock.now()}
-          WHERE task_id = ${taskId} AND status = 'pending'`,
-    );
-    if (failed > 0) this.log.info({ taskId }, 'picture task overdue');
+    if (await this.fail(taskId, OVERDUE_MESSAGE)) this.log.info({ taskId }, 'picture task overdue');
+  }
+
+  /**
+   * Ends a pending task as failed and gives back the picture it was charged, in one step: a
+   * task settled once is charged back once. False when it was settled already.
+   */
+  private async fail(taskId: string, message: string): Promise<boolean> {
+    return this.db.transaction(async (tx) => {
+      const failed = await tx.one<{ account_id: number; created_at: number }>(
+        sql`UPDATE image_tasks SET status = 'failed', error_msg = ${message},
+                   finished_at = ${this.clock.now()}
+            WHERE task_id = ${taskId} AND status = 'pending'
+            RETURNING account_id, created_at`,
+      );
+      if (!failed) return false;
+      await this.options.refund({ accountId: failed.account_id, submittedAt: failed.created_at });
+      return true;
+    });
   }
 }

@@ -18,7 +18,10 @@ beforeAll(async () => {
 class RoundPainter implements AiProvider {
   readonly name = 'rounds';
   readonly started: string[] = [];
-  private held: (() => void)[] = [];
+  private held: { finish: () => void; fail: () => void }[] = [];
+
+  /** @param paintEstimateMs how long the painter says a picture takes at most */
+  constructor(readonly paintEstimateMs?: number) {}
 
   get painting(): number {
     return this.held.length;
@@ -31,12 +34,13 @@ class RoundPainter implements AiProvider {
   paint(request: PaintRequest): Promise<Buffer> {
     this.started.push(request.prompt);
     return new Promise((resolve, reject) => {
-      const finish = () => resolve(canvas);
-      this.held.push(finish);
+      if (request.signal.aborted) return reject(new Error('aborted'));
+      const held = { finish: () => resolve(canvas), fail: () => reject(new Error('no picture')) };
+      this.held.push(held);
       request.signal.addEventListener(
         'abort',
         () => {
-          this.held = this.held.filter((held) => held !== finish);
+          this.held = this.held.filter((other) => other !== held);
           reject(new Error('aborted'));
         },
         { once: true },
@@ -48,7 +52,14 @@ class RoundPainter implements AiProvider {
   endRound(): void {
     const round = this.held;
     this.held = [];
-    for (const finish of round) finish();
+    for (const held of round) held.finish();
+  }
+
+  /** Fails every picture being painted now. */
+  failRound(): void {
+    const round = this.held;
+    this.held = [];
+    for (const held of round) held.fail();
   }
 }
 
@@ -126,6 +137,57 @@ describe('the painting queue', () => {
     await expect.poll(() => painter.started.length).toBe(2);
     // The refusal took nothing of the day's allowance of one picture.
     expect((await submit(late, 'late')).code).toBe(0);
+  });
+});
+
+describe('what a picture costs', () => {
+  const imagesUsed = (mid: string) =>
+    server?.app.services.usage.used(Number(mid), 'images') ?? Promise.resolve(-1);
+
+  it('refuses at submission a picture whose wait alone would pass the deadline, charging nothing', async () => {
+    // One at a time, 20 s a picture, 50 s to the deadline: the fourth would wait 60 s.
+    const painter = new RoundPainter(20_000);
+    server = await startServer({ VIZURA_PAINT_CONCURRENCY: '1' }, { aiProvider: painter });
+    // Each from an account of its own, so that none waits behind its own account's turn.
+    for (const name of ['first', 'second', 'third']) {
+      const client = new ApiClient(server.base, await signUpGuest(server.base, `udid-${name}`));
+      expect((await submit(client, name)).code).toBe(0);
+    }
+    const account = await signUpGuest(server.base, 'udid-queue');
+    const client = new ApiClient(server.base, account);
+    expect(await submit(client, 'fourth')).toEqual({
+      code: 1030,
+      message: '当前绘画的人太多了，请稍后再试',
+      redirect: '',
+      data: null,
+    });
+    expect(await imagesUsed(account.mid)).toBe(0);
+    await expect.poll(() => painter.painting).toBe(1);
+    painter.endRound();
+    await expect.poll(() => painter.started).toEqual(['first', 'second']);
+    expect((await submit(client, 'fourth')).code).toBe(0);
+    expect(await imagesUsed(account.mid)).toBe(1);
+  });
+
+  it('gives the allowance back for a picture that failed or timed out', async () => {
+    const painter = new RoundPainter();
+    server = await startServer({ VIZURA_IMAGE_DAILY_QUOTA: '1' }, { aiProvider: painter });
+    const account = await signUpGuest(server.base, 'udid-unlucky');
+    const client = new ApiClient(server.base, account);
+    const failing = (await submit(client, 'failing')).data?.task_id ?? '';
+    await expect.poll(() => painter.painting).toBe(1);
+    expect(await imagesUsed(account.mid)).toBe(1);
+    painter.failRound();
+    await expect.poll(() => status(client, failing)).toBe('refused 1030');
+    expect(await imagesUsed(account.mid)).toBe(0);
+
+    const late = (await submit(client, 'late')).data?.task_id ?? '';
+    await expect.poll(() => painter.painting).toBe(1);
+    server.clock.advance(51_000);
+    expect(await status(client, late)).toBe('refused 1030');
+    expect(await imagesUsed(account.mid)).toBe(0);
+    expect((await submit(client, 'again')).code).toBe(0);
+    expect(await imagesUsed(account.mid)).toBe(1);
   });
 });
 

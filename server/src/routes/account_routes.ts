@@ -32,6 +32,11 @@ async function loginReply(services: Services, account: AccountRow, udid: string)
   });
 }
 
+/** How long a code is good, as the message says it: whole minutes where it can. */
+export function validFor(seconds: number): string {
+  return seconds % 60 === 0 ? `${seconds / 60}分钟` : `${seconds}秒`;
+}
+
 export function registerAccountRoutes(app: FastifyInstance, services: Services): void {
   const { accounts, config, guard, sms } = services;
   const accountLimit = rateLimit(config);
@@ -164,7 +169,7 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
         udid: request.body.udid ?? '',
         ip: request.ip,
       });
-      return ok({ state: true, msg: '验证码已发送，5分钟内有效' });
+      return ok({ state: true, msg: `验证码已发送，${validFor(config.sms.codeTtlSeconds)}内有效` });
     },
   );
 

@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { sql } from '../db/store.js';
 import { privacyPolicyHtml, userAgreementHtml } from '../docs/agreements.js';
 import { ok, okList, Refusal, RefusalCode } from '../http/envelope.js';
 import { sendDocument } from '../http/security_headers.js';
 import { commonFields, objectOf, sessionHeaders, text } from '../http/schemas.js';
 import { rateLimit, type Services } from '../services.js';
-import { readPictureParts, storeUploads } from './upload_parts.js';
+import { readPictureParts } from './upload_parts.js';
 
 export const USER_AGREEMENT_PATH = '/docs/user-agreement.html';
 export const PRIVACY_POLICY_PATH = '/docs/privacy.html';
@@ -26,7 +25,7 @@ type AdEventQuery = Record<
 >;
 
 export function registerAppRoutes(app: FastifyInstance, services: Services): void {
-  const { config, urls, db, clock, guard } = services;
+  const { config, urls, guard, reports, uploads } = services;
 
   app.post<{ Body: { chn_id?: string } }>(
     '/app/config',
@@ -88,14 +87,19 @@ export function registerAppRoutes(app: FastifyInstance, services: Services): voi
       const query = request.query;
       if (!query.event_id?.trim())
         throw new Refusal(RefusalCode.badInput, '参数错误：缺少 event_id');
-      await db.run(
-        sql`INSERT INTO ad_events (account_id, app_id, adver_id, event_id, adver_type, ecpm, ecid,
-                                   model, channel, chn_id, ver, created_at)
-            VALUES (${account?.id ?? null}, ${query.app_id ?? ''}, ${query.adver_id ?? ''},
-                    ${query.event_id.trim()}, ${query.adver_type ?? ''}, ${query.ecpm ?? ''},
-                    ${query.ecid ?? ''}, ${query.model ?? ''}, ${query.channel ?? ''},
-                    ${query.chn_id ?? ''}, ${query.ver ?? ''}, ${clock.now()})`,
-      );
+      await reports.adEvent({
+        accountId: account?.id,
+        appId: query.app_id ?? '',
+        adverId: query.adver_id ?? '',
+        eventId: query.event_id.trim(),
+        adverType: query.adver_type ?? '',
+        ecpm: query.ecpm ?? '',
+        ecid: query.ecid ?? '',
+        model: query.model ?? '',
+        channel: query.channel ?? '',
+        chnId: query.chn_id ?? '',
+        ver: query.ver ?? '',
+      });
       return ok({ state: true });
     },
   );
@@ -124,13 +128,15 @@ export function registerAppRoutes(app: FastifyInstance, services: Services): voi
       if (!text) throw new Refusal(RefusalCode.badInput, '问题反馈不能为空');
       if (!contacts) throw new Refusal(RefusalCode.badInput, '联系方式不能为空');
       const pictures = await readPictureParts(request, services, { allowNone: true });
-      await storeUploads(services, account.id, 'feedback', pictures, async (names, tx) => {
-        await tx.run(
-          sql`INSERT INTO feedback (account_id, contacts, title, text, pictures, created_at)
-              VALUES (${account.id}, ${contacts}, ${(request.query.feedback_title ?? '').trim()},
-                      ${text}, ${JSON.stringify(names)}, ${clock.now()})`,
-        );
-      });
+      await uploads.store(account.id, 'feedback', pictures, (names) =>
+        reports.feedback({
+          accountId: account.id,
+          contacts,
+          title: (request.query.feedback_title ?? '').trim(),
+          text,
+          pictures: names,
+        }),
+      );
       return ok({ state: true });
     },
   );

@@ -4,7 +4,7 @@ import type { ChatModel } from '../ai/provider.js';
 import { ok, okList, Refusal, RefusalCode } from '../http/envelope.js';
 import { commonFields, digits, objectOf, sessionHeaders } from '../http/schemas.js';
 import { rateLimit, type Services } from '../services.js';
-import { readPictureParts, storeUploads } from './upload_parts.js';
+import { readPictureParts } from './upload_parts.js';
 
 export const chatModelSchema = { type: 'integer', minimum: 1, maximum: 2 } as const;
 
@@ -86,7 +86,7 @@ export function registerChatRoutes(app: FastifyInstance, services: Services): vo
     async (request) => {
       const account = await guard.require(request);
       const pictures = await readPictureParts(request, services, { allowNone: false });
-      const paths = await storeUploads(services, account.id, 'chat', pictures);
+      const paths = await services.uploads.store(account.id, 'chat', pictures);
       const addresses = paths.map((path) => urls.media(request, path));
       return ok({ path: addresses[0], paths: addresses });
     },

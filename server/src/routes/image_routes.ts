@@ -88,8 +88,8 @@ export function registerImageRoutes(app: FastifyInstance, services: Services): v
           look: style.look,
         },
         addressKey(request.ip),
-        async (tx) => {
-          if (!(await services.usage.take(account.id, 'images', tx))) {
+        async () => {
+          if (!(await services.usage.take(account.id, 'images'))) {
             throw new Refusal(RefusalCode.permissionDenied, '今日绘画次数已用完，请明天再来');
           }
         },

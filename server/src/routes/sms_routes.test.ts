@@ -71,6 +71,23 @@ describe('/sms/send', () => {
     expect(logs).not.toContain(message?.code);
   });
 
+  it.each([
+    ['600', '验证码已发送，10分钟内有效'],
+    ['90', '验证码已发送，90秒内有效'],
+  ])('tells the time a code is good for when it is set to %s s', async (seconds, message) => {
+    const other = await startServer({ VIZURA_SMS_CODE_TTL_SECONDS: seconds });
+    try {
+      const reply = await new ApiClient(other.base).post<{ msg: string }>('/sms/send', {
+        ...DEVICE,
+        phone: freshPhone(),
+        type: LOGIN,
+      });
+      expect(reply.data?.msg).toBe(message);
+    } finally {
+      await other.close();
+    }
+  });
+
   it('allows one send per phone per 60 seconds', async () => {
     const phone = freshPhone();
     expect((await send(phone)).code).toBe(0);

@@ -10,6 +10,7 @@ import {
   replyText,
   signUpGuest,
   startServer,
+  STORE,
   type Account,
   type TestServer,
 } from '../test_support/harness.js';
@@ -414,6 +415,43 @@ describe('the daily quota', () => {
       expect((await ask()).text).toMatch(/data: \[DONE\]\n\n$/);
     } finally {
       await limited.close();
+    }
+  });
+});
+
+// Round trips to a database server: the embedded file answers within the process.
+describe.runIf(STORE === 'postgres')('a stream start on PostgreSQL', () => {
+  it('costs two statements before the model is asked and one at its first piece', async () => {
+    const ctxId = await conversation(client, '2');
+    // The assistant types are read once and kept: a first stream reads them.
+    await client.stream('/ai/multi_chat', { ctx_id: ctxId, chat_model: 1, message: '你好' });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    provider.replace = async function* () {
+      yield { content: '第一段' };
+      await held;
+      yield { content: '第二段' };
+    };
+    const { db, streams } = server.app.services;
+    // The first stream's last write comes after its end reached the client.
+    await expect.poll(() => streams.size).toBe(0);
+    try {
+      const before = db.statementsSent;
+      const response = await fetch(`${server.base}/ai/multi_chat`, {
+        method: 'POST',
+        headers: { 'Session-Id': account.sessionId },
+        body: JSON.stringify({ mid: account.mid, ctx_id: ctxId, chat_model: 1, message: '再来' }),
+      });
+      const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+      const first = new TextDecoder().decode((await reader.read()).value);
+      expect(first).toContain('第一段');
+      // The session with the conversation, the turn's beginning, the reply's first write.
+      await expect.poll(() => db.statementsSent - before).toBe(3);
+      release();
+      while (!(await reader.read()).done);
+    } finally {
+      provider.replace = undefined;
+      release();
     }
   });
 });

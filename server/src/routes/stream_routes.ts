@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { sql, type Store } from '../db/store.js';
 import type { AccountRow } from '../accounts/account_store.js';
 import type { ChatModel, PictureInput, ReplyRequest } from '../ai/provider.js';
 import { ReplyRecorder } from '../ai/reply_recorder.js';
@@ -101,22 +100,26 @@ export function registerStreamRoutes(app: FastifyInstance, services: Services): 
     };
   };
 
-  const takeReply = async (account: AccountRow, db: Store = services.db) => {
-    if (!(await usage.take(account.id, 'replies', db))) {
+  const takeReply = async (account: AccountRow) => {
+    if (!(await usage.take(account.id, 'replies'))) {
       throw new Refusal(RefusalCode.permissionDenied, QUOTA_USED_UP);
     }
   };
 
-  // A turn begins with three writes (the allowance, the question, the conversation's time): one
-  // commit for all of them, since hundreds of streams may start at once. A refused allowance
-  // rolls back before anything is written.
-  const beginTurn = (account: AccountRow, ctxId: string, question: string, uploads?: string[]) =>
-    services.db.transaction(async (tx) => {
-      await takeReply(account, tx);
-      const history = await chats.history(ctxId, tx);
-      await chats.addTurn(ctxId, 'user', question, uploads, tx);
-      return history;
-    });
+  // A turn begins with three writes (the allowance, the question, the conversation's time) and
+  // the history: one step for all of them, since hundreds of streams may start at once. A
+  // refused allowance writes nothing.
+  const beginTurn = async (
+    account: AccountRow,
+    ctxId: string,
+    question: string,
+    pictures?: string[],
+  ) => {
+    const taking = usage.taking(account.id, 'replies');
+    const begun = await chats.beginTurn({ ctxId, question, pictures, taking });
+    if (!begun.taken) throw new Refusal(RefusalCode.permissionDenied, QUOTA_USED_UP);
+    return begun.history;
+  };
 
   app.post<{
     Body: StreamBody & { purpose?: string | null; theme?: string | null; message: string };
@@ -170,8 +173,10 @@ export function registerStreamRoutes(app: FastifyInstance, services: Services): 
       },
     },
     async (request, reply) => {
-      const account = await guard.require(request);
-      const conversation = await chats.find(request.body.ctx_id, account.id);
+      const { account, conversation } = await guard.requireWithConversation(
+        request,
+        request.body.ctx_id,
+      );
       if (!conversation) return sendResourceNotFound(reply);
       const question = request.body.message.trim();
       if (!question) throw new Refusal(RefusalCode.badInput, NO_QUESTION);
@@ -220,8 +225,10 @@ export function registerStreamRoutes(app: FastifyInstance, services: Services): 
       },
     },
     async (request, reply) => {
-      const account = await guard.require(request);
-      const conversation = await chats.find(request.body.ctx_id, account.id);
+      const { account, conversation } = await guard.requireWithConversation(
+        request,
+        request.body.ctx_id,
+      );
       if (!conversation) return sendResourceNotFound(reply);
       const parts = request.body.message;
       const addresses = parts
@@ -230,7 +237,8 @@ export function registerStreamRoutes(app: FastifyInstance, services: Services): 
       if (addresses.length === 0) throw new Refusal(RefusalCode.badInput, '请至少选择一张图片');
       if (addresses.length > 4) throw new Refusal(RefusalCode.badInput, '最多发送4张图片');
       const uploads: (string | undefined)[] = [];
-      for (const address of addresses) uploads.push(await ownUpload(services, account.id, address));
+      for (const address of addresses)
+        uploads.push(await services.uploads.owned(account.id, address));
       const pictures: PictureInput[] = [];
       for (const upload of uploads) {
         const file = upload && services.media.resolve(upload);
@@ -262,27 +270,4 @@ export function registerStreamRoutes(app: FastifyInstance, services: Services): 
       });
     },
   );
-}
-
-/**
- * The stored path of a picture address this server issued to this account's upload, or nothing.
- * Only our own upload paths are accepted: the server never fetches an address it is given.
- */
-async function ownUpload(
-  services: Services,
-  accountId: number,
-  address: string,
-): Promise<string | undefined> {
-  let pathname: string;
-  try {
-    pathname = new URL(address, 'http://upload.invalid').pathname;
-  } catch {
-    return undefined;
-  }
-  const match = /^\/media\/(uploads\/[0-9a-f]{32}\.jpg)$/.exec(pathname);
-  if (!match?.[1]) return undefined;
-  const row = await services.db.one<{ name: string }>(
-    sql`SELECT name FROM uploads WHERE name = ${match[1]} AND account_id = ${accountId}`,
-  );
-  return row?.name;
 }

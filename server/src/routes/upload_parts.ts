@@ -1,5 +1,4 @@
 import type { FastifyRequest } from 'fastify';
-import { sql, type Store } from '../db/store.js';
 import { Refusal, RefusalCode } from '../http/envelope.js';
 import { acceptPicture, tooLarge, type AcceptedPicture } from '../media/picture_intake.js';
 import type { SpooledFile } from '../media/upload_spool.js';
@@ -52,39 +51,4 @@ export async function readPictureParts(
     throw new Refusal(RefusalCode.badInput, '请选择要上传的图片');
   }
   return pictures;
-}
-
-/**
- * Stores accepted pictures under generated names, owned by the account, and returns their paths.
- * `alongside` records what they belong to in the same transaction as their rows: an upload that
- * fails on any picture, or on that record, leaves no row and no file behind.
- */
-export async function storeUploads(
-  services: Services,
-  accountId: number,
-  purpose: 'chat' | 'feedback',
-  pictures: AcceptedPicture[],
-  alongside: (paths: string[], tx: Store) => Promise<void> | void = () => {},
-): Promise<string[]> {
-  const { db, media, clock } = services;
-  const paths = pictures.map(() => media.newPath('uploads', 'jpg'));
-  try {
-    for (const [index, picture] of pictures.entries()) {
-      await media.write(paths[index] ?? '', picture.bytes);
-    }
-    await db.transaction(async (tx) => {
-      for (const [index, picture] of pictures.entries()) {
-        await tx.run(
-          sql`INSERT INTO uploads (name, account_id, purpose, width, height, bytes, created_at)
-              VALUES (${paths[index] ?? ''}, ${accountId}, ${purpose}, ${picture.width},
-                      ${picture.height}, ${picture.bytes.length}, ${clock.now()})`,
-        );
-      }
-      await alongside(paths, tx);
-    });
-  } catch (error) {
-    await media.remove(paths);
-    throw error;
-  }
-  return paths;
 }

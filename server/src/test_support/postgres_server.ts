@@ -53,6 +53,10 @@ async function freePort(): Promise<number> {
 export interface PostgresServer {
   /** Address of the cluster's maintenance database. */
   url: string;
+  /** Ends the server at once, as a crash of the database would. */
+  kill(): Promise<void>;
+  /** Starts it again on the same port and data after a kill. */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -102,40 +106,58 @@ export async function startPostgres(): Promise<PostgresServer> {
     ],
     owner,
   );
-  const child: ChildProcess = spawn(run.file, run.args, { stdio: ['ignore', 'ignore', 'pipe'] });
-  let log = '';
-  child.stderr?.on('data', (chunk: Buffer) => {
-    log = (log + chunk.toString()).slice(-4000);
-  });
   const url = `postgres://${USER}@127.0.0.1:${port}/postgres`;
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    const client = new pg.Client({ connectionString: url });
-    try {
-      await client.connect();
-      await client.end();
-      break;
-    } catch {
-      await client.end().catch(() => undefined);
-      if (child.exitCode !== null || Date.now() > deadline) {
-        child.kill('SIGKILL');
-        rmSync(folder, { recursive: true, force: true });
-        throw new Error(`PostgreSQL did not start: ${log}`);
+  let child: ChildProcess | undefined;
+  const launch = async () => {
+    const started: ChildProcess = spawn(run.file, run.args, {
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    child = started;
+    let log = '';
+    started.stderr?.on('data', (chunk: Buffer) => {
+      log = (log + chunk.toString()).slice(-4000);
+    });
+    const deadline = Date.now() + 30_000;
+    for (;;) {
+      const client = new pg.Client({ connectionString: url });
+      try {
+        await client.connect();
+        await client.end();
+        return;
+      } catch {
+        await client.end().catch(() => undefined);
+        if (started.exitCode !== null || Date.now() > deadline) {
+          started.kill('SIGKILL');
+          throw new Error(`PostgreSQL did not start: ${log}`);
+        }
+        await new Promise((resolve) => setTimeout(resolve, 100));
       }
-      await new Promise((resolve) => setTimeout(resolve, 100));
     }
+  };
+  // Stops at once, as a crash would: every connection is dropped mid-way.
+  const kill = async () => {
+    const stop = command(bin, 'pg_ctl', ['stop', '-D', data, '-m', 'immediate', '-s'], owner);
+    spawnSync(stop.file, stop.args);
+    const running = child;
+    if (running && running.exitCode === null) {
+      await new Promise((resolve) => {
+        running.once('exit', resolve);
+        setTimeout(resolve, 5000).unref();
+      });
+    }
+  };
+  try {
+    await launch();
+  } catch (error) {
+    rmSync(folder, { recursive: true, force: true });
+    throw error;
   }
   return {
     url,
+    kill,
+    restart: launch,
     async stop() {
-      const stop = command(bin, 'pg_ctl', ['stop', '-D', data, '-m', 'immediate', '-s'], owner);
-      spawnSync(stop.file, stop.args);
-      if (child.exitCode === null) {
-        await new Promise((resolve) => {
-          child.once('exit', resolve);
-          setTimeout(resolve, 5000).unref();
-        });
-      }
+      await kill();
       rmSync(folder, { recursive: true, force: true });
     },
   };

@@ -206,7 +206,8 @@ describe(`the ${STORE} store: accounts`, () => {
     await expect(
       db.transaction(async (tx) => {
         await tx.run(sql`INSERT INTO guest_grants (address, day, issued) VALUES ('a', 'd', 1)`);
-        created = (await accounts.create({ type: AccountType.guest, ip: 'x', udid: 'd' }, tx)).id;
+        // The store joins the open transaction on its own: the account rolls back with it.
+        created = (await accounts.create({ type: AccountType.guest, ip: 'x', udid: 'd' })).id;
         // Inside the transaction the account is there.
         expect(await tx.one(sql`SELECT id FROM accounts WHERE id = ${created}`)).toEqual({
           id: created,

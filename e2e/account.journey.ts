@@ -8,7 +8,7 @@ import {
 import { ChatScreen } from './pages/chat_screen';
 import type { HomeShell } from './pages/home_shell';
 import type { SplashScreen } from './pages/splash_page';
-import { storedHistoryOf } from './support/read_store';
+import { historyDeleted, storedHistoryOf } from './support/read_store';
 import { freshPhone, nextSmsCode, smsCount } from './support/sms_outbox';
 
 const BIND = 0;
@@ -182,10 +182,7 @@ test.describe('cancellation and the phone', () => {
       await page.getByTestId('host.splashAd.skip').click();
       await home.expectShown();
     };
-    await start();
-    await home.select('AI助理');
-    const chat = new ChatScreen(page, home.tabPage('AI助理').getByTestId('AIChatScreen'));
-    await chat.expectReady();
+    const chat = await ChatScreen.openTab(page, home);
     await chat.ask('你好');
     await chat.expectAnswered();
     await home.select('我的');
@@ -199,14 +196,10 @@ test.describe('cancellation and the phone', () => {
     await home.select('我的');
     const cancel = new LogoutAccountScreen(page);
     await me.row('cancel').click();
-    await cancel.confirmAccount.click();
-    await cancel.terms.click();
-    await cancel.confirmTerms.click();
+    await cancel.toReasons();
     // Deleted in the background once the store is free: the phone login does not wait for it,
     // and the store is read only once the app says it is done.
-    const deleted = page.waitForEvent('console', {
-      predicate: (message) => message.text().includes(`local history of ${mid} deleted`),
-    });
+    const deleted = historyDeleted(page, mid);
     await cancel.submit.click();
     await app.expectRoutes(['/phoneLogin']);
     await deleted;
@@ -219,12 +212,7 @@ test.describe('cancellation and the phone', () => {
     home,
   }) => {
     const me = new MeScreen(page);
-    await page.goto('/');
-    await page.getByTestId('host.splashAd.skip').click();
-    await home.expectShown();
-    await home.select('AI助理');
-    const chat = new ChatScreen(page, home.tabPage('AI助理').getByTestId('AIChatScreen'));
-    await chat.expectReady();
+    const chat = await ChatScreen.openTab(page, home);
     await chat.ask('你好');
     await chat.expectAnswered();
     await home.select('我的');
@@ -239,12 +227,8 @@ test.describe('cancellation and the phone', () => {
     await expect(secondMe.root).toBeVisible();
     const cancel = new LogoutAccountScreen(second);
     await secondMe.row('cancel').click();
-    await cancel.confirmAccount.click();
-    await cancel.terms.click();
-    await cancel.confirmTerms.click();
-    const deleted = second.waitForEvent('console', {
-      predicate: (message) => message.text().includes(`local history of ${mid} deleted`),
-    });
+    await cancel.toReasons();
+    const deleted = historyDeleted(second, mid);
     await cancel.submit.click();
     await expect(second.getByTestId('phoneLogin.page')).toBeVisible();
     await second.screenshot({ path: 'e2e/screenshots/account-14-cancel-second-tab.png' });

@@ -18,12 +18,7 @@ test('the camera page frames, shoots and the picture joins the question', async 
   home,
   browserLog,
 }) => {
-  await page.goto('/');
-  await page.getByTestId('host.splashAd.skip').click();
-  await home.expectShown();
-  await home.select('AI助理');
-  const chat = new ChatScreen(page, home.tabPage('AI助理').getByTestId('AIChatScreen'));
-  await chat.expectReady();
+  const chat = await ChatScreen.openTab(page, home);
   await chat.action.click();
   await chat.extras.getByText('相机').click();
 
@@ -62,12 +57,7 @@ test('without a camera the page keeps its spinner, the buttons only log, and clo
   await page.addInitScript(() => {
     Object.defineProperty(navigator.mediaDevices, 'enumerateDevices', { value: async () => [] });
   });
-  await page.goto('/');
-  await page.getByTestId('host.splashAd.skip').click();
-  await home.expectShown();
-  await home.select('AI助理');
-  const chat = new ChatScreen(page, home.tabPage('AI助理').getByTestId('AIChatScreen'));
-  await chat.expectReady();
+  const chat = await ChatScreen.openTab(page, home);
   await chat.action.click();
   await chat.extras.getByText('相机').click();
   const camera = page.getByTestId('CameraScreen');

@@ -1,26 +1,13 @@
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { ChatScreen } from './pages/chat_screen';
-import type { HomeShell } from './pages/home_shell';
 import { seedHistory } from './seed_store';
 
 const picture = join(import.meta.dirname, '..', 'app', 'assets', 'images', 'logo.png');
 
-/** From an empty profile (or a reload) to the "AI助理" tab, ready. */
-async function openAssistantTab(page: Page, home: HomeShell): Promise<ChatScreen> {
-  await page.goto('/');
-  await page.getByTestId('host.splashAd.skip').click();
-  await home.expectShown();
-  await home.select('AI助理');
-  const chat = new ChatScreen(page, home.tabPage('AI助理').getByTestId('AIChatScreen'));
-  await chat.expectReady();
-  return chat;
-}
-
 test.describe('the assistant tab', () => {
   test('asks a question and sees the answer stream in', async ({ page, home }) => {
-    const chat = await openAssistantTab(page, home);
+    const chat = await ChatScreen.openTab(page, home);
     await expect(chat.root.getByTestId('chat.headerCard')).toBeVisible();
     await expect(chat.root.getByTestId('chat.promptCard')).toContainText('你可以试着这样问');
     await expect(chat.root.getByTestId('chat.action')).toHaveAccessibleName('更多功能');
@@ -42,7 +29,7 @@ test.describe('the assistant tab', () => {
     page,
     home,
   }) => {
-    const chat = await openAssistantTab(page, home);
+    const chat = await ChatScreen.openTab(page, home);
     await chat.root.getByTestId('chat.model.2').click();
     await expect(chat.root.getByTestId('chat.model.2')).toHaveAttribute('aria-pressed', 'true');
     await expect(chat.root.getByTestId('chat.loading')).toBeHidden();
@@ -87,7 +74,7 @@ test.describe('the assistant tab', () => {
     page,
     home,
   }) => {
-    const chat = await openAssistantTab(page, home);
+    const chat = await ChatScreen.openTab(page, home);
     await chat.ask('写一篇关于秋天的长文章');
     await chat.replyWithAtLeast(10);
     await chat.root.getByTestId('chat.action').click();
@@ -97,7 +84,7 @@ test.describe('the assistant tab', () => {
     expect(await chat.lastReply().textContent()).toBe(partial);
     await page.screenshot({ path: 'e2e/screenshots/chat-tab-5-stopped.png' });
 
-    const again = await openAssistantTab(page, home);
+    const again = await ChatScreen.openTab(page, home);
     await expect(again.root.getByTestId('chat.sent').last()).toHaveText('写一篇关于秋天的长文章');
     // The store holds what had arrived when the stop came: the shown text and what was on its way.
     const stored = (await again.lastReply().textContent()) ?? '';
@@ -112,11 +99,11 @@ test.describe('the assistant tab', () => {
     // The app records a new conversation without waiting for the write: a page left before the
     // write is done has none to seed, and is opened again until it has.
     await expect(async () => {
-      const first = await openAssistantTab(page, home);
+      const first = await ChatScreen.openTab(page, home);
       await expect(first.root.getByTestId('chat.promptCard')).toBeVisible();
       await seedHistory(page, '1', 250);
     }).toPass();
-    const chat = await openAssistantTab(page, home);
+    const chat = await ChatScreen.openTab(page, home);
     await expect(chat.root.getByTestId('chat.sent').last()).toHaveText('历史问题 248');
     const scroller = chat.root.locator('[data-testid="chat.list"] [data-virtuoso-scroller="true"]');
     const rows = () => chat.root.locator('[data-testid="chat.list"] [data-item-index]').count();
@@ -170,7 +157,7 @@ test.describe('the assistant tab', () => {
   });
 
   test('a picture question through the file chooser', async ({ page, home }) => {
-    const chat = await openAssistantTab(page, home);
+    const chat = await ChatScreen.openTab(page, home);
     await chat.root.getByTestId('chat.action').click();
     await expect(chat.root.getByTestId('chat.extras')).toBeVisible();
     await page.screenshot({ path: 'e2e/screenshots/chat-tab-7-panel.png' });

@@ -1,43 +1,18 @@
 // A question's whole life as a user meets it, with a scripted model behind the reference server
 // where the model's behaviour matters (reasoning, a slow first piece, a burst): the reply shown
 // is the reply stored, however the app is left.
-import { chromium, type Page } from '@playwright/test';
+import { chromium } from '@playwright/test';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test as journey } from './fixtures';
+import { expect, test as journey, testWithModel as test } from './fixtures';
 import { ChatScreen } from './pages/chat_screen';
 import { HomeShell } from './pages/home_shell';
-import { ScriptedModel } from './support/scripted_model';
 import { conversationModel } from './support/server_data';
 import { seedHistory } from './seed_store';
 import { findChromium } from '../scripts/chromium_path.mjs';
 
 const LONG_QUESTION = '写一篇关于秋天的长文章';
-
-async function openAssistantTab(page: Page, home: HomeShell): Promise<ChatScreen> {
-  await page.goto('/');
-  await page.getByTestId('host.splashAd.skip').click();
-  await home.expectShown();
-  await home.select('AI助理');
-  const chat = new ChatScreen(page, home.tabPage('AI助理').getByTestId('AIChatScreen'));
-  await chat.expectReady();
-  return chat;
-}
-
-/** Journeys whose server asks the scripted model. */
-const test = journey.extend<{ model: ScriptedModel }>({
-  // Playwright reads which fixtures a fixture needs from this pattern: this one needs none.
-  // eslint-disable-next-line no-empty-pattern
-  model: async ({}, use) => {
-    const model = await ScriptedModel.start();
-    await use(model);
-    await model.close();
-  },
-  serverEnv: async ({ model }, use) => {
-    await use(model.serverEnv());
-  },
-});
 
 test.describe('with a scripted model', () => {
   test('code right after the reasoning is shown as code and copied with the answer', async ({
@@ -53,7 +28,7 @@ test.describe('with a scripted model', () => {
       { content: code },
       { content: '\n\n说明完毕。' },
     ]);
-    const chat = await openAssistantTab(page, home);
+    const chat = await ChatScreen.openTab(page, home);
     await chat.ask('写一行打印你好的代码');
     await chat.expectAnswered();
     const reply = chat.answer();
@@ -75,7 +50,7 @@ test.describe('with a scripted model', () => {
   }) => {
     test.setTimeout(90_000);
     model.script([{ pauseMs: 12_000, content: '想了很久，' }, { content: '终于答完。' }]);
-    const chat = await openAssistantTab(page, home);
+    const chat = await ChatScreen.openTab(page, home);
     await chat.ask('慢慢想');
     await expect(chat.answer()).toHaveText('想了很久，终于答完。', { timeout: 40_000 });
     await chat.expectAnswered();
@@ -88,9 +63,9 @@ test.describe('with a scripted model', () => {
     home,
     model,
   }) => {
-    await openAssistantTab(page, home);
+    await ChatScreen.openTab(page, home);
     await seedHistory(page, '1', 30);
-    const chat = await openAssistantTab(page, home);
+    const chat = await ChatScreen.openTab(page, home);
     await expect
       .poll(async () => {
         const box = (await chat.scroller.boundingBox())!;
@@ -117,7 +92,7 @@ test.describe('with a scripted model', () => {
   }) => {
     const pieces = Array.from({ length: 600 }, (_, n) => `${n % 10}`);
     model.script(pieces.map((content) => ({ content })));
-    const chat = await openAssistantTab(page, home);
+    const chat = await ChatScreen.openTab(page, home);
     await chat.ask('一口气说完');
     await expect.poll(() => model.finished).toBe(1);
     // One piece per 30 ms would take 18 s; the read-out catches up instead.
@@ -131,12 +106,12 @@ test.describe('with a scripted model', () => {
     model,
   }) => {
     model.script([{ content: '第一句。' }, { content: '第二句。' }, { content: '第三句。' }]);
-    const chat = await openAssistantTab(page, home);
+    const chat = await ChatScreen.openTab(page, home);
     await chat.ask('说三句');
     await expect.poll(() => model.finished, { intervals: [5] }).toBe(1);
     await page.reload();
     await home.expectShown();
-    const again = new ChatScreen(page, home.tabPage('AI助理').getByTestId('AIChatScreen'));
+    const again = ChatScreen.inTab(page, home);
     await home.select('AI助理');
     await again.expectReady();
     await expect(again.lastReply()).toHaveText('第一句。第二句。第三句。');
@@ -149,7 +124,7 @@ journey.describe('with the offline model', () => {
   journey(
     'clearing the context mid-reply, then a reload: the history is empty',
     async ({ page, home, app }) => {
-      const chat = await openAssistantTab(page, home);
+      const chat = await ChatScreen.openTab(page, home);
       await chat.ask(LONG_QUESTION);
       await chat.replyWithAtLeast(20);
       await chat.root.getByTestId('chat.more').click();
@@ -162,7 +137,7 @@ journey.describe('with the offline model', () => {
       await expect(chat.sent).toHaveCount(0);
       await expect(chat.replies).toHaveCount(0);
       await expect(chat.action).not.toHaveText('停止输出');
-      const again = await openAssistantTab(page, home);
+      const again = await ChatScreen.openTab(page, home);
       await expect(again.sent).toHaveCount(0);
       await expect(again.replies).toHaveCount(0);
       await page.screenshot({ path: 'e2e/screenshots/chat-turn-5-cleared.png' });
@@ -172,7 +147,7 @@ journey.describe('with the offline model', () => {
   journey(
     'a model switch and Enter in one moment: answered on screen by the new model',
     async ({ page, home, requests, server }) => {
-      const chat = await openAssistantTab(page, home);
+      const chat = await ChatScreen.openTab(page, home);
       await chat.input.fill('换个模型问');
       // The chip and the key in the same task, as a quick thumb does.
       await chat.root.evaluate((root) => {
@@ -198,14 +173,10 @@ journey.describe('with the offline model', () => {
   journey(
     'a second window says the history is in use, and answers once the first closes',
     async ({ page, home }) => {
-      await openAssistantTab(page, home);
+      await ChatScreen.openTab(page, home);
       const second = await page.context().newPage();
-      await second.goto('/');
-      await second.getByTestId('host.splashAd.skip').click();
-      const secondHome = new HomeShell(second);
-      await secondHome.expectShown();
-      await secondHome.select('AI助理');
-      const chat = new ChatScreen(second, secondHome.tabPage('AI助理').getByTestId('AIChatScreen'));
+      // Not ready: the second window's opening waits on the first one's store.
+      const chat = await ChatScreen.openTab(second, new HomeShell(second), { ready: false });
       const notice = chat.root.getByTestId('chat.storeNotice');
       await expect(notice).toHaveText('另一个窗口正在使用聊天记录，关闭该窗口后将自动继续');
       await second.screenshot({ path: 'e2e/screenshots/chat-turn-7-second-window.png' });
@@ -237,7 +208,7 @@ journey.describe('with the offline model', () => {
         const first = await launch();
         const page = first.pages()[0] ?? (await first.newPage());
         const home = new HomeShell(page);
-        const chat = await openAssistantTab(page, home);
+        const chat = await ChatScreen.openTab(page, home);
         await chat.ask(LONG_QUESTION);
         // Well into the reply: the draft written as it grows holds more than its first words.
         await chat.replyWithAtLeast(200);
@@ -246,7 +217,7 @@ journey.describe('with the offline model', () => {
         const second = await launch();
         const again = second.pages()[0] ?? (await second.newPage());
         const againHome = new HomeShell(again);
-        const restarted = await openAssistantTab(again, againHome);
+        const restarted = await ChatScreen.openTab(again, againHome);
         await expect(restarted.sent.last()).toHaveText(LONG_QUESTION);
         await expect(restarted.root.getByTestId('chat.replyNotice')).toHaveText('回答已中断');
         // The text that had arrived before the kill is there, drawn.

@@ -1,21 +1,8 @@
 // The chat under real use: questions asked at once, a model switch mid-reply, two taps, reading
 // above a streaming reply, and the header card of the assistant tab.
-import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { ChatScreen } from './pages/chat_screen';
-import type { HomeShell } from './pages/home_shell';
 import { seedHistory } from './seed_store';
-
-/** From an empty profile (or a reload) to the "AI助理" tab; `ready` waits for its opening. */
-async function openAssistantTab(page: Page, home: HomeShell, ready = true): Promise<ChatScreen> {
-  await page.goto('/');
-  await page.getByTestId('host.splashAd.skip').click();
-  await home.expectShown();
-  await home.select('AI助理');
-  const chat = new ChatScreen(page, home.tabPage('AI助理').getByTestId('AIChatScreen'));
-  if (ready) await chat.expectReady();
-  return chat;
-}
 
 const LONG_QUESTION = '写一篇关于秋天的长文章';
 
@@ -31,7 +18,7 @@ test.describe('the chat under real use', () => {
     page,
     home,
   }) => {
-    const chat = await openAssistantTab(page, home, false);
+    const chat = await ChatScreen.openTab(page, home, { ready: false });
     await expect(chat.input).toBeVisible();
     await chat.input.fill('马上提问');
     await chat.action.click();
@@ -51,7 +38,7 @@ test.describe('the chat under real use', () => {
     page,
     home,
   }) => {
-    const chat = await openAssistantTab(page, home);
+    const chat = await ChatScreen.openTab(page, home);
     await chat.ask(LONG_QUESTION);
     const early = await chat.replyWithAtLeast(8);
     await chat.model(2).click();
@@ -69,7 +56,7 @@ test.describe('the chat under real use', () => {
   });
 
   test('a double tap on send still gets the answer', async ({ page, home }) => {
-    const chat = await openAssistantTab(page, home);
+    const chat = await ChatScreen.openTab(page, home);
     await chat.input.fill('双击发送');
     await chat.action.dblclick();
     await expect(chat.sent.last()).toHaveText('双击发送');
@@ -83,7 +70,7 @@ test.describe('the chat under real use', () => {
     page,
     home,
   }) => {
-    const chat = await openAssistantTab(page, home);
+    const chat = await ChatScreen.openTab(page, home);
     const chips = chat.root.getByTestId('chat.question');
     await expect(chips.first()).toBeVisible();
     let cut = 0;
@@ -123,9 +110,9 @@ test.describe('the chat under real use', () => {
     page,
     home,
   }) => {
-    await openAssistantTab(page, home);
+    await ChatScreen.openTab(page, home);
     await seedHistory(page, '1', 30);
-    const chat = await openAssistantTab(page, home);
+    const chat = await ChatScreen.openTab(page, home);
     await chat.ask(LONG_QUESTION);
     // While it is at its end the list follows the reply down.
     const gap = () => chat.scroller.evaluate((e) => e.scrollHeight - e.scrollTop - e.clientHeight);
@@ -164,9 +151,9 @@ test.describe('the chat under real use', () => {
   });
 
   test('the header card shows at the top of the list only', async ({ page, home }) => {
-    await openAssistantTab(page, home);
+    await ChatScreen.openTab(page, home);
     await seedHistory(page, '1', 30);
-    const chat = await openAssistantTab(page, home);
+    const chat = await ChatScreen.openTab(page, home);
     const header = chat.root.getByTestId('chat.headerCard');
     const compact = chat.root.getByTestId('chat.compactTitle');
     const toTop = () =>
@@ -202,7 +189,7 @@ test.describe('a reply is never lost', () => {
     home,
     server,
   }) => {
-    const chat = await openAssistantTab(page, home);
+    const chat = await ChatScreen.openTab(page, home);
     await chat.ask(LONG_QUESTION);
     await chat.replyWithAtLeast(20);
     await server.stop();
@@ -228,7 +215,7 @@ test.describe('a reply is never lost', () => {
     await page.screenshot({ path: 'e2e/screenshots/chat-use-8-connection-lost.png' });
 
     await server.restart();
-    const again = await openAssistantTab(page, home);
+    const again = await ChatScreen.openTab(page, home);
     await expect(again.sent.last()).toHaveText(LONG_QUESTION);
     expect(((await again.lastReply().textContent()) ?? '').trim()).toBe(partial);
     await expect(again.replyTools.last()).toBeVisible();
@@ -239,11 +226,11 @@ test.describe('a reply is never lost', () => {
     page,
     home,
   }) => {
-    const chat = await openAssistantTab(page, home);
+    const chat = await ChatScreen.openTab(page, home);
     await chat.ask(LONG_QUESTION);
     await chat.replyWithAtLeast(40);
     const seen = ((await chat.lastReply().textContent()) ?? '').trim();
-    const again = await openAssistantTab(page, home);
+    const again = await ChatScreen.openTab(page, home);
     await expect(again.sent.last()).toHaveText(LONG_QUESTION);
     await expect(again.root.getByTestId('chat.replyNotice')).toHaveText('回答已中断');
     const kept = ((await again.lastReply().textContent()) ?? '').trim();

@@ -11,6 +11,7 @@ import { AppFrame } from './pages/app_frame';
 import { HomeShell } from './pages/home_shell';
 import { SplashScreen } from './pages/splash_page';
 import { RequestLog } from './request_log';
+import { ScriptedModel } from './support/scripted_model';
 
 export { expect } from '@playwright/test';
 export type { RecordedRequest } from './request_log';
@@ -99,5 +100,19 @@ export const test = base.extend<JourneyOptions & JourneyFixtures>({
   },
   home: async ({ page }, use) => {
     await use(new HomeShell(page));
+  },
+});
+
+/** Journeys whose server asks a model the journey scripts (`model`) in place of the offline one. */
+export const testWithModel = test.extend<{ model: ScriptedModel }>({
+  // Playwright reads which fixtures a fixture needs from this pattern: this one needs none.
+  // eslint-disable-next-line no-empty-pattern
+  model: async ({}, use) => {
+    const model = await ScriptedModel.start();
+    await use(model);
+    await model.close();
+  },
+  serverEnv: async ({ model }, use) => {
+    await use(model.serverEnv());
   },
 });

@@ -45,7 +45,7 @@ test('the chat with the keyboard alone: ask, stop, copy, regenerate, switch mode
   await tabTo(page, 'AI助理');
   await page.keyboard.press('Enter');
   await expect(home.tab('AI助理')).toHaveAttribute('aria-selected', 'true');
-  const chat = new ChatScreen(page, home.tabPage('AI助理').getByTestId('AIChatScreen'));
+  const chat = ChatScreen.inTab(page, home);
   await chat.expectReady();
 
   // Ask: the field, the question, Enter.

@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { MeScreen, PhoneLoginScreen } from './pages/account_pages';
+import type { AppFrame } from './pages/app_frame';
+import type { SplashScreen } from './pages/splash_page';
 import { freshPhone, nextSmsCode } from './support/sms_outbox';
 
 const LOGIN = 1;
@@ -15,16 +17,21 @@ async function askForPhoneLogin(page: Page): Promise<void> {
   });
 }
 
+/** From an empty profile to the phone login the service asks for, past the splash advert. */
+async function openAtPhoneLogin(page: Page, splash: SplashScreen, app: AppFrame): Promise<void> {
+  await askForPhoneLogin(page);
+  await splash.open();
+  await splash.advertisement.skip();
+  await app.expectRoutes(['/phoneLogin'], 15_000);
+}
+
 test.describe('phone login as the first page', () => {
   test('when the service asks for a phone login, "/phoneLogin" is the only page and offers no way back', async ({
     page,
     app,
     splash,
   }) => {
-    await askForPhoneLogin(page);
-    await splash.open();
-    await splash.advertisement.skip();
-    await app.expectRoutes(['/phoneLogin'], 15_000);
+    await openAtPhoneLogin(page, splash, app);
     const login = app.route('/phoneLogin');
     await expect(login).toBeVisible();
     await expect(login.getByRole('button', { name: /^(返回|Back)$/ })).toHaveCount(0);
@@ -45,13 +52,9 @@ test.describe('phone login as the first page', () => {
     const login = new PhoneLoginScreen(page);
     const me = new MeScreen(page);
     const phone = freshPhone();
-    await askForPhoneLogin(page);
-    await splash.open();
-    await splash.advertisement.skip();
-    await app.expectRoutes(['/phoneLogin'], 15_000);
+    await openAtPhoneLogin(page, splash, app);
 
-    await login.agreement.click();
-    await login.phone.fill(phone);
+    await login.enterPhone(phone);
     // A second tap right after the code went out, before the countdown's first tick.
     const answered = page.waitForResponse((response) => response.url().includes('/sms/send'));
     await login.sendCode.click();
@@ -98,12 +101,8 @@ test.describe('phone login as the first page', () => {
   }) => {
     const login = new PhoneLoginScreen(page);
     const phone = freshPhone();
-    await askForPhoneLogin(page);
-    await splash.open();
-    await splash.advertisement.skip();
-    await app.expectRoutes(['/phoneLogin'], 15_000);
-    await login.agreement.click();
-    await login.phone.fill(phone);
+    await openAtPhoneLogin(page, splash, app);
+    await login.enterPhone(phone);
 
     /** The next request to `path` reaches the server, but its answer never comes back. */
     const loseNextAnswer = async (path: string) => {

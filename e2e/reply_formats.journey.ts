@@ -4,10 +4,8 @@
 // with the first reply that needs them, from the app's own files. The offline model's own answer
 // shows the formula it writes; the long reply comes from a scripted model behind the server.
 import type { Page } from '@playwright/test';
-import { expect, test as journey } from './fixtures';
+import { expect, test as journey, testWithModel as test } from './fixtures';
 import { ChatScreen } from './pages/chat_screen';
-import type { HomeShell } from './pages/home_shell';
-import { ScriptedModel } from './support/scripted_model';
 
 const PYTHON = 'def ratio(blue: float, red: float) -> float:\n    return (red / blue) ** 4';
 const SCRIPT = 'const ratio = (blue, red) => (red / blue) ** 4;\nconsole.log(ratio(450, 700));';
@@ -47,16 +45,6 @@ function pieces(text: string): { content: string }[] {
   return steps;
 }
 
-async function openAssistantTab(page: Page, home: HomeShell): Promise<ChatScreen> {
-  await page.goto('/');
-  await page.getByTestId('host.splashAd.skip').click();
-  await home.expectShown();
-  await home.select('AI助理');
-  const chat = new ChatScreen(page, home.tabPage('AI助理').getByTestId('AIChatScreen'));
-  await chat.expectReady();
-  return chat;
-}
-
 /** Which of the formula and code files the page fetched, from where. */
 function watchExtraFiles(page: Page): string[] {
   const fetched: string[] = [];
@@ -70,7 +58,7 @@ journey.describe('the offline model', () => {
   journey.use({ serverEnv: { VIZURA_AI_PACE: '0' } });
 
   journey('its Rayleigh answer shows the formula drawn, not its TeX', async ({ page, home }) => {
-    const chat = await openAssistantTab(page, home);
+    const chat = await ChatScreen.openTab(page, home);
     await chat.ask('为什么天空是蓝色的？');
     await chat.expectAnswered();
     const formula = chat.lastReply().locator('.md-math');
@@ -79,20 +67,6 @@ journey.describe('the offline model', () => {
     // What is seen is the drawing; the TeX is only in the MathML, for screen readers.
     await expect(formula.locator('.katex-html')).toHaveText('I∝1/λ4');
   });
-});
-
-/** Journeys whose server asks the scripted model. */
-const test = journey.extend<{ model: ScriptedModel }>({
-  // Playwright reads which fixtures a fixture needs from this pattern: this one needs none.
-  // eslint-disable-next-line no-empty-pattern
-  model: async ({}, use) => {
-    const model = await ScriptedModel.start();
-    await use(model);
-    await model.close();
-  },
-  serverEnv: async ({ model }, use) => {
-    await use(model.serverEnv());
-  },
 });
 
 test('a reply with formulas, two code blocks and a wide table, on a 375 × 812 phone', async ({
@@ -104,7 +78,7 @@ test('a reply with formulas, two code blocks and a wide table, on a 375 × 812 p
 }) => {
   const fetched = watchExtraFiles(page);
   model.script(pieces(REPLY));
-  const chat = await openAssistantTab(page, home);
+  const chat = await ChatScreen.openTab(page, home);
   // The first screen and an empty chat need neither view.
   expect(fetched).toEqual([]);
 

@@ -19,10 +19,15 @@ export class PhoneLoginScreen {
     this.agreement = page.getByTestId('phoneLogin.agreement');
   }
 
-  /** Ticks the agreement, asks for a code and waits for the countdown to start. */
-  async requestCode(phone: string): Promise<void> {
+  /** Ticks the agreement and types the number. */
+  async enterPhone(phone: string): Promise<void> {
     await this.agreement.click();
     await this.phone.fill(phone);
+  }
+
+  /** Ticks the agreement, asks for a code and waits for the countdown to start. */
+  async requestCode(phone: string): Promise<void> {
+    await this.enterPhone(phone);
     await this.sendCode.click();
     await expect(this.sendCode).toHaveText(/^\d+s$/);
   }
@@ -94,6 +99,13 @@ export class LogoutAccountScreen {
 
   reason(index: number): Locator {
     return this.page.getByTestId(`logoutAccount.reason.${index}`);
+  }
+
+  /** From the account step to the reasons, the terms agreed to, as a user who means it goes. */
+  async toReasons(): Promise<void> {
+    await this.confirmAccount.click();
+    await this.terms.click();
+    await this.confirmTerms.click();
   }
 }
 

@@ -1,6 +1,7 @@
 // The chat page ("/chat", or the "AI助理" tab): the message list, the input bar, the model chips
 // and the picture tools.
 import { expect, type Locator, type Page } from '@playwright/test';
+import type { HomeShell } from './home_shell';
 
 export class ChatScreen {
   readonly root: Locator;
@@ -38,6 +39,25 @@ export class ChatScreen {
       page,
       page.locator('[data-testid="navigator.page"]:not([inert])').getByTestId('AIChatScreen'),
     );
+  }
+
+  /** The chat page the "AI助理" tab holds. */
+  static inTab(page: Page, home: HomeShell): ChatScreen {
+    return new ChatScreen(page, home.tabPage('AI助理').getByTestId('AIChatScreen'));
+  }
+
+  /**
+   * From an empty profile (or a reload) to the "AI助理" tab, past the splash advert; `ready`
+   * waits for the chat's opening too (leave it out where the opening is what the journey checks).
+   */
+  static async openTab(page: Page, home: HomeShell, { ready = true } = {}): Promise<ChatScreen> {
+    await page.goto('/');
+    await page.getByTestId('host.splashAd.skip').click();
+    await home.expectShown();
+    await home.select('AI助理');
+    const chat = ChatScreen.inTab(page, home);
+    if (ready) await chat.expectReady();
+    return chat;
   }
 
   /** Waits for the opening to end (history or preset questions in place). */

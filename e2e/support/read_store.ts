@@ -1,7 +1,17 @@
 // Reads the client's own conversation store through its SQLite worker, the way the seeding does:
 // the app is left for a page of the same origin that does not start it, so the store is free.
-import type { Page } from '@playwright/test';
+import type { ConsoleMessage, Page } from '@playwright/test';
 import { workerScript } from '../seed_store';
+
+/**
+ * Settles once the app says it has deleted `mid`'s local history: the deletion runs in the
+ * background once the store is free, so a journey waits for this before reading the store.
+ */
+export function historyDeleted(page: Page, mid: string): Promise<ConsoleMessage> {
+  return page.waitForEvent('console', {
+    predicate: (message) => message.text().includes(`local history of ${mid} deleted`),
+  });
+}
 
 /** The ids of the stored messages and conversations that belong to the account `mid`. */
 export async function storedHistoryOf(

@@ -35,7 +35,7 @@ export async function tourEveryScreen(
   await visit('tab-drawing');
 
   await home.select('AI助理');
-  const chat = new ChatScreen(page, home.tabPage('AI助理').getByTestId('AIChatScreen'));
+  const chat = ChatScreen.inTab(page, home);
   await chat.expectReady();
   await visit('tab-chat');
   await chat.model(2).click();

@@ -514,7 +514,7 @@ export async function visitStreamingChat<T>(
   await splash.advertisement.skip();
   await home.expectShown();
   await home.select('AI助理');
-  const chat = new ChatScreen(page, home.tabPage('AI助理').getByTestId('AIChatScreen'));
+  const chat = ChatScreen.inTab(page, home);
   await chat.expectReady();
   await chat.ask('为什么天空是蓝色的？');
   await expect(chat.action).toHaveText('停止输出');

@@ -5,6 +5,7 @@ import { setLogSink, type LogSink } from '../base/log';
 import { BrowserBackButton } from '../host/back_button';
 import { PageStack } from './page_stack';
 import { ServiceRegistry } from './registry';
+import { stackPages, startHistoryFromOutside } from '../../test_support/history_fixture';
 
 const Blank = () => null;
 
@@ -23,17 +24,11 @@ async function pressBack(): Promise<void> {
 }
 
 const where = (): unknown => (history.state as { at?: string } | null)?.at ?? 'guard';
-const pages = (): (string | undefined)[] =>
-  stack
-    .getSnapshot()
-    .entries.filter((entry) => entry.kind === 'page')
-    .map((entry) => entry.name);
+const pages = (): (string | undefined)[] => stackPages(stack);
 
 beforeEach(async () => {
   previousSink = setLogSink(() => {});
-  // The site the user came from, then the app's own first entry.
-  history.replaceState({ at: 'outside' }, '');
-  history.pushState({ at: 'app' }, '');
+  startHistoryFromOutside();
   stack = new PageStack({
     routes: ['/home', '/aiDrawing', '/history', '/phoneLogin'].map((name) => ({
       name,

@@ -10,6 +10,7 @@ import { NavigatorView } from './navigator';
 import { reportCaughtError } from './page_load_boundary';
 import { PageStack } from './page_stack';
 import { ServiceRegistry } from './registry';
+import { stackPages, startHistoryFromOutside } from '../../test_support/history_fixture';
 
 function Home(): ReactNode {
   const [text, setText] = useState('');
@@ -39,11 +40,7 @@ async function settle(): Promise<void> {
   }
 }
 
-const pages = (): (string | undefined)[] =>
-  stack
-    .getSnapshot()
-    .entries.filter((entry) => entry.kind === 'page')
-    .map((entry) => entry.name);
+const pages = (): (string | undefined)[] => stackPages(stack);
 
 beforeEach(async () => {
   previousSink = setLogSink(() => {});
@@ -55,8 +52,7 @@ beforeEach(async () => {
     reload: () => reloads++,
     check: async () => verdict,
   });
-  history.replaceState({ at: 'outside' }, '');
-  history.pushState({ at: 'app' }, '');
+  startHistoryFromOutside();
   const feedback = lazyPage(async () => {
     loads++;
     if (!online) throw fetchFailure();

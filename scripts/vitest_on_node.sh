@@ -55,4 +55,8 @@ cd "$copy"
 echo "Node $(node -v): npm ci in a copy of the tree"
 npm ci --no-audit --no-fund
 echo "Node $(node -v): vitest"
-npx vitest run
+if [ -n "${VITEST_JSON_REPORT:-}" ]; then
+  npx vitest run --reporter=default --reporter=json --outputFile.json="$VITEST_JSON_REPORT"
+else
+  npx vitest run
+fi

@@ -7,7 +7,6 @@ import { AppController } from '../app/app_controller';
 import { LocalDatabase, type MessageMap } from '../db/local_database';
 import { AiDao } from '../http/dao/ai_dao';
 import { UserinfoDao } from '../http/dao/userinfo_dao';
-import type { ChatTypeQuestionEntity } from '../models/chat_type_question_entity';
 import { log, logDetail } from '../platform/base/log';
 import type { GalleryAsset } from '../platform/host/gallery_picker';
 import type { SqliteAccess } from '../platform/data/sqlite/sqlite_access';
@@ -30,7 +29,7 @@ import { ChatPictures } from './chat/chat_pictures';
 import { findConversation } from './chat/conversation_finder';
 import { readHistoryPage } from './chat/history_pages';
 import { ReplyBubbles, type ReplyState } from './chat/reply_bubbles';
-import { loadPresetQuestions } from './chat/preset_questions';
+import { PresetQuestions } from './chat/preset_questions';
 
 const TAG = 'AIChatController';
 
@@ -40,7 +39,7 @@ export const REPLYING_NOTICE = '消息回复中，请稍后';
 export const SERVER_BUSY_TEXT = '服务器繁忙，请稍后再试！';
 /** Under a stored reply that was cut off while it streamed (the page went away). */
 export const INTERRUPTED_NOTICE = '回答已中断';
-export const PROMPT_CARD_TITLE = '你可以试着这样问';
+export { PROMPT_CARD_TITLE } from './chat/preset_questions';
 /** The line under a stored reply that ended early, by how it ended. */
 const STORED_END_NOTICES: Record<StoredReplyEnd, string> = {
   cutOff: INTERRUPTED_NOTICE,
@@ -140,9 +139,8 @@ export class AIChatController extends Controller {
   isReplying = false;
   isLoading = false;
   showExtras = false;
-  questions: ChatTypeQuestionEntity[] = [];
-  /** Mutated in place: the preset-question card holds this very list. */
-  readonly options: string[] = [];
+  /** The type's preset questions and the card that offers them. */
+  readonly presets = new PresetQuestions();
   chatModel = MODEL_DOUBAO;
   showHeader = true;
   /** The pictures the next question goes with. */
@@ -163,7 +161,6 @@ export class AIChatController extends Controller {
   isLoadingMore = false;
   page = 1;
   scrollIndex = 0;
-  promptCard: ChatMessage = { type: 'systemPrompt', content: PROMPT_CARD_TITLE };
   /** The replies this page follows, one bubble per conversation. */
   private readonly replies = new ReplyBubbles(this);
   /** An initialisation is finding the conversation: a question sent now waits for it. */
@@ -198,7 +195,6 @@ export class AIChatController extends Controller {
   override onInit(): void {
     this.engine ??= registry.tryFind(AIService);
     if (!this.engine) log(TAG, 'no streaming engine is registered: replies cannot be asked for');
-    this.promptCard = { type: 'systemPrompt', content: PROMPT_CARD_TITLE, options: this.options };
     const access = this.storeAccess();
     if (access) {
       this.storeNotice = access.notice;
@@ -464,24 +460,22 @@ export class AIChatController extends Controller {
     this.update();
   }
 
+  /** Loads the type's preset questions (the card's refresh button too). */
   async getOptions(typeId: string): Promise<void> {
     this.isLoading = true;
     this.update();
-    const questions = await loadPresetQuestions(typeId);
-    if (questions) {
-      this.questions = questions;
-      this.options.splice(
-        0,
-        this.options.length,
-        ...questions.map((question) => question.chatTypeQuestion ?? ''),
-      );
-      // A new card object holding the same live list, so the card redraws.
-      const at = this.messages.indexOf(this.promptCard);
-      this.promptCard = { ...this.promptCard, options: this.options };
-      if (at >= 0) this.messages[at] = this.promptCard;
-    }
+    await this.presets.load(typeId, this.messages);
     this.isLoading = false;
     this.update();
+  }
+
+  /** The preset question texts; the card holds this very list. */
+  get options(): readonly string[] {
+    return this.presets.options;
+  }
+
+  get promptCard(): ChatMessage {
+    return this.presets.card;
   }
 
   async getConversation(mid: string | undefined, typeId: string, theme: string): Promise<void> {

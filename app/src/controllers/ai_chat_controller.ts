@@ -136,7 +136,6 @@ export class AIChatController extends Controller {
   // Observable state: every change ends with update().
   messages: ChatMessage[] = [];
   isThinking = false;
-  isReplying = false;
   isLoading = false;
   showExtras = false;
   /** The type's preset questions and the card that offers them. */
@@ -232,18 +231,24 @@ export class AIChatController extends Controller {
     });
   }
 
-  /** The current conversation's replying state drives the send button and "思考中...". */
-  private syncReplying(): void {
-    const replying = this.replies.get(this.ctxId)?.replying ?? false;
-    this.isReplying = replying;
-    if (!replying) this.isThinking = false;
+  /**
+   * The shown conversation's newest question is still answered or read out: the send button is a
+   * stop button and new questions wait. Read from that question's reply, never kept beside it.
+   */
+  get isReplying(): boolean {
+    return this.replies.get(this.ctxId)?.replying ?? false;
+  }
+
+  /** "思考中..." belongs to the conversation shown: another one's question does not show it. */
+  private syncThinking(): void {
+    if (!this.isReplying) this.isThinking = false;
   }
 
   /** Switches the shown conversation; the previous one's reply goes on in its own bubble. */
   private setCtxId(ctxId: string): void {
     if (ctxId === this.ctxId) return;
     this.ctxId = ctxId;
-    this.syncReplying();
+    this.syncThinking();
   }
 
   /** Copies the route's five arguments. */
@@ -281,7 +286,6 @@ export class AIChatController extends Controller {
     // The list is rebuilt: the replies followed so far lose their bubbles, and the resume below
     // hands the current conversation's reply over whole.
     this.forgetReplies();
-    this.isReplying = false;
     this.isThinking = false;
     this.initializing = true;
     try {
@@ -404,7 +408,6 @@ export class AIChatController extends Controller {
     this.replies.forget(ctx);
     if (ctx !== this.ctxId) return;
     this.isThinking = false;
-    this.isReplying = false;
     this.update();
     this.refreshUserCenter().catch((error: unknown) => log(TAG, '用户信息刷新失败', error));
   }
@@ -425,10 +428,7 @@ export class AIChatController extends Controller {
     const withText = this.replies.shownBubble(state) !== undefined;
     if (!withText && !lost) this.replies.forget(ctx);
     const shown = ctx === this.ctxId;
-    if (shown) {
-      this.isThinking = false;
-      this.isReplying = false;
-    }
+    if (shown) this.isThinking = false;
     switch (error.errtype) {
       case ErrType.resourceNotFound: {
         if (!shown) break;
@@ -540,10 +540,8 @@ export class AIChatController extends Controller {
       pictures: previous?.pictures ?? [],
     };
     this.replies.follow(ctx, state);
-    this.isReplying = true;
     if (!this.live.startReadingFromCache(ctx)) {
       if (this.replies.get(ctx) === state) this.replies.forget(ctx);
-      this.isReplying = false;
       this.isThinking = false;
     }
     this.update();
@@ -615,7 +613,6 @@ export class AIChatController extends Controller {
 
   stopReading(): void {
     this.replies.forget(this.ctxId);
-    this.isReplying = false;
     this.isThinking = false;
     this.live.stopReadingFromCache(this.ctxId);
     this.live.stopWrite(this.ctxId, this.chatTypeId, this.mid ?? '', this.remsgid);

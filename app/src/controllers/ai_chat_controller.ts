@@ -7,7 +7,7 @@ import { AppController } from '../app/app_controller';
 import { LocalDatabase, type MessageMap } from '../db/local_database';
 import { AiDao } from '../http/dao/ai_dao';
 import { UserinfoDao } from '../http/dao/userinfo_dao';
-import { log, logDetail } from '../platform/base/log';
+import { log } from '../platform/base/log';
 import type { GalleryAsset } from '../platform/host/gallery_picker';
 import type { SqliteAccess } from '../platform/data/sqlite/sqlite_access';
 import { Controller } from '../platform/shell/controller';
@@ -18,9 +18,6 @@ import {
   AI_MODE_MULTI_CHAT,
   AIService,
   CONNECTION_LOST_TEXT,
-  ErrType,
-  type AICallbacks,
-  type AIErrorMap,
   type StoredReplyEnd,
 } from '../services/ai_services';
 import { nowMessageTimestampText } from '../util/message_timestamp';
@@ -28,8 +25,8 @@ import { TextDialog } from '../widgets/text_dialog';
 import { ChatPictures } from './chat/chat_pictures';
 import { findConversation } from './chat/conversation_finder';
 import { readHistoryPage } from './chat/history_pages';
-import { ReplyBubbles, type ReplyState } from './chat/reply_bubbles';
 import { PresetQuestions } from './chat/preset_questions';
+import { ReplyStream, type ChatEngine, type ReplyStreamHost } from './chat/reply_stream';
 
 const TAG = 'AIChatController';
 
@@ -70,16 +67,7 @@ export interface ChatTypeArgs {
   theme?: string;
 }
 
-/** What the controller needs of the engine; the real one is `AIService`. */
-export type ChatEngine = Pick<
-  AIService,
-  | 'registerCallbacks'
-  | 'startAICall'
-  | 'startReadingFromCache'
-  | 'stopReadingFromCache'
-  | 'stopWrite'
-> &
-  Partial<Pick<AIService, 'replyIdFor' | 'storedEnd'>>;
+export type { ChatEngine } from './chat/reply_stream';
 
 export type ChatStore = Pick<
   LocalDatabase,
@@ -132,7 +120,7 @@ async function accountMid(): Promise<string | undefined> {
   return record?.mId;
 }
 
-export class AIChatController extends Controller {
+export class AIChatController extends Controller implements ReplyStreamHost {
   // Observable state: every change ends with update().
   messages: ChatMessage[] = [];
   isThinking = false;
@@ -161,7 +149,7 @@ export class AIChatController extends Controller {
   page = 1;
   scrollIndex = 0;
   /** The replies this page follows, one bubble per conversation. */
-  private readonly replies = new ReplyBubbles(this);
+  private readonly stream = new ReplyStream(this, () => this.live);
   /** An initialisation is finding the conversation: a question sent now waits for it. */
   private initializing = false;
   /**
@@ -215,20 +203,18 @@ export class AIChatController extends Controller {
 
   /** The text of the current conversation's reply released so far. */
   get replyBuffer(): string {
-    return this.replies.get(this.ctxId)?.buffer ?? '';
+    return this.stream.bubbles.get(this.ctxId)?.buffer ?? '';
   }
 
   /** The current conversation's reply has its bubble in `messages`. */
   get replyAdded(): boolean {
-    const id = this.replies.get(this.ctxId)?.bubbleId;
+    const id = this.stream.bubbles.get(this.ctxId)?.bubbleId;
     return id !== undefined && this.messages.some((message) => message.id === id);
   }
 
   /** Stops following every reply (their read-outs end; the engine goes on writing and storing). */
   private forgetReplies(): void {
-    this.replies.forgetAll((ctx) => {
-      if (ctx !== '') this.engine?.stopReadingFromCache(ctx);
-    });
+    this.stream.forgetAll();
   }
 
   /**
@@ -236,7 +222,7 @@ export class AIChatController extends Controller {
    * stop button and new questions wait. Read from that question's reply, never kept beside it.
    */
   get isReplying(): boolean {
-    return this.replies.get(this.ctxId)?.replying ?? false;
+    return this.stream.replying(this.ctxId);
   }
 
   /** "思考中..." belongs to the conversation shown: another one's question does not show it. */
@@ -375,92 +361,25 @@ export class AIChatController extends Controller {
       this.chatTypeIcon,
       this.theme,
     );
-    const callbacks: AICallbacks = {
-      onMessage: (ctx, text, remsgid, whole) => this.onMessage(ctx, text, remsgid, whole),
-      onComplete: (ctx) => this.onComplete(ctx),
-      onError: (ctx, message, error, remsgid) => this.onError(ctx, message, error, remsgid),
-      onStart: (ctx) => log(`${ctx} 正在加载...`),
-      onTaskInit: (ctx) => {
-        log(`${ctx} 初始化`);
-        // The read-out starts with a catch-up of everything cached: the text starts afresh.
-        const state = this.replies.get(ctx);
-        if (state) state.buffer = '';
-        this.live.startReadingFromCache(ctx);
+    this.stream.listen(ctxId);
+  }
+
+  askInNewConversation(question: string, remsgid: string, pictures: readonly string[]): void {
+    void this.mutiChatCreate(this.chatTypeName, this.chatTypeId, true, this.chatModel).then(
+      (ctxId) => {
+        if (ctxId) this.mutiChat(question, this.chatTypeId, remsgid, pictures);
       },
-    };
-    this.live.registerCallbacks(ctxId, callbacks);
+    );
   }
 
-  private onMessage(ctx: string, text: string, remsgid: string | undefined, whole = false): void {
-    if (this.isClosed) return;
-    logDetail(ctx, () => `收到数据: ${text}`);
-    // Nobody on this page asked for or resumed this conversation's reply, or its bubble left.
-    if (!this.replies.received(ctx, text, remsgid, whole)) return;
-    if (ctx === this.ctxId) this.isThinking = false;
-    this.update();
+  showServerError(remsgid: string): void {
+    this.ServerErrorMsg(remsgid);
   }
 
-  private onComplete(ctx: string): void {
-    if (this.isClosed) return;
-    log(`${ctx} 调用完成`);
-    const state = this.replies.get(ctx);
-    if (!state) return;
-    this.replies.forget(ctx);
-    if (ctx !== this.ctxId) return;
-    this.isThinking = false;
-    this.update();
+  replyEnded(): void {
     this.refreshUserCenter().catch((error: unknown) => log(TAG, '用户信息刷新失败', error));
   }
 
-  private onError(
-    ctx: string,
-    message: string,
-    error: AIErrorMap,
-    remsgid: string | undefined,
-  ): void {
-    if (this.isClosed) return;
-    log(`${ctx} 发生错误: `, error);
-    const state = this.replies.get(ctx);
-    if (!state) return;
-    // Pieces still cached after a failure are released into the same bubble before onComplete.
-    state.replying = false;
-    const lost = error.errtype === ErrType.connectionLost;
-    const withText = this.replies.shownBubble(state) !== undefined;
-    if (!withText && !lost) this.replies.forget(ctx);
-    const shown = ctx === this.ctxId;
-    if (shown) this.isThinking = false;
-    switch (error.errtype) {
-      case ErrType.resourceNotFound: {
-        if (!shown) break;
-        // The engine hands back the call's own message: a page opened again has no question of
-        // its own to send. The question goes again with its own pictures, long cleared from the
-        // input bar.
-        const pictures = state.pictures;
-        void this.mutiChatCreate(this.chatTypeName, this.chatTypeId, true, this.chatModel).then(
-          (ctxId) => {
-            if (ctxId) this.mutiChat(message, this.chatTypeId, remsgid ?? '', pictures);
-          },
-        );
-        break;
-      }
-      case ErrType.taskCacheNotFound:
-        break;
-      case ErrType.connectionLost: {
-        // The text that arrived stays, with the reason beside it; the engine has stored it.
-        this.replies.noticeOn(state, error.message);
-        break;
-      }
-      case ErrType.permissionDenied:
-        if (shown) nav().snackbar('提示', error.message);
-        break;
-      default:
-        log('请求错误: ', error);
-        if (shown) this.ServerErrorMsg(remsgid ?? '');
-    }
-    this.update();
-  }
-
-  /** Loads the type's preset questions (the card's refresh button too). */
   async getOptions(typeId: string): Promise<void> {
     this.isLoading = true;
     this.update();
@@ -527,23 +446,9 @@ export class AIChatController extends Controller {
     this.startReaddingReply();
   }
 
+  /** Follows the shown conversation's reply from what the engine has of it so far. */
   startReaddingReply(): void {
-    const ctx = this.ctxId;
-    const previous = this.replies.get(ctx);
-    // The catch-up hands over everything cached, into the bubble the reply already has (a stored
-    // partial reply of the history carries the engine's id).
-    const state: ReplyState = {
-      buffer: '',
-      bubbleId: this.live.replyIdFor?.(ctx) ?? previous?.bubbleId,
-      remsgid: previous?.remsgid ?? this.remsgid,
-      replying: true,
-      pictures: previous?.pictures ?? [],
-    };
-    this.replies.follow(ctx, state);
-    if (!this.live.startReadingFromCache(ctx)) {
-      if (this.replies.get(ctx) === state) this.replies.forget(ctx);
-      this.isThinking = false;
-    }
+    if (!this.stream.resume(this.ctxId, this.remsgid)) this.isThinking = false;
     this.update();
   }
 
@@ -584,38 +489,24 @@ export class AIChatController extends Controller {
     this.sentAt = Date.now();
     this.isThinking = true;
     const images = [...pictures];
-    this.replies.follow(this.ctxId, {
-      buffer: '',
-      bubbleId: undefined,
-      remsgid,
-      replying: true,
-      pictures: images,
-    });
     this.chatMode = images.length > 0 ? AI_MODE_IMAGE_UNDERSTAND : AI_MODE_MULTI_CHAT;
     const withPictures = this.chatMode === AI_MODE_IMAGE_UNDERSTAND;
-    this.live
-      .startAICall(
-        this.chatMode,
-        this.ctxId,
-        message,
-        this.mid ?? '',
-        withPictures ? '图片识别' : '',
-        {
-          imgs: images,
-          chatTypeId: typeId,
-          remsgid,
-          chatModel: this.chatModel,
-        },
-      )
-      .catch((error: unknown) => log(TAG, '调用失败', error));
-    this.startReaddingReply();
+    const reading = this.stream.ask({
+      mode: this.chatMode,
+      ctxId: this.ctxId,
+      text: message,
+      mid: this.mid ?? '',
+      theme: withPictures ? '图片识别' : '',
+      remsgid,
+      options: { imgs: images, chatTypeId: typeId, chatModel: this.chatModel },
+    });
+    if (!reading) this.isThinking = false;
+    this.update();
   }
 
   stopReading(): void {
-    this.replies.forget(this.ctxId);
+    this.stream.stop(this.ctxId, this.chatTypeId, this.mid ?? '', this.remsgid);
     this.isThinking = false;
-    this.live.stopReadingFromCache(this.ctxId);
-    this.live.stopWrite(this.ctxId, this.chatTypeId, this.mid ?? '', this.remsgid);
     this.update();
   }
 
@@ -672,14 +563,14 @@ export class AIChatController extends Controller {
     }
     // Coming back to a conversation whose reply still streams: follow it again (a conversation
     // just created has resumed already).
-    if (ctxId && ctxId !== before && !this.replies.has(ctxId)) this.getLastReply();
+    if (ctxId && ctxId !== before && !this.stream.bubbles.has(ctxId)) this.getLastReply();
     // A question sent during the switch goes to the model now on screen (the last one chosen).
     if (this.switching === 0 && !this.initializing && !this.isClosed) this.sendPending();
   }
 
   /** The reply of this bubble is still arriving or being read out, in whichever conversation. */
   isLiveReply(id: string | null | undefined): boolean {
-    return this.replies.isLive(id);
+    return this.stream.bubbles.isLive(id);
   }
 
   /** Copy and regenerate act on ended replies of the conversation shown only. */

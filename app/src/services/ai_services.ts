@@ -513,18 +513,23 @@ export class AIService implements Disposable {
     // The draft goes: the whole reply replaces it in its row, and no draft may follow it.
     if (task.origin instanceof ReplyTurn) task.origin.endDraft();
     const content = task.text;
-    const record: MessageMap = {
-      id: task.replyId,
-      senderId: `sys_${chatTypeId ?? ''}`,
-      receiverId,
-      content,
-      type: 'text',
-      sentTime: sentTime ?? nowMessageTimestampText(),
-      ctx_id: ctxId,
-      remsgid: remsgid ?? '',
-      // How it ended, in the same statement as its text: no kill or reload can part them.
-      state: rowStateOf(task),
-    };
+    // How it ended, in the same statement as its text: no kill or reload can part them. A turn's
+    // reply goes to the conversation and question the turn was sent for.
+    const origin = task.origin;
+    const record: MessageMap =
+      origin instanceof ReplyTurn
+        ? origin.row(rowStateOf(task), sentTime)
+        : {
+            id: task.replyId,
+            senderId: `sys_${chatTypeId ?? ''}`,
+            receiverId,
+            content,
+            type: 'text',
+            sentTime: sentTime ?? nowMessageTimestampText(),
+            ctx_id: ctxId,
+            remsgid: remsgid ?? '',
+            state: rowStateOf(task),
+          };
     if (content !== '') {
       try {
         await this.database.insertMessage(record);

@@ -5,7 +5,6 @@
 import { v4 as uuidv4 } from 'uuid';
 import { AppController } from '../app/app_controller';
 import { LocalDatabase, type MessageMap } from '../db/local_database';
-import { AiDao } from '../http/dao/ai_dao';
 import { UserinfoDao } from '../http/dao/userinfo_dao';
 import { log } from '../platform/base/log';
 import type { GalleryAsset } from '../platform/host/gallery_picker';
@@ -22,6 +21,7 @@ import {
 } from '../services/ai_services';
 import { nowMessageTimestampText } from '../util/message_timestamp';
 import { TextDialog } from '../widgets/text_dialog';
+import { firstAssistantType, type ChatTypeArgs } from './chat/assistant_type';
 import { ChatPictures } from './chat/chat_pictures';
 import { findConversation } from './chat/conversation_finder';
 import { readHistoryPage } from './chat/history_pages';
@@ -58,15 +58,7 @@ export const MODEL_DEEPSEEK = 2;
  */
 export type ChatMessage = MessageMap & { options?: string[]; notice?: string };
 
-/** The five chat-type arguments of "/chat" and "/chatMore". */
-export interface ChatTypeArgs {
-  chat_type_id?: string;
-  chat_type_name?: string;
-  chat_type_desc?: string;
-  chat_type_icon?: string;
-  theme?: string;
-}
-
+export type { ChatTypeArgs } from './chat/assistant_type';
 export type { ChatEngine } from './chat/reply_stream';
 
 export type ChatStore = Pick<
@@ -95,14 +87,6 @@ function sharedStoreAccess(): SqliteAccess | undefined {
     log(TAG, '无法读取聊天记录的状态', error);
     return undefined;
   }
-}
-
-function errorDetail(error: unknown): string {
-  if (error && typeof error === 'object') {
-    const { message, code } = error as { message?: unknown; code?: unknown };
-    return `${String(message ?? error)}${code !== undefined ? ` (${String(code)})` : ''}`;
-  }
-  return String(error);
 }
 
 /** Stands in when no engine is registered: nothing is sent and nothing is read out. */
@@ -312,20 +296,15 @@ export class AIChatController extends Controller implements ReplyStreamHost {
 
   /** Takes the catalogue's first type; false when the catalogue is empty. */
   async getAizuli(): Promise<boolean> {
-    try {
-      const reply = await AiDao.aiChatTypeList();
-      if (reply.code === 0 && reply.data) {
-        const first = reply.data[0];
-        if (!first) return false;
-        this.chatTypeId = first.id === undefined ? '' : String(first.id);
-        this.chatTypeDesc = first.chatTypeDesc ?? '';
-        this.chatTypeName = first.chatTypeName ?? '';
-        this.chatTypeIcon = first.chatTypeIcon ?? '';
-        this.theme = first.chatTypeTheme ?? '';
-        this.update();
-      }
-    } catch (error) {
-      log(TAG, `获取助理类型失败: ${errorDetail(error)}`);
+    const first = await firstAssistantType();
+    if (first === null) return false;
+    if (first) {
+      this.chatTypeId = first.chat_type_id;
+      this.chatTypeDesc = first.chat_type_desc;
+      this.chatTypeName = first.chat_type_name;
+      this.chatTypeIcon = first.chat_type_icon;
+      this.theme = first.theme;
+      this.update();
     }
     return true;
   }

@@ -23,6 +23,7 @@ import { nowMessageTimestampText } from '../util/message_timestamp';
 import { TextDialog } from '../widgets/text_dialog';
 import { firstAssistantType, type ChatTypeArgs } from './chat/assistant_type';
 import { ChatPictures } from './chat/chat_pictures';
+import { PICTURE_QUESTION, WaitingQuestion } from './chat/waiting_question';
 import { findConversation } from './chat/conversation_finder';
 import { readHistoryPage } from './chat/history_pages';
 import { PresetQuestions } from './chat/preset_questions';
@@ -43,7 +44,7 @@ const STORED_END_NOTICES: Record<StoredReplyEnd, string> = {
   lost: CONNECTION_LOST_TEXT,
   failed: SERVER_BUSY_TEXT,
 };
-export const PICTURE_QUESTION = '帮我解释一下这张图片的内容吧';
+export { PICTURE_QUESTION } from './chat/waiting_question';
 export { MAX_PICTURES } from './chat/chat_pictures';
 /** A stop tap this soon after the send that made the button a stop button is the send's double tap. */
 export const STOP_GUARD_MS = 500;
@@ -142,7 +143,7 @@ export class AIChatController extends Controller implements ReplyStreamHost {
    */
   private switching = 0;
   /** The question sent before the conversation existed, with the bubble shown for it meanwhile. */
-  private pending: { input: string; bubble: ChatMessage } | undefined;
+  private readonly pending = new WaitingQuestion();
   /** When the last send turned the button into a stop button. */
   private sentAt: number | undefined;
 
@@ -283,13 +284,10 @@ export class AIChatController extends Controller implements ReplyStreamHost {
 
   /** Sends the question that was asked before the conversation existed. */
   private sendPending(): void {
-    const pending = this.pending;
-    if (!pending) return;
-    this.pending = undefined;
-    const at = this.messages.indexOf(pending.bubble);
-    if (at >= 0) this.messages.splice(at, 1);
+    const input = this.pending.take(this.messages);
+    if (input === undefined) return;
     this.update();
-    if (!this.sendFromInput(pending.input)) {
+    if (!this.sendFromInput(input)) {
       log(TAG, '等待会话时输入的问题未能发送');
     }
   }
@@ -403,7 +401,8 @@ export class AIChatController extends Controller implements ReplyStreamHost {
       }
       if (this.isAssistantTab && this.messages.length === 0) this.showHeader = true;
       if (this.messages.length <= 1 && this.options.length > 0) this.messages.push(this.promptCard);
-      if (this.pending) this.messages.push(this.pending.bubble);
+      const waiting = this.pending.bubble;
+      if (waiting) this.messages.push(waiting);
     } else {
       this.scrollIndex = loaded.length - 1;
       if (loaded.length > 0) {
@@ -432,7 +431,7 @@ export class AIChatController extends Controller implements ReplyStreamHost {
   }
 
   handleInputSubmit(content: string | undefined, type = 'text'): string | undefined {
-    if (this.isReplying || this.pending) {
+    if (this.isReplying || this.pending.waiting) {
       nav().snackbar('提示', REPLYING_NOTICE);
       return undefined;
     }
@@ -584,21 +583,11 @@ export class AIChatController extends Controller implements ReplyStreamHost {
       this.stopReading();
       return false;
     }
-    if (this.pending) return false;
+    if (this.pending.waiting) return false;
     const finding = (this.initializing && this.ctxId === '') || this.switching > 0;
     if (finding && (input !== '' || this.images.length > 0)) {
       // The conversation is still being found: the question waits for it, shown meanwhile.
-      const bubble: ChatMessage = {
-        id: uuidv4(),
-        senderId: this.mid,
-        receiverId: this.sysId,
-        content: input === '' ? PICTURE_QUESTION : input,
-        type: 'text',
-        sentTime: nowMessageTimestampText(),
-        ctx_id: '',
-      };
-      this.pending = { input, bubble };
-      this.messages.push(bubble);
+      this.pending.hold(input, this.mid, this.sysId, this.messages);
       this.update();
       return true;
     }

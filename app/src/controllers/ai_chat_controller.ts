@@ -25,7 +25,7 @@ import { firstAssistantType, type ChatTypeArgs } from './chat/assistant_type';
 import { ChatPictures } from './chat/chat_pictures';
 import { PICTURE_QUESTION, WaitingQuestion } from './chat/waiting_question';
 import { findConversation } from './chat/conversation_finder';
-import { readHistoryPage } from './chat/history_pages';
+import { readHistoryPage, welcomeMessage } from './chat/history_pages';
 import { PresetQuestions } from './chat/preset_questions';
 import { ReplyStream, type ChatEngine, type ReplyStreamHost } from './chat/reply_stream';
 
@@ -383,21 +383,8 @@ export class AIChatController extends Controller implements ReplyStreamHost {
       if (loaded.length > 0 || this.isAssistantTab) {
         this.messages.push(...loaded);
       } else {
-        const welcome: ChatMessage = {
-          id: uuidv4(),
-          senderId: this.sysId,
-          receiverId: mid,
-          content: theme,
-          type: 'text',
-          sentTime: nowMessageTimestampText(),
-          ctx_id: this.ctxId,
-        };
-        this.messages.push(welcome);
-        if (theme !== '') {
-          this.db
-            .insertMessage(welcome)
-            .catch((error: unknown) => log(TAG, '欢迎语保存失败', error));
-        }
+        const greeting = { sysId: this.sysId, mid, theme, ctxId: this.ctxId };
+        this.messages.push(welcomeMessage(this.db, greeting));
       }
       if (this.isAssistantTab && this.messages.length === 0) this.showHeader = true;
       if (this.messages.length <= 1 && this.options.length > 0) this.messages.push(this.promptCard);

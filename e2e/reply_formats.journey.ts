@@ -6,6 +6,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test as journey, testWithModel as test } from './fixtures';
 import { ChatScreen } from './pages/chat_screen';
+import { auditScreen } from './support/a11y_audit';
 
 const PYTHON = 'def ratio(blue: float, red: float) -> float:\n    return (red / blue) ** 4';
 const SCRIPT = 'const ratio = (blue, red) => (red / blue) ** 4;\nconsole.log(ratio(450, 700));';
@@ -122,6 +123,13 @@ test('a reply with formulas, two code blocks and a wide table, on a 375 × 812 p
   );
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   await blocks.nth(1).scrollIntoViewIfNeeded();
+  // Formulas, code bars and the table pass the app's accessibility rules; "复制代码" takes taps
+  // over 44 × 44 like every control.
+  const audit = await auditScreen(page, 'a reply with formulas, code and a table');
+  // The viewport's zoom setting is the app's own choice (as in the accessibility journey).
+  expect(audit.findings.filter((finding) => finding.rule !== 'meta-viewport')).toEqual([]);
+  expect(audit.small.filter((box) => box.label.startsWith('reply.code.copy'))).toEqual([]);
+  expect(audit.unnamed).toEqual([]);
   await blocks.nth(0).getByRole('button', { name: '复制代码' }).click();
   await expect(app.snackbar).toContainText('文本已复制到剪贴板');
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(PYTHON);

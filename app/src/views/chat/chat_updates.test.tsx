@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AIChatController } from '../../controllers/ai_chat_controller';
+import { AIChatController, type ChatEngine } from '../../controllers/ai_chat_controller';
 import { useChatUpdates } from './ai_chat_screen';
 
 function mount(controller: AIChatController) {
@@ -13,6 +13,22 @@ function mount(controller: AIChatController) {
   const view = render(<Probe />);
   drawn.length = 0;
   return { drawn, view };
+}
+
+/** An engine whose read-out always starts and never releases anything on its own. */
+const silentEngine: ChatEngine = {
+  registerCallbacks: () => {},
+  startAICall: (_mode, ctxId) => Promise.resolve(ctxId),
+  startReadingFromCache: () => true,
+  stopReadingFromCache: () => {},
+  stopWrite: () => {},
+};
+
+function replyingController(): AIChatController {
+  const controller = new AIChatController({ engine: silentEngine });
+  controller.ctxId = 'ctx-1';
+  controller.startReaddingReply();
+  return controller;
 }
 
 function addMessage(controller: AIChatController): void {
@@ -34,8 +50,7 @@ describe('how often the chat page is drawn', () => {
   });
 
   it('while a reply streams, draws the pieces of one frame once, with the latest text', () => {
-    const controller = new AIChatController();
-    controller.isReplying = true;
+    const controller = replyingController();
     const { drawn } = mount(controller);
     act(() => {
       addMessage(controller);
@@ -50,19 +65,20 @@ describe('how often the chat page is drawn', () => {
   });
 
   it('the reply’s end is drawn at once, and the frame waiting for a piece is dropped', () => {
-    const controller = new AIChatController();
-    controller.isReplying = true;
+    const controller = replyingController();
     const { drawn, view } = mount(controller);
     act(() => addMessage(controller));
     act(() => {
-      controller.isReplying = false;
+      controller.stopReading();
       addMessage(controller);
     });
     expect(drawn).toEqual([2]);
     act(() => vi.advanceTimersToNextFrame());
     expect(drawn).toEqual([2]);
-    controller.isReplying = true;
-    act(() => addMessage(controller));
+    act(() => {
+      controller.startReaddingReply();
+      addMessage(controller);
+    });
     view.unmount();
     expect(vi.getTimerCount()).toBe(0);
   });

@@ -93,7 +93,7 @@ const t1 = performance.now();
 engine.dispose();
 console.log(
   `dispose with ${CONVERSATIONS} read-outs running: ${(performance.now() - t1).toFixed(2)} ms; ` +
-    `tasks left ${engine.tasks.size}`,
+    `turns left ${engine.turns.size}`,
 );
 await new Promise((resolve) => setTimeout(resolve, 50));
 console.log(`stored after dispose: ${stored} of ${CONVERSATIONS}`);

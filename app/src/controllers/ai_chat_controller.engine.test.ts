@@ -148,7 +148,7 @@ describe('on the real engine', () => {
     await stream(request, piece('答案') + DONE, chat, '答案');
     await until(() => !chat.isReplying, 'the reply to end');
     expect(chat.messages.filter((m) => m.content === '马上就问')).toHaveLength(1);
-    await until(() => engine.tasks.size === 0, 'the reply to be stored');
+    await until(() => engine.turns.size === 0, 'the reply to be stored');
     const rows = await stored();
     expect(rows.map((row) => [row.content, row.ctx_id])).toEqual([
       [THEME, 'ctx-1'],
@@ -170,7 +170,7 @@ describe('on the real engine', () => {
     await stream(request, piece('D') + DONE, chat, 'ABCD');
     await until(() => !chat.isReplying, 'the reply to end');
     expect(replies(chat)).toEqual(['ABCD']);
-    await until(() => engine.tasks.size === 0, 'the reply to be stored');
+    await until(() => engine.turns.size === 0, 'the reply to be stored');
     expect((await stored()).filter((row) => row.content === 'ABCD')).toMatchObject([
       { ctx_id: 'ctx-1' },
     ]);
@@ -185,7 +185,7 @@ describe('on the real engine', () => {
     chat.onAccountChanged('m-2');
     await until(() => chat.ctxId === 'ctx-2' && !chat.isLoading, 'the second account’s chat');
     request.send(piece('CD') + DONE);
-    await until(() => engine.tasks.size === 0, 'the reply to be stored');
+    await until(() => engine.turns.size === 0, 'the reply to be stored');
     expect(chat.messages.map((m) => m.content)).toEqual([THEME]);
     expect(chat.isReplying).toBe(false);
     expect(await storedReplies('m-1')).toEqual(['ABCD']);
@@ -198,7 +198,7 @@ describe('on the real engine', () => {
     const request = await streams.request(0);
     await stream(request, piece('部分') + piece('回答'), chat, '部分回答');
     request.destroy();
-    await until(() => engine.tasks.size === 0, 'the partial reply to be stored');
+    await until(() => engine.turns.size === 0, 'the partial reply to be stored');
     await until(() => !chat.isReplying, 'the reply to end');
     expect(replies(chat)).toEqual(['部分回答']);
     expect(chat.messages.at(-1)).toMatchObject({ content: '部分回答', notice: '网络连接已断开' });
@@ -214,7 +214,7 @@ describe('on the real engine', () => {
     await stream(request, piece('第一段。\n\n'), chat, '第一段。\n\n');
     await expect.poll(async () => (await db.getMessageById(id))?.content).toBe('第一段。\n\n');
     await stream(request, piece('第二段') + DONE, chat, '第一段。\n\n第二段');
-    await until(() => engine.tasks.size === 0, 'the reply to be stored');
+    await until(() => engine.turns.size === 0, 'the reply to be stored');
     const rows = (await stored()).filter(
       (row) => row.senderId === 'sys_7' && row.content !== THEME,
     );
@@ -266,11 +266,11 @@ describe('on the real engine', () => {
       ask(chat, '等不到下文');
       const request = await streams.request(0);
       request.send(piece('开头'));
-      await until(() => engine.tasks.get(chat.ctxId)?.pieces.length === 1, 'the first piece');
+      await until(() => engine.replyOf(chat.ctxId)?.pieces.length === 1, 'the first piece');
       await vi.advanceTimersByTimeAsync(14_000);
       expect(chat.isReplying).toBe(true);
       await vi.advanceTimersByTimeAsync(1_100);
-      await until(() => engine.tasks.size === 0, 'the reply to be stored');
+      await until(() => engine.turns.size === 0, 'the reply to be stored');
       expect(chat.isReplying).toBe(false);
       expect(chat.messages.at(-1)).toMatchObject({ content: '开头', notice: '网络连接已断开' });
       expect(request.closed).toBe(true);
@@ -371,7 +371,7 @@ describe('on the real engine', () => {
     expect(chat.messages.filter((m) => m.content === '问新模型')).toMatchObject([
       { ctx_id: 'ctx-2' },
     ]);
-    await until(() => engine.tasks.size === 0, 'the reply to be stored');
+    await until(() => engine.turns.size === 0, 'the reply to be stored');
     expect((await stored()).filter((row) => row.content === '新模型的回答')).toMatchObject([
       { ctx_id: 'ctx-2' },
     ]);
@@ -392,7 +392,7 @@ describe('on the real engine', () => {
       false,
     ]);
     await stream(request, piece('，写完了') + DONE, chat, '还在写，写完了');
-    await until(() => engine.tasks.size === 0, 'the reply to be stored');
+    await until(() => engine.turns.size === 0, 'the reply to be stored');
     // Ended, but another conversation's: regenerating it here would ask model 1's question of 2.
     expect(chat.toolsFor(bubble())).toBe(false);
     await chat.switchModel(1);

@@ -1,6 +1,6 @@
-// One conversation's reply as an object: the pieces received, how far the writing has got, and the
-// read-out that releases the pieces to a page one per tick. The task owns its read-out timer and
-// the waiters on its drain; disposing it releases both.
+// A turn's reply as an object: the pieces received, how far the writing has got and how it ended,
+// and the read-out that paces the pieces to a page. The turn that asked owns it; it owns its
+// read-out timer and the waiters on its drain, and disposing it releases both.
 import { v4 as uuidv4 } from 'uuid';
 import { DisposableStore, type Disposable } from '../platform/base/disposable_store';
 import {
@@ -16,6 +16,9 @@ import {
  */
 export type ReplyWriteState =
   'streaming' | 'ended' | 'failed' | 'lost' | 'timedOut' | 'stopped' | 'cleared';
+
+/** How the writing of a reply ended. */
+export type ReplyEnding = Exclude<ReplyWriteState, 'streaming' | 'cleared'>;
 
 /** Whether a page is being fed: `reading` while the read-out timer runs. */
 export type ReplyReadState = 'idle' | 'reading';
@@ -104,6 +107,10 @@ export class TaskCacheInfo implements Disposable {
   private released = new ReplyComposer();
 
   private write: ReplyWriteState = 'streaming';
+  /** How the writing ended, kept once the reply left the engine. */
+  private ending: ReplyEnding | undefined;
+  /** A later question on the conversation has replaced this reply; it is only being stored. */
+  private replaced = false;
   private read: ReplyReadState = 'idle';
   /** The running read-out: its timer and whatever else ends with it. */
   private readOut: DisposableStore | undefined;
@@ -142,9 +149,25 @@ export class TaskCacheInfo implements Disposable {
     return this.lifetime.isDisposed;
   }
 
+  /** How the writing ended; undefined while it goes on. */
+  get endedAs(): ReplyEnding | undefined {
+    return this.ending;
+  }
+
+  /** A later question on the conversation replaced this reply (it may still be being stored). */
+  get superseded(): boolean {
+    return this.replaced;
+  }
+
+  supersede(): void {
+    this.replaced = true;
+  }
+
   /** Ends the writing in `state`. A cleared task stays cleared: it has left the engine. */
-  endWriting(state: Exclude<ReplyWriteState, 'streaming' | 'cleared'>): void {
-    if (this.write !== 'cleared') this.write = state;
+  endWriting(state: ReplyEnding): void {
+    if (this.write === 'cleared') return;
+    this.write = state;
+    this.ending = state;
   }
 
   /** The text of everything that arrived: what is stored. */

@@ -40,10 +40,10 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  for (const ctxId of engine.tasks.keys()) {
+  for (const ctxId of engine.turns.keys()) {
     engine.stopReadingFromCache(ctxId);
   }
-  for (const subscription of engine.subscriptions.values()) subscription.cancel();
+  for (const turns of engine.turns.values()) for (const turn of turns) turn.connection?.cancel();
   vi.useRealTimers();
   await server.close();
   await LocalDatabase.close();
@@ -51,6 +51,14 @@ afterEach(async () => {
   rmSync(directory, { recursive: true, force: true });
   setLogSink(previousSink);
 });
+
+/** The turns (of one conversation, or of all) whose connection is open. */
+function openConnections(ctxId?: string): number {
+  return [...engine.turns]
+    .filter(([key]) => ctxId === undefined || key === ctxId)
+    .flatMap(([, turns]) => turns)
+    .filter((turn) => turn.connection !== undefined && turn.state === 'open').length;
+}
 
 /** A page as the chat controller is one: records every callback, reads out on task init. */
 function openPage(ctxId = CTX, options: { read?: boolean } = {}) {
@@ -117,7 +125,7 @@ describe('starting a call', () => {
   it('sends nothing without callbacks, and a read-out without them is refused', async () => {
     await expect(multiChat()).resolves.toBe(CTX);
     expect(engine.startReadingFromCache(CTX)).toBe(false);
-    expect(engine.tasks.size).toBe(0);
+    expect(engine.turns.size).toBe(0);
     await until(() => logs.some((line) => line.includes(`未注册 ctxId: ${CTX} 的回调`)));
     await ioTurns();
     expect(server.requests).toHaveLength(0);
@@ -223,13 +231,16 @@ describe('a streamed reply', () => {
     const page = openPage();
     const started = multiChat();
     const request = await server.request(0);
-    await send(request, content('A', true), () => engine.tasks.get(CTX)!.pieces.length === 2);
+    const turn = engine.turnOf(CTX)!;
+    expect(turn.phase).toBe('awaitingFirstPiece');
+    await send(request, content('A', true), () => engine.replyOf(CTX)!.pieces.length === 2);
     await expect(started).resolves.toBe(CTX);
-    expect(engine.subscriptions.has(CTX)).toBe(true);
-    await send(request, content('B', true), () => engine.tasks.get(CTX)!.pieces.length === 3);
-    await send(request, content('C', false), () => engine.tasks.get(CTX)!.pieces.length === 5);
+    expect(openConnections(CTX) > 0).toBe(true);
+    expect(turn.phase).toBe('streaming');
+    await send(request, content('B', true), () => engine.replyOf(CTX)!.pieces.length === 3);
+    await send(request, content('C', false), () => engine.replyOf(CTX)!.pieces.length === 5);
     // The reasoning's own markers, the closing one with how long the model reasoned.
-    expect(engine.tasks.get(CTX)!.pieces).toEqual([
+    expect(engine.replyOf(CTX)!.pieces).toEqual([
       '```思考过程：\u2063\n',
       'A',
       'B',
@@ -244,12 +255,12 @@ describe('a streamed reply', () => {
     expect(page.events).not.toContain('complete');
 
     // The end marker as a data line with a blank: " [DONE]\n".
-    await send(request, 'data: [DONE]\n\n', () => engine.tasks.get(CTX)!.isComplete);
-    expect(engine.tasks.has(CTX)).toBe(true); // stored, but waiting for the read-out to drain
+    await send(request, 'data: [DONE]\n\n', () => engine.replyOf(CTX)!.isComplete);
+    expect(engine.replyOf(CTX)).toBeDefined(); // stored, but waiting for the read-out to drain
     await ticks(1);
     expect(page.events.filter((event) => event === 'complete')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(100);
-    await until(() => engine.tasks.size === 0, 'the task to be removed');
+    await until(() => engine.turns.size === 0, 'the task to be removed');
     expect(await storedReplies()).toEqual([
       {
         senderId: `sys_${TYPE}`,
@@ -261,7 +272,8 @@ describe('a streamed reply', () => {
       },
     ]);
     expect(page.remsgids.every((remsgid) => remsgid === 'q-1')).toBe(true);
-    expect(engine.subscriptions.has(CTX)).toBe(false);
+    expect(openConnections(CTX) > 0).toBe(false);
+    expect(turn.phase).toBe('done');
     expect(request.closed).toBe(true);
   });
 
@@ -272,13 +284,13 @@ describe('a streamed reply', () => {
     const page = openPage();
     void multiChat();
     const request = await server.request(0);
-    await send(request, content(text), () => engine.tasks.get(CTX)!.pieces.length === 1);
-    await send(request, content('（完）'), () => engine.tasks.get(CTX)!.pieces.length === 2);
-    expect(engine.tasks.get(CTX)!.isComplete).toBe(false);
-    await send(request, 'data:[DONE]\n\n', () => engine.tasks.get(CTX)!.isComplete);
+    await send(request, content(text), () => engine.replyOf(CTX)!.pieces.length === 1);
+    await send(request, content('（完）'), () => engine.replyOf(CTX)!.pieces.length === 2);
+    expect(engine.replyOf(CTX)!.isComplete).toBe(false);
+    await send(request, 'data:[DONE]\n\n', () => engine.replyOf(CTX)!.isComplete);
     await ticks(3);
     await vi.advanceTimersByTimeAsync(100);
-    await until(() => engine.tasks.size === 0, 'the task to be removed');
+    await until(() => engine.turns.size === 0, 'the task to be removed');
     expect(page.shown()).toBe(`${text}（完）`);
     expect(page.events.filter((event) => event.startsWith('error'))).toEqual([]);
     expect((await storedReplies()).map((row) => row.content)).toEqual([`${text}（完）`]);
@@ -288,10 +300,10 @@ describe('a streamed reply', () => {
     openPage();
     void multiChat();
     const request = await server.request(0);
-    await send(request, content('想', true), () => engine.tasks.get(CTX)!.pieces.length === 2);
-    await send(request, 'data:[DONE]\n\n', () => engine.tasks.get(CTX)!.isComplete);
+    await send(request, content('想', true), () => engine.replyOf(CTX)!.pieces.length === 2);
+    await send(request, 'data:[DONE]\n\n', () => engine.replyOf(CTX)!.isComplete);
     await vi.advanceTimersByTimeAsync(300);
-    await until(() => engine.tasks.size === 0);
+    await until(() => engine.turns.size === 0);
     expect((await storedReplies()).map((row) => row.content)).toEqual(['```思考过程：\u2063\n想']);
   });
 
@@ -299,9 +311,9 @@ describe('a streamed reply', () => {
     const page = openPage(CTX, { read: false });
     void multiChat();
     const request = await server.request(0);
-    await send(request, content('你好'), () => engine.tasks.get(CTX)!.pieces.length === 1);
+    await send(request, content('你好'), () => engine.replyOf(CTX)!.pieces.length === 1);
     request.send('data:[DONE]\n\n');
-    await until(() => engine.tasks.size === 0, 'the task to be removed');
+    await until(() => engine.turns.size === 0, 'the task to be removed');
     expect((await storedReplies()).map((row) => row.content)).toEqual(['你好']);
     expect(page.events).toEqual(['start', 'taskInit']);
   });
@@ -310,26 +322,26 @@ describe('a streamed reply', () => {
     const first = openPage();
     void multiChat();
     const request = await server.request(0);
-    await send(request, content('一'), () => engine.tasks.get(CTX)!.pieces.length === 1);
-    await send(request, content('二'), () => engine.tasks.get(CTX)!.pieces.length === 2);
+    await send(request, content('一'), () => engine.replyOf(CTX)!.pieces.length === 1);
+    await send(request, content('二'), () => engine.replyOf(CTX)!.pieces.length === 2);
     await ticks(1);
     engine.stopReadingFromCache(CTX); // the page closes
     expect(first.shown()).toBe('一');
-    await send(request, content('三'), () => engine.tasks.get(CTX)!.pieces.length === 3);
+    await send(request, content('三'), () => engine.replyOf(CTX)!.pieces.length === 3);
     await ticks(5);
     expect(first.shown()).toBe('一');
 
     const reopened = openPage();
     expect(engine.startReadingFromCache(CTX)).toBe(true);
     expect(reopened.events).toEqual(['message 一二三']);
-    await send(request, content('四'), () => engine.tasks.get(CTX)!.pieces.length === 4);
+    await send(request, content('四'), () => engine.replyOf(CTX)!.pieces.length === 4);
     await ticks(1);
     expect(reopened.events).toEqual(['message 一二三', 'message 四']);
-    await send(request, 'data:[DONE]\n\n', () => engine.tasks.get(CTX)?.isComplete !== false);
+    await send(request, 'data:[DONE]\n\n', () => engine.replyOf(CTX)?.isComplete !== false);
     await ticks(1);
     await vi.advanceTimersByTimeAsync(100);
     expect(reopened.events).toEqual(['message 一二三', 'message 四', 'complete']);
-    await until(() => engine.tasks.size === 0);
+    await until(() => engine.turns.size === 0);
     expect((await storedReplies()).map((row) => row.content)).toEqual(['一二三四']);
   });
 
@@ -338,14 +350,14 @@ describe('a streamed reply', () => {
     const page = openPage(ctxId);
     void engine.startAICall(1, ctxId, '随机一个画面', MID, '随机');
     const request = await server.request(0);
-    await send(request, content('一只'), () => engine.tasks.get(ctxId)!.pieces.length === 1);
-    await send(request, content('猫'), () => engine.tasks.get(ctxId)!.pieces.length === 2);
-    await send(request, 'data:[DONE]\n\n', () => engine.tasks.get(ctxId)!.isComplete);
-    expect(engine.tasks.has(ctxId)).toBe(true); // still being read out
+    await send(request, content('一只'), () => engine.replyOf(ctxId)!.pieces.length === 1);
+    await send(request, content('猫'), () => engine.replyOf(ctxId)!.pieces.length === 2);
+    await send(request, 'data:[DONE]\n\n', () => engine.replyOf(ctxId)!.isComplete);
+    expect(engine.replyOf(ctxId)).toBeDefined(); // still being read out
     await ticks(3, 10);
     expect(page.events.slice(-3)).toEqual(['message 一只', 'message 猫', 'complete']);
     await vi.advanceTimersByTimeAsync(100);
-    expect(engine.tasks.has(ctxId)).toBe(false);
+    expect(engine.replyOf(ctxId)).toBeUndefined();
     expect(await storedReplies()).toEqual([]);
   });
 
@@ -356,8 +368,8 @@ describe('a streamed reply', () => {
     await server.request(0);
     void multiChat();
     const request = await server.request(1);
-    await send(request, content('A'), () => engine.tasks.get(CTX)!.pieces.length === 1);
-    await send(request, content('B'), () => engine.tasks.get(CTX)!.pieces.length === 2);
+    await send(request, content('A'), () => engine.replyOf(CTX)!.pieces.length === 1);
+    await send(request, content('B'), () => engine.replyOf(CTX)!.pieces.length === 2);
     await vi.advanceTimersByTimeAsync(20);
     expect(page.shown()).toBe('AB');
   });
@@ -416,15 +428,16 @@ describe('failures', () => {
       const page = openPage();
       void multiChat();
       const request = await server.request(0);
-      await send(request, bytes, () => engine.tasks.get(CTX)!.isComplete);
+      await send(request, bytes, () => engine.replyOf(CTX)!.isComplete);
       const reported = page.events.filter((event) => event.startsWith('error'));
       expect(reported).toHaveLength(errors.length);
       reported.forEach((event, index) => expect(event.startsWith(errors[index]!)).toBe(true));
-      expect(engine.tasks.get(CTX)!.pieces).toEqual(pieces);
+      expect(engine.replyOf(CTX)!.pieces).toEqual(pieces);
+      expect(engine.turnOf(CTX)!.phase).toBe(errors.length > 0 ? 'failed' : 'done');
       await ticks(pieces.length + 1);
       expect(page.events.at(-1)).toBe('complete');
       expect(page.remsgids.every((remsgid) => remsgid === 'q-1')).toBe(true);
-      expect(engine.tasks.get(CTX)?.isComplete).toBe(true);
+      expect(engine.replyOf(CTX)?.isComplete).toBe(true);
     },
   );
 
@@ -437,12 +450,13 @@ describe('failures', () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(page.events).toEqual(['start', 'taskInit', 'error requestTimeout 请求超时 [写一首诗]']);
     await expect(started).resolves.toBe(CTX);
-    expect(engine.tasks.get(CTX)?.isComplete).toBe(true);
+    expect(engine.replyOf(CTX)?.isComplete).toBe(true);
+    expect(engine.turnOf(CTX)?.phase).toBe('givenUp');
     await ticks(1);
     expect(page.events.at(-1)).toBe('complete');
     // Given up, the connection closes: nothing can arrive later, stored but never shown.
     await until(() => request.closed, 'the connection to close');
-    expect(engine.tasks.get(CTX)?.pieces ?? []).toEqual([]);
+    expect(engine.replyOf(CTX)?.pieces ?? []).toEqual([]);
   });
 
   it('reports a connection that cannot be made through the timeout, retrying every 5 s meanwhile', async () => {
@@ -466,13 +480,15 @@ describe('failures', () => {
     const page = openPage();
     void multiChat();
     const request = await server.request(0);
-    await send(request, content('半句'), () => engine.tasks.get(CTX)!.pieces.length === 1);
+    await send(request, content('半句'), () => engine.replyOf(CTX)!.pieces.length === 1);
+    const turn = engine.turnOf(CTX)!;
     request.end();
     await until(() => page.events.includes('error connectionLost 网络连接已断开 [写一首诗]'));
     await ticks(2);
     expect(page.shown()).toBe('半句');
     expect(page.events.at(-1)).toBe('complete');
-    await until(() => engine.tasks.size === 0, 'the reply to be stored');
+    await until(() => engine.turns.size === 0, 'the reply to be stored');
+    expect(turn.phase).toBe('cutOff');
     expect((await storedReplies()).map((row) => [row.content, row.remsgid])).toEqual([
       ['半句', 'q-1'],
     ]);
@@ -485,10 +501,10 @@ describe('failures', () => {
     const page = openPage();
     void multiChat();
     const request = await server.request(0);
-    await send(request, content('前半'), () => engine.tasks.get(CTX)!.pieces.length === 1);
+    await send(request, content('前半'), () => engine.replyOf(CTX)!.pieces.length === 1);
     request.destroy();
     await until(() => page.events.some((event) => event.startsWith('error connectionLost')));
-    expect(engine.tasks.get(CTX)?.isComplete).toBe(true);
+    expect(engine.replyOf(CTX)?.isComplete).toBe(true);
     await ticks(2);
     expect(page.events.slice(-2)).toEqual(['message 前半', 'complete']);
     await vi.advanceTimersByTimeAsync(30_000);
@@ -502,14 +518,16 @@ describe('stopping a reply', () => {
     const page = openPage();
     void multiChat();
     const request = await server.request(0);
-    await send(request, content('甲'), () => engine.tasks.get(CTX)!.pieces.length === 1);
+    await send(request, content('甲'), () => engine.replyOf(CTX)!.pieces.length === 1);
     await ticks(1);
-    await send(request, content('乙'), () => engine.tasks.get(CTX)!.pieces.length === 2);
+    await send(request, content('乙'), () => engine.replyOf(CTX)!.pieces.length === 2);
     expect(page.shown()).toBe('甲');
 
+    const turn = engine.turnOf(CTX)!;
     engine.stopReadingFromCache(CTX);
     engine.stopWrite(CTX, TYPE, MID, 'q-1');
-    await until(() => engine.tasks.size === 0, 'the task to be removed');
+    expect(turn.phase).toBe('stopped');
+    await until(() => engine.turns.size === 0, 'the task to be removed');
     expect((await storedReplies()).map((row) => [row.content, row.remsgid])).toEqual([
       ['甲乙', 'q-1'],
     ]);
@@ -517,7 +535,7 @@ describe('stopping a reply', () => {
     request.response.write(content('丙'), () => {});
     await vi.advanceTimersByTimeAsync(30_000);
     expect(page.shown()).toBe('甲');
-    expect(engine.subscriptions.size).toBe(0);
+    expect(openConnections()).toBe(0);
   });
 
   it('before the first event: stores nothing, closes the connection, reports no timeout later', async () => {
@@ -530,8 +548,8 @@ describe('stopping a reply', () => {
     await until(() => request.closed, 'the connection to close');
     await vi.advanceTimersByTimeAsync(20_000);
     expect(page.events).toEqual(['start', 'taskInit']);
-    expect(engine.tasks.size).toBe(0);
-    expect(engine.subscriptions.size).toBe(0);
+    expect(engine.turns.size).toBe(0);
+    expect(openConnections()).toBe(0);
     expect(await storedReplies()).toEqual([]);
   });
 });
@@ -547,14 +565,14 @@ describe('a call on a finished entry', () => {
     void multiChat('第二问', 'q-2');
     const request = await server.request(1);
     await until(() => stale.closed, 'the stale connection to close');
-    await send(request, content('答'), () => engine.tasks.get(CTX)!.pieces.length === 1);
+    await send(request, content('答'), () => engine.replyOf(CTX)!.pieces.length === 1);
     await ticks(1);
     expect(page.events.slice(-1)).toEqual(['message 答']);
-    await send(request, 'data:[DONE]\n\n', () => engine.tasks.get(CTX)?.isComplete !== false);
+    await send(request, 'data:[DONE]\n\n', () => engine.replyOf(CTX)?.isComplete !== false);
     await ticks(1);
     expect(page.events.at(-1)).toBe('complete');
     await vi.advanceTimersByTimeAsync(100);
-    await until(() => engine.tasks.size === 0);
+    await until(() => engine.turns.size === 0);
     expect((await storedReplies()).map((row) => [row.content, row.remsgid])).toEqual([
       ['答', 'q-2'],
     ]);
@@ -564,19 +582,19 @@ describe('a call on a finished entry', () => {
     const page = openPage();
     void multiChat('第一问', 'q-1');
     const first = await server.request(0);
-    await send(first, content('答一'), () => engine.tasks.get(CTX)!.pieces.length === 1);
-    await send(first, 'data:[DONE]\n\n', () => engine.tasks.get(CTX)!.isComplete);
+    await send(first, content('答一'), () => engine.replyOf(CTX)!.pieces.length === 1);
+    await send(first, 'data:[DONE]\n\n', () => engine.replyOf(CTX)!.isComplete);
     await ticks(2);
     expect(page.events.at(-1)).toBe('complete');
 
     // The reply is stored and waits for its read-out to be seen drained: ask again meanwhile.
     void multiChat('第二问', 'q-2');
     const second = await server.request(1);
-    await send(second, content('答二'), () => engine.tasks.get(CTX)!.pieces.length === 1);
-    await send(second, 'data:[DONE]\n\n', () => engine.tasks.get(CTX)?.isComplete !== false);
+    await send(second, content('答二'), () => engine.replyOf(CTX)!.pieces.length === 1);
+    await send(second, 'data:[DONE]\n\n', () => engine.replyOf(CTX)?.isComplete !== false);
     await ticks(3);
     await vi.advanceTimersByTimeAsync(100);
-    await until(() => engine.tasks.size === 0);
+    await until(() => engine.turns.size === 0);
     expect((await storedReplies()).map((row) => [row.content, row.remsgid])).toEqual([
       ['答一', 'q-1'],
       ['答二', 'q-2'],
@@ -587,19 +605,19 @@ describe('a call on a finished entry', () => {
     const page = openPage();
     void multiChat('第一问', 'q-1');
     const first = await server.request(0);
-    await send(first, content('断在'), () => engine.tasks.get(CTX)!.pieces.length === 1);
+    await send(first, content('断在'), () => engine.replyOf(CTX)!.pieces.length === 1);
     first.destroy();
-    await until(() => engine.tasks.get(CTX)!.isComplete);
+    await until(() => engine.replyOf(CTX)!.isComplete);
     await ticks(2);
     expect(page.events.at(-1)).toBe('complete');
 
     void multiChat('第二问', 'q-2');
     const second = await server.request(1);
-    await send(second, content('新答'), () => engine.tasks.get(CTX)!.pieces.length === 1);
-    await send(second, 'data:[DONE]\n\n', () => engine.tasks.get(CTX)?.isComplete !== false);
+    await send(second, content('新答'), () => engine.replyOf(CTX)!.pieces.length === 1);
+    await send(second, 'data:[DONE]\n\n', () => engine.replyOf(CTX)?.isComplete !== false);
     await ticks(3);
     await vi.advanceTimersByTimeAsync(100);
-    await until(() => engine.tasks.size === 0);
+    await until(() => engine.turns.size === 0);
     expect((await storedReplies()).map((row) => [row.content, row.remsgid])).toEqual([
       ['断在', 'q-1'],
       ['新答', 'q-2'],
@@ -612,7 +630,7 @@ describe('disposing the engine', () => {
     const page = openPage();
     void multiChat();
     const streaming = await server.request(0);
-    await send(streaming, content('一'), () => engine.tasks.get(CTX)!.pieces.length === 1);
+    await send(streaming, content('一'), () => engine.replyOf(CTX)!.pieces.length === 1);
     const waiting = openPage('ctx-waiting');
     void multiChat('第二问', 'q-2', 'ctx-waiting');
     const silent = await server.request(1);
@@ -628,7 +646,7 @@ describe('disposing the engine', () => {
     engine.dispose();
     expect(vi.getTimerCount()).toBe(0);
     await until(() => streaming.closed && silent.closed, 'the connections to close');
-    expect([engine.tasks.size, engine.subscriptions.size]).toEqual([0, 0]);
+    expect([engine.turns.size, openConnections()]).toEqual([0, 0]);
     streaming.response.write(content('二'), () => {});
     await vi.advanceTimersByTimeAsync(60_000);
     expect([page.events.length, waiting.events.length, failing.events.length]).toEqual(before);
@@ -643,10 +661,10 @@ describe('disposing the engine', () => {
     openPage();
     void multiChat();
     const request = await server.request(0);
-    await send(request, content('存下'), () => engine.tasks.get(CTX)!.pieces.length === 1);
-    await send(request, 'data:[DONE]\n\n', () => engine.tasks.get(CTX)!.isComplete);
+    await send(request, content('存下'), () => engine.replyOf(CTX)!.pieces.length === 1);
+    await send(request, 'data:[DONE]\n\n', () => engine.replyOf(CTX)!.isComplete);
     engine.dispose();
-    expect(engine.tasks.size).toBe(0);
+    expect(engine.turns.size).toBe(0);
     await expect
       .poll(async () => (await storedReplies()).map((row) => row.content))
       .toEqual(['存下']);
@@ -658,12 +676,12 @@ describe('the drain of a read-out', () => {
     openPage();
     void multiChat();
     const request = await server.request(0);
-    await send(request, content('快'), () => engine.tasks.get(CTX)!.pieces.length === 1);
-    await send(request, 'data:[DONE]\n\n', () => engine.tasks.get(CTX)!.isComplete);
+    await send(request, content('快'), () => engine.replyOf(CTX)!.pieces.length === 1);
+    await send(request, 'data:[DONE]\n\n', () => engine.replyOf(CTX)!.isComplete);
     await ticks(2);
     // No time passes after the completion: the task goes on the drain itself, not on a poll.
     const now = Date.now();
-    await until(() => engine.tasks.size === 0, 'the task to be removed');
+    await until(() => engine.turns.size === 0, 'the task to be removed');
     expect(Date.now()).toBe(now);
     expect((await storedReplies()).map((row) => row.content)).toEqual(['快']);
   });
@@ -743,7 +761,7 @@ describe('the error map', () => {
     const map = await firstError(async () => {
       void multiChat();
       const request = await server.request(0);
-      await send(request, content('前半'), () => engine.tasks.get(CTX)!.pieces.length === 1);
+      await send(request, content('前半'), () => engine.replyOf(CTX)!.pieces.length === 1);
       request.destroy();
     });
     expect(map).toEqual({ errtype: 'connectionLost', message: '网络连接已断开' });

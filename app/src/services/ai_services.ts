@@ -1,19 +1,19 @@
-// The streaming engine: sends a prompt to one of the three streaming endpoints, keeps every piece
-// of the reply in a task cache per conversation key (ctx_id), and releases the pieces to the
-// registered page one per tick, so the reply shows at an even pace and a reopened page picks up
-// what has arrived so far. Finished multi-turn replies are stored by the engine itself.
+// The streaming engine: runs a turn per question sent to one of the three streaming endpoints. The
+// turn holds the whole reply (its pieces, their read-out to the registered page at an even pace,
+// how it ended); the engine keeps only the turns of each conversation (ctx_id), so a reopened page
+// picks up what has arrived so far. Finished multi-turn replies are stored by the engine itself.
 import type { LocalDatabase, MessageMap, ReplyRowState } from '../db/local_database';
 import { BaseEntity } from '../models/base_entity';
 import { log, logDetail } from '../platform/base/log';
 import { DeferredSseClient } from '../platform/data/deferred_sse_client';
-import type { SseClient, SseSubscription } from '../platform/data/sse_client';
+import type { SseClient } from '../platform/data/sse_client';
 import { messageTimestampText, nowMessageTimestampText } from '../util/message_timestamp';
 import { apiBase } from '../value/api_config';
 import { readStoredLocalUserInfo, type LocalUserInfo } from '../models/local_user_info';
 import type { Disposable } from '../platform/base/disposable_store';
 import { AI_MODE_IMAGE_UNDERSTAND, AI_MODE_MULTI_CHAT, AI_MODE_SINGLE_CHAT } from './ai_modes';
-import { TaskCacheInfo } from './ai_reply_task';
-import { ReplyTurn, turnRequestBody } from './reply_turn';
+import type { TaskCacheInfo } from './ai_reply_task';
+import { ReplyTurn, turnRequestBody, type ReplyView } from './reply_turn';
 import { facilities } from '../platform/host/facilities';
 import type { LifecycleSource } from '../platform/host/lifecycle';
 import { endsBlock, takeOldUnfinishedMarks } from './reply_draft';
@@ -27,6 +27,7 @@ export {
 } from './ai_modes';
 export { TaskCacheInfo } from './ai_reply_task';
 export type { ReplyReadState, ReplyWriteState } from './ai_reply_task';
+export type { ReplyView, TurnPhase } from './reply_turn';
 
 const TAG = 'AIService:';
 
@@ -170,19 +171,18 @@ function decodeJson(data: string): Decoded {
 }
 
 export class AIService implements Disposable {
-  /** One task cache per ctx_id. */
-  readonly tasks = new Map<string, TaskCacheInfo>();
   /** The callbacks registered per ctx_id; registrations are never removed. */
   readonly callbacks = new Map<string, AICallbacks>();
-  /** The event-stream subscription of a call, recorded once its first event came or the wait ended. */
-  readonly subscriptions = new Map<string, SseSubscription>();
   /** Read-out period: 30 ms, and 10 ms for good once a single-chat call has started. */
   readIntervalMs = READ_INTERVAL_MS;
   readonly firstEventTimeout = FIRST_EVENT_TIMEOUT_MS;
   readonly firstPieceCap = FIRST_PIECE_CAP_MS;
 
-  /** The calls still able to deliver, per ctx_id (a retired call may overlap its successor). */
-  private readonly calls = new Map<string, Set<ReplyTurn>>();
+  /**
+   * The turns of each conversation, oldest first, until their reply is stored or dropped: the
+   * newest one's reply is the conversation's, the older ones' replies are still being stored.
+   */
+  private readonly conversations = new Map<string, ReplyTurn[]>();
   private disposed = false;
   private readonly sse: SseClient;
   private readonly database: ReplyStore;
@@ -217,6 +217,36 @@ export class AIService implements Disposable {
     this.callbacks.set(ctxId, callbacks);
   }
 
+  /** The turns of each conversation, oldest first, as observers see them. */
+  get turns(): ReadonlyMap<string, readonly ReplyTurn[]> {
+    return this.conversations;
+  }
+
+  /** The conversation's newest turn, while its reply is the conversation's. */
+  turnOf(ctxId: string): ReplyTurn | undefined {
+    const newest = this.conversations.get(ctxId)?.at(-1);
+    return newest && !newest.reply.superseded ? newest : undefined;
+  }
+
+  /** The reply a conversation is getting (or got, until it is stored), read-only. */
+  replyOf(ctxId: string): ReplyView | undefined {
+    return this.turnOf(ctxId)?.replyView;
+  }
+
+  private currentReply(ctxId: string): TaskCacheInfo | undefined {
+    return this.turnOf(ctxId)?.reply;
+  }
+
+  /** Every conversation's current reply. */
+  private currentReplies(): TaskCacheInfo[] {
+    const replies: TaskCacheInfo[] = [];
+    for (const ctxId of this.conversations.keys()) {
+      const reply = this.currentReply(ctxId);
+      if (reply) replies.push(reply);
+    }
+    return replies;
+  }
+
   /**
    * Starts a streamed call. Resolves with the ctx_id once the call was refused or dropped, or has
    * received its first event, failed, or timed out.
@@ -241,7 +271,7 @@ export class AIService implements Disposable {
 
     if (mode === AI_MODE_SINGLE_CHAT) {
       this.readIntervalMs = SINGLE_CHAT_READ_INTERVAL_MS;
-    } else if (this.tasks.get(ctxId)?.isComplete === false) {
+    } else if (this.currentReply(ctxId)?.isComplete === false) {
       log(TAG, `相同上下文 ID (${ctxId}) 的任务正在执行，本次请求不处理`);
       return ctxId;
     }
@@ -253,26 +283,21 @@ export class AIService implements Disposable {
 
     // The entry exists before the first await, so a caller that starts its read-out right after
     // this (unawaited) call finds it.
-    let task = this.tasks.get(ctxId);
-    if (task?.isComplete) {
-      this.retire(ctxId, task);
-      task = undefined;
+    let running = this.currentReply(ctxId);
+    if (running?.isComplete) {
+      this.retire(ctxId, running);
+      running = undefined;
     }
-    const entry = task ?? new TaskCacheInfo(message, remsgid, mode);
     const call = new ReplyTurn(
       ctxId,
       mode,
       chatTypeId,
       receiverId,
       remsgid,
-      entry,
       message,
       images,
+      running,
     );
-    if (!task) {
-      entry.origin = call;
-      this.tasks.set(ctxId, entry);
-    }
     this.track(call);
     this.fire(ctxId, (callbacks) => callbacks.onTaskInit(ctxId));
 
@@ -304,7 +329,7 @@ export class AIService implements Disposable {
       call.connection = connection;
       call.resources.add(() => connection.cancel());
       await call.waitForFirstEvent(this.firstEventTimeout, this.firstPieceCap, () => {
-        call.task.endWriting('timedOut');
+        call.reply.endWriting('timedOut');
         // Given up: the connection closes (and stops retrying), so nothing arrives unseen later.
         this.closeCall(call);
         this.fire(ctxId, (callbacks) =>
@@ -316,11 +341,10 @@ export class AIService implements Disposable {
           ),
         );
       });
-      if (!call.stopped) this.subscriptions.set(ctxId, connection);
     } catch (error) {
       // Nothing can arrive for this call any more, so its task is finished.
       call.endWait();
-      call.task.endWriting('failed');
+      call.reply.endWriting('failed');
       this.untrack(call);
       this.fire(ctxId, (callbacks) =>
         callbacks.onError(ctxId, message, this._getMsg(errorText(error)), remsgid),
@@ -338,7 +362,7 @@ export class AIService implements Disposable {
       log(TAG, `未注册 ctxId: ${ctxId} 的回调`);
       return false;
     }
-    const task = this.tasks.get(ctxId);
+    const task = this.currentReply(ctxId);
     if (!task) {
       log(TAG, '未找到对应的任务缓存');
       this.fire(ctxId, (callbacks) =>
@@ -366,7 +390,7 @@ export class AIService implements Disposable {
 
   /** The row id the reply of a ctx_id is (or will be) stored under, while its task exists. */
   replyIdFor(ctxId: string): string | undefined {
-    const task = this.tasks.get(ctxId);
+    const task = this.currentReply(ctxId);
     return task && task.mode !== AI_MODE_SINGLE_CHAT ? task.replyId : undefined;
   }
 
@@ -383,7 +407,7 @@ export class AIService implements Disposable {
     }
     switch (state as ReplyRowState | undefined) {
       case 'streaming':
-        for (const task of this.tasks.values()) if (task.replyId === id) return undefined;
+        for (const task of this.currentReplies()) if (task.replyId === id) return undefined;
         return 'cutOff';
       case 'lost':
         return 'lost';
@@ -407,7 +431,7 @@ export class AIService implements Disposable {
 
   /** Stops the read-out; the pieces and the writing go on untouched. */
   stopReadingFromCache(ctxId: string): void {
-    this.tasks.get(ctxId)?.stopReading();
+    this.currentReply(ctxId)?.stopReading();
   }
 
   /**
@@ -421,16 +445,15 @@ export class AIService implements Disposable {
     remsgid: string | undefined,
   ): void {
     log(TAG, '停止写入');
-    const task = this.tasks.get(ctxId);
+    const task = this.currentReply(ctxId);
     if (!task) {
       log(TAG, '未找到对应的任务缓存');
     } else if (task.mode !== AI_MODE_SINGLE_CHAT) {
       task.endWriting('stopped');
       void this.saveTask(ctxId, task, chatTypeId, receiverId, remsgid);
     }
-    this.subscriptions.get(ctxId)?.cancel();
-    this.subscriptions.delete(ctxId);
-    for (const call of [...(this.calls.get(ctxId) ?? [])]) this.closeCall(call);
+    // Every connection of the conversation closes, also one whose stream failed.
+    for (const call of [...(this.conversations.get(ctxId) ?? [])]) this.closeCall(call);
   }
 
   /**
@@ -438,8 +461,10 @@ export class AIService implements Disposable {
    * nothing more of them is shown or stored (no draft, no finished row after the clearing).
    */
   abandonReplies(chatTypeId: string, receiverId: string): void {
-    for (const [ctxId, task] of [...this.tasks]) {
-      const origin = task.origin;
+    for (const ctxId of [...this.conversations.keys()]) {
+      const task = this.currentReply(ctxId);
+      const origin = task?.origin;
+      if (!task) continue;
       if (!(origin instanceof ReplyTurn)) continue;
       if (origin.chatTypeId !== chatTypeId || origin.receiverId !== receiverId) continue;
       log(TAG, `上下文已清除，放弃回答 (${ctxId})`);
@@ -447,7 +472,7 @@ export class AIService implements Disposable {
       task.claimStore();
       task.endWriting('stopped');
       origin.endDraft();
-      for (const call of [...(this.calls.get(ctxId) ?? [])]) this.closeCall(call);
+      for (const call of this.listeningTurns(ctxId)) this.closeCall(call);
       origin.dispose();
       this.drop(ctxId, task);
     }
@@ -460,7 +485,7 @@ export class AIService implements Disposable {
     receiverId: string,
     remsgid: string | undefined,
   ): Promise<void> {
-    return this.saveTask(ctxId, this.tasks.get(ctxId), chatTypeId, receiverId, remsgid);
+    return this.saveTask(ctxId, this.currentReply(ctxId), chatTypeId, receiverId, remsgid);
   }
 
   /** Settles once the task's read-out has drained (or was stopped). */
@@ -480,15 +505,13 @@ export class AIService implements Disposable {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    for (const set of this.calls.values()) for (const call of set) call.dispose();
-    this.calls.clear();
-    for (const subscription of this.subscriptions.values()) subscription.cancel();
-    this.subscriptions.clear();
-    for (const task of this.tasks.values()) {
+    const current = this.currentReplies();
+    for (const turns of this.conversations.values()) for (const call of turns) call.dispose();
+    for (const task of current) {
       if (task.origin instanceof ReplyTurn) task.origin.endDraft();
       task.dispose();
     }
-    this.tasks.clear();
+    this.conversations.clear();
     this.stopLifecycle?.();
     this.stopLifecycle = undefined;
   }
@@ -545,7 +568,7 @@ export class AIService implements Disposable {
   private handleEvent(call: ReplyTurn, data: string): void {
     if (call.stopped) return;
     call.endWait();
-    const { ctxId, task } = call;
+    const { ctxId, reply: task } = call;
     logDetail(
       TAG,
       () => `收到数据: ${data} TIME:${messageTimestampText(new Date()).replace(' ', 'T')} `,
@@ -599,7 +622,7 @@ export class AIService implements Disposable {
   }
 
   private appendContent(call: ReplyTurn, json: Record<string, unknown>): void {
-    const { task } = call;
+    const { reply: task } = call;
     const content = json.content;
     if (typeof content !== 'string') {
       const error = `"content" 不是文本: ${JSON.stringify(content)}`;
@@ -623,7 +646,7 @@ export class AIService implements Disposable {
   private draftChanged(call: ReplyTurn, boundary: boolean): void {
     if (!call.drafting) this.listenToLifecycle();
     call.textGrew(boundary, () => {
-      if (call.task.text === '' || !call.drafting) return;
+      if (call.reply.text === '' || !call.drafting) return;
       // Left so by a kill or a reload, the row itself says the reply was cut off.
       this.database
         .insertMessage(call.row('streaming'))
@@ -638,7 +661,7 @@ export class AIService implements Disposable {
       this.stopLifecycle = this.lifecycle().listen((state) => {
         if (state !== 'paused' && state !== 'detached' && state !== 'hidden') return;
         if (state === 'detached') this.unloading = true;
-        for (const task of this.tasks.values()) {
+        for (const task of this.currentReplies()) {
           if (task.origin instanceof ReplyTurn) task.origin.flushDraft();
         }
       });
@@ -649,7 +672,7 @@ export class AIService implements Disposable {
 
   /** A refusal after text: what arrived is stored whole, with how it ended. */
   private storeFailed(call: ReplyTurn): void {
-    const { task } = call;
+    const { reply: task } = call;
     if (call.mode === AI_MODE_SINGLE_CHAT || task.origin !== call || task.pieces.length === 0)
       return;
     void this.saveTask(call.ctxId, task, call.chatTypeId, call.receiverId, call.remsgid);
@@ -672,8 +695,8 @@ export class AIService implements Disposable {
 
   /** The connection is gone after text arrived: the reply ends with what arrived, stored. */
   private connectionLost(call: ReplyTurn): void {
-    if (call.stopped || call.task.isComplete || this.unloading) return;
-    const { task } = call;
+    if (call.stopped || call.reply.isComplete || this.unloading) return;
+    const { reply: task } = call;
     log(TAG, `连接已断开，保存已收到的回答 (${call.ctxId})`);
     task.endWriting('lost');
     this.closeCall(call);
@@ -685,8 +708,8 @@ export class AIService implements Disposable {
 
   /** The stream closed without "[DONE]": after text, that is a lost connection. */
   private handleStreamEnd(call: ReplyTurn): void {
-    if (call.stopped || call.task.isComplete) return;
-    if (call.task.pieces.length > 0) this.connectionBroke(call);
+    if (call.stopped || call.reply.isComplete) return;
+    if (call.reply.pieces.length > 0) this.connectionBroke(call);
   }
 
   /**
@@ -705,7 +728,7 @@ export class AIService implements Disposable {
   private handleStreamError(call: ReplyTurn, error: Error): void {
     if (call.stopped) return;
     call.endWait();
-    if (call.task.pieces.length > 0 && !call.task.isComplete) {
+    if (call.reply.pieces.length > 0 && !call.reply.isComplete) {
       // What arrived before the connection broke is the reply: stored now, not only when a
       // later question on the conversation retires the task.
       this.connectionBroke(call);
@@ -713,7 +736,7 @@ export class AIService implements Disposable {
     }
     // The client reports an error only when its stream is over: nothing more will arrive, so the
     // task is finished (else the conversation would refuse every later call).
-    const { task } = call;
+    const { reply: task } = call;
     task.endWriting('failed');
     this.untrack(call);
     this.fireError(call, this._getMsg(errorText(error)));
@@ -728,7 +751,11 @@ export class AIService implements Disposable {
   private drop(ctxId: string, task: TaskCacheInfo): void {
     task.clear();
     task.dispose();
-    if (this.tasks.get(ctxId) === task) this.tasks.delete(ctxId);
+    const turns = this.conversations.get(ctxId);
+    if (!turns) return;
+    const left = turns.filter((turn) => turn.reply !== task);
+    if (left.length > 0) this.conversations.set(ctxId, left);
+    else this.conversations.delete(ctxId);
   }
 
   /**
@@ -738,14 +765,12 @@ export class AIService implements Disposable {
    */
   private retire(ctxId: string, task: TaskCacheInfo): void {
     task.stopReading();
-    for (const call of [...(this.calls.get(ctxId) ?? [])]) {
-      if (call.task === task) this.closeCall(call);
+    task.supersede();
+    for (const call of this.listeningTurns(ctxId)) {
+      if (call.reply === task) this.closeCall(call);
     }
     const origin = task.origin;
     if (origin instanceof ReplyTurn) {
-      if (origin.connection && this.subscriptions.get(ctxId) === origin.connection) {
-        this.subscriptions.delete(ctxId);
-      }
       // An untracked call (its stream failed) may still hold its connection.
       origin.dispose();
     }
@@ -765,7 +790,7 @@ export class AIService implements Disposable {
 
   private fireError(call: ReplyTurn, error: AIErrorMap): void {
     this.fire(call.ctxId, (callbacks) =>
-      callbacks.onError(call.ctxId, call.task.message, error, call.remsgid),
+      callbacks.onError(call.ctxId, call.reply.message, error, call.remsgid),
     );
   }
 
@@ -782,26 +807,23 @@ export class AIService implements Disposable {
   }
 
   private track(call: ReplyTurn): void {
-    let set = this.calls.get(call.ctxId);
-    if (!set) {
-      set = new Set();
-      this.calls.set(call.ctxId, set);
-    }
-    set.add(call);
+    const turns = this.conversations.get(call.ctxId);
+    if (turns) turns.push(call);
+    else this.conversations.set(call.ctxId, [call]);
+  }
+
+  /** The turns of a conversation still able to deliver (a retired one may overlap its successor). */
+  private listeningTurns(ctxId: string): ReplyTurn[] {
+    return (this.conversations.get(ctxId) ?? []).filter((turn) => turn.listening);
   }
 
   private untrack(call: ReplyTurn): void {
-    const set = this.calls.get(call.ctxId);
-    set?.delete(call);
-    if (set?.size === 0) this.calls.delete(call.ctxId);
+    call.stopListening();
   }
 
   /** Closes a call's connection for good and ends its first-event wait without a report. */
   private closeCall(call: ReplyTurn): void {
     call.dispose();
     this.untrack(call);
-    if (call.connection && this.subscriptions.get(call.ctxId) === call.connection) {
-      this.subscriptions.delete(call.ctxId);
-    }
   }
 }

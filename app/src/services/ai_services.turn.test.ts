@@ -129,7 +129,7 @@ async function comment(request: TestRequest): Promise<void> {
 
 async function send(request: TestRequest, text: string, pieces: number): Promise<void> {
   request.send(text);
-  await until(() => (engine.tasks.get(CTX)?.pieces.length ?? 0) >= pieces, `${pieces} pieces`);
+  await until(() => (engine.replyOf(CTX)?.pieces.length ?? 0) >= pieces, `${pieces} pieces`);
 }
 
 async function storedReply(): Promise<MessageMap | undefined> {
@@ -141,7 +141,7 @@ async function storedReply(): Promise<MessageMap | undefined> {
 /** Runs the read-out to the end and waits for the reply to be stored. */
 async function finish(): Promise<void> {
   await vi.advanceTimersByTimeAsync(2_000);
-  await until(() => engine.tasks.size === 0, 'the reply to be stored');
+  await until(() => engine.turns.size === 0, 'the reply to be stored');
 }
 
 describe('where the reasoning ends', () => {
@@ -181,7 +181,7 @@ describe('where the reasoning ends', () => {
     void ask();
     const request = await server.request(0);
     request.send(events.join(''));
-    await until(() => engine.tasks.get(CTX)!.pieces.length >= events.length, 'the pieces');
+    await until(() => engine.replyOf(CTX)!.pieces.length >= events.length, 'the pieces');
     await send(request, DONE, 0);
     await finish();
     const stored = String((await storedReply())?.content);
@@ -290,7 +290,7 @@ describe('one row says how the reply ended', () => {
     void ask();
     const request = await server.request(0);
     await send(request, content('写到一半'), 1);
-    const id = engine.tasks.get(CTX)!.replyId;
+    const id = engine.replyOf(CTX)!.replyId;
     await vi.waitFor(async () => expect((await storedReply())?.state).toBe('streaming'));
     engine.dispose();
     engine = newEngine();
@@ -307,7 +307,7 @@ describe('one row says how the reply ended', () => {
     void ask();
     const request = await server.request(0);
     await send(request, content('读到一半'), 1);
-    const id = engine.tasks.get(CTX)!.replyId;
+    const id = engine.replyOf(CTX)!.replyId;
     // The connection breaks a moment before the page is told it goes, as a browser does it.
     request.destroy();
     await until(() => bytesSeen > 0 && request.closed, 'the connection to break');
@@ -349,7 +349,7 @@ describe('one row says how the reply ended', () => {
     await send(request, content('完整的回答'), 1);
     await vi.waitFor(async () => expect((await storedReply())?.state).toBe('streaming'));
     request.send(DONE);
-    await until(() => engine.tasks.get(CTX)?.isComplete === true, '"[DONE]"');
+    await until(() => engine.replyOf(CTX)?.isComplete === true, '"[DONE]"');
     // A reload now: the read-out never drains, the engine is gone.
     const written = await vi.waitFor(async () => {
       const row = await storedReply();
@@ -383,7 +383,7 @@ describe('one row says how the reply ended', () => {
     // The page's latest question was asked in another model's conversation.
     engine.stopReadingFromCache(CTX);
     engine.stopWrite(CTX, '8', 'm-2', 'q-elsewhere');
-    await until(() => engine.tasks.size === 0, 'the reply to be stored');
+    await until(() => engine.turns.size === 0, 'the reply to be stored');
     expect(await storedReply()).toMatchObject({
       content: '停在这里',
       state: 'stopped',

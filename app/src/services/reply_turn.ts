@@ -4,7 +4,7 @@ import type { SseSubscription } from '../platform/data/sse_client';
 import type { MessageMap, ReplyRowState } from '../db/local_database';
 import { nowMessageTimestampText } from '../util/message_timestamp';
 import { AI_MODE_IMAGE_UNDERSTAND, AI_MODE_MULTI_CHAT, AI_MODE_SINGLE_CHAT } from './ai_modes';
-import type { ReplyOrigin, TaskCacheInfo } from './ai_reply_task';
+import { TaskCacheInfo, type ReplyOrigin } from './ai_reply_task';
 import { ReplyDraft } from './reply_draft';
 
 /** The request body of a turn; "Session-Id" is the account's session, never logged. */
@@ -34,11 +34,36 @@ export function turnRequestBody(
 }
 
 /**
- * One question sent: its conversation, mode, question and pictures, and the state of its call
- * (waiting for the first piece → open → closed). It owns its connection, its timers (the
- * first-piece and silence counts) and its reply's row in the store (the draft while it streams,
- * the whole reply with how it ended); the engine runs it, and closing it releases the connection
- * and the timers.
+ * Where a turn is in its life: waiting for the first piece, streaming, or ended as done, stopped,
+ * cut off (the connection was lost after text), failed or given up (no first piece in time).
+ */
+export type TurnPhase =
+  'awaitingFirstPiece' | 'streaming' | 'done' | 'stopped' | 'cutOff' | 'failed' | 'givenUp';
+
+const PHASE_OF_ENDING = {
+  ended: 'done',
+  stopped: 'stopped',
+  lost: 'cutOff',
+  failed: 'failed',
+  timedOut: 'givenUp',
+} as const satisfies Record<string, TurnPhase>;
+
+/** What an observer may read of a turn's reply: nothing in it can be changed from outside. */
+export interface ReplyView {
+  readonly replyId: string;
+  readonly pieces: readonly string[];
+  readonly text: string;
+  readonly isComplete: boolean;
+  readonly isReading: boolean;
+  readonly reasoningSeconds: number;
+}
+
+/**
+ * One question sent: its conversation, mode, question and pictures, its call (waiting for the
+ * first piece → open → closed) and its reply (the pieces, the pacing of their read-out, how the
+ * writing ended). It owns its connection, its timers (the first-piece and silence counts), its
+ * reply and that reply's row in the store (the draft while it streams, the whole reply with how
+ * it ended); the engine runs it, and closing it releases the connection and the timers.
  */
 export class ReplyTurn implements ReplyOrigin, Disposable {
   /** Timestamp text of the last piece received, for a reply stored after the call ended. */
@@ -56,6 +81,13 @@ export class ReplyTurn implements ReplyOrigin, Disposable {
   private draftEnded = false;
   /** Bytes arrived while the first piece is awaited: the silence count starts again. */
   private restartSilence: (() => void) | undefined;
+  /** The engine still hands this turn's events on (a turn whose stream failed no longer). */
+  private delivering = true;
+  /**
+   * The reply: made by this turn, or, for a single-chat question asked while the last one is
+   * still answered, the running reply this turn joins.
+   */
+  readonly reply: TaskCacheInfo;
 
   constructor(
     readonly ctxId: string,
@@ -63,14 +95,44 @@ export class ReplyTurn implements ReplyOrigin, Disposable {
     readonly chatTypeId: string | undefined,
     readonly receiverId: string,
     readonly remsgid: string | undefined,
-    readonly task: TaskCacheInfo,
     /** The question and the pictures it goes with, as sent. */
     readonly question = '',
     readonly pictures: readonly string[] = [],
-  ) {}
+    joined?: TaskCacheInfo,
+  ) {
+    if (joined) {
+      this.reply = joined;
+    } else {
+      this.reply = new TaskCacheInfo(question, remsgid, mode);
+      this.reply.origin = this;
+    }
+  }
 
   get stopped(): boolean {
     return this.state === 'closed';
+  }
+
+  /** Where the turn is in its life; a turn closed before its reply ended counts as stopped. */
+  get phase(): TurnPhase {
+    const ending = this.reply.endedAs;
+    if (ending) return PHASE_OF_ENDING[ending];
+    if (this.state === 'closed') return 'stopped';
+    return this.state === 'waiting' ? 'awaitingFirstPiece' : 'streaming';
+  }
+
+  /** The reply as observers see it. */
+  get replyView(): ReplyView {
+    return this.reply;
+  }
+
+  /** The engine still hands this turn's events on. */
+  get listening(): boolean {
+    return this.delivering;
+  }
+
+  /** The engine hands this turn nothing more. */
+  stopListening(): void {
+    this.delivering = false;
   }
 
   /**
@@ -117,10 +179,10 @@ export class ReplyTurn implements ReplyOrigin, Disposable {
   /** The reply's row: its text so far, in the state given, in this turn's conversation. */
   row(state: ReplyRowState, sentTime: string = nowMessageTimestampText()): MessageMap {
     return {
-      id: this.task.replyId,
+      id: this.reply.replyId,
       senderId: `sys_${this.chatTypeId ?? ''}`,
       receiverId: this.receiverId,
-      content: this.task.text,
+      content: this.reply.text,
       type: 'text',
       sentTime,
       ctx_id: this.ctxId,
@@ -159,6 +221,7 @@ export class ReplyTurn implements ReplyOrigin, Disposable {
   dispose(): void {
     this.endWait();
     this.state = 'closed';
+    this.delivering = false;
     this.resources.dispose();
   }
 }

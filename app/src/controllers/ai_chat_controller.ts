@@ -7,7 +7,7 @@ import { LocalDatabase, type MessageMap } from '../db/local_database';
 import { AiDao } from '../http/dao/ai_dao';
 import { UserinfoDao } from '../http/dao/userinfo_dao';
 import type { ChatTypeQuestionEntity } from '../models/chat_type_question_entity';
-import { log } from '../platform/base/log';
+import { log, logDebug } from '../platform/base/log';
 import type { GalleryAsset } from '../platform/host/gallery_picker';
 import type { SqliteAccess } from '../platform/data/sqlite/sqlite_access';
 import { facilities } from '../platform/host/facilities';
@@ -438,7 +438,7 @@ export class AIChatController extends Controller {
 
   private onMessage(ctx: string, text: string, remsgid: string | undefined, whole = false): void {
     if (this.isClosed) return;
-    log(`${ctx} 收到数据: ${text}`);
+    logDebug(() => [`${ctx} 收到数据: ${text}`]);
     const state = this.replies.get(ctx);
     // Nobody on this page asked for or resumed this conversation's reply.
     if (!state) return;

@@ -4,7 +4,7 @@
 // what has arrived so far. Finished multi-turn replies are stored by the engine itself.
 import type { LocalDatabase, MessageMap, ReplyRowState } from '../db/local_database';
 import { BaseEntity } from '../models/base_entity';
-import { log } from '../platform/base/log';
+import { log, logDebug } from '../platform/base/log';
 import { DeferredSseClient } from '../platform/data/deferred_sse_client';
 import type { SseClient, SseSubscription } from '../platform/data/sse_client';
 import { messageTimestampText, nowMessageTimestampText } from '../util/message_timestamp';
@@ -626,7 +626,10 @@ export class AIService implements Disposable {
     if (call.stopped) return;
     call.endWait();
     const { ctxId, task } = call;
-    log(TAG, `收到数据: ${data} TIME:${messageTimestampText(new Date()).replace(' ', 'T')} `);
+    logDebug(() => [
+      TAG,
+      `收到数据: ${data} TIME:${messageTimestampText(new Date()).replace(' ', 'T')} `,
+    ]);
 
     // A content event is recognised before the marker rules: a reply that explains the stream or
     // quotes an error message may well mention either word in its text.
@@ -689,7 +692,7 @@ export class AIService implements Disposable {
     if (fence === 'opened') log(TAG, '推理中,插入推理分割线: ```');
     if (fence === 'closed') log(TAG, '推理结束,插入推理分割线: ```');
     call.lastPieceAt = nowMessageTimestampText();
-    log(TAG, `解析到数据: ${content}`);
+    logDebug(() => [TAG, `解析到数据: ${content}`]);
     if (call.mode !== AI_MODE_SINGLE_CHAT && task.origin === call) {
       this.draftOf(call).changed(fence !== undefined || endsBlock(content));
     }

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { log, maskSecrets, maskText, setLogSink } from './log';
+import { describe, expect, it, vi } from 'vitest';
+import { log, logDebug, maskSecrets, maskText, setDebugLines, setLogSink } from './log';
 
 describe('secret masking', () => {
   it.each([
@@ -54,5 +54,26 @@ describe('secret masking', () => {
       setLogSink(previous);
     }
     expect(lines.join('\n')).not.toMatch(/topsecret|sid-1|sid-2/);
+  });
+});
+
+describe('debug lines', () => {
+  it('builds nothing while off, and writes masked lines while on', () => {
+    const lines: string[] = [];
+    const previousSink = setLogSink((line) => lines.push(line));
+    const wasOn = setDebugLines(false);
+    try {
+      const build = vi.fn((): [string, string] => ['AIService', '收到数据: {"passwd":"p1"}']);
+      logDebug(build);
+      expect(build).not.toHaveBeenCalled();
+      expect(lines).toEqual([]);
+      setDebugLines(true);
+      logDebug(build);
+      expect(build).toHaveBeenCalledTimes(1);
+      expect(lines).toEqual(['AIService 收到数据: {"passwd":"***"}']);
+    } finally {
+      setDebugLines(wasOn);
+      setLogSink(previousSink);
+    }
   });
 });

@@ -13,6 +13,7 @@
 //   npx tsx bench/chat_screen.ts --runs 1 --kb 8 --no-peers
 //   npx tsx bench/chat_screen.ts --cpu 4      (Chrome's CPU throttling, checked before each run)
 //   npx tsx bench/chat_screen.ts --reply formulas   (formulas, code in two languages, tables)
+//   npx tsx bench/chat_screen.ts --client /tmp/old-dist   (another build of the client)
 import react from '@vitejs/plugin-react';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -331,7 +332,12 @@ const PEERS: { kind: PeerKind; label: string }[] = [
 const OURS = 'VIzura chat screen';
 
 const logs = mkdtempSync(join(tmpdir(), 'vizura-bench-screen-'));
-const server = await startJourneyServer({ logFile: join(logs, 'server.log') });
+// Another build of the client (an older one, for a before-and-after) with `--client <folder>`.
+const clientAt = process.argv.indexOf('--client');
+const server = await startJourneyServer({
+  logFile: join(logs, 'server.log'),
+  env: clientAt >= 0 ? { VIZURA_CLIENT_DIR: process.argv[clientAt + 1] ?? '' } : {},
+});
 const peers = withPeers ? await servePeers(join(logs, 'peers')) : undefined;
 const browser = await chromium.launch({
   executablePath,

@@ -80,31 +80,59 @@ export function AIChatScreen(): ReactNode {
 
 /**
  * Draws the page again on the controller's updates. While a reply streams the engine releases a
- * piece every 10 to 30 ms, and each one is an update: those are drawn at most once a frame, just
- * before it paints, with whatever has arrived by then. Every other update is drawn at once.
+ * piece every 10 to 30 ms, and each one is an update. The first one since the last frame is drawn
+ * at once, in the task that brought it: the text, the reply's new height and the list's follow
+ * scroll are all done before the browser's next frame, whose scroll events and size checks then
+ * see a finished list, and the frame draws the piece with nothing left for the one after it. More
+ * pieces before that frame wait for it to be drawn and go together in one drawing after it. Every
+ * other update is drawn at once.
  */
 export function useChatUpdates(controller: AIChatController): void {
   const shown = useRef(controller.updateVersion);
   const subscribe = useCallback(
     (onChange: () => void) => {
+      // The frame after the last drawing has not come yet while this is set.
       let frame = 0;
+      let after: ReturnType<typeof setTimeout> | undefined;
+      let waiting = false;
       const draw = (): void => {
-        frame = 0;
+        waiting = false;
         shown.current = controller.updateVersion;
         onChange();
       };
+      const drawStreaming = (): void => {
+        draw();
+        if (frame === 0) frame = requestAnimationFrame(frameCame);
+      };
+      // Runs in the frame, before it paints: what waits is drawn in the first task after it.
+      const frameCame = (): void => {
+        frame = 0;
+        if (waiting) after = setTimeout(drawWaiting, 0);
+      };
+      const drawWaiting = (): void => {
+        after = undefined;
+        if (waiting) drawStreaming();
+      };
+      const cancel = (): void => {
+        if (frame !== 0) cancelAnimationFrame(frame);
+        if (after !== undefined) clearTimeout(after);
+        frame = 0;
+        after = undefined;
+      };
       const stop = controller.listen(() => {
         if (!controller.isReplying) {
-          if (frame !== 0) cancelAnimationFrame(frame);
+          cancel();
           draw();
-        } else if (frame === 0) {
-          frame = requestAnimationFrame(draw);
+        } else if (frame === 0 && after === undefined) {
+          drawStreaming();
+        } else {
+          waiting = true;
         }
       });
       // An update between the first drawing and this subscription is drawn now.
       if (shown.current !== controller.updateVersion) draw();
       return () => {
-        if (frame !== 0) cancelAnimationFrame(frame);
+        cancel();
         stop();
       };
     },
@@ -269,6 +297,9 @@ export function ChatView({ controller }: { controller: AIChatController }): Reac
             item === THINKING ? 'thinking' : `${(item as ChatMessage).type}_${item.id}`
           }
           increaseViewportBy={{ top: 400, bottom: 400 }}
+          // A row's new height is taken in the frame it was laid out in, not in the next one: a
+          // growing reply is measured, and the list drawn again if it must be, before it paints.
+          skipAnimationFrameInResizeObserver
           atTopThreshold={10}
           startReached={() => void loadOlder()}
           itemContent={(index, item) => {

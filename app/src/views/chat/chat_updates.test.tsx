@@ -22,7 +22,9 @@ function addMessage(controller: AIChatController): void {
 
 describe('how often the chat page is drawn', () => {
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+    vi.useFakeTimers({
+      toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout', 'clearTimeout'],
+    });
   });
   afterEach(() => vi.useRealTimers());
 
@@ -33,20 +35,33 @@ describe('how often the chat page is drawn', () => {
     expect(drawn).toEqual([1]);
   });
 
-  it('while a reply streams, draws the pieces of one frame once, with the latest text', () => {
+  it('while a reply streams, draws the first piece at once and the rest of its frame once, after it', () => {
     const controller = new AIChatController();
     controller.isReplying = true;
     const { drawn } = mount(controller);
+    act(() => addMessage(controller));
+    // In the task that brought it: its scroll and size come before the frame that paints it.
+    expect(drawn).toEqual([1]);
     act(() => {
       addMessage(controller);
       addMessage(controller);
-      addMessage(controller);
     });
-    expect(drawn).toEqual([]);
+    expect(drawn).toEqual([1]);
     act(() => vi.advanceTimersToNextFrame());
-    expect(drawn).toEqual([3]);
+    expect(drawn).toEqual([1]);
+    // The first task after that frame draws what waited, with the latest text.
+    act(() => vi.advanceTimersByTime(1));
+    expect(drawn).toEqual([1, 3]);
+    // A piece in the frame after that one waits for it again; a quiet frame lets the next one in.
+    act(() => addMessage(controller));
+    expect(drawn).toEqual([1, 3]);
     act(() => vi.advanceTimersToNextFrame());
-    expect(drawn).toEqual([3]);
+    act(() => vi.advanceTimersByTime(1));
+    expect(drawn).toEqual([1, 3, 4]);
+    act(() => vi.advanceTimersToNextFrame());
+    act(() => vi.advanceTimersByTime(1));
+    act(() => addMessage(controller));
+    expect(drawn).toEqual([1, 3, 4, 5]);
   });
 
   it('the reply’s end is drawn at once, and the frame waiting for a piece is dropped', () => {
@@ -54,15 +69,21 @@ describe('how often the chat page is drawn', () => {
     controller.isReplying = true;
     const { drawn, view } = mount(controller);
     act(() => addMessage(controller));
+    act(() => addMessage(controller));
     act(() => {
       controller.isReplying = false;
       addMessage(controller);
     });
-    expect(drawn).toEqual([2]);
+    expect(drawn).toEqual([1, 3]);
     act(() => vi.advanceTimersToNextFrame());
-    expect(drawn).toEqual([2]);
+    act(() => vi.advanceTimersByTime(1));
+    expect(drawn).toEqual([1, 3]);
     controller.isReplying = true;
-    act(() => addMessage(controller));
+    act(() => {
+      addMessage(controller);
+      addMessage(controller);
+    });
+    act(() => vi.advanceTimersToNextFrame());
     view.unmount();
     expect(vi.getTimerCount()).toBe(0);
   });

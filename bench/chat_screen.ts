@@ -13,7 +13,8 @@
 //   npx tsx bench/chat_screen.ts --runs 1 --kb 8 --no-peers
 //   npx tsx bench/chat_screen.ts --cpu 4      (Chrome's CPU throttling, checked before each run)
 //   npx tsx bench/chat_screen.ts --reply formulas   (formulas, code in two languages, tables)
-//   npx tsx bench/chat_screen.ts --client /tmp/old-dist   (another build of the client)
+//   npx tsx bench/chat_screen.ts --client DIR (another build, an older one, in turns with this one,
+//                                              so both see the same machine load)
 import react from '@vitejs/plugin-react';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -35,6 +36,8 @@ const replyChars = Math.round(numberOption('kb', 32) * 1024);
 const cpuRate = numberOption('cpu', 1);
 const profile = process.argv.includes('--profile');
 const noTrace = process.argv.includes('--no-trace');
+const clientAt = process.argv.indexOf('--client');
+const otherClient = clientAt >= 0 ? process.argv[clientAt + 1] : undefined;
 const withPeers = !process.argv.includes('--no-peers') && !noTrace;
 const replyAt = process.argv.indexOf('--reply');
 const replyArg = replyAt >= 0 ? process.argv[replyAt + 1] : 'files';
@@ -331,47 +334,8 @@ const PEERS: { kind: PeerKind; label: string }[] = [
 ];
 const OURS = 'VIzura chat screen';
 
-const logs = mkdtempSync(join(tmpdir(), 'vizura-bench-screen-'));
-// Another build of the client (an older one, for a before-and-after) with `--client <folder>`.
-const clientAt = process.argv.indexOf('--client');
-const server = await startJourneyServer({
-  logFile: join(logs, 'server.log'),
-  env: clientAt >= 0 ? { VIZURA_CLIENT_DIR: process.argv[clientAt + 1] ?? '' } : {},
-});
-const peers = withPeers ? await servePeers(join(logs, 'peers')) : undefined;
-const browser = await chromium.launch({
-  executablePath,
-  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
-});
-try {
-  console.log(
-    `Chromium ${browser.version()}, a ${replyChars}-character reply (${replyKind}) in ${PIECE}-character pieces, ` +
-      `one per ${TICK_MS} ms tick, CPU ${cpuRate === 1 ? 'not slowed' : `slowed ${cpuRate}× (checked)`}`,
-  );
-  const all = new Map<string, RunFigures[]>();
-  const keep = (name: string, run: RunFigures) => all.set(name, [...(all.get(name) ?? []), run]);
-  for (let run = 0; run < runs; run++) {
-    const loadBefore = loadLine();
-    const ours = await oneRun(browser, server.url);
-    keep(OURS, ours);
-    console.log(
-      `run ${run + 1}: ${ours.pieces} pieces  main thread per piece p50 ${ours.p50.toFixed(2)}  p99 ${ours.p99.toFixed(2)}  max ${ours.max.toFixed(1)} ms  ` +
-        `frames per piece ${ours.framesPerPiece.toFixed(2)}  last ÷ first 6 KB ${(ours.lastEdgeMs / ours.firstEdgeMs).toFixed(2)}  ` +
-        `task duration ${ours.taskDurationPerPiece.toFixed(2)} ms/piece  (${loadBefore})`,
-    );
-    if (!peers) continue;
-    const line: string[] = [];
-    for (const { kind } of PEERS) {
-      const figuresOfPeer = await onePeer(browser, peers.url, kind);
-      keep(kind, figuresOfPeer);
-      line.push(
-        `${kind} ${figuresOfPeer.p50.toFixed(2)} ms ${figuresOfPeer.framesPerPiece.toFixed(2)} f`,
-      );
-    }
-    console.log(`       peers p50: ${line.join('  ')}`);
-  }
-  const mine = all.get(OURS)!;
-  console.log(`\nover ${runs} run(s), median (range); load now ${loadLine()}`);
+function report(name: string, mine: RunFigures[]): void {
+  console.log(`\n${name}: over ${mine.length} run(s), median (range); load now ${loadLine()}`);
   console.log(`  main thread per piece p50  ${spread(mine.map((f) => f.p50))} ms`);
   console.log(`  main thread per piece p99  ${spread(mine.map((f) => f.p99))} ms`);
   console.log(
@@ -387,6 +351,54 @@ try {
   console.log(
     `  task duration per piece    ${spread(mine.map((f) => f.taskDurationPerPiece))} ms (the DevTools protocol's TaskDuration over the reply)`,
   );
+}
+
+const logs = mkdtempSync(join(tmpdir(), 'vizura-bench-screen-'));
+const builds: { name: string; url: string; close(): Promise<void> }[] = [];
+const peers = withPeers ? await servePeers(join(logs, 'peers')) : undefined;
+const browser = await chromium.launch({
+  executablePath,
+  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
+});
+try {
+  const here = await startJourneyServer({ logFile: join(logs, 'server.log') });
+  builds.push({ name: OURS, url: here.url, close: () => here.close() });
+  if (otherClient) {
+    const other = await startJourneyServer({
+      logFile: join(logs, 'server-other.log'),
+      env: { VIZURA_CLIENT_DIR: otherClient },
+    });
+    builds.push({ name: otherClient, url: other.url, close: () => other.close() });
+  }
+  console.log(
+    `Chromium ${browser.version()}, a ${replyChars}-character reply (${replyKind}) in ${PIECE}-character pieces, ` +
+      `one per ${TICK_MS} ms tick, CPU ${cpuRate === 1 ? 'not slowed' : `slowed ${cpuRate}× (checked)`}`,
+  );
+  const all = new Map<string, RunFigures[]>();
+  const keep = (name: string, run: RunFigures) => all.set(name, [...(all.get(name) ?? []), run]);
+  for (let run = 0; run < runs; run++) {
+    for (const build of builds) {
+      const loadBefore = loadLine();
+      const ours = await oneRun(browser, build.url);
+      keep(build.name, ours);
+      console.log(
+        `run ${run + 1}${builds.length > 1 ? ` (${build.name})` : ''}: ${ours.pieces} ticks  main thread per piece p50 ${ours.p50.toFixed(2)}  p99 ${ours.p99.toFixed(2)}  max ${ours.max.toFixed(1)} ms  ` +
+          `frames per piece ${ours.framesPerPiece.toFixed(2)}  last ÷ first 6 KB ${(ours.lastEdgeMs / ours.firstEdgeMs).toFixed(2)}  ` +
+          `task duration ${ours.taskDurationPerPiece.toFixed(2)} ms/piece  (${loadBefore})`,
+      );
+    }
+    if (!peers) continue;
+    const line: string[] = [];
+    for (const { kind } of PEERS) {
+      const figuresOfPeer = await onePeer(browser, peers.url, kind);
+      keep(kind, figuresOfPeer);
+      line.push(
+        `${kind} ${figuresOfPeer.p50.toFixed(2)} ms ${figuresOfPeer.framesPerPiece.toFixed(2)} f`,
+      );
+    }
+    console.log(`       peers p50: ${line.join('  ')}`);
+  }
+  for (const build of builds) report(build.name, all.get(build.name)!);
   if (peers) {
     // Ratios within a run (each page against the plain page of the same run), then over runs.
     const floor = all.get('plain')!;
@@ -400,7 +412,7 @@ try {
     );
     for (const { name, label } of [
       ...PEERS.map((p) => ({ name: p.kind, label: p.label })),
-      { name: OURS, label: OURS },
+      ...builds.map((b) => ({ name: b.name, label: b.name })),
     ]) {
       console.log(
         `  ${label.padEnd(34)}${ratio(name, (f) => f.p50).padEnd(22)}${ratio(name, (f) => f.p99).padEnd(22)}${spread(all.get(name)!.map((f) => f.framesPerPiece))}`,
@@ -410,6 +422,6 @@ try {
 } finally {
   await browser.close();
   await peers?.close();
-  await server.close();
+  for (const build of builds) await build.close();
   rmSync(logs, { recursive: true, force: true });
 }

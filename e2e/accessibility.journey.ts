@@ -1,23 +1,23 @@
 import { writeFileSync } from 'node:fs';
-import type { Page } from '@playwright/test';
 import {
   auditScreen,
   describeAudits,
   layoutFaults,
   type LayoutFault,
   type ScreenAudit,
+  waitForSettledScreen,
 } from './support/a11y_audit';
 import { tourEveryScreen } from './support/screen_tour';
+import {
+  largeTextFaults,
+  setBrowserFontSize,
+  visitStreamingChat,
+  type LargeTextFault,
+} from './support/text_fit';
 import { expect, test } from './fixtures';
 
 // Long enough to see the waiting tile, short enough for a journey.
 test.use({ serverEnv: { VIZURA_PAINT_SECONDS: '3', VIZURA_AI_PACE: '0' } });
-
-/** The browser's default font size, as a user sets it in the browser's settings. */
-async function setBrowserFontSize(page: Page, px: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: px } });
-}
 
 /**
  * Findings accepted, with the reason. "meta-viewport" (moderate): the page is the app's own
@@ -78,7 +78,7 @@ test.describe('accessibility', () => {
   }, testInfo) => {
     test.setTimeout(180_000);
     await setBrowserFontSize(page, 32);
-    const faults: (LayoutFault & { screen: string })[] = [];
+    const faults: ((LayoutFault | LargeTextFault) & { screen: string })[] = [];
     await tourEveryScreen(page, { app, splash, home }, async (screen) => {
       if (screen === 'tab-drawing') {
         await expect
@@ -89,12 +89,26 @@ test.describe('accessibility', () => {
           )
           .toBe('2');
       }
+      await waitForSettledScreen(page);
       for (const fault of await layoutFaults(page)) faults.push({ ...fault, screen });
+      for (const fault of await largeTextFaults(page)) faults.push({ ...fault, screen });
       await page.screenshot({ path: `e2e/screenshots/a11y-200-${screen}.png` });
     });
     const report = faults.map((f) => `${f.screen}: ${f.kind} ${f.what}`).join('\n');
     writeFileSync(testInfo.outputPath('faults.txt'), report);
     await testInfo.attach('faults', { body: report, contentType: 'text/plain' });
     expect(faults.map((f) => `${f.screen}: ${f.kind} ${f.what}`)).toEqual([]);
+  });
+
+  test.describe('while a reply streams', () => {
+    // A reply at a third of a real model's pace: long enough to look at the stop button on a busy
+    // machine (it is stopped once looked at).
+    test.use({ serverEnv: { VIZURA_AI_PACE: '3' } });
+
+    test('the chat at 200 % text while it answers: no text cut', async ({ page, splash, home }) => {
+      await setBrowserFontSize(page, 32);
+      const faults = await visitStreamingChat(page, { splash, home }, (p) => largeTextFaults(p));
+      expect(faults).toEqual([]);
+    });
   });
 });

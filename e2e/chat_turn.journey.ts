@@ -10,6 +10,7 @@ import { ChatScreen } from './pages/chat_screen';
 import { HomeShell } from './pages/home_shell';
 import { ScriptedModel } from './support/scripted_model';
 import { conversationModel } from './support/server_data';
+import { seedHistory } from './seed_store';
 import { findChromium } from '../scripts/chromium_path.mjs';
 
 const LONG_QUESTION = '写一篇关于秋天的长文章';
@@ -82,6 +83,33 @@ test.describe('with a scripted model', () => {
     await page.screenshot({ path: 'e2e/screenshots/chat-turn-2-slow-first-piece.png' });
   });
 
+  test('a question sent from the top of a long history is in view at once, while the model thinks', async ({
+    page,
+    home,
+    model,
+  }) => {
+    await openAssistantTab(page, home);
+    await seedHistory(page, '1', 30);
+    const chat = await openAssistantTab(page, home);
+    await expect
+      .poll(async () => {
+        const box = (await chat.scroller.boundingBox())!;
+        await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+        await page.mouse.wheel(0, -3000);
+        return chat.scroller.evaluate((element) => element.scrollTop);
+      })
+      .toBeLessThan(10);
+    model.script([{ pauseMs: 6_000, content: '想好了。' }]);
+    await chat.ask('从最上面问');
+    // Before any piece of the answer: the question is on screen, with "思考中..." under it.
+    const sent = chat.sent.filter({ hasText: '从最上面问' });
+    await expect(sent).toBeInViewport();
+    await expect(chat.root.getByTestId('chat.thinking')).toBeInViewport();
+    expect(model.finished).toBe(0);
+    await page.screenshot({ path: 'e2e/screenshots/chat-turn-3-sent-from-the-top.png' });
+    await chat.expectAnswered();
+  });
+
   test('a 600-piece burst is shown whole within about a second of its end', async ({
     page,
     home,
@@ -129,6 +157,11 @@ journey.describe('with the offline model', () => {
       await more.getByTestId('chatMore.clean').click();
       await app.dialog.getByText('确定').click();
       await expect(app.snackbar).toContainText('已清除该对象的上下文记录');
+      // Back on the tab: its list is the cleared one, and the reply does not come back into it.
+      await more.getByTestId('chatMore.back').click();
+      await expect(chat.sent).toHaveCount(0);
+      await expect(chat.replies).toHaveCount(0);
+      await expect(chat.action).not.toHaveText('停止输出');
       const again = await openAssistantTab(page, home);
       await expect(again.sent).toHaveCount(0);
       await expect(again.replies).toHaveCount(0);

@@ -15,7 +15,7 @@ export interface TraceEvent {
 }
 
 export interface TickFigures {
-  /** Main-thread milliseconds of each tick that released a piece, in order. */
+  /** Main-thread milliseconds of each tick that released a piece (rarely two), in order. */
   ticks: number[];
   /** Frames the main thread committed over those ticks, per piece. */
   framesPerPiece: number;
@@ -37,7 +37,10 @@ export function tickWindows(what: string, events: TraceEvent[], pieces: number):
     fires.set(key, list);
   }
   const [timerKey, fired] = [...fires.entries()].sort((a, b) => b[1].length - a[1].length)[0] ?? [];
-  if (!timerKey || !fired || fired.length < pieces)
+  // A tick now and then releases two pieces, as the timers drift against the stream's pace, or
+  // when a slowed page falls behind and the read-out catches up.
+  const enough = Math.ceil(pieces * 0.95);
+  if (!timerKey || !fired || fired.length < enough)
     throw new NothingMeasured(
       what,
       `the trace shows ${fired?.length ?? 0} ticks for ${pieces} pieces`,
@@ -77,11 +80,13 @@ export function tickWindows(what: string, events: TraceEvent[], pieces: number):
   // and the drained ticks at the end cost next to nothing and are left out).
   const first = windows.findIndex((ms) => ms > 0.05);
   if (first < 0) throw new NothingMeasured(what, 'no tick did any work');
-  const measuredTicks = windows.slice(first, first + pieces);
-  if (measuredTicks.length < pieces)
-    throw new NothingMeasured(what, `measured ${measuredTicks.length} of ${pieces} pieces`);
+  let last = Math.min(windows.length, first + pieces);
+  while (last > first && windows[last - 1]! <= 0.05) last--;
+  const measuredTicks = windows.slice(first, last);
+  if (measuredTicks.length < enough)
+    throw new NothingMeasured(what, `measured ${measuredTicks.length} ticks for ${pieces} pieces`);
   const from = starts[first]!;
-  const to = starts[first + pieces] ?? Number.POSITIVE_INFINITY;
+  const to = starts[last] ?? Number.POSITIVE_INFINITY;
   const frames = onThread.filter((e) => e.name === 'Commit' && e.ts >= from && e.ts < to).length;
   return { ticks: measuredTicks, framesPerPiece: frames / pieces };
 }

@@ -54,7 +54,53 @@ const CONTROL_SELECTOR = [
   '[role="switch"]',
 ].join(',');
 
+/**
+ * Waits until nothing on the screen moves: a page sliding and fading in is measured through its
+ * partial opacity and off its final place, so an audit of it reads colours and positions the user
+ * never sees once it has settled. Endless animations (a spinner) never settle and are left out.
+ */
+export async function waitForSettledScreen(page: Page, timeoutMs = 15_000): Promise<void> {
+  const stillMoving = await page.evaluate(
+    (timeout) =>
+      new Promise<string[]>((resolve) => {
+        const moving = () =>
+          document
+            .getAnimations()
+            .filter(
+              (animation) =>
+                animation.playState === 'running' &&
+                animation.effect?.getComputedTiming().iterations !== Infinity,
+            );
+        const started = performance.now();
+        let calmFrames = 0;
+        const frame = () => {
+          const running = moving();
+          calmFrames = running.length === 0 ? calmFrames + 1 : 0;
+          // Two calm frames in a row: an animation started by the frame that ended the last one
+          // shows up a frame later.
+          if (calmFrames >= 2) resolve([]);
+          else if (performance.now() - started > timeout)
+            resolve(
+              running.map((animation) =>
+                animation instanceof CSSAnimation
+                  ? animation.animationName
+                  : animation instanceof CSSTransition
+                    ? `transition of ${animation.transitionProperty}`
+                    : animation.id || 'an animation',
+              ),
+            );
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    timeoutMs,
+  );
+  if (stillMoving.length > 0)
+    throw new Error(`the screen did not settle: still running ${stillMoving.join(', ')}`);
+}
+
 export async function auditScreen(page: Page, screen: string): Promise<ScreenAudit> {
+  await waitForSettledScreen(page);
   const results = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze();
   const findings = results.violations.map((violation) => ({
     rule: violation.id,

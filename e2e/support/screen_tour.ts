@@ -93,6 +93,8 @@ export async function tourEveryScreen(
   await me.row('feedback').click();
   const feedback = new FeedbackScreen(page);
   await expect(feedback.root).toBeVisible();
+  // Empty, the fields show their hints (the description's under its counter).
+  await visit('feedback-empty');
   await feedback.pickPictures([
     { name: 'logo.png', mimeType: 'image/png', buffer: await readPicture() },
   ]);
@@ -143,6 +145,9 @@ export async function tourEveryScreen(
   await drawingHome.cells.first().click();
   const drawing = new DrawingPage(page);
   await expect(drawing.root).toBeVisible();
+  // Empty, the prompt shows its hint above the 随机 row.
+  await expect(drawing.prompt).toBeVisible();
+  await visit('drawing-empty');
   await drawing.prompt.fill('一只橘猫坐在窗台上看雨');
   await visit('drawing');
   await drawing.clean.click();

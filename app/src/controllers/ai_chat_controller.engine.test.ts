@@ -23,7 +23,8 @@ import { SseTestServer, until, type TestRequest } from '../test_support/sse_test
 import { okEnvelope } from '../test_support/test_http_server';
 import { SqliteAccess, SQLITE_IN_USE_TEXT } from '../platform/data/sqlite/sqlite_access';
 import type { SqliteConnection, SqliteDriver } from '../platform/data/sqlite/sqlite_driver';
-import { AIChatController, SERVER_BUSY_TEXT } from './ai_chat_controller';
+import { AIChatController, ASSISTANT_TAB_TAG, SERVER_BUSY_TEXT } from './ai_chat_controller';
+import { registry } from '../platform/shell/registry';
 import { clearContext } from './chat_more_controller';
 
 const THEME = '把文字交给我';
@@ -312,6 +313,31 @@ describe('on the real engine', () => {
     expect(JSON.parse(resent.body)).toMatchObject({ ctx_id: 'ctx-2', message: '原来的问题' });
     resent.send(piece('新的回答') + DONE);
     await until(() => replies(again).includes('新的回答'), 'the answer on the new conversation');
+  });
+
+  it('clearing from the "AI助理" tab empties the tab’s own list too', async () => {
+    const tab = new AIChatController({
+      engine,
+      db,
+      readMid: async () => mid,
+      refreshUserCenter: async () => {},
+    });
+    // Registered as the home shell registers the tab's page.
+    const [registration] = registry.collect(() =>
+      registry.put(AIChatController, tab, { tag: ASSISTANT_TAB_TAG }),
+    );
+    try {
+      tab.applyArgs({ chat_type_id: '7', chat_type_name: '文本润色', theme: THEME });
+      await tab.initData();
+      ask(tab, '在助理页问');
+      const request = await streams.request(0);
+      await stream(request, piece('一半'), tab, '一半');
+      await clearContext(tab.getArgs(), { db, readMid: async () => mid, engine });
+      expect(tab.messages.map((m) => m.content)).toEqual([THEME]);
+      expect(tab.isReplying).toBe(false);
+    } finally {
+      if (registration) registry.deleteRegistration(registration, { force: true });
+    }
   });
 
   it('a question re-sent after "ResourceNotFound" goes with its photo', async () => {

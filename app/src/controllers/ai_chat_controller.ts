@@ -1,16 +1,16 @@
-// The state of one chat with one assistant type: the server conversation per model, the stored
-// history page by page, the preset questions, the user's text and pictures, and the streamed
-// reply turned from the engine's callbacks into the bubble on screen.
+// The state of one chat with one assistant type, as the chat screen draws it. The jobs are each a
+// module of their own under chat/: finding the conversation per model, reading the history page
+// by page, the preset questions and the pictures; this controller holds the list and turns the
+// engine's streamed replies into the bubbles on screen.
 import { v4 as uuidv4 } from 'uuid';
 import { AppController } from '../app/app_controller';
 import { LocalDatabase, type MessageMap } from '../db/local_database';
 import { AiDao } from '../http/dao/ai_dao';
 import { UserinfoDao } from '../http/dao/userinfo_dao';
 import type { ChatTypeQuestionEntity } from '../models/chat_type_question_entity';
-import { log, logDebug } from '../platform/base/log';
+import { log, logDetail } from '../platform/base/log';
 import type { GalleryAsset } from '../platform/host/gallery_picker';
 import type { SqliteAccess } from '../platform/data/sqlite/sqlite_access';
-import { facilities } from '../platform/host/facilities';
 import { Controller } from '../platform/shell/controller';
 import { nav } from '../platform/shell/navigator_api';
 import { registry } from '../platform/shell/registry';
@@ -26,6 +26,11 @@ import {
 } from '../services/ai_services';
 import { nowMessageTimestampText } from '../util/message_timestamp';
 import { TextDialog } from '../widgets/text_dialog';
+import { ChatPictures } from './chat/chat_pictures';
+import { findConversation } from './chat/conversation_finder';
+import { readHistoryPage } from './chat/history_pages';
+import { ReplyBubbles, type ReplyState } from './chat/reply_bubbles';
+import { loadPresetQuestions } from './chat/preset_questions';
 
 const TAG = 'AIChatController';
 
@@ -37,14 +42,13 @@ export const SERVER_BUSY_TEXT = '服务器繁忙，请稍后再试！';
 export const INTERRUPTED_NOTICE = '回答已中断';
 export const PROMPT_CARD_TITLE = '你可以试着这样问';
 /** The line under a stored reply that ended early, by how it ended. */
-const STORED_END_NOTICES: Record<StoredReplyEnd | 'none', string | undefined> = {
+const STORED_END_NOTICES: Record<StoredReplyEnd, string> = {
   cutOff: INTERRUPTED_NOTICE,
   lost: CONNECTION_LOST_TEXT,
   failed: SERVER_BUSY_TEXT,
-  none: undefined,
 };
 export const PICTURE_QUESTION = '帮我解释一下这张图片的内容吧';
-export const MAX_PICTURES = 4;
+export { MAX_PICTURES } from './chat/chat_pictures';
 /** A stop tap this soon after the send that made the button a stop button is the send's double tap. */
 export const STOP_GUARD_MS = 500;
 /** In the assistant tab the large header card shows while the list is scrolled less than this. */
@@ -77,21 +81,6 @@ export type ChatEngine = Pick<
   | 'stopWrite'
 > &
   Partial<Pick<AIService, 'replyIdFor' | 'storedEnd'>>;
-
-/** The reply of one conversation as this page shows it. */
-interface ReplyState {
-  /** The text released so far: the read-out's catch-up replays everything, so it starts empty. */
-  buffer: string;
-  /** The id of the bubble in `messages` (the engine's row id of the reply when it has one). */
-  bubbleId: string | undefined;
-  remsgid: string;
-  /** The reply streams or is read out: the send button is a stop button on its conversation. */
-  replying: boolean;
-  /** Why the reply ended early, for the line under its bubble. */
-  notice?: string;
-  /** The pictures the question went with: a re-sent question goes with them again. */
-  pictures: readonly string[];
-}
 
 export type ChatStore = Pick<
   LocalDatabase,
@@ -156,7 +145,8 @@ export class AIChatController extends Controller {
   readonly options: string[] = [];
   chatModel = MODEL_DOUBAO;
   showHeader = true;
-  images: string[] = [];
+  /** The pictures the next question goes with. */
+  readonly pictures = new ChatPictures(() => this.update());
   /** Why the chat cannot go on yet (another window holds the history), with what to do. */
   storeNotice: string | undefined;
 
@@ -169,17 +159,13 @@ export class AIChatController extends Controller {
   theme = '';
   isAssistantTab = false;
   remsgid = '';
-  selectedAssets: GalleryAsset[] = [];
   chatMode = 1;
   isLoadingMore = false;
   page = 1;
   scrollIndex = 0;
   promptCard: ChatMessage = { type: 'systemPrompt', content: PROMPT_CARD_TITLE };
-  /**
-   * The replies this page follows, per conversation: a reply keeps streaming into its own
-   * conversation when the model or the account changes under it.
-   */
-  private readonly replies = new Map<string, ReplyState>();
+  /** The replies this page follows, one bubble per conversation. */
+  private readonly replies = new ReplyBubbles(this);
   /** An initialisation is finding the conversation: a question sent now waits for it. */
   private initializing = false;
   /**
@@ -245,10 +231,9 @@ export class AIChatController extends Controller {
 
   /** Stops following every reply (their read-outs end; the engine goes on writing and storing). */
   private forgetReplies(): void {
-    for (const ctx of this.replies.keys()) {
+    this.replies.forgetAll((ctx) => {
       if (ctx !== '') this.engine?.stopReadingFromCache(ctx);
-    }
-    this.replies.clear();
+    });
   }
 
   /** The current conversation's replying state drives the send button and "思考中...". */
@@ -285,7 +270,8 @@ export class AIChatController extends Controller {
     };
   }
 
-  private get sysId(): string {
+  /** Sender of the replies, receiver of the questions. */
+  get sysId(): string {
     return `sys_${this.chatTypeId}`;
   }
 
@@ -366,47 +352,16 @@ export class AIChatController extends Controller {
   ): Promise<string | undefined> {
     this.isLoading = true;
     this.update();
-    log(`1_mid: ${this.mid}, chatTypeId: ${typeId}`);
-    try {
-      if (!force) {
-        const found = await this.db.hasConversation(this.mid, typeId, String(model));
-        if (found) {
-          this.setCtxId(found);
-          this.isLoading = false;
-          log(`创建对话成功: ${found}`);
-          this.registerCallback();
-          this.update();
-          return found;
-        }
-      }
-      const reply = await AiDao.mutiChatCreate(typeId, model);
-      if (reply.code === 0 && reply.data) {
-        const ctxId = reply.data.ctxId ?? '';
-        this.setCtxId(ctxId);
-        log(`创建对话成功: ${ctxId}`);
-        this.db
-          .insertConversation({
-            ctx_id: ctxId,
-            mid: this.mid,
-            theme: name,
-            chat_type_id: typeId,
-            lastMessageTime: nowMessageTimestampText(),
-            chat_model: String(model),
-          })
-          .catch((error: unknown) => log(TAG, '会话保存失败', error));
-        this.isLoading = false;
-        this.registerCallback();
-        this.getLastReply();
-        this.update();
-        return ctxId;
-      }
-      if (reply.code === 59) nav().snackbar('提示', reply.message);
-    } catch (error) {
-      log(TAG, `创建对话失败: ${errorDetail(error)}`);
-    }
+    const found = await findConversation(this.db, { mid: this.mid, typeId, name, model, force });
     this.isLoading = false;
+    if (found) {
+      this.setCtxId(found.ctxId);
+      this.registerCallback();
+      // A conversation just made has nothing running yet: the resume finds that out at once.
+      if (found.created) this.getLastReply();
+    }
     this.update();
-    return undefined;
+    return found?.ctxId;
   }
 
   registerCallback(): void {
@@ -438,47 +393,11 @@ export class AIChatController extends Controller {
 
   private onMessage(ctx: string, text: string, remsgid: string | undefined, whole = false): void {
     if (this.isClosed) return;
-    logDebug(() => [`${ctx} 收到数据: ${text}`]);
-    const state = this.replies.get(ctx);
-    // Nobody on this page asked for or resumed this conversation's reply.
-    if (!state) return;
-    state.buffer = whole ? text : state.buffer + text;
-    let at = state.bubbleId === undefined ? -1 : this.bubbleIndex(state.bubbleId);
-    if (at < 0) {
-      // A reply whose bubble left the list (another account's list was loaded) stays out of it.
-      if (ctx !== this.ctxId || state.buffer === '') return;
-      const id = state.bubbleId ?? uuidv4();
-      state.bubbleId = id;
-      this.messages.push({
-        id,
-        senderId: this.sysId,
-        receiverId: this.mid,
-        content: state.buffer,
-        type: 'text',
-        sentTime: nowMessageTimestampText(),
-        ctx_id: ctx,
-        remsgid: remsgid ?? '',
-      });
-      at = this.messages.length - 1;
-    }
-    const bubble = this.messages[at]!;
-    // A new object, so the bubble drawn from it sees the change.
-    this.messages[at] = { ...bubble, content: state.buffer, notice: state.notice };
+    logDetail(ctx, () => `收到数据: ${text}`);
+    // Nobody on this page asked for or resumed this conversation's reply, or its bubble left.
+    if (!this.replies.received(ctx, text, remsgid, whole)) return;
     if (ctx === this.ctxId) this.isThinking = false;
     this.update();
-  }
-
-  private bubbleIndex(id: string): number {
-    for (let at = this.messages.length - 1; at >= 0; at--) {
-      if (this.messages[at]?.id === id) return at;
-    }
-    return -1;
-  }
-
-  /** The bubble of a conversation's reply, when it is in the list and holds text. */
-  private shownBubble(state: ReplyState | undefined): ChatMessage | undefined {
-    if (state?.bubbleId === undefined || state.buffer === '') return undefined;
-    return this.messages[this.bubbleIndex(state.bubbleId)];
   }
 
   private onComplete(ctx: string): void {
@@ -486,7 +405,7 @@ export class AIChatController extends Controller {
     log(`${ctx} 调用完成`);
     const state = this.replies.get(ctx);
     if (!state) return;
-    this.replies.delete(ctx);
+    this.replies.forget(ctx);
     if (ctx !== this.ctxId) return;
     this.isThinking = false;
     this.isReplying = false;
@@ -507,8 +426,8 @@ export class AIChatController extends Controller {
     // Pieces still cached after a failure are released into the same bubble before onComplete.
     state.replying = false;
     const lost = error.errtype === ErrType.connectionLost;
-    const withText = this.shownBubble(state) !== undefined;
-    if (!withText && !lost) this.replies.delete(ctx);
+    const withText = this.replies.shownBubble(state) !== undefined;
+    if (!withText && !lost) this.replies.forget(ctx);
     const shown = ctx === this.ctxId;
     if (shown) {
       this.isThinking = false;
@@ -532,9 +451,7 @@ export class AIChatController extends Controller {
         break;
       case ErrType.connectionLost: {
         // The text that arrived stays, with the reason beside it; the engine has stored it.
-        state.notice = error.message;
-        const at = state.bubbleId === undefined ? -1 : this.bubbleIndex(state.bubbleId);
-        if (at >= 0) this.messages[at] = { ...this.messages[at]!, notice: error.message };
+        this.replies.noticeOn(state, error.message);
         break;
       }
       case ErrType.permissionDenied:
@@ -550,24 +467,18 @@ export class AIChatController extends Controller {
   async getOptions(typeId: string): Promise<void> {
     this.isLoading = true;
     this.update();
-    try {
-      const reply = await AiDao.chatTypeQuestion(typeId);
-      if (reply.code === 0 && reply.data) {
-        this.questions = reply.data;
-        log('获取预设问题成功');
-        this.options.splice(
-          0,
-          this.options.length,
-          ...reply.data.map((question) => question.chatTypeQuestion ?? ''),
-        );
-        // A new card object holding the same live list, so the card redraws.
-        const at = this.messages.indexOf(this.promptCard);
-        this.promptCard = { ...this.promptCard, options: this.options };
-        if (at >= 0) this.messages[at] = this.promptCard;
-        this.update();
-      }
-    } catch (error) {
-      log(TAG, `获取预设问题失败: ${errorDetail(error)}`);
+    const questions = await loadPresetQuestions(typeId);
+    if (questions) {
+      this.questions = questions;
+      this.options.splice(
+        0,
+        this.options.length,
+        ...questions.map((question) => question.chatTypeQuestion ?? ''),
+      );
+      // A new card object holding the same live list, so the card redraws.
+      const at = this.messages.indexOf(this.promptCard);
+      this.promptCard = { ...this.promptCard, options: this.options };
+      if (at >= 0) this.messages[at] = this.promptCard;
     }
     this.isLoading = false;
     this.update();
@@ -575,18 +486,8 @@ export class AIChatController extends Controller {
 
   async getConversation(mid: string | undefined, typeId: string, theme: string): Promise<void> {
     const page = this.page;
-    let loaded: ChatMessage[] = [];
-    try {
-      loaded = (await this.db.getMessagesByChatTypeIdAndMid(typeId, mid, page)).reverse();
-    } catch (error) {
-      log(TAG, '读取历史消息失败', error);
-    }
-    // A reply that ended early is shown with its text and a line saying how: its row says so.
-    loaded = loaded.map((message) => {
-      if (!String(message.senderId ?? '').startsWith('sys_')) return message;
-      const notice = STORED_END_NOTICES[this.live.storedEnd?.(message) ?? 'none'];
-      return notice === undefined ? message : { ...message, notice };
-    });
+    const endOf = this.live.storedEnd?.bind(this.live);
+    const loaded = await readHistoryPage(this.db, typeId, mid, page, endOf, STORED_END_NOTICES);
     if (page === 1) {
       this.messages = [];
       if (loaded.length > 0 || this.isAssistantTab) {
@@ -644,10 +545,10 @@ export class AIChatController extends Controller {
       replying: true,
       pictures: previous?.pictures ?? [],
     };
-    this.replies.set(ctx, state);
+    this.replies.follow(ctx, state);
     this.isReplying = true;
     if (!this.live.startReadingFromCache(ctx)) {
-      if (this.replies.get(ctx) === state) this.replies.delete(ctx);
+      if (this.replies.get(ctx) === state) this.replies.forget(ctx);
       this.isReplying = false;
       this.isThinking = false;
     }
@@ -691,7 +592,7 @@ export class AIChatController extends Controller {
     this.sentAt = Date.now();
     this.isThinking = true;
     const images = [...pictures];
-    this.replies.set(this.ctxId, {
+    this.replies.follow(this.ctxId, {
       buffer: '',
       bubbleId: undefined,
       remsgid,
@@ -719,7 +620,7 @@ export class AIChatController extends Controller {
   }
 
   stopReading(): void {
-    this.replies.delete(this.ctxId);
+    this.replies.forget(this.ctxId);
     this.isReplying = false;
     this.isThinking = false;
     this.live.stopReadingFromCache(this.ctxId);
@@ -742,47 +643,29 @@ export class AIChatController extends Controller {
     });
   }
 
-  async pickImage(): Promise<void> {
-    const picked = await facilities().galleryPicker.pick({
-      maxCount: MAX_PICTURES,
-      selected: this.selectedAssets,
-    });
-    if (!picked) return;
-    this.selectedAssets = picked;
-    for (const asset of picked) {
-      const path = this.filePathFromAssetEntity(asset);
-      log(`path: ${path}`);
-      void this.uploadImage(path);
-    }
+  /** The uploaded addresses of the pictures the next question goes with. */
+  get images(): string[] {
+    return this.pictures.images;
   }
 
-  filePathFromAssetEntity(asset: GalleryAsset): string {
-    return asset.path;
+  set images(images: string[]) {
+    this.pictures.images = images;
   }
 
-  async uploadImage(path: string): Promise<void> {
-    try {
-      const reply = await AiDao.imageUpload([path]);
-      if (reply.code === 0 && reply.data) {
-        const address = reply.data.path;
-        log(`upload image path: ${String(address)}`);
-        if (typeof address === 'string' && address && !this.images.includes(address)) {
-          this.images = [...this.images, address];
-          this.update();
-        }
-      } else if (reply.code === 59) {
-        log(reply.message);
-        nav().snackbar('提示', '系统繁忙');
-      }
-    } catch (error) {
-      log(TAG, `图片上传失败: ${errorDetail(error)}`);
-    }
+  get selectedAssets(): GalleryAsset[] {
+    return this.pictures.selectedAssets;
+  }
+
+  pickImage(): Promise<void> {
+    return this.pictures.pick();
+  }
+
+  uploadImage(path: string): Promise<void> {
+    return this.pictures.add(path);
   }
 
   removeImageAt(index: number): void {
-    if (index < 0 || index >= this.images.length) return;
-    this.images = this.images.filter((_, at) => at !== index);
-    this.update();
+    this.pictures.removeAt(index);
   }
 
   async switchModel(model: number): Promise<void> {
@@ -805,11 +688,7 @@ export class AIChatController extends Controller {
 
   /** The reply of this bubble is still arriving or being read out, in whichever conversation. */
   isLiveReply(id: string | null | undefined): boolean {
-    if (id === undefined || id === null) return false;
-    for (const state of this.replies.values()) {
-      if (state.replying && state.bubbleId === id) return true;
-    }
-    return false;
+    return this.replies.isLive(id);
   }
 
   /** Copy and regenerate act on ended replies of the conversation shown only. */
@@ -900,8 +779,7 @@ export class AIChatController extends Controller {
   }
 
   clearImages(): void {
-    this.images = [];
-    this.update();
+    this.pictures.clear();
   }
 
   /** The account changed: a different mId reloads everything. */

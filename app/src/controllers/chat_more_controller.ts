@@ -7,7 +7,7 @@ import { nav } from '../platform/shell/navigator_api';
 import { registry } from '../platform/shell/registry';
 import { AIService } from '../services/ai_services';
 import { TextDialog } from '../widgets/text_dialog';
-import { AIChatController, type ChatTypeArgs } from './ai_chat_controller';
+import { AIChatController, ASSISTANT_TAB_TAG, type ChatTypeArgs } from './ai_chat_controller';
 
 export const CLEAR_QUESTION = '是否清除该对象的上下文记录？';
 export const CLEARED_NOTICE = '已清除该对象的上下文记录';
@@ -34,8 +34,15 @@ export async function clearContext(args: ChatTypeArgs, deps: ClearContextDeps = 
   engine?.abandonReplies(typeId ?? '', mid ?? '');
   await db.deleteMessagesByChatTypeIdAndMid(typeId, mid);
   nav().snackbar('提示', CLEARED_NOTICE);
-  const chat = registry.tryFind(AIChatController, args.chat_type_name ?? '');
-  if (chat) await chat.initData();
+  // The chat of the type opened from the AI zone, and the "AI助理" tab when it shows this type.
+  const chats = [
+    registry.tryFind(AIChatController, args.chat_type_name ?? ''),
+    registry.tryFind(AIChatController, ASSISTANT_TAB_TAG),
+  ].filter((chat, at, all): chat is AIChatController => {
+    if (!chat || all.indexOf(chat) !== at) return false;
+    return chat.chatTypeId === (typeId ?? '') || chat === all[0];
+  });
+  for (const chat of chats) await chat.initData();
 }
 
 /** Asks first; a store failure ends the action before the notice. */

@@ -462,7 +462,10 @@ describe('the gallery reloading itself', () => {
     );
     const gallery = await openGallery();
     expect(gallery.status).toBe(RefreshStatus.empty);
-    vi.useFakeTimers();
+    // The gallery's reload is a real request: setImmediate stays real for Node's HTTP client.
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+    });
     await failing.addTask('t1');
     expect(gallery.isTaskRunning).toBe(true);
     await vi.advanceTimersByTimeAsync(TASK_POLL_MS);

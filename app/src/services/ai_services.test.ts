@@ -32,7 +32,11 @@ beforeEach(async () => {
   server = await SseTestServer.start();
   account = new LocalUserInfo({ user: 'u', mId: MID, sessionId: 'secret-session' });
   engine = new AIService({ baseUrl: () => server.origin, readAccount: async () => account });
-  vi.useFakeTimers();
+  // Only the clocks the engine reads: the test server's requests are real, and Node's HTTP client
+  // checks a kept-alive connection on setImmediate before it sends on it again.
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+  });
 });
 
 afterEach(async () => {

@@ -4,15 +4,16 @@
 // what has arrived so far. Finished multi-turn replies are stored by the engine itself.
 import type { LocalDatabase, MessageMap, ReplyRowState } from '../db/local_database';
 import { BaseEntity } from '../models/base_entity';
-import { log, logDebug } from '../platform/base/log';
+import { log, logDetail } from '../platform/base/log';
 import { DeferredSseClient } from '../platform/data/deferred_sse_client';
 import type { SseClient, SseSubscription } from '../platform/data/sse_client';
 import { messageTimestampText, nowMessageTimestampText } from '../util/message_timestamp';
 import { apiBase } from '../value/api_config';
 import { readStoredLocalUserInfo, type LocalUserInfo } from '../models/local_user_info';
-import { DisposableStore, type Disposable } from '../platform/base/disposable_store';
+import type { Disposable } from '../platform/base/disposable_store';
 import { AI_MODE_IMAGE_UNDERSTAND, AI_MODE_MULTI_CHAT, AI_MODE_SINGLE_CHAT } from './ai_modes';
-import { TaskCacheInfo, type ReplyOrigin } from './ai_reply_task';
+import { TaskCacheInfo } from './ai_reply_task';
+import { ReplyTurn, turnRequestBody } from './reply_turn';
 import { facilities } from '../platform/host/facilities';
 import type { LifecycleSource } from '../platform/host/lifecycle';
 import { endsBlock, ReplyDraft, takeOldUnfinishedMarks } from './reply_draft';
@@ -132,83 +133,6 @@ export interface AICallOptions {
   remsgid?: string;
 }
 
-/** One streaming call: what it needs to handle its events and to be stopped. */
-class StreamCall implements ReplyOrigin, Disposable {
-  /** Timestamp text of the last piece received, for a reply stored after the call ended. */
-  lastPieceAt: string | undefined;
-  /** `waiting` for the first event, `open` once it came or the wait ended, `closed` for good. */
-  state: 'waiting' | 'open' | 'closed' = 'waiting';
-  connection: SseSubscription | undefined;
-  /** The first-event time-out, the silence watch and the connection. */
-  readonly resources = new DisposableStore();
-  /** Cancels the running silence watch. */
-  cancelSilenceWatch: (() => void) | undefined;
-  private settleWait: (() => void) | undefined;
-  /** Bytes arrived while the first piece is awaited: the silence count starts again. */
-  private restartSilence: (() => void) | undefined;
-
-  constructor(
-    readonly ctxId: string,
-    readonly mode: number,
-    readonly chatTypeId: string | undefined,
-    readonly receiverId: string,
-    readonly remsgid: string | undefined,
-    readonly task: TaskCacheInfo,
-  ) {}
-
-  get stopped(): boolean {
-    return this.state === 'closed';
-  }
-
-  /**
-   * Waits for `endWait`: at most `silenceMs` without a byte (`alive` starts the count again), and
-   * at most `capMs` in all; `onTimeout` runs when the wait times out.
-   */
-  waitForFirstEvent(silenceMs: number, capMs: number, onTimeout: () => void): Promise<void> {
-    return new Promise<void>((resolve) => {
-      if (this.state !== 'waiting') return resolve();
-      const expire = (): void => {
-        this.endWait();
-        onTimeout();
-      };
-      let cancelSilence = this.resources.setTimeout(expire, silenceMs);
-      const cancelCap = this.resources.setTimeout(expire, capMs);
-      this.restartSilence = () => {
-        cancelSilence();
-        cancelSilence = this.resources.setTimeout(expire, silenceMs);
-      };
-      this.settleWait = () => {
-        cancelSilence();
-        cancelCap();
-        resolve();
-      };
-    });
-  }
-
-  /** Bytes arrived; true when the first piece is still awaited (its silence count restarted). */
-  alive(): boolean {
-    if (this.state !== 'waiting') return false;
-    this.restartSilence?.();
-    return true;
-  }
-
-  /** Ends the wait for the first event (idempotent). */
-  endWait(): void {
-    if (this.state === 'waiting') this.state = 'open';
-    const settle = this.settleWait;
-    this.settleWait = undefined;
-    this.restartSilence = undefined;
-    settle?.();
-  }
-
-  /** Closes the connection for good and ends the wait without a report. */
-  dispose(): void {
-    this.endWait();
-    this.state = 'closed';
-    this.resources.dispose();
-  }
-}
-
 export interface AIServiceOptions {
   sse?: SseClient;
   database?: ReplyStore;
@@ -258,7 +182,7 @@ export class AIService implements Disposable {
   readonly firstPieceCap = FIRST_PIECE_CAP_MS;
 
   /** The calls still able to deliver, per ctx_id (a retired call may overlap its successor). */
-  private readonly calls = new Map<string, Set<StreamCall>>();
+  private readonly calls = new Map<string, Set<ReplyTurn>>();
   private disposed = false;
   private readonly sse: SseClient;
   private readonly database: ReplyStore;
@@ -337,7 +261,16 @@ export class AIService implements Disposable {
       task = undefined;
     }
     const entry = task ?? new TaskCacheInfo(message, remsgid, mode);
-    const call = new StreamCall(ctxId, mode, chatTypeId, receiverId, remsgid, entry);
+    const call = new ReplyTurn(
+      ctxId,
+      mode,
+      chatTypeId,
+      receiverId,
+      remsgid,
+      entry,
+      message,
+      images,
+    );
     if (!task) {
       entry.origin = call;
       this.tasks.set(ctxId, entry);
@@ -347,22 +280,7 @@ export class AIService implements Disposable {
 
     try {
       const account = await this.readAccount();
-      const body: Record<string, unknown> = {
-        mid: account.mId ?? '',
-        'Session-Id': account.sessionId ?? '',
-        ctx_id: ctxId,
-        chat_model: chatModel,
-      };
-      if (mode === AI_MODE_SINGLE_CHAT) body.purpose = purpose ?? null;
-      if (mode === AI_MODE_MULTI_CHAT) body.chat_type_id = chatTypeId ?? '';
-      if (mode !== AI_MODE_MULTI_CHAT) body.theme = theme;
-      body.message =
-        mode === AI_MODE_IMAGE_UNDERSTAND
-          ? [
-              ...images.map((address) => ({ type: 'image_url', content: address })),
-              ...(message ? [{ type: 'text', content: message }] : []),
-            ]
-          : message;
+      const body = turnRequestBody(call, account, { chatModel, theme, purpose });
       const url = this.baseUrl() + path;
       const { 'Session-Id': _session, ...logged } = body;
       log(TAG, `url: ${url}, 请求数据：${JSON.stringify(logged)}`);
@@ -524,7 +442,7 @@ export class AIService implements Disposable {
   abandonReplies(chatTypeId: string, receiverId: string): void {
     for (const [ctxId, task] of [...this.tasks]) {
       const origin = task.origin;
-      if (!(origin instanceof StreamCall)) continue;
+      if (!(origin instanceof ReplyTurn)) continue;
       if (origin.chatTypeId !== chatTypeId || origin.receiverId !== receiverId) continue;
       log(TAG, `上下文已清除，放弃回答 (${ctxId})`);
       // Claimed so that no later path (a stop, a new question retiring it) stores it.
@@ -622,14 +540,14 @@ export class AIService implements Disposable {
     this.drop(ctxId, task);
   }
 
-  private handleEvent(call: StreamCall, data: string): void {
+  private handleEvent(call: ReplyTurn, data: string): void {
     if (call.stopped) return;
     call.endWait();
     const { ctxId, task } = call;
-    logDebug(() => [
+    logDetail(
       TAG,
-      `收到数据: ${data} TIME:${messageTimestampText(new Date()).replace(' ', 'T')} `,
-    ]);
+      () => `收到数据: ${data} TIME:${messageTimestampText(new Date()).replace(' ', 'T')} `,
+    );
 
     // A content event is recognised before the marker rules: a reply that explains the stream or
     // quotes an error message may well mention either word in its text.
@@ -678,7 +596,7 @@ export class AIService implements Disposable {
     }
   }
 
-  private appendContent(call: StreamCall, json: Record<string, unknown>): void {
+  private appendContent(call: ReplyTurn, json: Record<string, unknown>): void {
     const { task } = call;
     const content = json.content;
     if (typeof content !== 'string') {
@@ -692,7 +610,7 @@ export class AIService implements Disposable {
     if (fence === 'opened') log(TAG, '推理中,插入推理分割线: ```');
     if (fence === 'closed') log(TAG, '推理结束,插入推理分割线: ```');
     call.lastPieceAt = nowMessageTimestampText();
-    logDebug(() => [TAG, `解析到数据: ${content}`]);
+    logDetail(TAG, () => `解析到数据: ${content}`);
     if (call.mode !== AI_MODE_SINGLE_CHAT && task.origin === call) {
       this.draftOf(call).changed(fence !== undefined || endsBlock(content));
     }
@@ -700,7 +618,7 @@ export class AIService implements Disposable {
   }
 
   /** The draft of a call's reply, made with its first text. */
-  private draftOf(call: StreamCall): ReplyDraft {
+  private draftOf(call: ReplyTurn): ReplyDraft {
     const { task } = call;
     let draft = this.drafts.get(task);
     if (!draft) {
@@ -712,7 +630,7 @@ export class AIService implements Disposable {
   }
 
   /** Writes what has arrived into the row the finished reply will replace. */
-  private writeDraft(call: StreamCall): void {
+  private writeDraft(call: ReplyTurn): void {
     const { task } = call;
     const content = task.text;
     if (content === '' || !this.drafts.has(task)) return;
@@ -747,7 +665,7 @@ export class AIService implements Disposable {
   }
 
   /** A refusal after text: what arrived is stored whole, with how it ended. */
-  private storeFailed(call: StreamCall): void {
+  private storeFailed(call: ReplyTurn): void {
     const { task } = call;
     if (call.mode === AI_MODE_SINGLE_CHAT || task.origin !== call || task.pieces.length === 0)
       return;
@@ -755,13 +673,13 @@ export class AIService implements Disposable {
   }
 
   /** Any bytes are life: a comment while the model thinks restarts the silence counts. */
-  private handleBytes(call: StreamCall): void {
+  private handleBytes(call: ReplyTurn): void {
     if (call.stopped || call.alive()) return;
     if (call.cancelSilenceWatch) this.watchSilence(call);
   }
 
   /** Once text has arrived, a long silence means the connection is gone without a word. */
-  private watchSilence(call: StreamCall): void {
+  private watchSilence(call: ReplyTurn): void {
     call.cancelSilenceWatch?.();
     call.cancelSilenceWatch = call.resources.setTimeout(() => {
       call.cancelSilenceWatch = undefined;
@@ -770,7 +688,7 @@ export class AIService implements Disposable {
   }
 
   /** The connection is gone after text arrived: the reply ends with what arrived, stored. */
-  private connectionLost(call: StreamCall): void {
+  private connectionLost(call: ReplyTurn): void {
     if (call.stopped || call.task.isComplete || this.unloading) return;
     const { task } = call;
     log(TAG, `连接已断开，保存已收到的回答 (${call.ctxId})`);
@@ -783,7 +701,7 @@ export class AIService implements Disposable {
   }
 
   /** The stream closed without "[DONE]": after text, that is a lost connection. */
-  private handleStreamEnd(call: StreamCall): void {
+  private handleStreamEnd(call: ReplyTurn): void {
     if (call.stopped || call.task.isComplete) return;
     if (call.task.pieces.length > 0) this.connectionBroke(call);
   }
@@ -793,7 +711,7 @@ export class AIService implements Disposable {
    * a moment before it is told it goes: the verdict waits for that word, so a reply cut off by
    * the page going stays "streaming" (cut off) rather than passing for a lost network.
    */
-  private connectionBroke(call: StreamCall): void {
+  private connectionBroke(call: ReplyTurn): void {
     if (!this.stopLifecycle || this.unloadGraceMs <= 0) {
       this.connectionLost(call);
       return;
@@ -801,7 +719,7 @@ export class AIService implements Disposable {
     call.resources.setTimeout(() => this.connectionLost(call), this.unloadGraceMs);
   }
 
-  private handleStreamError(call: StreamCall, error: Error): void {
+  private handleStreamError(call: ReplyTurn, error: Error): void {
     if (call.stopped) return;
     call.endWait();
     if (call.task.pieces.length > 0 && !call.task.isComplete) {
@@ -841,7 +759,7 @@ export class AIService implements Disposable {
       if (call.task === task) this.closeCall(call);
     }
     const origin = task.origin;
-    if (origin instanceof StreamCall) {
+    if (origin instanceof ReplyTurn) {
       if (origin.connection && this.subscriptions.get(ctxId) === origin.connection) {
         this.subscriptions.delete(ctxId);
       }
@@ -862,7 +780,7 @@ export class AIService implements Disposable {
     }
   }
 
-  private fireError(call: StreamCall, error: AIErrorMap): void {
+  private fireError(call: ReplyTurn, error: AIErrorMap): void {
     this.fire(call.ctxId, (callbacks) =>
       callbacks.onError(call.ctxId, call.task.message, error, call.remsgid),
     );
@@ -880,7 +798,7 @@ export class AIService implements Disposable {
     }
   }
 
-  private track(call: StreamCall): void {
+  private track(call: ReplyTurn): void {
     let set = this.calls.get(call.ctxId);
     if (!set) {
       set = new Set();
@@ -889,14 +807,14 @@ export class AIService implements Disposable {
     set.add(call);
   }
 
-  private untrack(call: StreamCall): void {
+  private untrack(call: ReplyTurn): void {
     const set = this.calls.get(call.ctxId);
     set?.delete(call);
     if (set?.size === 0) this.calls.delete(call.ctxId);
   }
 
   /** Closes a call's connection for good and ends its first-event wait without a report. */
-  private closeCall(call: StreamCall): void {
+  private closeCall(call: ReplyTurn): void {
     call.dispose();
     this.untrack(call);
     if (call.connection && this.subscriptions.get(call.ctxId) === call.connection) {

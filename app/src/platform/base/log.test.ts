@@ -1,5 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
-import { log, logDebug, maskSecrets, maskText, setDebugLines, setLogSink } from './log';
+import { describe, expect, it } from 'vitest';
+import { log, logDetail, maskSecrets, maskText, setDetailLogging, setLogSink } from './log';
 
 describe('secret masking', () => {
   it.each([
@@ -57,23 +57,25 @@ describe('secret masking', () => {
   });
 });
 
-describe('debug lines', () => {
-  it('builds nothing while off, and writes masked lines while on', () => {
+describe('detail lines', () => {
+  it('are built and written only while detail logging is on, masked like any line', () => {
     const lines: string[] = [];
-    const previousSink = setLogSink((line) => lines.push(line));
-    const wasOn = setDebugLines(false);
+    const previous = setLogSink((line) => lines.push(line));
+    const was = setDetailLogging(false);
+    let built = 0;
+    const line = () => {
+      built += 1;
+      return '收到数据: {"Session-Id":"sid-3"}';
+    };
     try {
-      const build = vi.fn((): [string, string] => ['AIService', '收到数据: {"passwd":"p1"}']);
-      logDebug(build);
-      expect(build).not.toHaveBeenCalled();
-      expect(lines).toEqual([]);
-      setDebugLines(true);
-      logDebug(build);
-      expect(build).toHaveBeenCalledTimes(1);
-      expect(lines).toEqual(['AIService 收到数据: {"passwd":"***"}']);
+      logDetail('AIService:', line);
+      expect([built, lines]).toEqual([0, []]);
+      setDetailLogging(true);
+      logDetail('AIService:', line);
     } finally {
-      setDebugLines(wasOn);
-      setLogSink(previousSink);
+      setDetailLogging(was);
+      setLogSink(previous);
     }
+    expect([built, lines]).toEqual([1, ['AIService: 收到数据: {"Session-Id":"***"}']]);
   });
 });

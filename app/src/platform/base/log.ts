@@ -72,30 +72,28 @@ export function setLogSink(next: LogSink): LogSink {
   return previous;
 }
 
-// Lines written for every streamed piece or event cost their text and its masking each time; they
-// are built only while debug lines are on: in development builds and tests, not in the shipped one.
-let debugLines = !import.meta.env.PROD;
-
-/** Turns the high-rate debug lines on or off. Returns whether they were on. */
-export function setDebugLines(on: boolean): boolean {
-  const previous = debugLines;
-  debugLines = on;
-  return previous;
-}
-
-/**
- * A debug line, for call sites that run for every piece of a stream: `line` is called, and its
- * parts masked and written, only while debug lines are on; otherwise the call costs next to nothing.
- */
-export function logDebug(line: () => [tag: string, ...parts: unknown[]]): void {
-  if (!debugLines) return;
-  const [tag, ...parts] = line();
-  log(tag, ...parts);
-}
-
 export function log(tag: string, ...parts: unknown[]): void {
   const masked = parts.map((part) => maskSecrets(part));
   const text = masked.filter((part) => typeof part === 'string').length === masked.length;
   if (text) sink(`${tag}${tag.endsWith(' ') ? '' : ' '}${masked.join(' ')}`.trimEnd());
   else sink(tag, ...masked);
+}
+
+/**
+ * Detail lines (one for every streamed piece) are built only while this is on: in development
+ * and in tests, not in the shipped app, where nothing reads them and building them for each
+ * piece of a long reply is a cost of its own.
+ */
+let details = import.meta.env?.DEV === true;
+
+/** Turns the detail lines on or off; returns what it was. */
+export function setDetailLogging(on: boolean): boolean {
+  const previous = details;
+  details = on;
+  return previous;
+}
+
+/** A detail line: `line` is called, and the line written, only while detail logging is on. */
+export function logDetail(tag: string, line: () => string): void {
+  if (details) log(tag, line());
 }

@@ -10,7 +10,9 @@ let subscription: SseSubscription | undefined;
 beforeEach(async () => {
   previousSink = setLogSink(() => {});
   server = await SseTestServer.start();
-  vi.useFakeTimers();
+  // The retry wait only: the requests to the test server are real, and Node's HTTP client checks
+  // a kept-alive connection on setImmediate before it sends on it again.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 });
 
 afterEach(async () => {

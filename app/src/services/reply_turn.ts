@@ -1,0 +1,115 @@
+// A question's turn with the streaming service: what was asked, and the call that answers it.
+import { DisposableStore, type Disposable } from '../platform/base/disposable_store';
+import type { SseSubscription } from '../platform/data/sse_client';
+import { AI_MODE_IMAGE_UNDERSTAND, AI_MODE_MULTI_CHAT, AI_MODE_SINGLE_CHAT } from './ai_modes';
+import type { ReplyOrigin, TaskCacheInfo } from './ai_reply_task';
+
+/** The request body of a turn; "Session-Id" is the account's session, never logged. */
+export function turnRequestBody(
+  turn: Pick<ReplyTurn, 'ctxId' | 'mode' | 'chatTypeId' | 'question' | 'pictures'>,
+  account: { mId?: string | null; sessionId?: string | null },
+  settings: { chatModel: number; theme: string; purpose: string | undefined },
+): Record<string, unknown> {
+  const { ctxId, mode, chatTypeId, question, pictures } = turn;
+  const body: Record<string, unknown> = {
+    mid: account.mId ?? '',
+    'Session-Id': account.sessionId ?? '',
+    ctx_id: ctxId,
+    chat_model: settings.chatModel,
+  };
+  if (mode === AI_MODE_SINGLE_CHAT) body.purpose = settings.purpose ?? null;
+  if (mode === AI_MODE_MULTI_CHAT) body.chat_type_id = chatTypeId ?? '';
+  if (mode !== AI_MODE_MULTI_CHAT) body.theme = settings.theme;
+  body.message =
+    mode === AI_MODE_IMAGE_UNDERSTAND
+      ? [
+          ...pictures.map((address) => ({ type: 'image_url', content: address })),
+          ...(question ? [{ type: 'text', content: question }] : []),
+        ]
+      : question;
+  return body;
+}
+
+/**
+ * One question sent: its conversation, mode, question and pictures, and the state of its call
+ * (waiting for the first piece → open → closed). It owns its connection and its timers (the
+ * first-piece and silence counts); the engine runs it, and closing it releases all of them.
+ */
+export class ReplyTurn implements ReplyOrigin, Disposable {
+  /** Timestamp text of the last piece received, for a reply stored after the call ended. */
+  lastPieceAt: string | undefined;
+  /** `waiting` for the first event, `open` once it came or the wait ended, `closed` for good. */
+  state: 'waiting' | 'open' | 'closed' = 'waiting';
+  connection: SseSubscription | undefined;
+  /** The first-event time-out, the silence watch and the connection. */
+  readonly resources = new DisposableStore();
+  /** Cancels the running silence watch. */
+  cancelSilenceWatch: (() => void) | undefined;
+  private settleWait: (() => void) | undefined;
+  /** Bytes arrived while the first piece is awaited: the silence count starts again. */
+  private restartSilence: (() => void) | undefined;
+
+  constructor(
+    readonly ctxId: string,
+    readonly mode: number,
+    readonly chatTypeId: string | undefined,
+    readonly receiverId: string,
+    readonly remsgid: string | undefined,
+    readonly task: TaskCacheInfo,
+    /** The question and the pictures it goes with, as sent. */
+    readonly question = '',
+    readonly pictures: readonly string[] = [],
+  ) {}
+
+  get stopped(): boolean {
+    return this.state === 'closed';
+  }
+
+  /**
+   * Waits for `endWait`: at most `silenceMs` without a byte (`alive` starts the count again), and
+   * at most `capMs` in all; `onTimeout` runs when the wait times out.
+   */
+  waitForFirstEvent(silenceMs: number, capMs: number, onTimeout: () => void): Promise<void> {
+    return new Promise<void>((resolve) => {
+      if (this.state !== 'waiting') return resolve();
+      const expire = (): void => {
+        this.endWait();
+        onTimeout();
+      };
+      let cancelSilence = this.resources.setTimeout(expire, silenceMs);
+      const cancelCap = this.resources.setTimeout(expire, capMs);
+      this.restartSilence = () => {
+        cancelSilence();
+        cancelSilence = this.resources.setTimeout(expire, silenceMs);
+      };
+      this.settleWait = () => {
+        cancelSilence();
+        cancelCap();
+        resolve();
+      };
+    });
+  }
+
+  /** Bytes arrived; true when the first piece is still awaited (its silence count restarted). */
+  alive(): boolean {
+    if (this.state !== 'waiting') return false;
+    this.restartSilence?.();
+    return true;
+  }
+
+  /** Ends the wait for the first event (idempotent). */
+  endWait(): void {
+    if (this.state === 'waiting') this.state = 'open';
+    const settle = this.settleWait;
+    this.settleWait = undefined;
+    this.restartSilence = undefined;
+    settle?.();
+  }
+
+  /** Closes the connection for good and ends the wait without a report. */
+  dispose(): void {
+    this.endWait();
+    this.state = 'closed';
+    this.resources.dispose();
+  }
+}

@@ -129,12 +129,18 @@ interface RunFigures {
   p99: number;
   max: number;
   framesPerPiece: number;
+  paintedPerPiece: number;
   firstEdgeMs: number;
   lastEdgeMs: number;
   taskDurationPerPiece: number;
 }
 
-function figures(ticks: number[], framesPerPiece: number, taskMs: number): RunFigures {
+function figures(
+  ticks: number[],
+  framesPerPiece: number,
+  paintedPerPiece: number,
+  taskMs: number,
+): RunFigures {
   const sorted = [...ticks].sort((a, b) => a - b);
   const edge = Math.round(EDGE / PIECE);
   const sum = (values: number[]) => values.reduce((total, ms) => total + ms, 0);
@@ -144,6 +150,7 @@ function figures(ticks: number[], framesPerPiece: number, taskMs: number): RunFi
     p99: percentile(sorted, 99),
     max: sorted.at(-1)!,
     framesPerPiece,
+    paintedPerPiece,
     firstEdgeMs: sum(ticks.slice(0, edge)),
     lastEdgeMs: sum(ticks.slice(-edge)),
     taskDurationPerPiece: taskMs / ticks.length,
@@ -249,7 +256,7 @@ async function oneRun(browser: Browser, base: string): Promise<RunFigures> {
     if (profile) summarize(((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile);
     if (noTrace) {
       console.log(`task duration ${(taskMs / pieces).toFixed(2)} ms/piece (no trace)`);
-      return { ...figures([1], 0, taskMs), pieces, taskDurationPerPiece: taskMs / pieces };
+      return { ...figures([1], 0, 0, taskMs), pieces, taskDurationPerPiece: taskMs / pieces };
     }
     const trace = await stopTrace(browser);
     const shown = await screen.getByTestId('chat.reply').last().textContent();
@@ -259,8 +266,8 @@ async function oneRun(browser: Browser, base: string): Promise<RunFigures> {
         `the reply shows ${shown?.length ?? 0} characters of ${replyChars}`,
       );
     if (process.argv.includes('--breakdown')) breakdown(trace);
-    const { ticks, framesPerPiece } = tickWindows('chat screen', trace, pieces);
-    return figures(ticks, framesPerPiece, taskMs);
+    const { ticks, framesPerPiece, paintedPerPiece } = tickWindows('chat screen', trace, pieces);
+    return figures(ticks, framesPerPiece, paintedPerPiece, taskMs);
   } finally {
     await context.close();
     await source.close();
@@ -296,8 +303,8 @@ async function onePeer(browser: Browser, url: string, kind: PeerKind): Promise<R
         kind,
         `the reply shows ${shown.length} characters of ${replyChars}`,
       );
-    const { ticks, framesPerPiece } = tickWindows(kind, trace, pieces);
-    return figures(ticks, framesPerPiece, taskMs);
+    const { ticks, framesPerPiece, paintedPerPiece } = tickWindows(kind, trace, pieces);
+    return figures(ticks, framesPerPiece, paintedPerPiece, taskMs);
   } finally {
     await context.close();
   }
@@ -345,6 +352,7 @@ function report(name: string, mine: RunFigures[]): void {
     )} ms`,
   );
   console.log(`  frames per piece           ${spread(mine.map((f) => f.framesPerPiece))}`);
+  console.log(`  painted frames per piece   ${spread(mine.map((f) => f.paintedPerPiece))}`);
   console.log(
     `  last 6 KB ÷ first 6 KB     ${spread(mine.map((f) => f.lastEdgeMs / f.firstEdgeMs))}`,
   );
@@ -383,7 +391,7 @@ try {
       keep(build.name, ours);
       console.log(
         `run ${run + 1}${builds.length > 1 ? ` (${build.name})` : ''}: ${ours.pieces} ticks  main thread per piece p50 ${ours.p50.toFixed(2)}  p99 ${ours.p99.toFixed(2)}  max ${ours.max.toFixed(1)} ms  ` +
-          `frames per piece ${ours.framesPerPiece.toFixed(2)}  last ÷ first 6 KB ${(ours.lastEdgeMs / ours.firstEdgeMs).toFixed(2)}  ` +
+          `frames per piece ${ours.framesPerPiece.toFixed(2)} (painted ${ours.paintedPerPiece.toFixed(2)})  last ÷ first 6 KB ${(ours.lastEdgeMs / ours.firstEdgeMs).toFixed(2)}  ` +
           `task duration ${ours.taskDurationPerPiece.toFixed(2)} ms/piece  (${loadBefore})`,
       );
     }
@@ -408,14 +416,14 @@ try {
       `\n  against the plain-text floor (${spread(floor.map((f) => f.p50))} ms p50, ${spread(floor.map((f) => f.p99))} ms p99 here), per run then median (range):`,
     );
     console.log(
-      `  ${'page'.padEnd(34)}${'p50 ÷ floor'.padEnd(22)}${'p99 ÷ floor'.padEnd(22)}frames per piece`,
+      `  ${'page'.padEnd(34)}${'p50 ÷ floor'.padEnd(22)}${'p99 ÷ floor'.padEnd(22)}${'frames per piece'.padEnd(22)}painted frames`,
     );
     for (const { name, label } of [
       ...PEERS.map((p) => ({ name: p.kind, label: p.label })),
       ...builds.map((b) => ({ name: b.name, label: b.name })),
     ]) {
       console.log(
-        `  ${label.padEnd(34)}${ratio(name, (f) => f.p50).padEnd(22)}${ratio(name, (f) => f.p99).padEnd(22)}${spread(all.get(name)!.map((f) => f.framesPerPiece))}`,
+        `  ${label.padEnd(34)}${ratio(name, (f) => f.p50).padEnd(22)}${ratio(name, (f) => f.p99).padEnd(22)}${spread(all.get(name)!.map((f) => f.framesPerPiece)).padEnd(22)}${spread(all.get(name)!.map((f) => f.paintedPerPiece))}`,
       );
     }
   }

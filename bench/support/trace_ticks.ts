@@ -19,6 +19,8 @@ export interface TickFigures {
   ticks: number[];
   /** Frames the main thread committed over those ticks, per piece. */
   framesPerPiece: number;
+  /** Of those, the frames that painted something, per piece. */
+  paintedPerPiece: number;
 }
 
 /** The windows of the `pieces` ticks that released a piece (see the header). */
@@ -87,6 +89,20 @@ export function tickWindows(what: string, events: TraceEvent[], pieces: number):
     throw new NothingMeasured(what, `measured ${measuredTicks.length} ticks for ${pieces} pieces`);
   const from = starts[first]!;
   const to = starts[last] ?? Number.POSITIVE_INFINITY;
-  const frames = onThread.filter((e) => e.name === 'Commit' && e.ts >= from && e.ts < to).length;
-  return { ticks: measuredTicks, framesPerPiece: frames / pieces };
+  let frames = 0;
+  let painted = 0;
+  let paintedSince = false;
+  for (const e of [...onThread].sort((a, b) => a.ts - b.ts)) {
+    if (e.ts < from || e.ts >= to) continue;
+    if (e.name === 'Paint') paintedSince = true;
+    if (e.name !== 'Commit') continue;
+    frames++;
+    if (paintedSince) painted++;
+    paintedSince = false;
+  }
+  return {
+    ticks: measuredTicks,
+    framesPerPiece: frames / pieces,
+    paintedPerPiece: painted / pieces,
+  };
 }

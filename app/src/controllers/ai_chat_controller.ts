@@ -166,6 +166,7 @@ export class AIChatController extends Controller {
   promptCard: ChatMessage = { type: 'systemPrompt', content: PROMPT_CARD_TITLE };
   /** The replies this page follows, one bubble per conversation. */
   private readonly replies = new ReplyBubbles(this);
+  private readonly textListeners = new Set<(bubbleId: string) => void>();
   /** An initialisation is finding the conversation: a question sent now waits for it. */
   private initializing = false;
   /**
@@ -394,10 +395,42 @@ export class AIChatController extends Controller {
   private onMessage(ctx: string, text: string, remsgid: string | undefined, whole = false): void {
     if (this.isClosed) return;
     logDetail(ctx, () => `收到数据: ${text}`);
+    const count = this.messages.length;
     // Nobody on this page asked for or resumed this conversation's reply, or its bubble left.
     if (!this.replies.received(ctx, text, remsgid, whole)) return;
+    // Only the text of a bubble already shown grew: the bubble draws itself, the page stays.
+    const grewOnly =
+      this.messages.length === count &&
+      !(ctx === this.ctxId && this.isThinking) &&
+      this.textListeners.size > 0;
     if (ctx === this.ctxId) this.isThinking = false;
-    this.update();
+    const id = this.replies.get(ctx)?.bubbleId;
+    if (grewOnly && id !== undefined) {
+      for (const listener of [...this.textListeners]) listener(id);
+    } else {
+      this.update();
+    }
+  }
+
+  /**
+   * Told, with the bubble's id, when a piece only made a shown reply's text longer: nothing else on
+   * the page changed, so only that bubble draws again (see `replyText`). While nobody listens,
+   * every piece is a page update.
+   */
+  listenToReplyText(listener: (bubbleId: string) => void): () => void {
+    this.textListeners.add(listener);
+    return () => {
+      this.textListeners.delete(listener);
+    };
+  }
+
+  /** The text of a bubble in the list, as it stands now. */
+  replyText(bubbleId: string): string | undefined {
+    for (let at = this.messages.length - 1; at >= 0; at--) {
+      const message = this.messages[at];
+      if (message?.id === bubbleId) return String(message.content ?? '');
+    }
+    return undefined;
   }
 
   private onComplete(ctx: string): void {

@@ -39,9 +39,10 @@ export function tickWindows(what: string, events: TraceEvent[], pieces: number):
     fires.set(key, list);
   }
   const [timerKey, fired] = [...fires.entries()].sort((a, b) => b[1].length - a[1].length)[0] ?? [];
-  // A tick now and then releases two pieces, as the timers drift against the stream's pace, or
-  // when a slowed page falls behind and the read-out catches up.
-  const enough = Math.ceil(pieces * 0.95);
+  // A tick now and then releases two pieces, as the timers drift against the stream's pace, and
+  // a slowed page that falls behind gets several a tick as the read-out catches up; a trace with
+  // fewer than half as many ticks as pieces measured something else.
+  const enough = Math.ceil(pieces * 0.5);
   if (!timerKey || !fired || fired.length < enough)
     throw new NothingMeasured(
       what,

@@ -274,7 +274,8 @@ export function ChatView({ controller }: { controller: AIChatController }): Reac
             }
             increaseViewportBy={{ top: 400, bottom: 400 }}
             // A row's new height is taken in the frame it was laid out in, not in the next one: a
-            // growing reply is measured, and the list drawn again if it must be, before it paints.
+            // growing reply is measured, and the list drawn again if it must be, before it paints
+            // (not a frame later, which drew the list once more for every piece).
             skipAnimationFrameInResizeObserver
             atTopThreshold={10}
             startReached={() => void loadOlder()}

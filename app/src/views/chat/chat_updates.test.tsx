@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AIChatController } from '../../controllers/ai_chat_controller';
+import { AIChatController, type ChatEngine } from '../../controllers/ai_chat_controller';
 import { useChatUpdates } from './ai_chat_screen';
 
 function mount(controller: AIChatController) {
@@ -15,6 +15,22 @@ function mount(controller: AIChatController) {
   return { drawn, view };
 }
 
+/** An engine whose read-out always starts and never releases anything on its own. */
+const silentEngine: ChatEngine = {
+  registerCallbacks: () => {},
+  startAICall: (_mode, ctxId) => Promise.resolve(ctxId),
+  startReadingFromCache: () => true,
+  stopReadingFromCache: () => {},
+  stopWrite: () => {},
+};
+
+function replyingController(): AIChatController {
+  const controller = new AIChatController({ engine: silentEngine });
+  controller.ctxId = 'ctx-1';
+  controller.startReaddingReply();
+  return controller;
+}
+
 function addMessage(controller: AIChatController): void {
   controller.messages.push({ id: String(controller.messages.length), type: 'text', content: 'x' });
   controller.update();
@@ -22,9 +38,7 @@ function addMessage(controller: AIChatController): void {
 
 describe('how often the chat page is drawn', () => {
   beforeEach(() => {
-    vi.useFakeTimers({
-      toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout', 'clearTimeout'],
-    });
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
   });
   afterEach(() => vi.useRealTimers());
 
@@ -35,55 +49,36 @@ describe('how often the chat page is drawn', () => {
     expect(drawn).toEqual([1]);
   });
 
-  it('while a reply streams, draws the first piece at once and the rest of its frame once, after it', () => {
-    const controller = new AIChatController();
-    controller.isReplying = true;
+  it('while a reply streams, draws the pieces of one frame once, with the latest text', () => {
+    const controller = replyingController();
     const { drawn } = mount(controller);
-    act(() => addMessage(controller));
-    // In the task that brought it: its scroll and size come before the frame that paints it.
-    expect(drawn).toEqual([1]);
     act(() => {
       addMessage(controller);
       addMessage(controller);
+      addMessage(controller);
     });
-    expect(drawn).toEqual([1]);
+    expect(drawn).toEqual([]);
     act(() => vi.advanceTimersToNextFrame());
-    expect(drawn).toEqual([1]);
-    // The first task after that frame draws what waited, with the latest text.
-    act(() => vi.advanceTimersByTime(1));
-    expect(drawn).toEqual([1, 3]);
-    // A piece in the frame after that one waits for it again; a quiet frame lets the next one in.
-    act(() => addMessage(controller));
-    expect(drawn).toEqual([1, 3]);
+    expect(drawn).toEqual([3]);
     act(() => vi.advanceTimersToNextFrame());
-    act(() => vi.advanceTimersByTime(1));
-    expect(drawn).toEqual([1, 3, 4]);
-    act(() => vi.advanceTimersToNextFrame());
-    act(() => vi.advanceTimersByTime(1));
-    act(() => addMessage(controller));
-    expect(drawn).toEqual([1, 3, 4, 5]);
+    expect(drawn).toEqual([3]);
   });
 
   it('the reply’s end is drawn at once, and the frame waiting for a piece is dropped', () => {
-    const controller = new AIChatController();
-    controller.isReplying = true;
+    const controller = replyingController();
     const { drawn, view } = mount(controller);
     act(() => addMessage(controller));
-    act(() => addMessage(controller));
     act(() => {
-      controller.isReplying = false;
+      controller.stopReading();
       addMessage(controller);
     });
-    expect(drawn).toEqual([1, 3]);
+    expect(drawn).toEqual([2]);
     act(() => vi.advanceTimersToNextFrame());
-    act(() => vi.advanceTimersByTime(1));
-    expect(drawn).toEqual([1, 3]);
-    controller.isReplying = true;
+    expect(drawn).toEqual([2]);
     act(() => {
-      addMessage(controller);
+      controller.startReaddingReply();
       addMessage(controller);
     });
-    act(() => vi.advanceTimersToNextFrame());
     view.unmount();
     expect(vi.getTimerCount()).toBe(0);
   });

@@ -42,33 +42,37 @@ const shownText = () => screen.getByTestId('reply.markdown').textContent?.trim()
 describe('a live reply draws its own pieces', () => {
   beforeEach(() => {
     vi.useFakeTimers({
-      toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout', 'clearTimeout'],
+      toFake: ['requestAnimationFrame', 'cancelAnimationFrame'],
     });
   });
   afterEach(() => vi.useRealTimers());
 
-  it('draws a piece at once and follows it; the pieces of one frame after it, together', () => {
+  it('draws the pieces of a frame once, in that frame, and follows them', () => {
     const store = replyStore('第一段');
     const { follows } = mount(store.controller, '第一段');
-    act(() => store.piece('，接着'));
-    expect(shownText()).toBe('第一段，接着');
-    expect(follows.at(-1)).toBe('第一段，接着'.length);
-    act(() => store.piece('写'));
-    act(() => store.piece('完'));
-    expect(shownText()).toBe('第一段，接着');
+    act(() => {
+      store.piece('，接着');
+      store.piece('写');
+    });
+    expect(shownText()).toBe('第一段');
     act(() => vi.advanceTimersToNextFrame());
-    act(() => vi.advanceTimersByTime(1));
-    expect(shownText()).toBe('第一段，接着写完');
-    expect(follows.at(-1)).toBe('第一段，接着写完'.length);
+    expect(shownText()).toBe('第一段，接着写');
+    expect(follows.at(-1)).toBe('第一段，接着写'.length);
+    // A frame with no piece draws nothing.
+    const drawn = follows.length;
+    act(() => vi.advanceTimersToNextFrame());
+    expect(follows).toHaveLength(drawn);
   });
 
   it('takes the page’s newer text, and once ended listens no more', () => {
     const store = replyStore('甲');
     const { rerender, view } = mount(store.controller, '甲');
     act(() => store.piece('乙'));
+    act(() => vi.advanceTimersToNextFrame());
     expect(shownText()).toBe('甲乙');
     act(() => rerender('甲乙丙'));
     expect(shownText()).toBe('甲乙丙');
+    act(() => store.piece('丁'));
     act(() => rerender('甲乙丙', false));
     expect(store.listeners.size).toBe(0);
     view.unmount();

@@ -1,58 +1,32 @@
-// When a streamed piece is drawn. The engine releases a piece every 10 to 30 ms. The first one
-// since the last frame is drawn at once, in the task that brought it: the text, the reply's new
-// height and the list's follow scroll are all done before the browser's next frame, whose scroll
-// events and size checks then see a finished list, so that frame draws the piece and leaves
-// nothing for the one after it. More pieces before that frame wait for it and are drawn together
-// in the first task after it.
+// When a streamed piece is drawn. The engine releases a piece every 10 to 30 ms: the pieces that
+// arrive before a frame are drawn once, just before it paints, with whatever has arrived by then.
+// Drawing each piece in the task that brought it instead was measured slower (the text's layout
+// is then done once in the task and again in the frame).
 
 export class StreamDrawGate {
-  /** Set from a drawing until the frame after it has come. */
   private frame = 0;
-  private after: ReturnType<typeof setTimeout> | undefined;
-  private waiting = false;
 
   constructor(private readonly draw: () => void) {}
 
-  /** A piece arrived: drawn now, or once the frame that shows the last drawing has come. */
+  /** A piece arrived: drawn in the next frame, with the others that come before it. */
   piece(): void {
-    if (this.frame === 0 && this.after === undefined) this.drawPiece();
-    else this.waiting = true;
+    if (this.frame === 0) this.frame = requestAnimationFrame(this.frameCame);
   }
 
   /** Anything else changed: drawn now, and whatever waited with it. */
   now(): void {
-    this.cancel();
-    this.waiting = false;
+    this.dispose();
     this.draw();
   }
 
-  /** Releases the frame request and the timer, if any. */
+  /** Releases the frame request, if any. */
   dispose(): void {
-    this.cancel();
-    this.waiting = false;
+    if (this.frame !== 0) cancelAnimationFrame(this.frame);
+    this.frame = 0;
   }
 
-  private drawPiece(): void {
-    this.waiting = false;
-    this.draw();
-    if (this.frame === 0) this.frame = requestAnimationFrame(this.frameCame);
-  }
-
-  // In the frame, before it paints: what waits is drawn in the first task after it.
   private readonly frameCame = (): void => {
     this.frame = 0;
-    if (this.waiting) this.after = setTimeout(this.drawWaiting, 0);
+    this.draw();
   };
-
-  private readonly drawWaiting = (): void => {
-    this.after = undefined;
-    if (this.waiting) this.drawPiece();
-  };
-
-  private cancel(): void {
-    if (this.frame !== 0) cancelAnimationFrame(this.frame);
-    if (this.after !== undefined) clearTimeout(this.after);
-    this.frame = 0;
-    this.after = undefined;
-  }
 }

@@ -1,13 +1,14 @@
 // Replies as a reader of physics, maths and code meets them on a phone: formulas drawn (with their
 // MathML), code blocks with their language, colours and "复制代码", and a table wider than the
 // bubble that scrolls inside it while the page stays put. The formula and code views arrive only
-// with the first reply that needs them, from the app's own files.
+// with the first reply that needs them, from the app's own files. The offline model's own answer
+// shows the formula it writes; the long reply comes from a scripted model behind the server.
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, test as journey } from './fixtures';
 import { ChatScreen } from './pages/chat_screen';
 import type { HomeShell } from './pages/home_shell';
-
-test.use({ serverEnv: { VIZURA_AI_PACE: '0' } });
+import { auditScreen } from './support/a11y_audit';
+import { ScriptedModel } from './support/scripted_model';
 
 const PYTHON = 'def ratio(blue: float, red: float) -> float:\n    return (red / blue) ** 4';
 const SCRIPT = 'const ratio = (blue, red) => (red / blue) ** 4;\nconsole.log(ratio(450, 700));';
@@ -40,13 +41,11 @@ const REPLY = [
   '以上。',
 ].join('\n');
 
-/** The reply as the reference server streams it: a few characters per event, then the end. */
-function scriptedStream(text: string): string {
-  let body = '';
-  for (let at = 0; at < text.length; at += 12) {
-    body += `data: ${JSON.stringify({ content: text.slice(at, at + 12) })}\n\n`;
-  }
-  return `${body}data: [DONE]\n\n`;
+/** The reply as a model writes it: a few characters a piece. */
+function pieces(text: string): { content: string }[] {
+  const steps: { content: string }[] = [];
+  for (let at = 0; at < text.length; at += 12) steps.push({ content: text.slice(at, at + 12) });
+  return steps;
 }
 
 async function openAssistantTab(page: Page, home: HomeShell): Promise<ChatScreen> {
@@ -68,18 +67,33 @@ function watchExtraFiles(page: Page): string[] {
   return fetched;
 }
 
-test('the offline model’s Rayleigh answer shows its formula drawn, not its TeX', async ({
-  page,
-  home,
-}) => {
-  const chat = await openAssistantTab(page, home);
-  await chat.ask('为什么天空是蓝色的？');
-  await chat.expectAnswered();
-  const formula = chat.lastReply().locator('.md-math');
-  await expect(formula.locator('.katex')).toHaveCount(1);
-  await expect(formula.locator('annotation')).toHaveText('I \\propto 1/\\lambda^4');
-  // What is seen is the drawing; the TeX is only in the MathML, for screen readers.
-  await expect(formula.locator('.katex-html')).toHaveText('I∝1/λ4');
+journey.describe('the offline model', () => {
+  journey.use({ serverEnv: { VIZURA_AI_PACE: '0' } });
+
+  journey('its Rayleigh answer shows the formula drawn, not its TeX', async ({ page, home }) => {
+    const chat = await openAssistantTab(page, home);
+    await chat.ask('为什么天空是蓝色的？');
+    await chat.expectAnswered();
+    const formula = chat.lastReply().locator('.md-math');
+    await expect(formula.locator('.katex')).toHaveCount(1);
+    await expect(formula.locator('annotation')).toHaveText('I \\propto 1/\\lambda^4');
+    // What is seen is the drawing; the TeX is only in the MathML, for screen readers.
+    await expect(formula.locator('.katex-html')).toHaveText('I∝1/λ4');
+  });
+});
+
+/** Journeys whose server asks the scripted model. */
+const test = journey.extend<{ model: ScriptedModel }>({
+  // Playwright reads which fixtures a fixture needs from this pattern: this one needs none.
+  // eslint-disable-next-line no-empty-pattern
+  model: async ({}, use) => {
+    const model = await ScriptedModel.start();
+    await use(model);
+    await model.close();
+  },
+  serverEnv: async ({ model }, use) => {
+    await use(model.serverEnv());
+  },
 });
 
 test('a reply with formulas, two code blocks and a wide table, on a 375 × 812 phone', async ({
@@ -87,15 +101,10 @@ test('a reply with formulas, two code blocks and a wide table, on a 375 × 812 p
   home,
   server,
   app,
+  model,
 }) => {
   const fetched = watchExtraFiles(page);
-  await page.route('**/ai/multi_chat', (route) =>
-    route.fulfill({
-      status: 200,
-      headers: { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' },
-      body: scriptedStream(REPLY),
-    }),
-  );
+  model.script(pieces(REPLY));
   const chat = await openAssistantTab(page, home);
   // The first screen and an empty chat need neither view.
   expect(fetched).toEqual([]);
@@ -140,6 +149,13 @@ test('a reply with formulas, two code blocks and a wide table, on a 375 × 812 p
   );
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   await blocks.nth(1).scrollIntoViewIfNeeded();
+  // Formulas, code bars and the table pass the app's accessibility rules; "复制代码" takes taps
+  // over 44 × 44 like every control.
+  const audit = await auditScreen(page, 'a reply with formulas, code and a table');
+  // The viewport's zoom setting is the app's own choice (as in the accessibility journey).
+  expect(audit.findings.filter((finding) => finding.rule !== 'meta-viewport')).toEqual([]);
+  expect(audit.small.filter((box) => box.label.startsWith('reply.code.copy'))).toEqual([]);
+  expect(audit.unnamed).toEqual([]);
   await blocks.nth(0).getByRole('button', { name: '复制代码' }).click();
   await expect(app.snackbar).toContainText('文本已复制到剪贴板');
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(PYTHON);

@@ -104,7 +104,6 @@ async function replay(kind: 'ours' | 'baseline', text: string): Promise<ReplayRe
   const parts = pieces(text);
   const ticks: number[] = [];
   let shown = '';
-  chat.isReplying = true;
   for (const part of parts) {
     shown += part;
     await frame();

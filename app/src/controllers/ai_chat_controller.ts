@@ -5,10 +5,8 @@
 import { v4 as uuidv4 } from 'uuid';
 import { AppController } from '../app/app_controller';
 import { LocalDatabase, type MessageMap } from '../db/local_database';
-import { AiDao } from '../http/dao/ai_dao';
 import { UserinfoDao } from '../http/dao/userinfo_dao';
-import type { ChatTypeQuestionEntity } from '../models/chat_type_question_entity';
-import { log, logDetail } from '../platform/base/log';
+import { log } from '../platform/base/log';
 import type { GalleryAsset } from '../platform/host/gallery_picker';
 import type { SqliteAccess } from '../platform/data/sqlite/sqlite_access';
 import { Controller } from '../platform/shell/controller';
@@ -19,18 +17,17 @@ import {
   AI_MODE_MULTI_CHAT,
   AIService,
   CONNECTION_LOST_TEXT,
-  ErrType,
-  type AICallbacks,
-  type AIErrorMap,
   type StoredReplyEnd,
 } from '../services/ai_services';
 import { nowMessageTimestampText } from '../util/message_timestamp';
 import { TextDialog } from '../widgets/text_dialog';
+import { firstAssistantType, type ChatTypeArgs } from './chat/assistant_type';
 import { ChatPictures } from './chat/chat_pictures';
+import { PICTURE_QUESTION, WaitingQuestion } from './chat/waiting_question';
 import { findConversation } from './chat/conversation_finder';
-import { readHistoryPage } from './chat/history_pages';
-import { ReplyBubbles, type ReplyState } from './chat/reply_bubbles';
-import { loadPresetQuestions } from './chat/preset_questions';
+import { readHistoryPage, welcomeMessage } from './chat/history_pages';
+import { PresetQuestions } from './chat/preset_questions';
+import { ReplyStream, type ChatEngine, type ReplyStreamHost } from './chat/reply_stream';
 
 const TAG = 'AIChatController';
 
@@ -40,14 +37,14 @@ export const REPLYING_NOTICE = '消息回复中，请稍后';
 export const SERVER_BUSY_TEXT = '服务器繁忙，请稍后再试！';
 /** Under a stored reply that was cut off while it streamed (the page went away). */
 export const INTERRUPTED_NOTICE = '回答已中断';
-export const PROMPT_CARD_TITLE = '你可以试着这样问';
+export { PROMPT_CARD_TITLE } from './chat/preset_questions';
 /** The line under a stored reply that ended early, by how it ended. */
 const STORED_END_NOTICES: Record<StoredReplyEnd, string> = {
   cutOff: INTERRUPTED_NOTICE,
   lost: CONNECTION_LOST_TEXT,
   failed: SERVER_BUSY_TEXT,
 };
-export const PICTURE_QUESTION = '帮我解释一下这张图片的内容吧';
+export { PICTURE_QUESTION } from './chat/waiting_question';
 export { MAX_PICTURES } from './chat/chat_pictures';
 /** A stop tap this soon after the send that made the button a stop button is the send's double tap. */
 export const STOP_GUARD_MS = 500;
@@ -62,25 +59,8 @@ export const MODEL_DEEPSEEK = 2;
  */
 export type ChatMessage = MessageMap & { options?: string[]; notice?: string };
 
-/** The five chat-type arguments of "/chat" and "/chatMore". */
-export interface ChatTypeArgs {
-  chat_type_id?: string;
-  chat_type_name?: string;
-  chat_type_desc?: string;
-  chat_type_icon?: string;
-  theme?: string;
-}
-
-/** What the controller needs of the engine; the real one is `AIService`. */
-export type ChatEngine = Pick<
-  AIService,
-  | 'registerCallbacks'
-  | 'startAICall'
-  | 'startReadingFromCache'
-  | 'stopReadingFromCache'
-  | 'stopWrite'
-> &
-  Partial<Pick<AIService, 'replyIdFor' | 'storedEnd'>>;
+export type { ChatTypeArgs } from './chat/assistant_type';
+export type { ChatEngine } from './chat/reply_stream';
 
 export type ChatStore = Pick<
   LocalDatabase,
@@ -110,14 +90,6 @@ function sharedStoreAccess(): SqliteAccess | undefined {
   }
 }
 
-function errorDetail(error: unknown): string {
-  if (error && typeof error === 'object') {
-    const { message, code } = error as { message?: unknown; code?: unknown };
-    return `${String(message ?? error)}${code !== undefined ? ` (${String(code)})` : ''}`;
-  }
-  return String(error);
-}
-
 /** Stands in when no engine is registered: nothing is sent and nothing is read out. */
 const NO_ENGINE: ChatEngine = {
   registerCallbacks: () => {},
@@ -133,16 +105,14 @@ async function accountMid(): Promise<string | undefined> {
   return record?.mId;
 }
 
-export class AIChatController extends Controller {
+export class AIChatController extends Controller implements ReplyStreamHost {
   // Observable state: every change ends with update().
   messages: ChatMessage[] = [];
   isThinking = false;
-  isReplying = false;
   isLoading = false;
   showExtras = false;
-  questions: ChatTypeQuestionEntity[] = [];
-  /** Mutated in place: the preset-question card holds this very list. */
-  readonly options: string[] = [];
+  /** The type's preset questions and the card that offers them. */
+  readonly presets = new PresetQuestions();
   chatModel = MODEL_DOUBAO;
   showHeader = true;
   /** The pictures the next question goes with. */
@@ -163,9 +133,8 @@ export class AIChatController extends Controller {
   isLoadingMore = false;
   page = 1;
   scrollIndex = 0;
-  promptCard: ChatMessage = { type: 'systemPrompt', content: PROMPT_CARD_TITLE };
   /** The replies this page follows, one bubble per conversation. */
-  private readonly replies = new ReplyBubbles(this);
+  private readonly stream = new ReplyStream(this, () => this.live);
   private readonly textListeners = new Set<(bubbleId: string) => void>();
   /** An initialisation is finding the conversation: a question sent now waits for it. */
   private initializing = false;
@@ -175,7 +144,7 @@ export class AIChatController extends Controller {
    */
   private switching = 0;
   /** The question sent before the conversation existed, with the bubble shown for it meanwhile. */
-  private pending: { input: string; bubble: ChatMessage } | undefined;
+  private readonly pending = new WaitingQuestion();
   /** When the last send turned the button into a stop button. */
   private sentAt: number | undefined;
 
@@ -199,7 +168,6 @@ export class AIChatController extends Controller {
   override onInit(): void {
     this.engine ??= registry.tryFind(AIService);
     if (!this.engine) log(TAG, 'no streaming engine is registered: replies cannot be asked for');
-    this.promptCard = { type: 'systemPrompt', content: PROMPT_CARD_TITLE, options: this.options };
     const access = this.storeAccess();
     if (access) {
       this.storeNotice = access.notice;
@@ -221,34 +189,38 @@ export class AIChatController extends Controller {
 
   /** The text of the current conversation's reply released so far. */
   get replyBuffer(): string {
-    return this.replies.get(this.ctxId)?.buffer ?? '';
+    return this.stream.bubbles.get(this.ctxId)?.buffer ?? '';
   }
 
   /** The current conversation's reply has its bubble in `messages`. */
   get replyAdded(): boolean {
-    const id = this.replies.get(this.ctxId)?.bubbleId;
+    const id = this.stream.bubbles.get(this.ctxId)?.bubbleId;
     return id !== undefined && this.messages.some((message) => message.id === id);
   }
 
   /** Stops following every reply (their read-outs end; the engine goes on writing and storing). */
   private forgetReplies(): void {
-    this.replies.forgetAll((ctx) => {
-      if (ctx !== '') this.engine?.stopReadingFromCache(ctx);
-    });
+    this.stream.forgetAll();
   }
 
-  /** The current conversation's replying state drives the send button and "思考中...". */
-  private syncReplying(): void {
-    const replying = this.replies.get(this.ctxId)?.replying ?? false;
-    this.isReplying = replying;
-    if (!replying) this.isThinking = false;
+  /**
+   * The shown conversation's newest question is still answered or read out: the send button is a
+   * stop button and new questions wait. Read from that question's reply, never kept beside it.
+   */
+  get isReplying(): boolean {
+    return this.stream.replying(this.ctxId);
+  }
+
+  /** "思考中..." belongs to the conversation shown: another one's question does not show it. */
+  private syncThinking(): void {
+    if (!this.isReplying) this.isThinking = false;
   }
 
   /** Switches the shown conversation; the previous one's reply goes on in its own bubble. */
   private setCtxId(ctxId: string): void {
     if (ctxId === this.ctxId) return;
     this.ctxId = ctxId;
-    this.syncReplying();
+    this.syncThinking();
   }
 
   /** Copies the route's five arguments. */
@@ -286,7 +258,6 @@ export class AIChatController extends Controller {
     // The list is rebuilt: the replies followed so far lose their bubbles, and the resume below
     // hands the current conversation's reply over whole.
     this.forgetReplies();
-    this.isReplying = false;
     this.isThinking = false;
     this.initializing = true;
     try {
@@ -314,33 +285,25 @@ export class AIChatController extends Controller {
 
   /** Sends the question that was asked before the conversation existed. */
   private sendPending(): void {
-    const pending = this.pending;
-    if (!pending) return;
-    this.pending = undefined;
-    const at = this.messages.indexOf(pending.bubble);
-    if (at >= 0) this.messages.splice(at, 1);
+    const input = this.pending.take(this.messages);
+    if (input === undefined) return;
     this.update();
-    if (!this.sendFromInput(pending.input)) {
+    if (!this.sendFromInput(input)) {
       log(TAG, '等待会话时输入的问题未能发送');
     }
   }
 
   /** Takes the catalogue's first type; false when the catalogue is empty. */
   async getAizuli(): Promise<boolean> {
-    try {
-      const reply = await AiDao.aiChatTypeList();
-      if (reply.code === 0 && reply.data) {
-        const first = reply.data[0];
-        if (!first) return false;
-        this.chatTypeId = first.id === undefined ? '' : String(first.id);
-        this.chatTypeDesc = first.chatTypeDesc ?? '';
-        this.chatTypeName = first.chatTypeName ?? '';
-        this.chatTypeIcon = first.chatTypeIcon ?? '';
-        this.theme = first.chatTypeTheme ?? '';
-        this.update();
-      }
-    } catch (error) {
-      log(TAG, `获取助理类型失败: ${errorDetail(error)}`);
+    const first = await firstAssistantType();
+    if (first === null) return false;
+    if (first) {
+      this.chatTypeId = first.chat_type_id;
+      this.chatTypeDesc = first.chat_type_desc;
+      this.chatTypeName = first.chat_type_name;
+      this.chatTypeIcon = first.chat_type_icon;
+      this.theme = first.theme;
+      this.update();
     }
     return true;
   }
@@ -376,47 +339,32 @@ export class AIChatController extends Controller {
       this.chatTypeIcon,
       this.theme,
     );
-    const callbacks: AICallbacks = {
-      onMessage: (ctx, text, remsgid, whole) => this.onMessage(ctx, text, remsgid, whole),
-      onComplete: (ctx) => this.onComplete(ctx),
-      onError: (ctx, message, error, remsgid) => this.onError(ctx, message, error, remsgid),
-      onStart: (ctx) => log(`${ctx} 正在加载...`),
-      onTaskInit: (ctx) => {
-        log(`${ctx} 初始化`);
-        // The read-out starts with a catch-up of everything cached: the text starts afresh.
-        const state = this.replies.get(ctx);
-        if (state) state.buffer = '';
-        this.live.startReadingFromCache(ctx);
-      },
-    };
-    this.live.registerCallbacks(ctxId, callbacks);
+    this.stream.listen(ctxId);
   }
 
-  private onMessage(ctx: string, text: string, remsgid: string | undefined, whole = false): void {
-    if (this.isClosed) return;
-    logDetail(ctx, () => `收到数据: ${text}`);
-    const count = this.messages.length;
-    // Nobody on this page asked for or resumed this conversation's reply, or its bubble left.
-    if (!this.replies.received(ctx, text, remsgid, whole)) return;
-    // Only the text of a bubble already shown grew: the bubble draws itself, the page stays.
-    const grewOnly =
-      this.messages.length === count &&
-      !(ctx === this.ctxId && this.isThinking) &&
-      this.textListeners.size > 0;
-    if (ctx === this.ctxId) this.isThinking = false;
-    const id = this.replies.get(ctx)?.bubbleId;
-    if (grewOnly && id !== undefined) {
-      for (const listener of [...this.textListeners]) listener(id);
-    } else {
-      this.update();
-    }
+  askInNewConversation(question: string, remsgid: string, pictures: readonly string[]): void {
+    void this.mutiChatCreate(this.chatTypeName, this.chatTypeId, true, this.chatModel).then(
+      (ctxId) => {
+        if (ctxId) this.mutiChat(question, this.chatTypeId, remsgid, pictures);
+      },
+    );
+  }
+
+  showServerError(remsgid: string): void {
+    this.ServerErrorMsg(remsgid);
   }
 
   /**
-   * Told, with the bubble's id, when a piece only made a shown reply's text longer: nothing else on
-   * the page changed, so only that bubble draws again (see `replyText`). While nobody listens,
-   * every piece is a page update.
+   * A piece only made a shown reply's text longer: nothing else on the page changed, so only that
+   * bubble draws again. False while no bubble listens: the piece is then a page update.
    */
+  replyTextGrew(bubbleId: string): boolean {
+    if (this.textListeners.size === 0) return false;
+    for (const listener of [...this.textListeners]) listener(bubbleId);
+    return true;
+  }
+
+  /** Told, with the bubble's id, when a piece only made a shown reply's text longer. */
   listenToReplyText(listener: (bubbleId: string) => void): () => void {
     this.textListeners.add(listener);
     return () => {
@@ -433,88 +381,25 @@ export class AIChatController extends Controller {
     return undefined;
   }
 
-  private onComplete(ctx: string): void {
-    if (this.isClosed) return;
-    log(`${ctx} 调用完成`);
-    const state = this.replies.get(ctx);
-    if (!state) return;
-    this.replies.forget(ctx);
-    if (ctx !== this.ctxId) return;
-    this.isThinking = false;
-    this.isReplying = false;
-    this.update();
+  replyEnded(): void {
     this.refreshUserCenter().catch((error: unknown) => log(TAG, '用户信息刷新失败', error));
-  }
-
-  private onError(
-    ctx: string,
-    message: string,
-    error: AIErrorMap,
-    remsgid: string | undefined,
-  ): void {
-    if (this.isClosed) return;
-    log(`${ctx} 发生错误: `, error);
-    const state = this.replies.get(ctx);
-    if (!state) return;
-    // Pieces still cached after a failure are released into the same bubble before onComplete.
-    state.replying = false;
-    const lost = error.errtype === ErrType.connectionLost;
-    const withText = this.replies.shownBubble(state) !== undefined;
-    if (!withText && !lost) this.replies.forget(ctx);
-    const shown = ctx === this.ctxId;
-    if (shown) {
-      this.isThinking = false;
-      this.isReplying = false;
-    }
-    switch (error.errtype) {
-      case ErrType.resourceNotFound: {
-        if (!shown) break;
-        // The engine hands back the call's own message: a page opened again has no question of
-        // its own to send. The question goes again with its own pictures, long cleared from the
-        // input bar.
-        const pictures = state.pictures;
-        void this.mutiChatCreate(this.chatTypeName, this.chatTypeId, true, this.chatModel).then(
-          (ctxId) => {
-            if (ctxId) this.mutiChat(message, this.chatTypeId, remsgid ?? '', pictures);
-          },
-        );
-        break;
-      }
-      case ErrType.taskCacheNotFound:
-        break;
-      case ErrType.connectionLost: {
-        // The text that arrived stays, with the reason beside it; the engine has stored it.
-        this.replies.noticeOn(state, error.message);
-        break;
-      }
-      case ErrType.permissionDenied:
-        if (shown) nav().snackbar('提示', error.message);
-        break;
-      default:
-        log('请求错误: ', error);
-        if (shown) this.ServerErrorMsg(remsgid ?? '');
-    }
-    this.update();
   }
 
   async getOptions(typeId: string): Promise<void> {
     this.isLoading = true;
     this.update();
-    const questions = await loadPresetQuestions(typeId);
-    if (questions) {
-      this.questions = questions;
-      this.options.splice(
-        0,
-        this.options.length,
-        ...questions.map((question) => question.chatTypeQuestion ?? ''),
-      );
-      // A new card object holding the same live list, so the card redraws.
-      const at = this.messages.indexOf(this.promptCard);
-      this.promptCard = { ...this.promptCard, options: this.options };
-      if (at >= 0) this.messages[at] = this.promptCard;
-    }
+    await this.presets.load(typeId, this.messages);
     this.isLoading = false;
     this.update();
+  }
+
+  /** The preset question texts; the card holds this very list. */
+  get options(): readonly string[] {
+    return this.presets.options;
+  }
+
+  get promptCard(): ChatMessage {
+    return this.presets.card;
   }
 
   async getConversation(mid: string | undefined, typeId: string, theme: string): Promise<void> {
@@ -526,25 +411,13 @@ export class AIChatController extends Controller {
       if (loaded.length > 0 || this.isAssistantTab) {
         this.messages.push(...loaded);
       } else {
-        const welcome: ChatMessage = {
-          id: uuidv4(),
-          senderId: this.sysId,
-          receiverId: mid,
-          content: theme,
-          type: 'text',
-          sentTime: nowMessageTimestampText(),
-          ctx_id: this.ctxId,
-        };
-        this.messages.push(welcome);
-        if (theme !== '') {
-          this.db
-            .insertMessage(welcome)
-            .catch((error: unknown) => log(TAG, '欢迎语保存失败', error));
-        }
+        const greeting = { sysId: this.sysId, mid, theme, ctxId: this.ctxId };
+        this.messages.push(welcomeMessage(this.db, greeting));
       }
       if (this.isAssistantTab && this.messages.length === 0) this.showHeader = true;
       if (this.messages.length <= 1 && this.options.length > 0) this.messages.push(this.promptCard);
-      if (this.pending) this.messages.push(this.pending.bubble);
+      const waiting = this.pending.bubble;
+      if (waiting) this.messages.push(waiting);
     } else {
       this.scrollIndex = loaded.length - 1;
       if (loaded.length > 0) {
@@ -566,30 +439,14 @@ export class AIChatController extends Controller {
     this.startReaddingReply();
   }
 
+  /** Follows the shown conversation's reply from what the engine has of it so far. */
   startReaddingReply(): void {
-    const ctx = this.ctxId;
-    const previous = this.replies.get(ctx);
-    // The catch-up hands over everything cached, into the bubble the reply already has (a stored
-    // partial reply of the history carries the engine's id).
-    const state: ReplyState = {
-      buffer: '',
-      bubbleId: this.live.replyIdFor?.(ctx) ?? previous?.bubbleId,
-      remsgid: previous?.remsgid ?? this.remsgid,
-      replying: true,
-      pictures: previous?.pictures ?? [],
-    };
-    this.replies.follow(ctx, state);
-    this.isReplying = true;
-    if (!this.live.startReadingFromCache(ctx)) {
-      if (this.replies.get(ctx) === state) this.replies.forget(ctx);
-      this.isReplying = false;
-      this.isThinking = false;
-    }
+    if (!this.stream.resume(this.ctxId, this.remsgid)) this.isThinking = false;
     this.update();
   }
 
   handleInputSubmit(content: string | undefined, type = 'text'): string | undefined {
-    if (this.isReplying || this.pending) {
+    if (this.isReplying || this.pending.waiting) {
       nav().snackbar('提示', REPLYING_NOTICE);
       return undefined;
     }
@@ -625,39 +482,24 @@ export class AIChatController extends Controller {
     this.sentAt = Date.now();
     this.isThinking = true;
     const images = [...pictures];
-    this.replies.follow(this.ctxId, {
-      buffer: '',
-      bubbleId: undefined,
-      remsgid,
-      replying: true,
-      pictures: images,
-    });
     this.chatMode = images.length > 0 ? AI_MODE_IMAGE_UNDERSTAND : AI_MODE_MULTI_CHAT;
     const withPictures = this.chatMode === AI_MODE_IMAGE_UNDERSTAND;
-    this.live
-      .startAICall(
-        this.chatMode,
-        this.ctxId,
-        message,
-        this.mid ?? '',
-        withPictures ? '图片识别' : '',
-        {
-          imgs: images,
-          chatTypeId: typeId,
-          remsgid,
-          chatModel: this.chatModel,
-        },
-      )
-      .catch((error: unknown) => log(TAG, '调用失败', error));
-    this.startReaddingReply();
+    const reading = this.stream.ask({
+      mode: this.chatMode,
+      ctxId: this.ctxId,
+      text: message,
+      mid: this.mid ?? '',
+      theme: withPictures ? '图片识别' : '',
+      remsgid,
+      options: { imgs: images, chatTypeId: typeId, chatModel: this.chatModel },
+    });
+    if (!reading) this.isThinking = false;
+    this.update();
   }
 
   stopReading(): void {
-    this.replies.forget(this.ctxId);
-    this.isReplying = false;
+    this.stream.stop(this.ctxId, this.chatTypeId, this.mid ?? '', this.remsgid);
     this.isThinking = false;
-    this.live.stopReadingFromCache(this.ctxId);
-    this.live.stopWrite(this.ctxId, this.chatTypeId, this.mid ?? '', this.remsgid);
     this.update();
   }
 
@@ -714,14 +556,14 @@ export class AIChatController extends Controller {
     }
     // Coming back to a conversation whose reply still streams: follow it again (a conversation
     // just created has resumed already).
-    if (ctxId && ctxId !== before && !this.replies.has(ctxId)) this.getLastReply();
+    if (ctxId && ctxId !== before && !this.stream.bubbles.has(ctxId)) this.getLastReply();
     // A question sent during the switch goes to the model now on screen (the last one chosen).
     if (this.switching === 0 && !this.initializing && !this.isClosed) this.sendPending();
   }
 
   /** The reply of this bubble is still arriving or being read out, in whichever conversation. */
   isLiveReply(id: string | null | undefined): boolean {
-    return this.replies.isLive(id);
+    return this.stream.bubbles.isLive(id);
   }
 
   /** Copy and regenerate act on ended replies of the conversation shown only. */
@@ -756,21 +598,11 @@ export class AIChatController extends Controller {
       this.stopReading();
       return false;
     }
-    if (this.pending) return false;
+    if (this.pending.waiting) return false;
     const finding = (this.initializing && this.ctxId === '') || this.switching > 0;
     if (finding && (input !== '' || this.images.length > 0)) {
       // The conversation is still being found: the question waits for it, shown meanwhile.
-      const bubble: ChatMessage = {
-        id: uuidv4(),
-        senderId: this.mid,
-        receiverId: this.sysId,
-        content: input === '' ? PICTURE_QUESTION : input,
-        type: 'text',
-        sentTime: nowMessageTimestampText(),
-        ctx_id: '',
-      };
-      this.pending = { input, bubble };
-      this.messages.push(bubble);
+      this.pending.hold(input, this.mid, this.sysId, this.messages);
       this.update();
       return true;
     }

@@ -16,7 +16,7 @@ import { TaskCacheInfo } from './ai_reply_task';
 import { ReplyTurn, turnRequestBody } from './reply_turn';
 import { facilities } from '../platform/host/facilities';
 import type { LifecycleSource } from '../platform/host/lifecycle';
-import { endsBlock, ReplyDraft, takeOldUnfinishedMarks } from './reply_draft';
+import { endsBlock, takeOldUnfinishedMarks } from './reply_draft';
 
 export {
   AI_MODE_IMAGE_UNDERSTAND,
@@ -193,8 +193,6 @@ export class AIService implements Disposable {
   private oldMarks: ReadonlySet<string> | undefined;
   private readonly lifecycle: () => LifecycleSource;
   private readonly unloadGraceMs: number;
-  /** The drafts of the replies streaming now. */
-  private readonly drafts = new Map<TaskCacheInfo, ReplyDraft>();
   private stopLifecycle: (() => void) | undefined;
   /**
    * The page is being unloaded: its connections break because it goes, not the network. The
@@ -448,8 +446,7 @@ export class AIService implements Disposable {
       // Claimed so that no later path (a stop, a new question retiring it) stores it.
       task.claimStore();
       task.endWriting('stopped');
-      this.drafts.get(task)?.dispose();
-      this.drafts.delete(task);
+      origin.endDraft();
       for (const call of [...(this.calls.get(ctxId) ?? [])]) this.closeCall(call);
       origin.dispose();
       this.drop(ctxId, task);
@@ -487,10 +484,11 @@ export class AIService implements Disposable {
     this.calls.clear();
     for (const subscription of this.subscriptions.values()) subscription.cancel();
     this.subscriptions.clear();
-    for (const task of this.tasks.values()) task.dispose();
+    for (const task of this.tasks.values()) {
+      if (task.origin instanceof ReplyTurn) task.origin.endDraft();
+      task.dispose();
+    }
     this.tasks.clear();
-    for (const draft of this.drafts.values()) draft.dispose();
-    this.drafts.clear();
     this.stopLifecycle?.();
     this.stopLifecycle = undefined;
   }
@@ -513,21 +511,25 @@ export class AIService implements Disposable {
     }
     if (!task.claimStore()) return;
     // The draft goes: the whole reply replaces it in its row, and no draft may follow it.
-    this.drafts.get(task)?.dispose();
-    this.drafts.delete(task);
+    if (task.origin instanceof ReplyTurn) task.origin.endDraft();
     const content = task.text;
-    const record: MessageMap = {
-      id: task.replyId,
-      senderId: `sys_${chatTypeId ?? ''}`,
-      receiverId,
-      content,
-      type: 'text',
-      sentTime: sentTime ?? nowMessageTimestampText(),
-      ctx_id: ctxId,
-      remsgid: remsgid ?? '',
-      // How it ended, in the same statement as its text: no kill or reload can part them.
-      state: rowStateOf(task),
-    };
+    // How it ended, in the same statement as its text: no kill or reload can part them. A turn's
+    // reply goes to the conversation and question the turn was sent for.
+    const origin = task.origin;
+    const record: MessageMap =
+      origin instanceof ReplyTurn
+        ? origin.row(rowStateOf(task), sentTime)
+        : {
+            id: task.replyId,
+            senderId: `sys_${chatTypeId ?? ''}`,
+            receiverId,
+            content,
+            type: 'text',
+            sentTime: sentTime ?? nowMessageTimestampText(),
+            ctx_id: ctxId,
+            remsgid: remsgid ?? '',
+            state: rowStateOf(task),
+          };
     if (content !== '') {
       try {
         await this.database.insertMessage(record);
@@ -612,42 +614,21 @@ export class AIService implements Disposable {
     call.lastPieceAt = nowMessageTimestampText();
     logDetail(TAG, () => `解析到数据: ${content}`);
     if (call.mode !== AI_MODE_SINGLE_CHAT && task.origin === call) {
-      this.draftOf(call).changed(fence !== undefined || endsBlock(content));
+      this.draftChanged(call, fence !== undefined || endsBlock(content));
     }
     this.watchSilence(call);
   }
 
-  /** The draft of a call's reply, made with its first text. */
-  private draftOf(call: ReplyTurn): ReplyDraft {
-    const { task } = call;
-    let draft = this.drafts.get(task);
-    if (!draft) {
-      draft = new ReplyDraft(() => this.writeDraft(call));
-      this.drafts.set(task, draft);
-      this.listenToLifecycle();
-    }
-    return draft;
-  }
-
-  /** Writes what has arrived into the row the finished reply will replace. */
-  private writeDraft(call: ReplyTurn): void {
-    const { task } = call;
-    const content = task.text;
-    if (content === '' || !this.drafts.has(task)) return;
-    // Left so by a kill or a reload, the row itself says the reply was cut off.
-    this.database
-      .insertMessage({
-        id: task.replyId,
-        senderId: `sys_${call.chatTypeId ?? ''}`,
-        receiverId: call.receiverId,
-        content,
-        type: 'text',
-        sentTime: nowMessageTimestampText(),
-        ctx_id: call.ctxId,
-        remsgid: call.remsgid ?? '',
-        state: 'streaming',
-      })
-      .catch((error: unknown) => log(TAG, '保存未完成的回答失败', error));
+  /** What has arrived goes into the row the finished reply will replace. */
+  private draftChanged(call: ReplyTurn, boundary: boolean): void {
+    if (!call.drafting) this.listenToLifecycle();
+    call.textGrew(boundary, () => {
+      if (call.task.text === '' || !call.drafting) return;
+      // Left so by a kill or a reload, the row itself says the reply was cut off.
+      this.database
+        .insertMessage(call.row('streaming'))
+        .catch((error: unknown) => log(TAG, '保存未完成的回答失败', error));
+    });
   }
 
   /** Hidden or unloaded, the page may never run again: every draft is written now. */
@@ -657,7 +638,9 @@ export class AIService implements Disposable {
       this.stopLifecycle = this.lifecycle().listen((state) => {
         if (state !== 'paused' && state !== 'detached' && state !== 'hidden') return;
         if (state === 'detached') this.unloading = true;
-        for (const draft of this.drafts.values()) draft.flush();
+        for (const task of this.tasks.values()) {
+          if (task.origin instanceof ReplyTurn) task.origin.flushDraft();
+        }
       });
     } catch (error) {
       log(TAG, '无法监听页面隐藏', error);

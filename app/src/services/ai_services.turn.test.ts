@@ -375,6 +375,24 @@ describe('one row says how the reply ended', () => {
     expect(engine.storedEnd(row)).toBe('failed');
   });
 
+  it('stopped by a page that last asked elsewhere: stored under the question the turn answers', async () => {
+    openPage();
+    void ask();
+    const request = await server.request(0);
+    await send(request, content('停在这里'), 1);
+    // The page's latest question was asked in another model's conversation.
+    engine.stopReadingFromCache(CTX);
+    engine.stopWrite(CTX, '8', 'm-2', 'q-elsewhere');
+    await until(() => engine.tasks.size === 0, 'the reply to be stored');
+    expect(await storedReply()).toMatchObject({
+      content: '停在这里',
+      state: 'stopped',
+      remsgid: 'q-1',
+      receiverId: MID,
+      ctx_id: CTX,
+    });
+  });
+
   it('marks an earlier release kept in the preferences are honoured once, in the rows', async () => {
     await store.insertMessage({ id: 'old-cut', senderId: 'sys_7', content: '旧的半截' });
     await store.insertMessage({ id: 'old-done', senderId: 'sys_7', content: '旧的完整' });

@@ -1,8 +1,11 @@
 // A question's turn with the streaming service: what was asked, and the call that answers it.
 import { DisposableStore, type Disposable } from '../platform/base/disposable_store';
 import type { SseSubscription } from '../platform/data/sse_client';
+import type { MessageMap, ReplyRowState } from '../db/local_database';
+import { nowMessageTimestampText } from '../util/message_timestamp';
 import { AI_MODE_IMAGE_UNDERSTAND, AI_MODE_MULTI_CHAT, AI_MODE_SINGLE_CHAT } from './ai_modes';
 import type { ReplyOrigin, TaskCacheInfo } from './ai_reply_task';
+import { ReplyDraft } from './reply_draft';
 
 /** The request body of a turn; "Session-Id" is the account's session, never logged. */
 export function turnRequestBody(
@@ -32,8 +35,10 @@ export function turnRequestBody(
 
 /**
  * One question sent: its conversation, mode, question and pictures, and the state of its call
- * (waiting for the first piece → open → closed). It owns its connection and its timers (the
- * first-piece and silence counts); the engine runs it, and closing it releases all of them.
+ * (waiting for the first piece → open → closed). It owns its connection, its timers (the
+ * first-piece and silence counts) and its reply's row in the store (the draft while it streams,
+ * the whole reply with how it ended); the engine runs it, and closing it releases the connection
+ * and the timers.
  */
 export class ReplyTurn implements ReplyOrigin, Disposable {
   /** Timestamp text of the last piece received, for a reply stored after the call ended. */
@@ -46,6 +51,9 @@ export class ReplyTurn implements ReplyOrigin, Disposable {
   /** Cancels the running silence watch. */
   cancelSilenceWatch: (() => void) | undefined;
   private settleWait: (() => void) | undefined;
+  /** Writes the reply's text so far into its row, made with its first text; gone once stored. */
+  private draft: ReplyDraft | undefined;
+  private draftEnded = false;
   /** Bytes arrived while the first piece is awaited: the silence count starts again. */
   private restartSilence: (() => void) | undefined;
 
@@ -104,6 +112,47 @@ export class ReplyTurn implements ReplyOrigin, Disposable {
     this.settleWait = undefined;
     this.restartSilence = undefined;
     settle?.();
+  }
+
+  /** The reply's row: its text so far, in the state given, in this turn's conversation. */
+  row(state: ReplyRowState, sentTime: string = nowMessageTimestampText()): MessageMap {
+    return {
+      id: this.task.replyId,
+      senderId: `sys_${this.chatTypeId ?? ''}`,
+      receiverId: this.receiverId,
+      content: this.task.text,
+      type: 'text',
+      sentTime,
+      ctx_id: this.ctxId,
+      remsgid: this.remsgid ?? '',
+      state,
+    };
+  }
+
+  /**
+   * The text grew (`boundary`: a block of it ended): the draft is written within its interval,
+   * through `write`, the first time given. Nothing once the reply was stored or abandoned.
+   */
+  textGrew(boundary: boolean, write: () => void): void {
+    if (this.draftEnded) return;
+    (this.draft ??= new ReplyDraft(write)).changed(boundary);
+  }
+
+  /** The page may never run again: the draft is written now. */
+  flushDraft(): void {
+    this.draft?.flush();
+  }
+
+  /** The turn's draft is still written as the reply grows. */
+  get drafting(): boolean {
+    return this.draft !== undefined && !this.draftEnded;
+  }
+
+  /** The reply is stored whole or abandoned: no draft may be written after this. */
+  endDraft(): void {
+    this.draftEnded = true;
+    this.draft?.dispose();
+    this.draft = undefined;
   }
 
   /** Closes the connection for good and ends the wait without a report. */

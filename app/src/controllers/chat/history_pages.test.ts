@@ -1,13 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalDatabase, type MessageMap } from '../../db/local_database';
 import { setLogSink, type LogSink } from '../../platform/base/log';
 import { NodeSqliteDriver } from '../../platform/data/sqlite/node_sqlite_driver';
 import { installSqliteDriver } from '../../platform/data/sqlite/sqlite_driver';
 import { AIService } from '../../services/ai_services';
-import { readHistoryPage } from './history_pages';
+import { readHistoryPage, welcomeMessage } from './history_pages';
 
 let directory: string;
 let previousSink: LogSink;
@@ -75,5 +75,34 @@ describe('a page of the history', () => {
   it('an unreadable store gives an empty page: the chat still opens', async () => {
     const broken = { getMessagesByChatTypeIdAndMid: () => Promise.reject(new Error('disk')) };
     expect(await readHistoryPage(broken, '7', 'm-1', 1, undefined, NOTICES)).toEqual([]);
+  });
+});
+
+describe('the greeting of an empty history', () => {
+  const greeting = { sysId: 'sys_7', mid: 'm-1', ctxId: 'c' };
+
+  it('is stored, so it stays the first message of the history', async () => {
+    const welcome = welcomeMessage(store, { ...greeting, theme: '把文字交给我' });
+    expect(welcome).toMatchObject({ senderId: 'sys_7', receiverId: 'm-1', ctx_id: 'c' });
+    await vi.waitFor(async () =>
+      expect(
+        (await readHistoryPage(store, '7', 'm-1', 1, undefined, NOTICES)).map((m) => m.content),
+      ).toEqual(['把文字交给我']),
+    );
+  });
+
+  it('without text it shows but is not stored', async () => {
+    expect(welcomeMessage(store, { ...greeting, theme: '' }).content).toBe('');
+    await store.insertMessage(row('later', 9, {}));
+    const page = await readHistoryPage(store, '7', 'm-1', 1, undefined, NOTICES);
+    expect(page.map((message) => message.id)).toEqual(['later']);
+  });
+
+  it('a failing store still gives the greeting to show', async () => {
+    const lines: string[] = [];
+    setLogSink((line, ...parts) => lines.push([line, ...parts.map(String)].join(' ')));
+    const broken = { insertMessage: () => Promise.reject(new Error('disk full')) };
+    expect(welcomeMessage(broken, { ...greeting, theme: '你好' }).content).toBe('你好');
+    await vi.waitFor(() => expect(lines.join('\n')).toContain('欢迎语保存失败'));
   });
 });

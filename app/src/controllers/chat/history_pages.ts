@@ -1,8 +1,10 @@
 // The stored history of a chat, a page at a time, oldest first, each reply that ended early with
 // the line saying how (its row says so).
+import { v4 as uuidv4 } from 'uuid';
 import type { LocalDatabase, MessageMap } from '../../db/local_database';
 import { log } from '../../platform/base/log';
 import type { StoredReplyEnd } from '../../services/ai_services';
+import { nowMessageTimestampText } from '../../util/message_timestamp';
 
 export type HistoryStore = Pick<LocalDatabase, 'getMessagesByChatTypeIdAndMid'>;
 
@@ -33,4 +35,30 @@ export async function readHistoryPage(
     const end = endOf?.(message);
     return end === undefined ? message : { ...message, notice: notices[end] };
   });
+}
+
+/**
+ * The type's greeting that opens an empty history, from `sysId` to `mid` in the conversation
+ * `ctxId`. A greeting with text is stored, so it stays the history's first message; a failing
+ * store still gives the greeting to show.
+ */
+export function welcomeMessage(
+  store: Pick<LocalDatabase, 'insertMessage'>,
+  greeting: { sysId: string; mid: string | undefined; theme: string; ctxId: string },
+): HistoryMessage {
+  const welcome: HistoryMessage = {
+    id: uuidv4(),
+    senderId: greeting.sysId,
+    receiverId: greeting.mid,
+    content: greeting.theme,
+    type: 'text',
+    sentTime: nowMessageTimestampText(),
+    ctx_id: greeting.ctxId,
+  };
+  if (greeting.theme !== '') {
+    store
+      .insertMessage(welcome)
+      .catch((error: unknown) => log('AIChatController', '欢迎语保存失败', error));
+  }
+  return welcome;
 }

@@ -36,7 +36,8 @@ function codeBlock(escape: (text: string) => string, info: string, content: stri
     `<div class="md-code"><div class="md-code-bar">` +
     `<span class="md-code-lang">${language === '' ? '代码' : escape(language)}</span>` +
     `<button type="button" class="md-code-copy" data-testid="reply.code.copy">复制代码</button></div>` +
-    `<pre><code${lang}>${escape(content)}</code></pre></div>\n`
+    // Focusable, as every box that scrolls: a keyboard can then scroll a long line into view.
+    `<pre tabindex="0"><code${lang}>${escape(content)}</code></pre></div>\n`
   );
 }
 
@@ -78,7 +79,8 @@ function build(): Markdown {
     return codeBlock(escape, token.info, token.content);
   };
 
-  md.renderer.rules.table_open = () => '<div class="md-table"><table>\n';
+  md.renderer.rules.table_open = () =>
+    '<div class="md-table" tabindex="0" role="region" aria-label="表格"><table>\n';
   md.renderer.rules.table_close = () => '</table></div>\n';
   // A column's alignment as a class: the page's policy drops style attributes in parsed HTML.
   for (const cell of ['th_open', 'td_open'] as const) {

@@ -76,6 +76,8 @@ describe('what is a formula', () => {
     expect(html).toContain(
       '<span class="md-math" data-tex="I&lt;1" data-keep="$I&lt;1$">$I&lt;1$</span>',
     );
-    expect(html).toContain('data-display="" data-keep="$$a&amp;b$$">$$a&amp;b$$</span>');
+    expect(html).toContain(
+      'data-display="" tabindex="0" data-keep="$$a&amp;b$$">$$a&amp;b$$</span>',
+    );
   });
 });

@@ -171,7 +171,8 @@ export function formulaHtml(
   const classes = display ? 'md-math md-math-display' : 'md-math';
   // data-keep: once drawn, the element stays as it is while the block around it grows.
   return (
-    `<${tag} class="${classes}" data-tex="${escape(tex)}"${display ? ' data-display=""' : ''}` +
+    // A display formula scrolls sideways when wider than the bubble: focusable, for a keyboard.
+    `<${tag} class="${classes}" data-tex="${escape(tex)}"${display ? ' data-display="" tabindex="0"' : ''}` +
     ` data-keep="${escape(source)}">${escape(source)}</${tag}>${block ? '\n' : ''}`
   );
 }

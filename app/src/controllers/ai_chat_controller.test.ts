@@ -294,6 +294,28 @@ describe('asking', () => {
     expect([chat.isReplying, chat.replyBuffer, chat.replyAdded]).toEqual([false, '', false]);
   });
 
+  it('a piece that only lengthens the shown reply tells its bubble, not the page', async () => {
+    const chat = await opened();
+    const id = chat.handleInputSubmit('你好')!;
+    chat.mutiChat('你好', '7', id);
+    let pageUpdates = 0;
+    const grown: string[] = [];
+    const stopPage = chat.listen(() => pageUpdates++);
+    // Nobody listens for text: every piece is a page update.
+    engine.on('ctx-1').onMessage('ctx-1', '你', id);
+    expect(pageUpdates).toBe(1);
+    const stopText = chat.listenToReplyText((bubble) => grown.push(chat.replyText(bubble)!));
+    engine.on('ctx-1').onMessage('ctx-1', '好', id);
+    engine.on('ctx-1').onMessage('ctx-1', '呀', id);
+    expect([pageUpdates, grown]).toEqual([1, ['你好', '你好呀']]);
+    expect(chat.messages.at(-1)?.content).toBe('你好呀');
+    // The end is the page's again.
+    engine.on('ctx-1').onComplete('ctx-1', id);
+    expect(pageUpdates).toBe(2);
+    stopText();
+    stopPage();
+  });
+
   it('refuses a second question while a reply runs, and sends or stores nothing', async () => {
     const chat = await opened();
     chat.mutiChat('第一', '7', chat.handleInputSubmit('第一')!);

@@ -135,6 +135,7 @@ export class AIChatController extends Controller implements ReplyStreamHost {
   scrollIndex = 0;
   /** The replies this page follows, one bubble per conversation. */
   private readonly stream = new ReplyStream(this, () => this.live);
+  private readonly textListeners = new Set<(bubbleId: string) => void>();
   /** An initialisation is finding the conversation: a question sent now waits for it. */
   private initializing = false;
   /**
@@ -351,6 +352,33 @@ export class AIChatController extends Controller implements ReplyStreamHost {
 
   showServerError(remsgid: string): void {
     this.ServerErrorMsg(remsgid);
+  }
+
+  /**
+   * A piece only made a shown reply's text longer: nothing else on the page changed, so only that
+   * bubble draws again. False while no bubble listens: the piece is then a page update.
+   */
+  replyTextGrew(bubbleId: string): boolean {
+    if (this.textListeners.size === 0) return false;
+    for (const listener of [...this.textListeners]) listener(bubbleId);
+    return true;
+  }
+
+  /** Told, with the bubble's id, when a piece only made a shown reply's text longer. */
+  listenToReplyText(listener: (bubbleId: string) => void): () => void {
+    this.textListeners.add(listener);
+    return () => {
+      this.textListeners.delete(listener);
+    };
+  }
+
+  /** The text of a bubble in the list, as it stands now. */
+  replyText(bubbleId: string): string | undefined {
+    for (let at = this.messages.length - 1; at >= 0; at--) {
+      const message = this.messages[at];
+      if (message?.id === bubbleId) return String(message.content ?? '');
+    }
+    return undefined;
   }
 
   replyEnded(): void {

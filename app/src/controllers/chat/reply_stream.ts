@@ -36,6 +36,11 @@ export interface ReplyStreamHost extends BubbleList {
   showServerError(remsgid: string): void;
   /** A reply of the shown conversation was read out whole. */
   replyEnded(): void;
+  /**
+   * A piece only made the text of a bubble already shown longer: true when that bubble draws it
+   * itself, and the page need not be drawn again.
+   */
+  replyTextGrew?(bubbleId: string): boolean;
 }
 
 /** A question to ask, in one conversation. */
@@ -138,9 +143,14 @@ export class ReplyStream {
   private onMessage(ctx: string, text: string, remsgid: string | undefined, whole = false): void {
     if (this.host.isClosed) return;
     logDetail(ctx, () => `收到数据: ${text}`);
+    const count = this.host.messages.length;
     // Nobody on this page asked for or resumed this conversation's reply, or its bubble left.
     if (!this.bubbles.received(ctx, text, remsgid, whole)) return;
+    const grewOnly =
+      this.host.messages.length === count && !(ctx === this.host.ctxId && this.host.isThinking);
     if (ctx === this.host.ctxId) this.host.isThinking = false;
+    const id = this.bubbles.get(ctx)?.bubbleId;
+    if (grewOnly && id !== undefined && this.host.replyTextGrew?.(id)) return;
     this.host.update();
   }
 

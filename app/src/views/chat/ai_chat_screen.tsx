@@ -35,6 +35,8 @@ import { FinishedReplyAnnouncer } from './finished_reply_announcer';
 import styles from './ai_chat_screen.module.css';
 import { BackChevron } from '../../widgets/kit_icons';
 import { ReplyFollower } from './reply_follow';
+import { FollowReply } from './live_reply';
+import { StreamDrawGate } from './stream_draw_gate';
 
 /** Virtuoso counts item positions from here, so older pages can be put in front. */
 const FIRST_INDEX = 1_000_000;
@@ -79,32 +81,26 @@ export function AIChatScreen(): ReactNode {
 }
 
 /**
- * Draws the page again on the controller's updates. While a reply streams the engine releases a
- * piece every 10 to 30 ms, and each one is an update: those are drawn at most once a frame, just
- * before it paints, with whatever has arrived by then. Every other update is drawn at once.
+ * Draws the page again on the controller's updates: a streamed piece when the gate lets it (see
+ * stream_draw_gate.ts), every other update at once. A piece that only makes a shown reply longer
+ * is not a page update at all: its bubble draws itself (see live_reply.tsx).
  */
 export function useChatUpdates(controller: AIChatController): void {
   const shown = useRef(controller.updateVersion);
   const subscribe = useCallback(
     (onChange: () => void) => {
-      let frame = 0;
-      const draw = (): void => {
-        frame = 0;
+      const gate = new StreamDrawGate(() => {
         shown.current = controller.updateVersion;
         onChange();
-      };
+      });
       const stop = controller.listen(() => {
-        if (!controller.isReplying) {
-          if (frame !== 0) cancelAnimationFrame(frame);
-          draw();
-        } else if (frame === 0) {
-          frame = requestAnimationFrame(draw);
-        }
+        if (controller.isReplying) gate.piece();
+        else gate.now();
       });
       // An update between the first drawing and this subscription is drawn now.
-      if (shown.current !== controller.updateVersion) draw();
+      if (shown.current !== controller.updateVersion) gate.now();
       return () => {
-        if (frame !== 0) cancelAnimationFrame(frame);
+        gate.dispose();
         stop();
       };
     },
@@ -201,6 +197,13 @@ export function ChatView({ controller }: { controller: AIChatController }): Reac
     if (messages.length === 0 || !scroller || !follower.step(lastLength)) return;
     scroller.scrollTop = scroller.scrollHeight;
   }, [messages, lastLength, follower, scroller]);
+  // The same for a reply that drew its own piece, from its bubble's layout pass.
+  const followReply = useCallback(
+    (length: number) => {
+      if (scroller && follower.step(length)) scroller.scrollTop = scroller.scrollHeight;
+    },
+    [scroller, follower],
+  );
 
   // The copy and regenerate row appears when a reply ends; keep it in view if the list is there.
   const replying = controller.isReplying;
@@ -259,37 +262,43 @@ export function ChatView({ controller }: { controller: AIChatController }): Reac
         reply={messages.length > 0 ? String(messages.at(-1)?.content ?? '') : undefined}
       />
       <div className={styles.list} data-testid="chat.list">
-        <Virtuoso<ListItem>
-          ref={listRef}
-          scrollerRef={takeScroller}
-          data={items}
-          firstItemIndex={first.offset}
-          initialTopMostItemIndex={Math.max(0, items.length - 1)}
-          computeItemKey={(_index, item) =>
-            item === THINKING ? 'thinking' : `${(item as ChatMessage).type}_${item.id}`
-          }
-          increaseViewportBy={{ top: 400, bottom: 400 }}
-          atTopThreshold={10}
-          startReached={() => void loadOlder()}
-          itemContent={(index, item) => {
-            if (item === THINKING) return <ThinkingBubble />;
-            const n = index - first.offset;
-            return (
-              <ChatMessageItem
-                controller={controller}
-                message={item as ChatMessage}
-                previous={messages[n - 1]}
-                n={n}
-                isLast={n === messages.length - 1}
-                replying={controller.isReplying}
-                thinking={controller.isThinking}
-                live={controller.isLiveReply((item as ChatMessage).id)}
-                tools={controller.toolsFor(item as ChatMessage)}
-                onAsk={ask}
-              />
-            );
-          }}
-        />
+        <FollowReply.Provider value={followReply}>
+          <Virtuoso<ListItem>
+            ref={listRef}
+            scrollerRef={takeScroller}
+            data={items}
+            firstItemIndex={first.offset}
+            initialTopMostItemIndex={Math.max(0, items.length - 1)}
+            computeItemKey={(_index, item) =>
+              item === THINKING ? 'thinking' : `${(item as ChatMessage).type}_${item.id}`
+            }
+            increaseViewportBy={{ top: 400, bottom: 400 }}
+            // A row's new height is taken in the frame it was laid out in, not in the next one: a
+            // growing reply is measured, and the list drawn again if it must be, before it paints
+            // (not a frame later, which drew the list once more for every piece).
+            skipAnimationFrameInResizeObserver
+            atTopThreshold={10}
+            startReached={() => void loadOlder()}
+            itemContent={(index, item) => {
+              if (item === THINKING) return <ThinkingBubble />;
+              const n = index - first.offset;
+              return (
+                <ChatMessageItem
+                  controller={controller}
+                  message={item as ChatMessage}
+                  previous={messages[n - 1]}
+                  n={n}
+                  isLast={n === messages.length - 1}
+                  replying={controller.isReplying}
+                  thinking={controller.isThinking}
+                  live={controller.isLiveReply((item as ChatMessage).id)}
+                  tools={controller.toolsFor(item as ChatMessage)}
+                  onAsk={ask}
+                />
+              );
+            }}
+          />
+        </FollowReply.Provider>
       </div>
       <BottomArea
         controller={controller}

@@ -6,9 +6,9 @@ import { facilities } from '../../platform/host/facilities';
 import { nav } from '../../platform/shell/navigator_api';
 import { LoadAssetImage, LoadImage } from '../../widgets/load_image';
 import { formatTime, isTimeIntervalOverAnHour } from './chat_time';
-import { ReplyMarkdown } from '../../widgets/markdown/reply_markdown';
 import { answerText } from '../../widgets/markdown/reply_blocks';
 import { messageKey, messageKind } from './message_kind';
+import { ReplyBody } from './live_reply';
 import styles from './ai_chat_screen.module.css';
 
 interface ItemProps {
@@ -139,18 +139,6 @@ function PromptCard({
   );
 }
 
-const ReplyBody = memo(function ReplyBody({
-  text,
-  live,
-  replyId,
-}: {
-  text: string;
-  live: boolean;
-  replyId: string | undefined;
-}): ReactNode {
-  return <ReplyMarkdown text={text} live={live} replyId={replyId} />;
-});
-
 function ReplyItem({
   controller,
   message,
@@ -181,7 +169,12 @@ function ReplyItem({
     <>
       <div className={styles.replyRow}>
         <div className={styles.replyBubble} data-testid="chat.reply">
-          <ReplyBody text={text} live={live} replyId={message.id ?? undefined} />
+          <ReplyBody
+            controller={controller}
+            bubbleId={message.id ?? undefined}
+            text={text}
+            live={live}
+          />
           {thinking && isLast && <div className={styles.thinkingInline}>思考中...</div>}
         </div>
       </div>

@@ -178,11 +178,26 @@ export function ChatView({ controller }: { controller: AIChatController }): Reac
       }
     };
     const onGesture = (): void => follower.gesture();
-    const gestures = ['wheel', 'touchstart', 'touchmove', 'pointerdown', 'keydown'] as const;
+    const onWheel = (event: WheelEvent): void => follower.gesture(event.deltaY < 0);
+    let fingerY: number | undefined;
+    // A finger drawn down moves the list up.
+    const onTouch = (event: TouchEvent): void => {
+      const y = event.touches[0]?.clientY;
+      const moving = event.type === 'touchmove';
+      follower.gesture(moving && y !== undefined && fingerY !== undefined && y > fingerY);
+      fingerY = y;
+    };
+    const gestures = ['pointerdown', 'keydown'] as const;
     scroller.addEventListener('scroll', onScroll, { passive: true });
+    scroller.addEventListener('wheel', onWheel, { passive: true });
+    scroller.addEventListener('touchstart', onTouch, { passive: true });
+    scroller.addEventListener('touchmove', onTouch, { passive: true });
     for (const name of gestures) scroller.addEventListener(name, onGesture, { passive: true });
     return () => {
       scroller.removeEventListener('scroll', onScroll);
+      scroller.removeEventListener('wheel', onWheel);
+      scroller.removeEventListener('touchstart', onTouch);
+      scroller.removeEventListener('touchmove', onTouch);
       for (const name of gestures) scroller.removeEventListener(name, onGesture);
     };
   }, [scroller, follower, controller]);

@@ -43,6 +43,19 @@ describe('following a streaming reply', () => {
     expect(follower([...offsets]).following).toBe(following);
   });
 
+  it('a gesture up stops the following before its first scroll event, which starts near the end', () => {
+    const follow = follower([200]);
+    follow.gesture(true);
+    expect(follow.step(40)).toBe(false);
+    vi.advanceTimersByTime(16);
+    follow.onScroll(190, HEIGHT, VIEW);
+    expect(follow.following).toBe(false);
+    // Back at the end once the gesture is over, the list follows again.
+    vi.advanceTimersByTime(1000);
+    follow.onScroll(200, HEIGHT, VIEW);
+    expect(follow.step(60)).toBe(true);
+  });
+
   it('a move long after the gesture is not the user’s', () => {
     const follow = follower([200]);
     follow.gesture();

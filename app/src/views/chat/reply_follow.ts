@@ -16,11 +16,21 @@ export class ReplyFollower {
   private lastTop: number | undefined;
   private lastViewport: number | undefined;
   private gestureAt = Number.NEGATIVE_INFINITY;
+  private upAt = Number.NEGATIVE_INFINITY;
   private jumpPending = false;
 
-  /** The user touched, turned the wheel over or pressed a key in the list. */
-  gesture(): void {
+  /**
+   * The user touched, turned the wheel over or pressed a key in the list; `up` when the gesture
+   * itself moves the list towards its top (a wheel turned up, a finger drawn down). Such a gesture
+   * stops the following at once, before its first scroll event: a smooth wheel scroll takes a
+   * frame or more to move the offset, and a follow step in that frame would set the offset back
+   * to the end, cancel the scroll and leave the list following as if the user had not moved it.
+   */
+  gesture(up = false): void {
     this.gestureAt = Date.now();
+    if (!up) return;
+    this.upAt = this.gestureAt;
+    this.following = false;
   }
 
   /**
@@ -35,8 +45,10 @@ export class ReplyFollower {
     this.lastViewport = clientHeight;
     const previous = this.lastTop;
     this.lastTop = top;
+    // The first frames of a scroll up still start near the end: they do not bring the following back.
+    const goingUp = Date.now() - this.upAt <= GESTURE_WINDOW_MS;
     if (scrollHeight - (top + clientHeight) <= END_SLACK_PX) {
-      this.following = true;
+      if (!goingUp) this.following = true;
     } else if (byUser && previous !== undefined && top < previous - 1) {
       this.following = false;
     }
@@ -52,6 +64,7 @@ export class ReplyFollower {
     this.lastScrolledLength = 0;
     this.following = true;
     this.gestureAt = Number.NEGATIVE_INFINITY;
+    this.upAt = Number.NEGATIVE_INFINITY;
   }
 
   /** A question went out: the next drawing of the list brings it into view. */

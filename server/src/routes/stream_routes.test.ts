@@ -137,6 +137,29 @@ describe('the event stream', () => {
     expect(asked?.chatTypeName).toBe('文章生成');
   });
 
+  it('has stored the whole answer by the time it says [DONE], even on a slow store', async () => {
+    const chats = server.app.services.chats;
+    const upsert = chats.upsertReply.bind(chats);
+    // Each write of the answer takes a while: an end sent before the last one lands shows here.
+    const slowed = vi.spyOn(chats, 'upsertReply').mockImplementation(async (...args) => {
+      await new Promise((resolve) => setTimeout(resolve, 40));
+      return upsert(...args);
+    });
+    try {
+      const ctxId = await conversation(client, '3', 1);
+      const first = replyText(
+        (await client.stream('/ai/multi_chat', body(ctxId, '写一篇关于春天的散文'))).text,
+      );
+      await client.stream('/ai/multi_chat', body(ctxId, '继续'));
+      expect(provider.requests.at(-1)?.history.at(-1)).toEqual({
+        role: 'assistant',
+        content: first,
+      });
+    } finally {
+      slowed.mockRestore();
+    }
+  });
+
   it('answers one-shot calls without keeping them', async () => {
     const ask = (ctxId: string) =>
       client.stream('/ai/single_chat', {

@@ -71,7 +71,12 @@ async function runStream(
       );
       if (!piece.reasoning) recorder?.add(piece.content);
     }
-    if (stream.open) await stream.done();
+    if (stream.open) {
+      // A client told "[DONE]" may ask its next question at once: that question's history must
+      // hold the whole of this answer, so the answer is stored before the client hears the end.
+      await recorder?.finish();
+      await stream.done();
+    }
   } catch (error) {
     if (stream.signal.aborted) {
       request.log.info({ reason: String(stream.signal.reason) }, 'stream ended early');

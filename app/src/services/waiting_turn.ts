@@ -68,14 +68,9 @@ export function askWhenKnown(
   hooks: WaitingTurnHooks,
 ): ReplyTurn {
   const { mode, chatTypeId, receiverId, remsgid, message, pictures } = question;
-  const turn = ReplyTurn.awaitingConversation(
-    mode,
-    chatTypeId,
-    receiverId,
-    remsgid,
-    message,
-    [...pictures],
-  );
+  const turn = ReplyTurn.awaitingConversation(mode, chatTypeId, receiverId, remsgid, message, [
+    ...pictures,
+  ]);
   void newestConversation(turn, source).then((conversation) => {
     if (turn.phase !== 'awaitingConversation') return;
     if (conversation && conversation.ctxId !== '') {

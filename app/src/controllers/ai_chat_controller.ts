@@ -26,7 +26,7 @@ import { readHistoryPage, welcomeMessage } from './chat/history_pages';
 import { switchModel } from './chat/model_switch';
 import { PageConversation } from './chat/page_conversation';
 import { PresetQuestions } from './chat/preset_questions';
-import { QuestionSending, type SendingPage } from './chat/question_sending';
+import { QuestionSending, REPLYING_NOTICE, type SendingPage } from './chat/question_sending';
 import { reAskQuestion } from './chat/re_ask';
 import { ReplyStream, type ChatEngine, type ReplyStreamHost } from './chat/reply_stream';
 import { SERVER_BUSY_TEXT, serverBusyMessage } from './chat/server_busy';
@@ -36,7 +36,6 @@ const TAG = 'AIChatController';
 
 /** The tag of the "AI助理" tab's controller. */
 export const ASSISTANT_TAB_TAG = '智能助理';
-import { REPLYING_NOTICE } from './chat/question_sending';
 export { PICTURE_QUESTION, REPLYING_NOTICE, STOP_GUARD_MS } from './chat/question_sending';
 export { SERVER_BUSY_TEXT } from './chat/server_busy';
 /** Under a stored reply that was cut off while it streamed (the page went away). */
@@ -357,6 +356,17 @@ export class AIChatController extends Controller implements ReplyStreamHost, Sen
     this.ServerErrorMsg(remsgid);
   }
 
+  showUnsentError(remsgid: string): void {
+    this.isThinking = false;
+    this.messages.push(serverBusyMessage(this, remsgid, ''));
+    this.update();
+  }
+
+  /** A question waits for its conversation ("思考中..." says the page is at work). */
+  get questionWaiting(): boolean {
+    return this.sending.waitingTurn !== undefined;
+  }
+
   store(message: MessageMap): void {
     this.db.insertMessage(message).catch((error: unknown) => log(TAG, '消息保存失败', error));
   }
@@ -567,6 +577,8 @@ export class AIChatController extends Controller implements ReplyStreamHost, Sen
 
   /** Copy and regenerate act on ended replies of the conversation shown only. */
   toolsFor(message: ChatMessage): boolean {
+    // A reply in no conversation answers a question never sent: nothing to copy or ask again.
+    if (!message.ctx_id) return false;
     return message.ctx_id === this.ctxId && !this.isLiveReply(message.id);
   }
 

@@ -74,7 +74,7 @@ class Page implements SendingPage {
     if (waiting) waiting.turn.joinConversation(waiting.conversation.ctxId);
   }
   stopReply(): void {}
-  showServerError(remsgid: string): void {
+  showUnsentError(remsgid: string): void {
     this.messages.push({ id: 'busy', content: SERVER_BUSY_TEXT, remsgid });
   }
   returnInput(text: string): void {

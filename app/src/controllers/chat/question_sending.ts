@@ -55,7 +55,8 @@ export interface SendingPage extends ReplyParties {
   ): void;
   /** Stops the shown conversation's running reply. */
   stopReply(): void;
-  showServerError(remsgid: string): void;
+  /** The busy line under a question that was never sent: it belongs to no conversation. */
+  showUnsentError(remsgid: string): void;
   /** The text of a question that was not sent goes back into the input bar. */
   returnInput(text: string): void;
   update(): void;
@@ -247,7 +248,7 @@ export class QuestionSending {
     if (!ended || ended.turn !== turn) return;
     if (this.unsent === ended) this.unsent = undefined;
     this.page.isThinking = false;
-    this.page.showServerError(String(turn.remsgid));
+    this.page.showUnsentError(String(turn.remsgid));
     this.giveBack(ended);
     this.page.update();
   }

@@ -13,8 +13,15 @@ export interface ReplyParties {
   readonly ctxId: string;
 }
 
-/** The busy bubble answering the question `remsgid`. */
-export function serverBusyMessage(parties: ReplyParties, remsgid: string): MessageMap {
+/**
+ * The busy bubble answering the question `remsgid`, in the conversation shown (`ctxId` tells
+ * another: "" for a question that was never sent).
+ */
+export function serverBusyMessage(
+  parties: ReplyParties,
+  remsgid: string,
+  ctxId: string = parties.ctxId,
+): MessageMap {
   return {
     id: uuidv4(),
     senderId: parties.sysId,
@@ -22,7 +29,7 @@ export function serverBusyMessage(parties: ReplyParties, remsgid: string): Messa
     content: SERVER_BUSY_TEXT,
     type: 'text',
     sentTime: nowMessageTimestampText(),
-    ctx_id: parties.ctxId,
+    ctx_id: ctxId,
     remsgid,
   };
 }

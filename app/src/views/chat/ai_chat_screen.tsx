@@ -333,7 +333,9 @@ export function ChatView({ controller }: { controller: AIChatController }): Reac
           {controller.storeNotice}
         </div>
       ) : (
-        controller.isLoading && (
+        // A waiting question shows its own "思考中...": no spinner over it.
+        controller.isLoading &&
+        !controller.questionWaiting && (
           <div className={styles.loading} role="status" data-testid="chat.loading">
             <span className={styles.spinner} />
           </div>

@@ -3,7 +3,6 @@
 // by page, the preset questions, the pictures, sending from the input (with a question's wait for
 // its conversation), the streamed replies, re-asking, the model switch, the busy line and the
 // notice of a history held by another window. This controller holds the list and composes them.
-import { AppController } from '../app/app_controller';
 import { LocalDatabase, type MessageMap } from '../db/local_database';
 import { UserinfoDao } from '../http/dao/userinfo_dao';
 import { log } from '../platform/base/log';
@@ -22,13 +21,15 @@ import {
 import { firstAssistantType, type ChatTypeArgs } from './chat/assistant_type';
 import { ChatPictures } from './chat/chat_pictures';
 import { findConversation } from './chat/conversation_finder';
-import { readHistoryPage, welcomeMessage } from './chat/history_pages';
+import { firstPageList, readHistoryPage, welcomeMessage } from './chat/history_pages';
 import { switchModel } from './chat/model_switch';
 import { PageConversation } from './chat/page_conversation';
 import { PresetQuestions } from './chat/preset_questions';
 import { QuestionSending, REPLYING_NOTICE, type SendingPage } from './chat/question_sending';
 import { reAskQuestion } from './chat/re_ask';
 import { ReplyStream, type ChatEngine, type ReplyStreamHost } from './chat/reply_stream';
+import { ReplyTextListeners, type ReplyTextListener } from './chat/reply_text_listeners';
+import { accountMid, NO_ENGINE, sharedStoreAccess } from './chat/chat_defaults';
 import { SERVER_BUSY_TEXT, serverBusyMessage } from './chat/server_busy';
 import { StoreNotice } from './chat/store_notice';
 
@@ -81,25 +82,6 @@ export interface AIChatControllerOptions {
   storeAccess?: () => SqliteAccess | undefined;
 }
 
-function sharedStoreAccess(): SqliteAccess | undefined {
-  return LocalDatabase.access;
-}
-
-/** Stands in when no engine is registered: nothing is sent and nothing is read out. */
-const NO_ENGINE: ChatEngine = {
-  registerCallbacks: () => {},
-  startAICall: (_mode, ctxId) => Promise.resolve(ctxId),
-  startReadingFromCache: () => false,
-  stopReadingFromCache: () => {},
-  stopWrite: () => {},
-};
-
-async function accountMid(): Promise<string | undefined> {
-  const app = registry.isRegistered(AppController) ? registry.find(AppController) : undefined;
-  const record = app ? await app.localUserInfo() : undefined;
-  return record?.mId;
-}
-
 export class AIChatController extends Controller implements ReplyStreamHost, SendingPage {
   // Observable state: every change ends with update().
   messages: ChatMessage[] = [];
@@ -132,7 +114,7 @@ export class AIChatController extends Controller implements ReplyStreamHost, Sen
   scrollIndex = 0;
   /** The replies this page follows, one bubble per conversation. */
   private readonly stream = new ReplyStream(this, () => this.live);
-  private readonly textListeners = new Set<(bubbleId: string) => void>();
+  private readonly textListeners = new ReplyTextListeners();
   /** The conversation a question sent now goes to, or the finding it waits for. */
   readonly conversation = new PageConversation(this);
   /** Sending from the input, and the question waiting for its conversation. */
@@ -389,17 +371,12 @@ export class AIChatController extends Controller implements ReplyStreamHost, Sen
    * bubble draws again. False while no bubble listens: the piece is then a page update.
    */
   replyTextGrew(bubbleId: string): boolean {
-    if (this.textListeners.size === 0) return false;
-    for (const listener of [...this.textListeners]) listener(bubbleId);
-    return true;
+    return this.textListeners.grew(bubbleId);
   }
 
   /** Told, with the bubble's id, when a piece only made a shown reply's text longer. */
-  listenToReplyText(listener: (bubbleId: string) => void): () => void {
-    this.textListeners.add(listener);
-    return () => {
-      this.textListeners.delete(listener);
-    };
+  listenToReplyText(listener: ReplyTextListener): () => void {
+    return this.textListeners.listen(listener);
   }
 
   /** The text of a bubble in the list, as it stands now. */
@@ -437,17 +414,14 @@ export class AIChatController extends Controller implements ReplyStreamHost, Sen
     const endOf = this.live.storedEnd?.bind(this.live);
     const loaded = await readHistoryPage(this.db, typeId, mid, page, endOf, STORED_END_NOTICES);
     if (page === 1) {
-      this.messages = [];
-      if (loaded.length > 0 || this.isAssistantTab) {
-        this.messages.push(...loaded);
-      } else {
-        const greeting = { sysId: this.sysId, mid, theme, ctxId: this.ctxId };
-        this.messages.push(welcomeMessage(this.db, greeting));
-      }
-      if (this.isAssistantTab && this.messages.length === 0) this.showHeader = true;
-      if (this.messages.length <= 1 && this.options.length > 0) this.messages.push(this.promptCard);
-      // A question waiting for its conversation keeps its bubbles at the end.
-      this.messages.push(...this.sending.waitingBubbles);
+      if (this.isAssistantTab && loaded.length === 0) this.showHeader = true;
+      this.messages = firstPageList(loaded, {
+        isAssistantTab: this.isAssistantTab,
+        welcome: () =>
+          welcomeMessage(this.db, { sysId: this.sysId, mid, theme, ctxId: this.ctxId }),
+        promptCard: this.options.length > 0 ? this.promptCard : undefined,
+        waiting: this.sending.waitingBubbles,
+      });
     } else {
       this.scrollIndex = loaded.length - 1;
       if (loaded.length > 0) {

@@ -155,6 +155,20 @@ describe('pictures sent before the conversation is known', () => {
     ]);
     expect([page.sending.replying, page.isThinking]).toEqual([false, false]);
   });
+
+  it('the page opened on a reply still streaming: taken back, not stored, and the user told', async () => {
+    const page = new Page();
+    page.sending.sendFromInput('等一下再问');
+    page.replyRunning = true;
+    await ioTurns();
+    expect([contents(page), page.stored, page.asked, page.returned]).toEqual([
+      [],
+      [],
+      [],
+      '等一下再问',
+    ]);
+    expect(navigator.calls.at(-1)).toMatchObject({ kind: 'snackbar', message: REPLYING_NOTICE });
+  });
 });
 
 describe('with the conversation known', () => {

@@ -169,19 +169,23 @@ export class QuestionSending {
   stop(): void {
     const unsent = this.unsent;
     if (unsent && this.waitingTurn === unsent.turn) {
-      this.unsent = undefined;
-      const engine = this.page.live;
-      if (engine.stopTurn) engine.stopTurn(unsent.turn);
-      else unsent.turn.stopWaiting();
-      // Nothing was sent: the question leaves the list and goes back where it was typed.
-      const ids = new Set(unsent.bubbles.map((bubble) => bubble.id));
-      this.page.messages = this.page.messages.filter((message) => !ids.has(message.id));
-      this.giveBack(unsent);
-      this.page.isThinking = false;
-      this.page.update();
+      this.takeBack(unsent);
       return;
     }
     this.page.stopReply();
+  }
+
+  /** Nothing was sent: the turn ends, and the question leaves the list for where it was typed. */
+  private takeBack(unsent: Unsent): void {
+    this.unsent = undefined;
+    const engine = this.page.live;
+    if (engine.stopTurn) engine.stopTurn(unsent.turn);
+    else unsent.turn.stopWaiting();
+    const ids = new Set(unsent.bubbles.map((bubble) => bubble.id));
+    this.page.messages = this.page.messages.filter((message) => !ids.has(message.id));
+    this.giveBack(unsent);
+    this.page.isThinking = false;
+    this.page.update();
   }
 
   /** The page goes: a question still waiting for its conversation is never sent. */
@@ -229,6 +233,13 @@ export class QuestionSending {
   private known(turn: ReplyTurn, conversation: KnownConversation): void {
     const unsent = this.unsent;
     if (!unsent || unsent.turn !== turn) return;
+    if (this.page.replyRunning) {
+      // The page opened on a reply still streaming: one question at a time, and this one is
+      // taken back rather than lost.
+      this.takeBack(unsent);
+      nav().snackbar('提示', REPLYING_NOTICE);
+      return;
+    }
     this.unsent = undefined;
     const { messages } = this.page;
     // Stamped when they are sent: the history reads them after the welcome shown meanwhile.

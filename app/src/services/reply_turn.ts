@@ -67,8 +67,9 @@ export interface ReplyView {
 }
 
 /**
- * One question sent: its conversation, mode, question and pictures, its call (waiting for the
- * first piece → open → closed) and its reply (the pieces, the pacing of their read-out, how the
+ * One question sent: its conversation, mode, question and pictures, its call (waiting for its
+ * conversation, when it was sent before that existed → waiting for the first piece → open →
+ * closed) and its reply (the pieces, the pacing of their read-out, how the
  * writing ended). It owns its connection, its timers (the first-piece and silence counts), its
  * reply and that reply's row in the store (the draft while it streams, the whole reply with how
  * it ended); the engine runs it, and closing it releases the connection and the timers.

@@ -115,6 +115,30 @@ test.describe('a question sent before its conversation exists', () => {
     });
   }
 
+  test('a model switch while it waits: the question goes to the model then on screen, answered there', async ({
+    page,
+    home,
+    requests,
+  }) => {
+    const slow = await slowCreate(page);
+    const chat = await ChatScreen.openTab(page, home, { ready: false });
+    await slow.waitForOne();
+    await chat.input.fill('换个模型再答');
+    await chat.action.click();
+    await expect(chat.action).toHaveText('停止输出');
+    await chat.model(2).click();
+    await expect(chat.model(2)).toHaveAttribute('aria-pressed', 'true');
+    await expect.poll(() => requests.to('/ai/multi_chat/create').length).toBe(2);
+    await slow.release();
+    const answer = await chat.expectAnswered();
+    expect(answer.length).toBeGreaterThan(5);
+    const asked = requests.to('/ai/multi_chat');
+    expect(asked).toHaveLength(1);
+    expect(asked[0]!.params).toMatchObject({ chat_model: 2, message: '换个模型再答' });
+    await expect(chat.sent.filter({ hasText: '换个模型再答' })).toHaveCount(1);
+    await expect(chat.model(2)).toHaveAttribute('aria-pressed', 'true');
+  });
+
   test('Back while it waits: nothing is sent; the chat opened again asks at once', async ({
     page,
     home,

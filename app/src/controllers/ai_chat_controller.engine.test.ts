@@ -526,6 +526,28 @@ describe('a question sent before its conversation exists', () => {
     expect(streams.requests).toHaveLength(1);
   });
 
+  it("an account change while it waits: the other account's question is never sent", async () => {
+    const slow = new SlowCreate();
+    const chat = page();
+    const opening = chat.initData();
+    await until(() => slow.count === 1, 'the create call');
+    ask(chat, '上一个账号问的');
+    const turn = waitingTurn()!;
+    mid = 'm-2';
+    chat.onAccountChanged('m-2');
+    expect(turn.phase).toBe('stopped');
+    await slow.release();
+    await slow.release();
+    await opening;
+    await until(
+      () => chat.messages.some((m) => m.content === THEME && m.receiverId === 'm-2'),
+      "the other account's list",
+    );
+    expect(chat.isReplying).toBe(false);
+    expect(chat.messages.map((m) => m.content)).not.toContain('上一个账号问的');
+    expect(streams.requests).toHaveLength(0);
+  });
+
   it('Back while it waits: the page goes, nothing is sent or stored later', async () => {
     const slow = new SlowCreate();
     const chat = page();

@@ -603,6 +603,8 @@ export class AIChatController extends Controller implements ReplyStreamHost, Sen
     if (mId === this.mid) return;
     log(`用户变更${mId}`);
     this.mid = mId;
+    // A question still waiting was the other account's: it is never sent into this one's.
+    this.sending.dispose();
     void this.initData();
   }
 }

@@ -20,7 +20,8 @@ import { AIService } from '../services/ai_services';
 import { openTestBackend, type TestBackend } from '../test_support/backend_fixture';
 import { FakeNavigator } from '../test_support/fake_navigator';
 import { SseTestServer, until, type TestRequest } from '../test_support/sse_test_server';
-import { okEnvelope } from '../test_support/test_http_server';
+import { deadBaseUrl, okEnvelope, type TestReply } from '../test_support/test_http_server';
+import { setApiBase } from '../value/api_config';
 import { SqliteAccess, SQLITE_IN_USE_TEXT } from '../platform/data/sqlite/sqlite_access';
 import type { SqliteConnection, SqliteDriver } from '../platform/data/sqlite/sqlite_driver';
 import { AIChatController, ASSISTANT_TAB_TAG, SERVER_BUSY_TEXT } from './ai_chat_controller';
@@ -397,6 +398,221 @@ describe('on the real engine', () => {
     expect(chat.toolsFor(bubble())).toBe(false);
     await chat.switchModel(1);
     expect(chat.toolsFor(bubble())).toBe(true);
+  });
+});
+
+/**
+ * The service's create calls held back until the test lets them through, one by one, as on a
+ * slow network; `answer` says what a released call gets (the next conversation, unless told).
+ */
+class SlowCreate {
+  readonly held: ((reply: TestReply) => void)[] = [];
+  /** How many create calls reached the service. */
+  count = 0;
+
+  constructor() {
+    const answer = backend.server.reply;
+    backend.server.reply = (exchange) => {
+      if (!exchange.url.includes('/ai/multi_chat/create')) return answer(exchange);
+      this.count += 1;
+      return new Promise<TestReply>((resolve) => this.held.push(resolve));
+    };
+  }
+
+  /** Lets the held call `which` (0: the oldest) through with `reply`. */
+  async release(
+    reply: TestReply = okEnvelope({ ctx_id: `ctx-${++created}` }),
+    which = 0,
+  ): Promise<void> {
+    await until(() => this.held.length > which, 'a create call');
+    this.held.splice(which, 1)[0]!(reply);
+  }
+}
+
+/** The chat's newest turn still waiting for its conversation, as the engine has it. */
+const waitingTurn = () => [...engine.waitingTurns].at(-1);
+
+describe('a question sent before its conversation exists', () => {
+  it('shows at once with a stop button, is asked once the slow create answers, and is stored there', async () => {
+    const slow = new SlowCreate();
+    const chat = page();
+    const opening = chat.initData();
+    await until(() => slow.count === 1, 'the create call');
+    ask(chat, '慢网也要问');
+    expect(chat.messages.map((m) => m.content)).toContain('慢网也要问');
+    expect([chat.isReplying, chat.isThinking, waitingTurn()?.phase]).toEqual([
+      true,
+      true,
+      'awaitingConversation',
+    ]);
+    // One question at a time, while it waits too.
+    expect(chat.handleInputSubmit('再问一个')).toBeUndefined();
+    expect(streams.requests).toHaveLength(0);
+    await slow.release();
+    await opening;
+    const request = await streams.request(0);
+    expect(JSON.parse(request.body)).toMatchObject({ ctx_id: 'ctx-1', message: '慢网也要问' });
+    expect(engine.turnOf('ctx-1')?.phase).toBe('awaitingFirstPiece');
+    await stream(request, piece('答案') + DONE, chat, '答案');
+    await until(() => engine.turns.size === 0, 'the reply to be stored');
+    expect(chat.messages.filter((m) => m.content === '慢网也要问')).toMatchObject([
+      { ctx_id: 'ctx-1' },
+    ]);
+    expect((await stored()).map((row) => [row.content, row.ctx_id])).toEqual([
+      [THEME, 'ctx-1'],
+      ['慢网也要问', 'ctx-1'],
+      ['答案', 'ctx-1'],
+    ]);
+  });
+
+  it('a double tap keeps it waiting; a later tap stops it: nothing is sent and the text goes back', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const slow = new SlowCreate();
+      const chat = page();
+      const opening = chat.initData();
+      await until(() => slow.count === 1, 'the create call');
+      ask(chat, '按了两下');
+      // The second tap of a double tap lands on the stop button.
+      vi.setSystemTime(Date.now() + 200);
+      expect(chat.sendFromInput('')).toBe(false);
+      expect(waitingTurn()?.phase).toBe('awaitingConversation');
+      const turn = waitingTurn()!;
+      vi.setSystemTime(Date.now() + 1000);
+      expect(chat.sendFromInput('')).toBe(false);
+      expect([turn.phase, chat.isReplying, chat.isThinking]).toEqual(['stopped', false, false]);
+      expect(chat.messages.map((m) => m.content)).not.toContain('按了两下');
+      expect(chat.takeReturnedInput()).toBe('按了两下');
+      await slow.release();
+      await opening;
+      // The conversation is there now, and asking again works at once.
+      ask(chat, '再问一次');
+      const request = await streams.request(0);
+      expect(JSON.parse(request.body)).toMatchObject({ message: '再问一次' });
+      expect(streams.requests).toHaveLength(1);
+      await stream(request, piece('好的') + DONE, chat, '好的');
+      await until(() => engine.turns.size === 0, 'the reply to be stored');
+      expect((await stored()).map((row) => row.content)).toEqual([THEME, '再问一次', '好的']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a model switch while it waits takes it to the model on screen, once', async () => {
+    const slow = new SlowCreate();
+    const chat = page();
+    const opening = chat.initData();
+    await until(() => slow.count === 1, 'the create call');
+    ask(chat, '换模型前问的');
+    const switching = chat.switchModel(2);
+    await until(() => slow.count === 2, "model 2's create call");
+    // Model 2's conversation comes first, model 1's late.
+    await slow.release(okEnvelope({ ctx_id: 'ctx-model-2' }), 1);
+    await switching;
+    await slow.release(okEnvelope({ ctx_id: 'ctx-model-1' }));
+    await opening;
+    const request = await streams.request(0);
+    expect(JSON.parse(request.body)).toMatchObject({
+      ctx_id: 'ctx-model-2',
+      chat_model: 2,
+      message: '换模型前问的',
+    });
+    expect(chat.ctxId).toBe('ctx-model-2');
+    await stream(request, piece('二号模型答') + DONE, chat, '二号模型答');
+    await until(() => !chat.isReplying, 'the reply to end');
+    expect(chat.messages.filter((m) => m.content === '换模型前问的')).toMatchObject([
+      { ctx_id: 'ctx-model-2' },
+    ]);
+    expect(streams.requests).toHaveLength(1);
+  });
+
+  it("an account change while it waits: the other account's question is never sent", async () => {
+    const slow = new SlowCreate();
+    const chat = page();
+    const opening = chat.initData();
+    await until(() => slow.count === 1, 'the create call');
+    ask(chat, '上一个账号问的');
+    const turn = waitingTurn()!;
+    mid = 'm-2';
+    chat.onAccountChanged('m-2');
+    expect(turn.phase).toBe('stopped');
+    await slow.release();
+    await slow.release();
+    await opening;
+    await until(
+      () => chat.messages.some((m) => m.content === THEME && m.receiverId === 'm-2'),
+      "the other account's list",
+    );
+    expect(chat.isReplying).toBe(false);
+    expect(chat.messages.map((m) => m.content)).not.toContain('上一个账号问的');
+    expect(streams.requests).toHaveLength(0);
+  });
+
+  it('Back while it waits: the page goes, nothing is sent or stored later', async () => {
+    const slow = new SlowCreate();
+    const chat = page();
+    const opening = chat.initData();
+    await until(() => slow.count === 1, 'the create call');
+    ask(chat, '问完就走');
+    const turn = waitingTurn()!;
+    chat.close();
+    expect([turn.phase, engine.waitingTurns.size]).toEqual(['stopped', 0]);
+    await slow.release();
+    await opening;
+    // A reopened page finds the conversation, an empty history and nothing running.
+    const again = await opened();
+    expect(again.isReplying).toBe(false);
+    expect(streams.requests).toHaveLength(0);
+    expect((await stored()).map((row) => row.content)).toEqual([THEME]);
+  });
+
+  /** The question's turn ends as failed: told, nothing sent, the text back for the input. */
+  async function expectToldAndKept(chat: AIChatController, question: string): Promise<void> {
+    await until(() => !chat.isReplying, 'the question to be given back');
+    expect(chat.isThinking).toBe(false);
+    expect(chat.messages.map((m) => m.content).slice(-2)).toEqual([question, SERVER_BUSY_TEXT]);
+    expect(chat.takeReturnedInput()).toBe(question);
+    expect(streams.requests).toHaveLength(0);
+  }
+
+  it('the service fails the slow create call: the user is told, the text is kept, the next send tries again', async () => {
+    const slow = new SlowCreate();
+    const chat = page();
+    const opening = chat.initData();
+    await until(() => slow.count === 1, 'the create call');
+    ask(chat, '别丢了我的问题');
+    const turn = waitingTurn()!;
+    await slow.release({ status: 500, body: 'boom' });
+    await opening;
+    await expectToldAndKept(chat, '别丢了我的问题');
+    expect(turn.phase).toBe('failed');
+    // Nothing of it was stored in no conversation, to vanish from the history.
+    expect(await stored()).toEqual([]);
+    ask(chat, '别丢了我的问题');
+    await slow.release();
+    const request = await streams.request(0);
+    expect(JSON.parse(request.body)).toMatchObject({ ctx_id: 'ctx-1', message: '别丢了我的问题' });
+    await stream(request, piece('收到') + DONE, chat, '收到');
+    await until(() => engine.turns.size === 0, 'the reply to be stored');
+    expect((await stored()).map((row) => row.content)).toEqual(['别丢了我的问题', '收到']);
+  });
+
+  it('opened offline: a question sent tries to make the conversation, is kept when it cannot, and goes once online', async () => {
+    const online = setApiBase(await deadBaseUrl());
+    const chat = await opened();
+    expect(chat.ctxId).toBe('');
+    ask(chat, '离线时问的');
+    const turn = waitingTurn()!;
+    expect(turn.phase).toBe('awaitingConversation');
+    await expectToldAndKept(chat, '离线时问的');
+    expect(turn.phase).toBe('failed');
+    setApiBase(online);
+    ask(chat, '离线时问的');
+    const request = await streams.request(0);
+    expect(JSON.parse(request.body)).toMatchObject({ ctx_id: 'ctx-1', message: '离线时问的' });
+    await stream(request, piece('联网了') + DONE, chat, '联网了');
+    await until(() => engine.turns.size === 0, 'the reply to be stored');
+    expect((await storedReplies()).at(-1)).toBe('联网了');
   });
 });
 

@@ -1,9 +1,8 @@
 // The state of one chat with one assistant type, as the chat screen draws it. The jobs are each a
 // module of their own under chat/: finding the conversation per model, reading the history page
-// by page, the preset questions and the pictures; this controller holds the list and turns the
-// engine's streamed replies into the bubbles on screen.
-import { v4 as uuidv4 } from 'uuid';
-import { AppController } from '../app/app_controller';
+// by page, the preset questions, the pictures, sending from the input (with a question's wait for
+// its conversation), the streamed replies, re-asking, the model switch, the busy line and the
+// notice of a history held by another window. This controller holds the list and composes them.
 import { LocalDatabase, type MessageMap } from '../db/local_database';
 import { UserinfoDao } from '../http/dao/userinfo_dao';
 import { log } from '../platform/base/log';
@@ -19,22 +18,27 @@ import {
   CONNECTION_LOST_TEXT,
   type StoredReplyEnd,
 } from '../services/ai_services';
-import { nowMessageTimestampText } from '../util/message_timestamp';
-import { TextDialog } from '../widgets/text_dialog';
 import { firstAssistantType, type ChatTypeArgs } from './chat/assistant_type';
 import { ChatPictures } from './chat/chat_pictures';
-import { PICTURE_QUESTION, WaitingQuestion } from './chat/waiting_question';
 import { findConversation } from './chat/conversation_finder';
-import { readHistoryPage, welcomeMessage } from './chat/history_pages';
+import { firstPageList, readHistoryPage, welcomeMessage } from './chat/history_pages';
+import { switchModel } from './chat/model_switch';
+import { PageConversation } from './chat/page_conversation';
 import { PresetQuestions } from './chat/preset_questions';
+import { QuestionSending, REPLYING_NOTICE, type SendingPage } from './chat/question_sending';
+import { reAskQuestion } from './chat/re_ask';
 import { ReplyStream, type ChatEngine, type ReplyStreamHost } from './chat/reply_stream';
+import { ReplyTextListeners, type ReplyTextListener } from './chat/reply_text_listeners';
+import { accountMid, NO_ENGINE, sharedStoreAccess } from './chat/chat_defaults';
+import { SERVER_BUSY_TEXT, serverBusyMessage } from './chat/server_busy';
+import { StoreNotice } from './chat/store_notice';
 
 const TAG = 'AIChatController';
 
 /** The tag of the "AI助理" tab's controller. */
 export const ASSISTANT_TAB_TAG = '智能助理';
-export const REPLYING_NOTICE = '消息回复中，请稍后';
-export const SERVER_BUSY_TEXT = '服务器繁忙，请稍后再试！';
+export { PICTURE_QUESTION, REPLYING_NOTICE, STOP_GUARD_MS } from './chat/question_sending';
+export { SERVER_BUSY_TEXT } from './chat/server_busy';
 /** Under a stored reply that was cut off while it streamed (the page went away). */
 export const INTERRUPTED_NOTICE = '回答已中断';
 export { PROMPT_CARD_TITLE } from './chat/preset_questions';
@@ -44,10 +48,7 @@ const STORED_END_NOTICES: Record<StoredReplyEnd, string> = {
   lost: CONNECTION_LOST_TEXT,
   failed: SERVER_BUSY_TEXT,
 };
-export { PICTURE_QUESTION } from './chat/waiting_question';
 export { MAX_PICTURES } from './chat/chat_pictures';
-/** A stop tap this soon after the send that made the button a stop button is the send's double tap. */
-export const STOP_GUARD_MS = 500;
 /** In the assistant tab the large header card shows while the list is scrolled less than this. */
 export const HEADER_OFFSET_LIMIT = 10;
 export const MODEL_DOUBAO = 1;
@@ -81,31 +82,7 @@ export interface AIChatControllerOptions {
   storeAccess?: () => SqliteAccess | undefined;
 }
 
-function sharedStoreAccess(): SqliteAccess | undefined {
-  try {
-    return LocalDatabase.access;
-  } catch (error) {
-    log(TAG, '无法读取聊天记录的状态', error);
-    return undefined;
-  }
-}
-
-/** Stands in when no engine is registered: nothing is sent and nothing is read out. */
-const NO_ENGINE: ChatEngine = {
-  registerCallbacks: () => {},
-  startAICall: (_mode, ctxId) => Promise.resolve(ctxId),
-  startReadingFromCache: () => false,
-  stopReadingFromCache: () => {},
-  stopWrite: () => {},
-};
-
-async function accountMid(): Promise<string | undefined> {
-  const app = registry.isRegistered(AppController) ? registry.find(AppController) : undefined;
-  const record = app ? await app.localUserInfo() : undefined;
-  return record?.mId;
-}
-
-export class AIChatController extends Controller implements ReplyStreamHost {
+export class AIChatController extends Controller implements ReplyStreamHost, SendingPage {
   // Observable state: every change ends with update().
   messages: ChatMessage[] = [];
   isThinking = false;
@@ -117,10 +94,12 @@ export class AIChatController extends Controller implements ReplyStreamHost {
   showHeader = true;
   /** The pictures the next question goes with. */
   readonly pictures = new ChatPictures(() => this.update());
-  /** Why the chat cannot go on yet (another window holds the history), with what to do. */
-  storeNotice: string | undefined;
+  /** The text of a question that was not sent, for the input bar to take back. */
+  returnedInput: string | undefined;
 
   ctxId = '';
+  /** The model `ctxId` belongs to. */
+  ctxModel: number | undefined;
   mid: string | undefined;
   chatTypeId = '';
   chatTypeName = '';
@@ -135,24 +114,17 @@ export class AIChatController extends Controller implements ReplyStreamHost {
   scrollIndex = 0;
   /** The replies this page follows, one bubble per conversation. */
   private readonly stream = new ReplyStream(this, () => this.live);
-  private readonly textListeners = new Set<(bubbleId: string) => void>();
-  /** An initialisation is finding the conversation: a question sent now waits for it. */
-  private initializing = false;
-  /**
-   * A model switch is finding the new model's conversation: a question sent now waits for it,
-   * so it goes to the model on screen when it was sent. Counts the switches under way.
-   */
-  private switching = 0;
-  /** The question sent before the conversation existed, with the bubble shown for it meanwhile. */
-  private readonly pending = new WaitingQuestion();
-  /** When the last send turned the button into a stop button. */
-  private sentAt: number | undefined;
+  private readonly textListeners = new ReplyTextListeners();
+  /** The conversation a question sent now goes to, or the finding it waits for. */
+  readonly conversation = new PageConversation(this);
+  /** Sending from the input, and the question waiting for its conversation. */
+  private readonly sending = new QuestionSending(this);
+  private readonly notice: StoreNotice;
 
   private engine: ChatEngine | undefined;
   private readonly db: ChatStore;
   private readonly readMid: () => Promise<string | undefined>;
   private readonly refreshUserCenter: () => Promise<void>;
-  private readonly storeAccess: () => SqliteAccess | undefined;
   /** Initialisations overtaken by a newer one (an account change) drop their results. */
   private generation = 0;
 
@@ -162,29 +134,37 @@ export class AIChatController extends Controller implements ReplyStreamHost {
     this.db = options.db ?? new LocalDatabase();
     this.readMid = options.readMid ?? accountMid;
     this.refreshUserCenter = options.refreshUserCenter ?? (() => UserinfoDao.updateCenter());
-    this.storeAccess = options.storeAccess ?? sharedStoreAccess;
+    this.notice = new StoreNotice(options.storeAccess ?? sharedStoreAccess, () => this.update());
   }
 
   override onInit(): void {
     this.engine ??= registry.tryFind(AIService);
     if (!this.engine) log(TAG, 'no streaming engine is registered: replies cannot be asked for');
-    const access = this.storeAccess();
-    if (access) {
-      this.storeNotice = access.notice;
-      this.disposables.add(
-        access.listen(() => {
-          if (access.notice === this.storeNotice) return;
-          this.storeNotice = access.notice;
-          this.update();
-        }),
-      );
-    }
+    const watching = this.notice.watch();
+    if (watching) this.disposables.add(watching);
     log(`${TAG} onInit`);
   }
 
   override onClose(): void {
+    this.sending.dispose();
     if (this.ctxId) this.engine?.stopReadingFromCache(this.ctxId);
     this.forgetReplies();
+  }
+
+  /** Why the chat cannot go on yet (another window holds the history), with what to do. */
+  get storeNotice(): string | undefined {
+    return this.notice.text;
+  }
+
+  /** The input bar takes back the text of a question that was not sent. */
+  takeReturnedInput(): string | undefined {
+    const text = this.returnedInput;
+    this.returnedInput = undefined;
+    return text;
+  }
+
+  returnInput(text: string): void {
+    this.returnedInput = text;
   }
 
   /** The text of the current conversation's reply released so far. */
@@ -204,10 +184,16 @@ export class AIChatController extends Controller implements ReplyStreamHost {
   }
 
   /**
-   * The shown conversation's newest question is still answered or read out: the send button is a
-   * stop button and new questions wait. Read from that question's reply, never kept beside it.
+   * The page's newest question is unanswered: its turn waits for the conversation, or the shown
+   * conversation's reply streams or is read out. The send button is a stop button and new
+   * questions wait. Read from that question's turn and reply, never kept beside them.
    */
   get isReplying(): boolean {
+    return this.sending.replying;
+  }
+
+  /** The shown conversation's reply streams or is read out. */
+  get replyRunning(): boolean {
     return this.stream.replying(this.ctxId);
   }
 
@@ -217,7 +203,8 @@ export class AIChatController extends Controller implements ReplyStreamHost {
   }
 
   /** Switches the shown conversation; the previous one's reply goes on in its own bubble. */
-  private setCtxId(ctxId: string): void {
+  private setCtxId(ctxId: string, model: number): void {
+    this.ctxModel = model;
     if (ctxId === this.ctxId) return;
     this.ctxId = ctxId;
     this.syncThinking();
@@ -248,49 +235,45 @@ export class AIChatController extends Controller implements ReplyStreamHost {
     return `sys_${this.chatTypeId}`;
   }
 
-  private get live(): ChatEngine {
+  get live(): ChatEngine {
     return this.engine ?? NO_ENGINE;
   }
 
-  async initData(): Promise<void> {
+  /**
+   * Loads everything for the type and account. A question sent meanwhile waits for the whole
+   * opening (its conversation and the history it is shown under).
+   */
+  initData(): Promise<void> {
+    const opening = this.open();
+    void this.conversation.track(opening);
+    return opening;
+  }
+
+  private async open(): Promise<void> {
     const generation = ++this.generation;
     const current = (): boolean => generation === this.generation && !this.isClosed;
     // The list is rebuilt: the replies followed so far lose their bubbles, and the resume below
     // hands the current conversation's reply over whole.
     this.forgetReplies();
-    this.isThinking = false;
-    this.initializing = true;
-    try {
-      if (this.isAssistantTab) {
-        const go = await this.getAizuli();
-        if (!current() || !go) return;
-      }
-      this.mid = await this.readMid();
-      if (!current()) return;
-      await this.mutiChatCreate(this.chatTypeName, this.chatTypeId, false, this.chatModel);
-      if (!current()) return;
-      await this.getOptions(this.chatTypeId);
-      if (!current()) return;
-      this.page = 1;
-      await this.getConversation(this.mid, this.chatTypeId, this.theme);
-      if (!current()) return;
-      this.getLastReply();
-    } finally {
-      if (current()) {
-        this.initializing = false;
-        this.sendPending();
-      }
+    if (!this.sending.waitingTurn) this.isThinking = false;
+    if (this.isAssistantTab) {
+      const go = await this.getAizuli();
+      if (!current() || !go) return;
     }
+    this.mid = await this.readMid();
+    if (!current()) return;
+    await this.mutiChatCreate(this.chatTypeName, this.chatTypeId, false, this.chatModel);
+    if (!current()) return;
+    await this.getOptions(this.chatTypeId);
+    if (!current()) return;
+    this.page = 1;
+    await this.getConversation(this.mid, this.chatTypeId, this.theme);
+    if (!current()) return;
+    this.getLastReply();
   }
 
-  /** Sends the question that was asked before the conversation existed. */
-  private sendPending(): void {
-    const input = this.pending.take(this.messages);
-    if (input === undefined) return;
-    this.update();
-    if (!this.sendFromInput(input)) {
-      log(TAG, '等待会话时输入的问题未能发送');
-    }
+  findForModel(model: number): Promise<string | undefined> {
+    return this.mutiChatCreate(this.chatTypeName, this.chatTypeId, false, model);
   }
 
   /** Takes the catalogue's first type; false when the catalogue is empty. */
@@ -318,8 +301,9 @@ export class AIChatController extends Controller implements ReplyStreamHost {
     this.update();
     const found = await findConversation(this.db, { mid: this.mid, typeId, name, model, force });
     this.isLoading = false;
-    if (found) {
-      this.setCtxId(found.ctxId);
+    // A conversation found for a model no longer on screen (a switch overtook it) is not shown.
+    if (found && model === this.chatModel && !this.isClosed) {
+      this.setCtxId(found.ctxId, model);
       this.registerCallback();
       // A conversation just made has nothing running yet: the resume finds that out at once.
       if (found.created) this.getLastReply();
@@ -354,22 +338,45 @@ export class AIChatController extends Controller implements ReplyStreamHost {
     this.ServerErrorMsg(remsgid);
   }
 
+  showUnsentError(remsgid: string): void {
+    this.isThinking = false;
+    this.messages.push(serverBusyMessage(this, remsgid, ''));
+    this.update();
+  }
+
+  /** A question waits for its conversation ("思考中..." says the page is at work). */
+  get questionWaiting(): boolean {
+    return this.sending.waitingTurn !== undefined;
+  }
+
+  store(message: MessageMap): void {
+    this.db.insertMessage(message).catch((error: unknown) => log(TAG, '消息保存失败', error));
+  }
+
+  ask(
+    question: string,
+    remsgid: string,
+    pictures: readonly string[],
+    waiting?: Parameters<SendingPage['ask']>[3],
+  ): void {
+    this.mutiChat(question, this.chatTypeId, remsgid, pictures, waiting);
+  }
+
+  stopReply(): void {
+    this.stopReading();
+  }
+
   /**
    * A piece only made a shown reply's text longer: nothing else on the page changed, so only that
    * bubble draws again. False while no bubble listens: the piece is then a page update.
    */
   replyTextGrew(bubbleId: string): boolean {
-    if (this.textListeners.size === 0) return false;
-    for (const listener of [...this.textListeners]) listener(bubbleId);
-    return true;
+    return this.textListeners.grew(bubbleId);
   }
 
   /** Told, with the bubble's id, when a piece only made a shown reply's text longer. */
-  listenToReplyText(listener: (bubbleId: string) => void): () => void {
-    this.textListeners.add(listener);
-    return () => {
-      this.textListeners.delete(listener);
-    };
+  listenToReplyText(listener: ReplyTextListener): () => void {
+    return this.textListeners.listen(listener);
   }
 
   /** The text of a bubble in the list, as it stands now. */
@@ -407,17 +414,14 @@ export class AIChatController extends Controller implements ReplyStreamHost {
     const endOf = this.live.storedEnd?.bind(this.live);
     const loaded = await readHistoryPage(this.db, typeId, mid, page, endOf, STORED_END_NOTICES);
     if (page === 1) {
-      this.messages = [];
-      if (loaded.length > 0 || this.isAssistantTab) {
-        this.messages.push(...loaded);
-      } else {
-        const greeting = { sysId: this.sysId, mid, theme, ctxId: this.ctxId };
-        this.messages.push(welcomeMessage(this.db, greeting));
-      }
-      if (this.isAssistantTab && this.messages.length === 0) this.showHeader = true;
-      if (this.messages.length <= 1 && this.options.length > 0) this.messages.push(this.promptCard);
-      const waiting = this.pending.bubble;
-      if (waiting) this.messages.push(waiting);
+      if (this.isAssistantTab && loaded.length === 0) this.showHeader = true;
+      this.messages = firstPageList(loaded, {
+        isAssistantTab: this.isAssistantTab,
+        welcome: () =>
+          welcomeMessage(this.db, { sysId: this.sysId, mid, theme, ctxId: this.ctxId }),
+        promptCard: this.options.length > 0 ? this.promptCard : undefined,
+        waiting: this.sending.waitingBubbles,
+      });
     } else {
       this.scrollIndex = loaded.length - 1;
       if (loaded.length > 0) {
@@ -446,52 +450,44 @@ export class AIChatController extends Controller implements ReplyStreamHost {
   }
 
   handleInputSubmit(content: string | undefined, type = 'text'): string | undefined {
-    if (this.isReplying || this.pending.waiting) {
-      nav().snackbar('提示', REPLYING_NOTICE);
-      return undefined;
-    }
-    if (content === undefined || content === '') return undefined;
-    const message: ChatMessage = {
-      id: uuidv4(),
-      senderId: this.mid,
-      receiverId: this.sysId,
-      content,
-      type,
-      sentTime: nowMessageTimestampText(),
-      ctx_id: this.ctxId,
-    };
-    log('handleInputSubmit: ', message);
-    this.messages.push(message);
-    this.db.insertMessage(message).catch((error: unknown) => log(TAG, '消息保存失败', error));
-    this.update();
-    return message.id ?? undefined;
+    return this.sending.handleInputSubmit(content, type);
   }
 
-  /** Asks for the reply to a question; `pictures` go with it (the pictures picked, unless told). */
+  /**
+   * Asks for the reply to a question; `pictures` go with it (the pictures picked, unless told).
+   * `waiting`: the question's turn was made before its conversation was known, which it now is.
+   */
   mutiChat(
     message: string,
     typeId: string,
     remsgid: string,
     pictures: readonly string[] = this.images,
+    waiting?: Parameters<SendingPage['ask']>[3],
   ): void {
     if (this.isReplying) {
       nav().snackbar('提示', REPLYING_NOTICE);
       return;
     }
+    const ctxId = waiting?.conversation.ctxId ?? this.ctxId;
     this.remsgid = remsgid;
-    this.sentAt = Date.now();
+    this.sending.markSent();
     this.isThinking = true;
     const images = [...pictures];
     this.chatMode = images.length > 0 ? AI_MODE_IMAGE_UNDERSTAND : AI_MODE_MULTI_CHAT;
     const withPictures = this.chatMode === AI_MODE_IMAGE_UNDERSTAND;
     const reading = this.stream.ask({
       mode: this.chatMode,
-      ctxId: this.ctxId,
+      ctxId,
       text: message,
       mid: this.mid ?? '',
       theme: withPictures ? '图片识别' : '',
       remsgid,
-      options: { imgs: images, chatTypeId: typeId, chatModel: this.chatModel },
+      options: {
+        imgs: images,
+        chatTypeId: typeId,
+        chatModel: waiting?.conversation.model ?? this.chatModel,
+        turn: waiting?.turn,
+      },
     });
     if (!reading) this.isThinking = false;
     this.update();
@@ -503,16 +499,8 @@ export class AIChatController extends Controller implements ReplyStreamHost {
     this.update();
   }
 
-  async reSendMsg(remsgid: string): Promise<void> {
-    let question: MessageMap | undefined;
-    try {
-      question = await this.db.getMessageById(remsgid);
-    } catch (error) {
-      log(TAG, '读取问题失败', error);
-    }
-    if (!question) return;
-    const content = typeof question.content === 'string' ? question.content : '';
-    await TextDialog.show('是否重新生成结果？', () => {
+  reSendMsg(remsgid: string): Promise<void> {
+    return reAskQuestion(this.db, remsgid, (content) => {
       this.handleInputSubmit(content);
       this.mutiChat(content, this.chatTypeId, remsgid);
     });
@@ -543,22 +531,17 @@ export class AIChatController extends Controller implements ReplyStreamHost {
     this.pictures.removeAt(index);
   }
 
-  async switchModel(model: number): Promise<void> {
-    this.chatModel = model;
-    this.switching += 1;
-    this.update();
-    const before = this.ctxId;
-    let ctxId: string | undefined;
-    try {
-      ctxId = await this.mutiChatCreate(this.chatTypeName, this.chatTypeId, false, model);
-    } finally {
-      this.switching -= 1;
-    }
-    // Coming back to a conversation whose reply still streams: follow it again (a conversation
-    // just created has resumed already).
-    if (ctxId && ctxId !== before && !this.stream.bubbles.has(ctxId)) this.getLastReply();
-    // A question sent during the switch goes to the model now on screen (the last one chosen).
-    if (this.switching === 0 && !this.initializing && !this.isClosed) this.sendPending();
+  switchModel(model: number): Promise<void> {
+    return switchModel(this, model);
+  }
+
+  /** This page follows the reply of the conversation already. */
+  follows(ctxId: string): boolean {
+    return this.stream.bubbles.has(ctxId);
+  }
+
+  resumeReply(): void {
+    this.getLastReply();
   }
 
   /** The reply of this bubble is still arriving or being read out, in whichever conversation. */
@@ -568,61 +551,29 @@ export class AIChatController extends Controller implements ReplyStreamHost {
 
   /** Copy and regenerate act on ended replies of the conversation shown only. */
   toolsFor(message: ChatMessage): boolean {
+    // A reply in no conversation answers a question never sent: nothing to copy or ask again.
+    if (!message.ctx_id) return false;
     return message.ctx_id === this.ctxId && !this.isLiveReply(message.id);
   }
 
   ServerErrorMsg(remsgid: string): void {
     this.isThinking = false;
-    this.messages.push({
-      id: uuidv4(),
-      senderId: this.sysId,
-      receiverId: this.mid,
-      content: SERVER_BUSY_TEXT,
-      type: 'text',
-      sentTime: nowMessageTimestampText(),
-      ctx_id: this.ctxId,
-      remsgid,
-    });
+    this.messages.push(serverBusyMessage(this, remsgid));
     this.update();
   }
 
   /**
-   * The input bar's action: stop a running reply, send the pending pictures with the text (or
-   * the default question), send the text, or else toggle the camera/album panel. True when the
-   * input was sent and should be cleared.
+   * The input bar's action: stop a running (or waiting) question, send the pending pictures with
+   * the text (or the default question), send the text, or else toggle the camera/album panel.
+   * True when the input was taken and should be cleared.
    */
   sendFromInput(input: string): boolean {
-    if (this.isReplying) {
-      // A quick second tap on send lands on the stop button: it must not cancel the question.
-      if (this.sentAt !== undefined && Date.now() - this.sentAt < STOP_GUARD_MS) return false;
-      this.stopReading();
-      return false;
-    }
-    if (this.pending.waiting) return false;
-    const finding = (this.initializing && this.ctxId === '') || this.switching > 0;
-    if (finding && (input !== '' || this.images.length > 0)) {
-      // The conversation is still being found: the question waits for it, shown meanwhile.
-      this.pending.hold(input, this.mid, this.sysId, this.messages);
-      this.update();
-      return true;
-    }
-    if (this.images.length > 0) {
-      for (const address of this.images) this.handleInputSubmit(address, 'image');
-      const text = input === '' ? PICTURE_QUESTION : input;
-      const id = this.handleInputSubmit(text);
-      if (id === undefined) return false;
-      this.mutiChat(text, this.chatTypeId, id);
-      this.clearImages();
-      return true;
-    }
-    if (input !== '') {
-      const id = this.handleInputSubmit(input);
-      if (id === undefined) return false;
-      this.mutiChat(input, this.chatTypeId, id);
-      return true;
-    }
-    this.setShowExtras(!this.showExtras);
-    return false;
+    return this.sending.sendFromInput(input);
+  }
+
+  /** A preset question's chip: asked as typed. True when it was sent. */
+  askPreset(question: string): boolean {
+    return this.sending.askPreset(question);
   }
 
   setShowExtras(show: boolean): void {
@@ -652,6 +603,8 @@ export class AIChatController extends Controller implements ReplyStreamHost {
     if (mId === this.mid) return;
     log(`用户变更${mId}`);
     this.mid = mId;
+    // A question still waiting was the other account's: it is never sent into this one's.
+    this.sending.dispose();
     void this.initData();
   }
 }

@@ -14,6 +14,12 @@ import type { Disposable } from '../platform/base/disposable_store';
 import { AI_MODE_IMAGE_UNDERSTAND, AI_MODE_MULTI_CHAT, AI_MODE_SINGLE_CHAT } from './ai_modes';
 import type { TaskCacheInfo } from './ai_reply_task';
 import { ReplyTurn, turnRequestBody, type ReplyView } from './reply_turn';
+import {
+  askWhenKnown,
+  type ConversationSource,
+  type WaitingQuestion,
+  type WaitingTurnHooks,
+} from './waiting_turn';
 import { facilities } from '../platform/host/facilities';
 import type { LifecycleSource } from '../platform/host/lifecycle';
 import { endsBlock, takeOldUnfinishedMarks } from './reply_draft';
@@ -28,6 +34,13 @@ export {
 export { TaskCacheInfo } from './ai_reply_task';
 export type { ReplyReadState, ReplyWriteState } from './ai_reply_task';
 export type { ReplyView, TurnPhase } from './reply_turn';
+export { ReplyTurn } from './reply_turn';
+export type {
+  ConversationSource,
+  KnownConversation,
+  WaitingQuestion,
+  WaitingTurnHooks,
+} from './waiting_turn';
 
 const TAG = 'AIService:';
 
@@ -132,6 +145,8 @@ export interface AICallOptions {
   purpose?: string;
   /** Id of the user message being answered. */
   remsgid?: string;
+  /** The turn made when the question was sent, waiting for this conversation (`askWhenKnown`). */
+  turn?: ReplyTurn;
 }
 
 export interface AIServiceOptions {
@@ -183,6 +198,8 @@ export class AIService implements Disposable {
    * newest one's reply is the conversation's, the older ones' replies are still being stored.
    */
   private readonly conversations = new Map<string, ReplyTurn[]>();
+  /** The turns whose conversation is still being found. */
+  private readonly awaiting = new Set<ReplyTurn>();
   private disposed = false;
   private readonly sse: SseClient;
   private readonly database: ReplyStore;
@@ -247,6 +264,53 @@ export class AIService implements Disposable {
     return replies;
   }
 
+  /** The turns whose conversation is still being found, as observers see them. */
+  get waitingTurns(): ReadonlySet<ReplyTurn> {
+    return this.awaiting;
+  }
+
+  /**
+   * A question sent before its conversation exists: its turn is made now (awaitingConversation)
+   * and waits for the source's newest finding; see `askWhenKnown` of the waiting turn.
+   */
+  askWhenKnown(
+    question: WaitingQuestion,
+    source: ConversationSource,
+    hooks: WaitingTurnHooks,
+  ): ReplyTurn {
+    if (this.disposed) {
+      const { mode, chatTypeId, receiverId, remsgid, message, pictures } = question;
+      const refused = ReplyTurn.awaitingConversation(
+        mode,
+        chatTypeId,
+        receiverId,
+        remsgid,
+        message,
+        pictures,
+      );
+      refused.failWithoutConversation();
+      return refused;
+    }
+    const turn = askWhenKnown(question, source, {
+      known: (known, conversation) => {
+        this.awaiting.delete(known);
+        hooks.known(known, conversation);
+      },
+      failed: (failed) => {
+        this.awaiting.delete(failed);
+        hooks.failed(failed);
+      },
+    });
+    this.awaiting.add(turn);
+    return turn;
+  }
+
+  /** Stops a turn still waiting for its conversation: it ends stopped and never sends. */
+  stopTurn(turn: ReplyTurn): void {
+    this.awaiting.delete(turn);
+    turn.stopWaiting();
+  }
+
   /**
    * Starts a streamed call. Resolves with the ctx_id once the call was refused or dropped, or has
    * received its first event, failed, or timed out.
@@ -259,24 +323,33 @@ export class AIService implements Disposable {
     theme: string,
     options: AICallOptions = {},
   ): Promise<string> {
-    const { chatModel = 1, chatTypeId, purpose, remsgid } = options;
+    const { chatModel = 1, chatTypeId, purpose, remsgid, turn: waiting } = options;
     // Copied now: callers clear their picture list right after this call returns.
     const images = [...(options.imgs ?? [])];
     const path = PATHS[mode];
     if (path === undefined) throw new RangeError(`unknown call mode ${mode}`);
+    // A waiting turn that cannot be asked ends as failed: it must not wait for ever.
+    const refuse = (): string => {
+      waiting?.failWithoutConversation();
+      return ctxId;
+    };
     if (this.disposed) {
       log(TAG, `引擎已关闭，不再处理 ctxId: ${ctxId}`);
-      return ctxId;
+      return refuse();
     }
 
     if (mode === AI_MODE_SINGLE_CHAT) {
       this.readIntervalMs = SINGLE_CHAT_READ_INTERVAL_MS;
     } else if (this.currentReply(ctxId)?.isComplete === false) {
       log(TAG, `相同上下文 ID (${ctxId}) 的任务正在执行，本次请求不处理`);
-      return ctxId;
+      return refuse();
     }
     if (!this.callbacks.has(ctxId)) {
       log(TAG, `未注册 ctxId: ${ctxId} 的回调`);
+      return refuse();
+    }
+    if (waiting && !waiting.joinConversation(ctxId)) {
+      log(TAG, `问题已停止，不再发送 (${ctxId})`);
       return ctxId;
     }
     this.fire(ctxId, (callbacks) => callbacks.onStart(ctxId, remsgid));
@@ -288,16 +361,9 @@ export class AIService implements Disposable {
       this.retire(ctxId, running);
       running = undefined;
     }
-    const call = new ReplyTurn(
-      ctxId,
-      mode,
-      chatTypeId,
-      receiverId,
-      remsgid,
-      message,
-      images,
-      running,
-    );
+    const call =
+      waiting ??
+      new ReplyTurn(ctxId, mode, chatTypeId, receiverId, remsgid, message, images, running);
     this.track(call);
     this.fire(ctxId, (callbacks) => callbacks.onTaskInit(ctxId));
 
@@ -506,6 +572,8 @@ export class AIService implements Disposable {
     if (this.disposed) return;
     this.disposed = true;
     const current = this.currentReplies();
+    for (const turn of this.awaiting) turn.stopWaiting();
+    this.awaiting.clear();
     for (const turns of this.conversations.values()) for (const call of turns) call.dispose();
     for (const task of current) {
       if (task.origin instanceof ReplyTurn) task.origin.endDraft();

@@ -34,11 +34,19 @@ export function turnRequestBody(
 }
 
 /**
- * Where a turn is in its life: waiting for the first piece, streaming, or ended as done, stopped,
- * cut off (the connection was lost after text), failed or given up (no first piece in time).
+ * Where a turn is in its life: waiting for its conversation to exist, waiting for the first
+ * piece, streaming, or ended as done, stopped, cut off (the connection was lost after text),
+ * failed (also: no conversation could be had) or given up (no first piece in time).
  */
 export type TurnPhase =
-  'awaitingFirstPiece' | 'streaming' | 'done' | 'stopped' | 'cutOff' | 'failed' | 'givenUp';
+  | 'awaitingConversation'
+  | 'awaitingFirstPiece'
+  | 'streaming'
+  | 'done'
+  | 'stopped'
+  | 'cutOff'
+  | 'failed'
+  | 'givenUp';
 
 const PHASE_OF_ENDING = {
   ended: 'done',
@@ -59,8 +67,9 @@ export interface ReplyView {
 }
 
 /**
- * One question sent: its conversation, mode, question and pictures, its call (waiting for the
- * first piece → open → closed) and its reply (the pieces, the pacing of their read-out, how the
+ * One question sent: its conversation, mode, question and pictures, its call (waiting for its
+ * conversation, when it was sent before that existed → waiting for the first piece → open →
+ * closed) and its reply (the pieces, the pacing of their read-out, how the
  * writing ended). It owns its connection, its timers (the first-piece and silence counts), its
  * reply and that reply's row in the store (the draft while it streams, the whole reply with how
  * it ended); the engine runs it, and closing it releases the connection and the timers.
@@ -68,8 +77,11 @@ export interface ReplyView {
 export class ReplyTurn implements ReplyOrigin, Disposable {
   /** Timestamp text of the last piece received, for a reply stored after the call ended. */
   lastPieceAt: string | undefined;
-  /** `waiting` for the first event, `open` once it came or the wait ended, `closed` for good. */
-  state: 'waiting' | 'open' | 'closed' = 'waiting';
+  /**
+   * `conversation` while the conversation is still being found, `waiting` for the first event,
+   * `open` once it came or the wait ended, `closed` for good.
+   */
+  state: 'conversation' | 'waiting' | 'open' | 'closed' = 'waiting';
   connection: SseSubscription | undefined;
   /** The first-event time-out, the silence watch and the connection. */
   readonly resources = new DisposableStore();
@@ -89,8 +101,10 @@ export class ReplyTurn implements ReplyOrigin, Disposable {
    */
   readonly reply: TaskCacheInfo;
 
+  private conversation: string;
+
   constructor(
-    readonly ctxId: string,
+    ctxId: string,
     readonly mode: number,
     readonly chatTypeId: string | undefined,
     readonly receiverId: string,
@@ -100,12 +114,54 @@ export class ReplyTurn implements ReplyOrigin, Disposable {
     readonly pictures: readonly string[] = [],
     joined?: TaskCacheInfo,
   ) {
+    this.conversation = ctxId;
     if (joined) {
       this.reply = joined;
     } else {
       this.reply = new TaskCacheInfo(question, remsgid, mode);
       this.reply.origin = this;
     }
+  }
+
+  /** The conversation the turn asks in; empty while it waits for one. */
+  get ctxId(): string {
+    return this.conversation;
+  }
+
+  /** A turn made when its question was sent, before its conversation is known. */
+  static awaitingConversation(
+    mode: number,
+    chatTypeId: string | undefined,
+    receiverId: string,
+    remsgid: string,
+    question: string,
+    pictures: readonly string[],
+  ): ReplyTurn {
+    const turn = new ReplyTurn('', mode, chatTypeId, receiverId, remsgid, question, pictures);
+    turn.state = 'conversation';
+    return turn;
+  }
+
+  /** The conversation is known: the turn asks there, waiting for its first piece. */
+  joinConversation(ctxId: string): boolean {
+    if (this.state !== 'conversation') return false;
+    this.conversation = ctxId;
+    this.state = 'waiting';
+    return true;
+  }
+
+  /** Stopped while it waits for its conversation: nothing is ever sent for it. */
+  stopWaiting(): void {
+    if (this.state !== 'conversation') return;
+    this.reply.endWriting('stopped');
+    this.dispose();
+  }
+
+  /** No conversation could be had: the turn ends as failed, with nothing sent. */
+  failWithoutConversation(): void {
+    if (this.state !== 'conversation') return;
+    this.reply.endWriting('failed');
+    this.dispose();
   }
 
   get stopped(): boolean {
@@ -116,8 +172,16 @@ export class ReplyTurn implements ReplyOrigin, Disposable {
   get phase(): TurnPhase {
     const ending = this.reply.endedAs;
     if (ending) return PHASE_OF_ENDING[ending];
-    if (this.state === 'closed') return 'stopped';
-    return this.state === 'waiting' ? 'awaitingFirstPiece' : 'streaming';
+    switch (this.state) {
+      case 'closed':
+        return 'stopped';
+      case 'conversation':
+        return 'awaitingConversation';
+      case 'waiting':
+        return 'awaitingFirstPiece';
+      default:
+        return 'streaming';
+    }
   }
 
   /** The reply as observers see it. */

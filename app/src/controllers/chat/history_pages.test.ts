@@ -7,7 +7,7 @@ import { setLogSink, type LogSink } from '../../platform/base/log';
 import { NodeSqliteDriver } from '../../platform/data/sqlite/node_sqlite_driver';
 import { installSqliteDriver } from '../../platform/data/sqlite/sqlite_driver';
 import { AIService } from '../../services/ai_services';
-import { readHistoryPage, welcomeMessage } from './history_pages';
+import { firstPageList, readHistoryPage, welcomeMessage } from './history_pages';
 
 let directory: string;
 let previousSink: LogSink;
@@ -104,5 +104,26 @@ describe('the greeting of an empty history', () => {
     const broken = { insertMessage: () => Promise.reject(new Error('disk full')) };
     expect(welcomeMessage(broken, { ...greeting, theme: '你好' }).content).toBe('你好');
     await vi.waitFor(() => expect(lines.join('\n')).toContain('欢迎语保存失败'));
+  });
+});
+
+describe('the first page as shown', () => {
+  const row = (id: string): MessageMap => ({ id, content: id });
+  const card = row('card');
+  const waiting = [row('question-waiting')];
+  const welcome = () => row('welcome');
+  it.each([
+    ['an empty history: the greeting and the card', [], false, ['welcome', 'card']],
+    ['in the assistant tab: no greeting, the card alone', [], true, ['card']],
+    ['one message: the card under it', ['a'], false, ['a', 'card']],
+    ['a longer history: no card', ['a', 'b'], false, ['a', 'b']],
+  ])('%s, and a waiting question last', (_case, ids, isAssistantTab, shown) => {
+    const list = firstPageList(ids.map(row), {
+      isAssistantTab,
+      welcome,
+      promptCard: card,
+      waiting,
+    });
+    expect(list.map((m) => m.id)).toEqual([...shown, 'question-waiting']);
   });
 });

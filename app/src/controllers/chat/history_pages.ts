@@ -62,3 +62,26 @@ export function welcomeMessage(
   }
   return welcome;
 }
+
+/** What the first page of a chat shows besides its stored messages. */
+export interface FirstPageParts {
+  /** The assistant tab shows no greeting: its header card stands in for it. */
+  isAssistantTab: boolean;
+  /** The greeting of an empty history (made, and stored, only when needed). */
+  welcome: () => HistoryMessage;
+  /** The preset-question card, when the type has questions. */
+  promptCard: HistoryMessage | undefined;
+  /** The bubbles of a question still waiting for its conversation: they stay at the end. */
+  waiting: readonly HistoryMessage[];
+}
+
+/**
+ * The list of the first page: the stored messages (or the greeting), the preset-question card
+ * under a history of at most one message, and a waiting question's bubbles.
+ */
+export function firstPageList(loaded: HistoryMessage[], parts: FirstPageParts): HistoryMessage[] {
+  const list = loaded.length > 0 || parts.isAssistantTab ? [...loaded] : [parts.welcome()];
+  if (list.length <= 1 && parts.promptCard) list.push(parts.promptCard);
+  list.push(...parts.waiting);
+  return list;
+}

@@ -22,7 +22,7 @@ export type ChatEngine = Pick<
   | 'stopReadingFromCache'
   | 'stopWrite'
 > &
-  Partial<Pick<AIService, 'replyIdFor' | 'storedEnd'>>;
+  Partial<Pick<AIService, 'replyIdFor' | 'storedEnd' | 'askWhenKnown' | 'stopTurn'>>;
 
 /** The page the replies show on. */
 export interface ReplyStreamHost extends BubbleList {

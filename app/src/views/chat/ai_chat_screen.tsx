@@ -239,6 +239,15 @@ export function ChatView({ controller }: { controller: AIChatController }): Reac
     listRef.current?.scrollToIndex({ index: 'LAST', align: 'end' });
   }, [lastId, follower]);
 
+  // A question that could not be sent (stopped while it waited, no conversation to be had) comes
+  // back into the input bar, unless the user has typed something else meanwhile.
+  const returned = controller.returnedInput;
+  useEffect(() => {
+    if (returned === undefined) return;
+    const text = controller.takeReturnedInput();
+    if (text !== undefined) setInput((typed) => (typed === '' ? text : typed));
+  }, [returned, controller]);
+
   const send = (): void => {
     if (controller.sendFromInput(input.trim() === '' ? '' : input)) {
       follower.sent();
@@ -249,10 +258,7 @@ export function ChatView({ controller }: { controller: AIChatController }): Reac
   // One function for the page's life, so the memoized list items are not drawn again for it.
   const ask = useCallback(
     (question: string): void => {
-      const id = controller.handleInputSubmit(question);
-      if (id === undefined) return;
-      follower.sent();
-      controller.mutiChat(question, controller.chatTypeId, id);
+      if (controller.askPreset(question)) follower.sent();
     },
     [follower, controller],
   );
@@ -327,7 +333,9 @@ export function ChatView({ controller }: { controller: AIChatController }): Reac
           {controller.storeNotice}
         </div>
       ) : (
-        controller.isLoading && (
+        // A waiting question shows its own "思考中...": no spinner over it.
+        controller.isLoading &&
+        !controller.questionWaiting && (
           <div className={styles.loading} role="status" data-testid="chat.loading">
             <span className={styles.spinner} />
           </div>

@@ -11,14 +11,14 @@ import { NavigatorApp } from './platform/shell/navigator';
 import { registry } from './platform/shell/registry';
 import { ToastOverlay } from './platform/shell/toast_overlay';
 import { AppRoutes } from './routes/app_routes';
-import { TaskService } from './services/task_services';
+import { TaskServiceHolder } from './services/task_service_holder';
 import { PageLoadFailedView } from './widgets/page_load_failed_view';
 import styles from './my_app.module.css';
 
 export const INITIAL_ROUTE = '/splash';
 
 export function MyApp(): ReactNode {
-  const [observer] = useState(() => new AppLifecycleObserver(registry.find(TaskService)));
+  const [observer] = useState(() => new AppLifecycleObserver(registry.find(TaskServiceHolder)));
   useEffect(() => () => observer.dispose(), [observer]);
   useEffect(() => {
     void facilities().systemUi.followSystemTextScale();

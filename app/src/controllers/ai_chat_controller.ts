@@ -15,8 +15,8 @@ import { registry } from '../platform/shell/registry';
 import {
   AI_MODE_IMAGE_UNDERSTAND,
   AI_MODE_MULTI_CHAT,
-  AIService,
   CONNECTION_LOST_TEXT,
+  registeredAIService,
   type StoredReplyEnd,
 } from '../services/ai_services';
 import { nowMessageTimestampText } from '../util/message_timestamp';
@@ -166,7 +166,7 @@ export class AIChatController extends Controller implements ReplyStreamHost {
   }
 
   override onInit(): void {
-    this.engine ??= registry.tryFind(AIService);
+    this.engine ??= registeredAIService();
     if (!this.engine) log(TAG, 'no streaming engine is registered: replies cannot be asked for');
     const access = this.storeAccess();
     if (access) {

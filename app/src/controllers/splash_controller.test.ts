@@ -35,6 +35,7 @@ import {
 import { Constant, DEFAULT_LAUNCH_ASSET } from '../value/constant';
 import { GlobalConfig } from '../value/global_config';
 import { FOLLOWED_TASK_KEY, TaskService } from '../services/task_services';
+import { TaskServiceHolder } from '../services/task_service_holder';
 import { readPosterList, SplashController, todayText } from './splash_controller';
 
 const guestOpen = {
@@ -270,6 +271,7 @@ describe('SplashController', () => {
         permanent: true,
       },
     );
+    registry.put(TaskServiceHolder, new TaskServiceHolder({ service: tasks }), { permanent: true });
     prepareSplashState();
     backend.storeAccount(new LocalUserInfo({ mId: '88', sessionId: 'sess-88' }));
     routes['/user/open'] = () => okEnvelope({ status: 0, auto: 0 });

@@ -21,10 +21,8 @@ export function MyApp(): ReactNode {
   const [observer] = useState(() => new AppLifecycleObserver(registry.find(TaskServiceHolder)));
   useEffect(() => () => observer.dispose(), [observer]);
   useEffect(() => {
+    // The screen after the splash is fetched by the splash's own flow, during its fixed waits.
     void facilities().systemUi.followSystemTextScale();
-    // The home shell follows the splash page; fetch its code while the splash shows, once the
-    // splash picture is on screen.
-    return AppRoutes.preloadWhenIdle('/home');
   }, []);
   return (
     <div className={styles.viewport}>

@@ -591,6 +591,51 @@ describe('SplashController', () => {
     });
   });
 
+  describe('the screen after the splash', () => {
+    it('comes down while the advertisement shows, once the install announcement is answered', async () => {
+      let fetchedAhead: string[] | undefined;
+      routes['/user/open'] = () => {
+        fetchedAhead = [...navigator.preloaded];
+        return okEnvelope(guestOpen);
+      };
+      let finishAd: (answer: string) => void = () => {};
+      const shown = new Promise<string>((resolve) => (finishAd = resolve));
+      await start({ hostAnswers: { showsplashad: () => shown } });
+      await until(() => hostMethods().includes('showsplashad'), 'the advertisement');
+      // Nothing shares the network with the announcement the advertisement waits on.
+      expect(fetchedAhead).toEqual([]);
+      expect(navigator.preloaded).toEqual(['/home']);
+
+      finishAd('finish');
+      await until(() => hostMethods().includes('hidesplashad'), 'the advertisement to end');
+      await vi.advanceTimersByTimeAsync(1000);
+      await until(() => navigator.calls.length > 0, 'the way home');
+      expect(navigator.calls).toEqual([{ kind: 'replaceAll', name: '/home', args: undefined }]);
+      expect(navigator.preloaded).toEqual(['/home']);
+    });
+
+    it('is the phone login when the reply asks for one, fetched during the decision delay', async () => {
+      routes['/user/open'] = () => okEnvelope({ status: 0, auto: 1 });
+      await start();
+      await until(() => navigator.preloaded.length > 0, 'the fetch ahead');
+      expect(navigator.preloaded).toEqual(['/phoneLogin']);
+      expect(navigator.calls).toEqual([]);
+
+      await vi.advanceTimersByTimeAsync(1000);
+      await until(() => navigator.calls.length > 0, 'the phone login');
+      expect(navigator.calls).toEqual([
+        { kind: 'replaceAll', name: '/phoneLogin', args: { type: 1 } },
+      ]);
+    });
+
+    it('is not fetched when the announcement is refused', async () => {
+      routes['/user/open'] = () => okEnvelope({ status: 1 });
+      const controller = await start();
+      await until(() => controller.stall !== undefined, 'the stall');
+      expect(navigator.preloaded).toEqual([]);
+    });
+  });
+
   it('builds today as digits without leading zeros', () => {
     expect(todayText(new Date(2025, 2, 5))).toBe('202535');
     expect(todayText(new Date(2026, 11, 19))).toBe('20261219');

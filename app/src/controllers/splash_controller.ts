@@ -64,6 +64,8 @@ export class SplashController extends Controller {
 
   private readonly native = new NativeMethod();
   private left = false;
+  /** The route the flow is heading for has been asked to be fetched. */
+  private prefetched = false;
   /** The splash page, as it stood when its flow started. */
   private page: PageHandle | undefined;
   /**
@@ -165,6 +167,7 @@ export class SplashController extends Controller {
       }
       void this.native.gmSetConfig(csj.list, csj.num);
       if (this.skipped) return;
+      this.prefetchNext(data);
       const answer = await this.native.showSplashAd();
       if (answer === 'finish') {
         void this.native.hideSplashAd();
@@ -180,6 +183,7 @@ export class SplashController extends Controller {
   }
 
   async _next(data: UserOpenEntity): Promise<void> {
+    this.prefetchNext(data);
     await new Promise<void>((resolve) => this.flowTimers.setTimeout(resolve, NEXT_DELAY_MS));
     if (data.auto !== 0) {
       await this.dropGoneAccount();
@@ -305,6 +309,19 @@ export class SplashController extends Controller {
       new LocalUserInfo({ user: stored.user, password: stored.password, mId: stored.mId }),
     );
     void forgetAccountHistory(stored.mId);
+  }
+
+  /**
+   * The screen the flow is heading for comes down while the splash waits anyway (the
+   * advertisement, the decision delay), once the install announcement has been answered: started
+   * earlier, its downloads would share the network and the page with the announcement, on which
+   * the advertisement waits. Which one is known from the reply: the phone login when it asks for
+   * one, else home (a refused login, the exception, loads its page on entry).
+   */
+  private prefetchNext(data: UserOpenEntity): void {
+    if (this.prefetched || this.left || this.isClosed) return;
+    this.prefetched = true;
+    nav().preload(data.auto !== 0 ? '/phoneLogin' : '/home');
   }
 
   _home(): void {

@@ -18,7 +18,6 @@ function build(): readonly AppRouteEntry[] {
       name: '/home',
       page: lazyPage(() => import('../views/home_screen'), 'HomeScreen'),
       binding: lazyBinding(() => import('../views/me/me_binding'), 'MeBinding'),
-      warm: () => import('../views/home_screen').then((module) => module.warmHomeShellPictures()),
     },
     {
       name: '/aiTextToVideo',

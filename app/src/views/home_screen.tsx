@@ -13,9 +13,8 @@ import {
 import { PageLoadBoundary } from '../platform/shell/page_load_boundary';
 import { usePageController } from '../platform/shell/page_hooks';
 import { PageLoadFailedView } from '../widgets/page_load_failed_view';
-import { warmPictures } from '../platform/data/picture_warmup';
-import { assetUrl, loadAssetCatalogue } from '../util/asset_url';
-import { AI_DRAWING_HOME_PICTURES, AiDrawingHomeScreen } from './ai_paint/ai_drawing_home_screen';
+import { assetUrl } from '../util/asset_url';
+import { AiDrawingHomeScreen } from './ai_paint/ai_drawing_home_screen';
 import { HomeTabContext } from './home_tab_context';
 import styles from './home_screen.module.css';
 
@@ -26,22 +25,6 @@ const TAB_PAGES: readonly PageComponent[] = [
   lazyPage(() => import('./ai_zone/discovery_screen'), 'DiscoveryScreen'),
   lazyPage(() => import('./me/me_page'), 'MePage'),
 ];
-
-/** The pictures of the shell's first frame: the bar as it first shows, and the first tab's. */
-const FIRST_FRAME_PICTURES: readonly string[] = [
-  ...HOME_TABS.map((tab, index) => (index === 0 ? tab.activeIcon : tab.icon)),
-  ...AI_DRAWING_HOME_PICTURES,
-];
-
-/**
- * Fetches the pictures of the shell's first frame, so that frame draws them at once (the route's
- * preload runs this while the splash waits).
- */
-export function warmHomeShellPictures(): Promise<void> {
-  return loadAssetCatalogue().then(() =>
-    warmPictures(FIRST_FRAME_PICTURES.flatMap((name) => assetUrl(name) ?? [])),
-  );
-}
 
 function TabIcon({ name }: { name: string }): ReactNode {
   const url = assetUrl(name);

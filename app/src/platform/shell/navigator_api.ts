@@ -80,8 +80,8 @@ export interface Navigator {
   /** Replaces every route with a named route. */
   replaceAll<N extends RouteName>(name: N, ...args: RouteArgsParam<N>): void;
   /**
-   * Starts fetching what a named route loads on first use (its screen, its binding, the
-   * pictures its first frame draws), so that entering it later shows it at once.
+   * Starts fetching what a named route loads on first use (its screen, its binding), so that
+   * entering it later shows it at once.
    */
   preload(name: RouteName): void;
   /** Closes a showing snackbar, else the top dialog, else the top page, handing it `result`. */

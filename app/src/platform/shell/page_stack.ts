@@ -34,11 +34,6 @@ export interface RouteEntry {
   name: string;
   page: PageComponent;
   binding?: Binding | LazyBinding;
-  /**
-   * Fetches what the route's first frame draws besides its code (its pictures); a preload of the
-   * route runs it, so that frame shows them.
-   */
-  warm?: () => Promise<unknown>;
 }
 
 export interface RouteInfo {
@@ -266,17 +261,14 @@ export class PageStack implements Navigator {
     item.onTap?.();
   }
 
-  /**
-   * Starts loading a lazily loaded screen (and its binding) ahead of its first use, and what its
-   * first frame draws.
-   */
+  /** Starts loading a lazily loaded screen (and its binding) ahead of its first use. */
   preload(name: string): void {
     const route = this.routes.get(name);
-    const failed = (error: unknown) => log(TAG, `preloading ${name} failed`, error);
     for (const part of [route?.page, route?.binding]) {
-      if (isLazyPage(part) || isLazyBinding(part)) part.preload().catch(failed);
+      if (isLazyPage(part) || isLazyBinding(part)) {
+        part.preload().catch((error: unknown) => log(TAG, `preloading ${name} failed`, error));
+      }
     }
-    route?.warm?.().catch(failed);
   }
 
   hasRoute(name: string): boolean {

@@ -12,44 +12,46 @@ beforeEach(() => {
 });
 afterEach(() => setLogSink(previousSink));
 
+function stackWith(page: () => Promise<Record<string, unknown>>) {
+  const binding = vi.fn(async () => ({ HomeBinding: { dependencies: () => {} } }));
+  const stack = new PageStack({
+    routes: [
+      { name: '/splash', page: () => null },
+      {
+        name: '/home',
+        page: lazyPage(page, 'Home'),
+        binding: lazyBinding(binding, 'HomeBinding'),
+      },
+    ],
+    initialRoute: '/splash',
+    registry: new ServiceRegistry(),
+  });
+  return { stack, binding };
+}
+
 describe('preloading a route', () => {
-  it("fetches its screen, its binding and its first frame's pictures, each once asked", async () => {
+  it('fetches its screen and its binding once asked, and entering it needs nothing more', async () => {
     const page = vi.fn(async () => ({ Home: () => null }));
-    const binding = vi.fn(async () => ({ HomeBinding: { dependencies: () => {} } }));
-    const warm = vi.fn(async () => {});
-    const stack = new PageStack({
-      routes: [
-        { name: '/splash', page: () => null },
-        {
-          name: '/home',
-          page: lazyPage(page, 'Home'),
-          binding: lazyBinding(binding, 'HomeBinding'),
-          warm,
-        },
-      ],
-      initialRoute: '/splash',
-      registry: new ServiceRegistry(),
-    });
-    expect([page, binding, warm].map((load) => load.mock.calls.length)).toEqual([0, 0, 0]);
+    const { stack, binding } = stackWith(page);
+    expect([page.mock.calls.length, binding.mock.calls.length]).toEqual([0, 0]);
     stack.preload('/home');
     await vi.waitFor(() =>
-      expect([page, binding, warm].map((load) => load.mock.calls.length)).toEqual([1, 1, 1]),
+      expect([page.mock.calls.length, binding.mock.calls.length]).toEqual([1, 1]),
     );
-    // Entering it later needs nothing more.
     stack.replaceAll('/home');
     expect(page).toHaveBeenCalledOnce();
+    expect(binding).toHaveBeenCalledOnce();
   });
 
-  it('only logs a warm-up that fails: the screen asks for its pictures again when it draws', async () => {
-    const stack = new PageStack({
-      routes: [
-        { name: '/splash', page: () => null },
-        { name: '/home', page: () => null, warm: () => Promise.reject(new Error('offline')) },
-      ],
-      initialRoute: '/splash',
-      registry: new ServiceRegistry(),
-    });
+  it('only logs a download that fails: entering the route asks again', async () => {
+    const page = vi
+      .fn<() => Promise<Record<string, unknown>>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue({ Home: () => null });
+    const { stack } = stackWith(page);
     stack.preload('/home');
     await vi.waitFor(() => expect(logged.join('\n')).toContain('preloading /home failed'));
+    stack.replaceAll('/home');
+    await vi.waitFor(() => expect(page).toHaveBeenCalledTimes(2));
   });
 });

@@ -16,21 +16,6 @@ import styles from './ai_paint.module.css';
 
 const FRAMES = ['ai_paint/color_1', 'ai_paint/color_2', 'ai_paint/color_3'];
 
-/**
- * The shipped pictures the tab's first frames draw: its background and title, its works entry,
- * the empty view while the styles load, and the cells' frames, badge and placeholder once they
- * have. Fetched while the splash waits (see `warmHomeShellPictures`).
- */
-export const AI_DRAWING_HOME_PICTURES: readonly string[] = [
-  'main_bg',
-  'ai_paint/ai_paint_title',
-  'ai_paint/icon_history',
-  'state/empty',
-  ...FRAMES,
-  'ai_paint/icon_paint_type',
-  STYLE_PLACEHOLDER,
-];
-
 function StyleCell({
   style,
   index,

@@ -599,11 +599,21 @@ describe('SplashController', () => {
         return okEnvelope(guestOpen);
       };
       let finishAd: (answer: string) => void = () => {};
+      let fetchedAtAd: string[] | undefined;
       const shown = new Promise<string>((resolve) => (finishAd = resolve));
-      await start({ hostAnswers: { showsplashad: () => shown } });
-      await until(() => hostMethods().includes('showsplashad'), 'the advertisement');
-      // Nothing shares the network with the announcement the advertisement waits on.
+      await start({
+        hostAnswers: {
+          showsplashad: () => {
+            fetchedAtAd = [...navigator.preloaded];
+            return shown;
+          },
+        },
+      });
+      await until(() => navigator.preloaded.length > 0, 'the fetch ahead');
+      // Nothing shares the network with the announcement the advertisement waits on, nor holds
+      // back the advertisement itself.
       expect(fetchedAhead).toEqual([]);
+      expect(fetchedAtAd).toEqual([]);
       expect(navigator.preloaded).toEqual(['/home']);
 
       finishAd('finish');

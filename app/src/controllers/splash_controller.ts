@@ -21,6 +21,7 @@ import { UserOpenCsjList as SlotRecord } from '../models/user_open_entity';
 import { createHostCallHandler, NativeMethod } from '../native_method';
 import { Controller } from '../platform/shell/controller';
 import { DisposableStore } from '../platform/base/disposable_store';
+import { afterNextFrame } from '../platform/shell/after_next_frame';
 import { facilities } from '../platform/host/facilities';
 import { log } from '../platform/base/log';
 import { nav, type PageHandle } from '../platform/shell/navigator_api';
@@ -167,8 +168,9 @@ export class SplashController extends Controller {
       }
       void this.native.gmSetConfig(csj.list, csj.num);
       if (this.skipped) return;
+      const answering = this.native.showSplashAd();
       this.prefetchNext(data);
-      const answer = await this.native.showSplashAd();
+      const answer = await answering;
       if (answer === 'finish') {
         void this.native.hideSplashAd();
         await this._next(data);
@@ -321,7 +323,13 @@ export class SplashController extends Controller {
   private prefetchNext(data: UserOpenEntity): void {
     if (this.prefetched || this.left || this.isClosed) return;
     this.prefetched = true;
-    nav().preload(data.auto !== 0 ? '/phoneLogin' : '/home');
+    // After the next frame: starting the downloads is itself some work, and the advertisement's
+    // first frame comes first.
+    this.flowTimers.add(
+      afterNextFrame(() => {
+        if (!this.left && !this.isClosed) nav().preload(data.auto !== 0 ? '/phoneLogin' : '/home');
+      }),
+    );
   }
 
   _home(): void {

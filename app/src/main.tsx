@@ -1,5 +1,6 @@
 // The entry point. Start-up, strictly in this order: create the image-task follower and then the
-// streaming engine; register them in that order; wait for the global services; start the UI.
+// streaming engine (each as the holder that makes it on first use); register them in that order;
+// wait for the global services; start the UI.
 import { chooseFacilities } from './platform/host/choose_facilities';
 import { log } from './platform/base/log';
 import { installPreloadRecovery } from './platform/host/preload_recovery';

@@ -20,8 +20,8 @@ export const INITIAL_ROUTE = '/splash';
 export function MyApp(): ReactNode {
   const [observer] = useState(() => new AppLifecycleObserver(registry.find(TaskServiceHolder)));
   useEffect(() => () => observer.dispose(), [observer]);
+  // (The screen after the splash is fetched by the splash's own flow, during its fixed waits.)
   useEffect(() => {
-    // The screen after the splash is fetched by the splash's own flow, during its fixed waits.
     void facilities().systemUi.followSystemTextScale();
   }, []);
   return (

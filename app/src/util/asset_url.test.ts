@@ -23,19 +23,25 @@ describe('shipped picture addresses', () => {
     expect(hasAsset('main_bg')).toBe(false);
   });
 
-  it('know every shipped picture once the catalogue is in, and tell whoever waits', async () => {
-    const told = vi.fn();
-    const release = listenAssetCatalogue(told);
-    await Promise.all([loadAssetCatalogue(), loadAssetCatalogue()]);
-    release();
-    expect(told).toHaveBeenCalledOnce();
-    expect(isAssetCatalogueLoaded()).toBe(true);
-    expect(assetUrl('chat/icon_send')).toMatch(/chat\/icon_send\.png$/);
-    expect(hasAsset('main_bg')).toBe(true);
-    expect(assetUrl('no/such_picture')).toBeUndefined();
-    // The splash picture's copies are not listed twice.
-    expect(modernAssetSources(DEFAULT_LAUNCH_ASSET)).toHaveLength(2);
-    await loadAssetCatalogue();
-    expect(told).toHaveBeenCalledOnce();
-  });
+  // Its first import here transforms the address of every shipped picture: seconds on a busy
+  // machine.
+  it(
+    'know every shipped picture once the catalogue is in, and tell whoever waits',
+    { timeout: 30_000 },
+    async () => {
+      const told = vi.fn();
+      const release = listenAssetCatalogue(told);
+      await Promise.all([loadAssetCatalogue(), loadAssetCatalogue()]);
+      release();
+      expect(told).toHaveBeenCalledOnce();
+      expect(isAssetCatalogueLoaded()).toBe(true);
+      expect(assetUrl('chat/icon_send')).toMatch(/chat\/icon_send\.png$/);
+      expect(hasAsset('main_bg')).toBe(true);
+      expect(assetUrl('no/such_picture')).toBeUndefined();
+      // The splash picture's copies are not listed twice.
+      expect(modernAssetSources(DEFAULT_LAUNCH_ASSET)).toHaveLength(2);
+      await loadAssetCatalogue();
+      expect(told).toHaveBeenCalledOnce();
+    },
+  );
 });

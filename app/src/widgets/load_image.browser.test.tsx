@@ -7,8 +7,9 @@ import { captureLog } from '../test_support/log_capture';
 import { loadAssetCatalogue } from '../util/asset_url';
 import { LoadImage } from './load_image';
 
-// As before every screen but the first: the addresses of the shipped pictures (placeholders).
-beforeAll(() => loadAssetCatalogue());
+// As before every screen but the first: the addresses of the shipped pictures (placeholders);
+// their first import takes seconds on a busy machine.
+beforeAll(() => loadAssetCatalogue(), 30_000);
 
 let requests: string[];
 let manager: RirImageCacheManager;

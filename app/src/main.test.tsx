@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { main } from './main';
 import { setLogSink, type LogSink } from './platform/base/log';
 import { registry } from './platform/shell/registry';
-import { AIService } from './services/ai_services';
-import { TaskService } from './services/task_services';
+import { AIServiceHolder } from './services/ai_service_holder';
+import { TaskServiceHolder } from './services/task_service_holder';
 
 let previousSink: LogSink;
 beforeEach(() => {
@@ -26,8 +26,8 @@ describe('main', () => {
     });
     let finishInit!: () => void;
     const started = main({
-      createTaskService: () => (order.push('create TaskService'), new TaskService()),
-      createAIService: () => (order.push('create AIService'), new AIService()),
+      createTaskService: () => (order.push('create TaskService'), new TaskServiceHolder()),
+      createAIService: () => (order.push('create AIService'), new AIServiceHolder()),
       init: () => {
         order.push('init');
         return new Promise<void>((resolve) => (finishInit = resolve));
@@ -43,8 +43,8 @@ describe('main', () => {
     expect(order).toEqual([
       'create TaskService',
       'create AIService',
-      'register TaskService',
-      'register AIService',
+      'register TaskServiceHolder',
+      'register AIServiceHolder',
       'init',
       'runApp',
     ]);
@@ -52,10 +52,10 @@ describe('main', () => {
 
   it('registers both services permanently, so removing routes never removes them', async () => {
     await main({ init: async () => {}, runApp: () => {} });
-    const task = registry.find(TaskService);
-    expect(registry.delete(TaskService)).toBe(false);
-    expect(registry.delete(AIService)).toBe(false);
-    expect(registry.find(TaskService)).toBe(task);
+    const task = registry.find(TaskServiceHolder);
+    expect(registry.delete(TaskServiceHolder)).toBe(false);
+    expect(registry.delete(AIServiceHolder)).toBe(false);
+    expect(registry.find(TaskServiceHolder)).toBe(task);
   });
 
   it('still starts the UI when the global initialisation fails', async () => {

@@ -11,20 +11,18 @@ import { NavigatorApp } from './platform/shell/navigator';
 import { registry } from './platform/shell/registry';
 import { ToastOverlay } from './platform/shell/toast_overlay';
 import { AppRoutes } from './routes/app_routes';
-import { TaskService } from './services/task_services';
+import { TaskServiceHolder } from './services/task_service_holder';
 import { PageLoadFailedView } from './widgets/page_load_failed_view';
 import styles from './my_app.module.css';
 
 export const INITIAL_ROUTE = '/splash';
 
 export function MyApp(): ReactNode {
-  const [observer] = useState(() => new AppLifecycleObserver(registry.find(TaskService)));
+  const [observer] = useState(() => new AppLifecycleObserver(registry.find(TaskServiceHolder)));
   useEffect(() => () => observer.dispose(), [observer]);
+  // (The screen after the splash is fetched by the splash's own flow, during its fixed waits.)
   useEffect(() => {
     void facilities().systemUi.followSystemTextScale();
-    // The home shell follows the splash page; fetch its code while the splash shows, once the
-    // splash picture is on screen.
-    return AppRoutes.preloadWhenIdle('/home');
   }, []);
   return (
     <div className={styles.viewport}>

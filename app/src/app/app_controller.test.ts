@@ -9,6 +9,7 @@ import { openMemoryPreferences, type SnapshotPreferenceStore } from '../platform
 import { MemorySecureStore } from '../platform/host/secure_store';
 import { registry } from '../platform/shell/registry';
 import { TaskService } from '../services/task_services';
+import { TaskServiceHolder } from '../services/task_service_holder';
 import { AppController, CSJ_INFO_KEY } from './app_controller';
 
 let secureStore: MemorySecureStore;
@@ -49,6 +50,7 @@ describe('the account', () => {
       TaskService,
       new TaskService({ fetchResult: () => new Promise(() => {}) }),
     );
+    registry.put(TaskServiceHolder, new TaskServiceHolder({ service: tasks }));
     const app = registry.put(AppController, new AppController(), { permanent: true });
     app.updateLocaleUserinfo(new LocalUserInfo({ user: 'g1', mId: '5', sessionId: 's1' }));
     await tasks.addTask('t1');

@@ -15,7 +15,7 @@ import { EventStream } from '../platform/base/event_stream';
 import { facilities } from '../platform/host/facilities';
 import { log } from '../platform/base/log';
 import { registry } from '../platform/shell/registry';
-import { TaskService } from '../services/task_services';
+import { TaskServiceHolder } from '../services/task_service_holder';
 import { Global } from '../util/global';
 
 /** Preference key of the advertising configuration (no secrets in it). */
@@ -38,7 +38,7 @@ export class AppController extends Controller {
    */
   override onInit(): void {
     this.disposables.add(attachUserCentreSink(this));
-    const tasks = registry.tryFind(TaskService);
+    const tasks = registry.tryFind(TaskServiceHolder);
     if (tasks) {
       this.disposables.add(
         this.localUserInfoStream.listen((record) => tasks.accountChanged(record)),

@@ -10,7 +10,7 @@ export class AppLifecycleObserver implements NavigatorObserver {
   private readonly release: Disposer;
 
   constructor(
-    private readonly taskService: TaskService,
+    private readonly taskService: Pick<TaskService, 'stopService'>,
     source: LifecycleSource = facilities().lifecycle,
   ) {
     this.release = source.listen((state) => this.didChangeAppLifecycleState(state));

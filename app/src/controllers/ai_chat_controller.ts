@@ -14,8 +14,8 @@ import { registry } from '../platform/shell/registry';
 import {
   AI_MODE_IMAGE_UNDERSTAND,
   AI_MODE_MULTI_CHAT,
-  AIService,
   CONNECTION_LOST_TEXT,
+  registeredAIService,
   type StoredReplyEnd,
 } from '../services/ai_services';
 import { firstAssistantType, type ChatTypeArgs } from './chat/assistant_type';
@@ -138,7 +138,7 @@ export class AIChatController extends Controller implements ReplyStreamHost, Sen
   }
 
   override onInit(): void {
-    this.engine ??= registry.tryFind(AIService);
+    this.engine ??= registeredAIService();
     if (!this.engine) log(TAG, 'no streaming engine is registered: replies cannot be asked for');
     const watching = this.notice.watch();
     if (watching) this.disposables.add(watching);

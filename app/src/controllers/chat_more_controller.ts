@@ -5,7 +5,7 @@ import { LocalDatabase } from '../db/local_database';
 import { log } from '../platform/base/log';
 import { nav } from '../platform/shell/navigator_api';
 import { registry } from '../platform/shell/registry';
-import { AIService } from '../services/ai_services';
+import { registeredAIService, type AIService } from '../services/ai_services';
 import { TextDialog } from '../widgets/text_dialog';
 import { AIChatController, ASSISTANT_TAB_TAG, type ChatTypeArgs } from './ai_chat_controller';
 
@@ -30,7 +30,7 @@ export async function clearContext(args: ChatTypeArgs, deps: ClearContextDeps = 
   const mid = await (deps.readMid ?? accountMid)();
   // Replies still running on those conversations end first, storing nothing: written after the
   // deletion, they would come back into the cleared history.
-  const engine = deps.engine ?? registry.tryFind(AIService);
+  const engine = deps.engine ?? registeredAIService();
   engine?.abandonReplies(typeId ?? '', mid ?? '');
   await db.deleteMessagesByChatTypeIdAndMid(typeId, mid);
   nav().snackbar('提示', CLEARED_NOTICE);

@@ -35,6 +35,7 @@ import {
 import { Constant, DEFAULT_LAUNCH_ASSET } from '../value/constant';
 import { GlobalConfig } from '../value/global_config';
 import { FOLLOWED_TASK_KEY, TaskService } from '../services/task_services';
+import { TaskServiceHolder } from '../services/task_service_holder';
 import { readPosterList, SplashController, todayText } from './splash_controller';
 
 const guestOpen = {
@@ -270,6 +271,7 @@ describe('SplashController', () => {
         permanent: true,
       },
     );
+    registry.put(TaskServiceHolder, new TaskServiceHolder({ service: tasks }), { permanent: true });
     prepareSplashState();
     backend.storeAccount(new LocalUserInfo({ mId: '88', sessionId: 'sess-88' }));
     routes['/user/open'] = () => okEnvelope({ status: 0, auto: 0 });
@@ -586,6 +588,61 @@ describe('SplashController', () => {
       expect(backend.server.paths()).toContain('/app/config');
       expect(hostMethods()).toContain('login');
       expect(navigator.calls).toEqual([{ kind: 'replaceAll', name: '/home', args: undefined }]);
+    });
+  });
+
+  describe('the screen after the splash', () => {
+    it('comes down while the advertisement shows, once the install announcement is answered', async () => {
+      let fetchedAhead: string[] | undefined;
+      routes['/user/open'] = () => {
+        fetchedAhead = [...navigator.preloaded];
+        return okEnvelope(guestOpen);
+      };
+      let finishAd: (answer: string) => void = () => {};
+      let fetchedAtAd: string[] | undefined;
+      const shown = new Promise<string>((resolve) => (finishAd = resolve));
+      await start({
+        hostAnswers: {
+          showsplashad: () => {
+            fetchedAtAd = [...navigator.preloaded];
+            return shown;
+          },
+        },
+      });
+      await until(() => navigator.preloaded.length > 0, 'the fetch ahead');
+      // Nothing shares the network with the announcement the advertisement waits on, nor holds
+      // back the advertisement itself.
+      expect(fetchedAhead).toEqual([]);
+      expect(fetchedAtAd).toEqual([]);
+      expect(navigator.preloaded).toEqual(['/home']);
+
+      finishAd('finish');
+      await until(() => hostMethods().includes('hidesplashad'), 'the advertisement to end');
+      await vi.advanceTimersByTimeAsync(1000);
+      await until(() => navigator.calls.length > 0, 'the way home');
+      expect(navigator.calls).toEqual([{ kind: 'replaceAll', name: '/home', args: undefined }]);
+      expect(navigator.preloaded).toEqual(['/home']);
+    });
+
+    it('is the phone login when the reply asks for one, fetched during the decision delay', async () => {
+      routes['/user/open'] = () => okEnvelope({ status: 0, auto: 1 });
+      await start();
+      await until(() => navigator.preloaded.length > 0, 'the fetch ahead');
+      expect(navigator.preloaded).toEqual(['/phoneLogin']);
+      expect(navigator.calls).toEqual([]);
+
+      await vi.advanceTimersByTimeAsync(1000);
+      await until(() => navigator.calls.length > 0, 'the phone login');
+      expect(navigator.calls).toEqual([
+        { kind: 'replaceAll', name: '/phoneLogin', args: { type: 1 } },
+      ]);
+    });
+
+    it('is not fetched when the announcement is refused', async () => {
+      routes['/user/open'] = () => okEnvelope({ status: 1 });
+      const controller = await start();
+      await until(() => controller.stall !== undefined, 'the stall');
+      expect(navigator.preloaded).toEqual([]);
     });
   });
 

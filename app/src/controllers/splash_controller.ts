@@ -21,6 +21,7 @@ import { UserOpenCsjList as SlotRecord } from '../models/user_open_entity';
 import { createHostCallHandler, NativeMethod } from '../native_method';
 import { Controller } from '../platform/shell/controller';
 import { DisposableStore } from '../platform/base/disposable_store';
+import { afterNextFrame } from '../platform/shell/after_next_frame';
 import { facilities } from '../platform/host/facilities';
 import { log } from '../platform/base/log';
 import { nav, type PageHandle } from '../platform/shell/navigator_api';
@@ -64,6 +65,8 @@ export class SplashController extends Controller {
 
   private readonly native = new NativeMethod();
   private left = false;
+  /** The route the flow is heading for has been asked to be fetched. */
+  private prefetched = false;
   /** The splash page, as it stood when its flow started. */
   private page: PageHandle | undefined;
   /**
@@ -165,7 +168,9 @@ export class SplashController extends Controller {
       }
       void this.native.gmSetConfig(csj.list, csj.num);
       if (this.skipped) return;
-      const answer = await this.native.showSplashAd();
+      const answering = this.native.showSplashAd();
+      this.prefetchNext(data);
+      const answer = await answering;
       if (answer === 'finish') {
         void this.native.hideSplashAd();
         await this._next(data);
@@ -180,6 +185,7 @@ export class SplashController extends Controller {
   }
 
   async _next(data: UserOpenEntity): Promise<void> {
+    this.prefetchNext(data);
     await new Promise<void>((resolve) => this.flowTimers.setTimeout(resolve, NEXT_DELAY_MS));
     if (data.auto !== 0) {
       await this.dropGoneAccount();
@@ -305,6 +311,25 @@ export class SplashController extends Controller {
       new LocalUserInfo({ user: stored.user, password: stored.password, mId: stored.mId }),
     );
     void forgetAccountHistory(stored.mId);
+  }
+
+  /**
+   * The screen the flow is heading for comes down while the splash waits anyway (the
+   * advertisement, the decision delay), once the install announcement has been answered: started
+   * earlier, its downloads would share the network and the page with the announcement, on which
+   * the advertisement waits. Which one is known from the reply: the phone login when it asks for
+   * one, else home (a refused login, the exception, loads its page on entry).
+   */
+  private prefetchNext(data: UserOpenEntity): void {
+    if (this.prefetched || this.left || this.isClosed) return;
+    this.prefetched = true;
+    // After the next frame: starting the downloads is itself some work, and the advertisement's
+    // first frame comes first.
+    this.flowTimers.add(
+      afterNextFrame(() => {
+        if (!this.left && !this.isClosed) nav().preload(data.auto !== 0 ? '/phoneLogin' : '/home');
+      }),
+    );
   }
 
   _home(): void {

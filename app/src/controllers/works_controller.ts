@@ -11,8 +11,11 @@ import { AiDao, WORKS_PAGE_SIZE } from '../http/dao/ai_dao';
 import type { GeneralListEntity } from '../models/general_list_entity';
 import { log } from '../platform/base/log';
 import { nav } from '../platform/shell/navigator_api';
-import { registry } from '../platform/shell/registry';
-import { TaskService, type FailedTask } from '../services/task_services';
+import {
+  registeredTaskService,
+  type FailedTask,
+  type TaskService,
+} from '../services/task_services';
 import type { WorkDetailResult } from '../routes/route_args';
 import { workPictureIsAddress } from '../models/work_picture';
 
@@ -32,7 +35,7 @@ export class WorksController extends BaseRefreshController {
   isLoadMore = false;
   /** This opening of the gallery has reloaded itself after a task ended (once per opening). */
   autoRefreshDone = false;
-  private readonly tasks: TaskService | undefined = registry.tryFind(TaskService);
+  private readonly tasks: TaskService | undefined = registeredTaskService();
   /** The task ended and the reload that shows its work is still to come. */
   private awaitingNewWork = false;
   /** The load whose answer will be shown; an older one's answer is dropped. */

@@ -1,18 +1,10 @@
 // The route table: every screen reachable by name, with the two sub-tables inserted where they
 // stand. Built once, on first use. Every screen but the first ("/splash") loads on first use, with
 // its binding, so the first screen downloads only its own code.
-import {
-  isLazyBinding,
-  isLazyPage,
-  lazyBinding,
-  lazyPage,
-  preloadWhenIdle,
-} from '../platform/shell/lazy_page';
-import { log } from '../platform/base/log';
+import { lazyBinding, lazyPage } from '../platform/shell/lazy_page';
 import { LoginRoutes } from '../views/login/login_routes';
 import { MeRoutes } from '../views/me/me_routes';
 import { SplashPage } from '../views/splash/splash_page';
-import type { RouteName } from '../platform/shell/navigator_api';
 import type { AppRouteEntry } from './route_args';
 
 const scriptPage = lazyPage(
@@ -72,28 +64,5 @@ export const AppRoutes = {
   get routes(): readonly AppRouteEntry[] {
     table ??= build();
     return table;
-  },
-
-  /** Starts loading a route's screen ahead of its first use. */
-  preload(name: RouteName): void {
-    const route = AppRoutes.routes.find((entry) => entry.name === name);
-    for (const part of [route?.page, route?.binding]) {
-      if (isLazyPage(part) || isLazyBinding(part)) {
-        part
-          .preload()
-          .catch((error: unknown) => log('AppRoutes', `preloading ${name} failed`, error));
-      }
-    }
-  },
-
-  /**
-   * Starts loading a route's screen once the current screen has painted and the page is idle, so
-   * the download does not compete with the first frame. Returns the cancel.
-   */
-  preloadWhenIdle(name: RouteName): () => void {
-    const route = AppRoutes.routes.find((entry) => entry.name === name);
-    return preloadWhenIdle([route?.page, route?.binding], (error: unknown) =>
-      log('AppRoutes', `preloading ${name} failed`, error),
-    );
   },
 };

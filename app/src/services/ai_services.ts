@@ -23,6 +23,8 @@ import {
 import { facilities } from '../platform/host/facilities';
 import type { LifecycleSource } from '../platform/host/lifecycle';
 import { endsBlock, takeOldUnfinishedMarks } from './reply_draft';
+import { registry } from '../platform/shell/registry';
+import { AIServiceHolder } from './ai_service_holder';
 
 export {
   AI_MODE_IMAGE_UNDERSTAND,
@@ -894,4 +896,12 @@ export class AIService implements Disposable {
     call.dispose();
     this.untrack(call);
   }
+}
+
+/**
+ * The run's engine, kept by the holder start-up registered: the first screen that streams makes
+ * it. Undefined where no start-up ran.
+ */
+export function registeredAIService(): AIService | undefined {
+  return registry.tryFind(AIServiceHolder)?.engine(() => new AIService());
 }

@@ -12,6 +12,8 @@ import { log } from '../platform/base/log';
 import { facilities } from '../platform/host/facilities';
 import { Controller } from '../platform/shell/controller';
 import { nav } from '../platform/shell/navigator_api';
+import { registry } from '../platform/shell/registry';
+import { FOLLOWED_TASK_KEY, TaskServiceHolder } from './task_service_holder';
 
 const TAG = 'TaskService';
 
@@ -26,8 +28,7 @@ export const WORKS_ROUTE = '/history';
 /** Told when a task is asked for while another is followed. */
 export const TASK_BUSY_MESSAGE = '当前有任务正在处理中，无法添加新任务';
 
-/** Preference key of the task being followed, so that a restart can follow it on. */
-export const FOLLOWED_TASK_KEY = 'paintTask';
+export { FOLLOWED_TASK_KEY };
 
 /**
  * Refusals of a poll after which the task will never have a picture: the server says it failed
@@ -401,4 +402,20 @@ function showSnackbar(
   } catch (error) {
     log(TAG, `snackbar "${title}" not shown`, error);
   }
+}
+
+/** Makes the run's service and registers it as itself, for good. */
+export function createRegisteredTaskService(): TaskService {
+  return registry.put(TaskService, new TaskService(), { permanent: true });
+}
+
+/**
+ * The run's service: the one registered, else the one the start-up's holder makes on this first
+ * ask. Undefined where neither is there.
+ */
+export function registeredTaskService(): TaskService | undefined {
+  return (
+    registry.tryFind(TaskService) ??
+    registry.tryFind(TaskServiceHolder)?.service(createRegisteredTaskService)
+  );
 }

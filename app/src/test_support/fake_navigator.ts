@@ -26,6 +26,8 @@ export class FakeNavigator implements Navigator {
   currentPage: PageHandle | undefined = { key: 1 };
   /** Pages a test has closed; operations on them answer false. */
   readonly closed = new Set<number>();
+  /** Routes asked to be fetched ahead, in order (not navigation, so not among `calls`). */
+  readonly preloaded: string[] = [];
 
   async push<T>(name: string, args?: unknown): Promise<T | undefined> {
     this.calls.push({ kind: 'push', name, args });
@@ -52,6 +54,9 @@ export class FakeNavigator implements Navigator {
   }
   replaceAll(name: string, args?: unknown): void {
     this.calls.push({ kind: 'replaceAll', name, args });
+  }
+  preload(name: string): void {
+    this.preloaded.push(name);
   }
   back(result?: unknown): void {
     this.calls.push({ kind: 'back', result });

@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { loadAssetCatalogue } from './asset_url';
 import { ImageFormat, ImageUtils } from './image_utils';
+
+// As before every screen but the first (its first import takes seconds on a busy machine).
+beforeAll(() => loadAssetCatalogue(), 30_000);
 
 describe('ImageUtils', () => {
   it('turns a short name into its asset path', () => {

@@ -13,6 +13,7 @@ import { installNavigator, nav } from '../platform/shell/navigator_api';
 import { registry } from '../platform/shell/registry';
 import { FakeNavigator } from '../test_support/fake_navigator';
 import { TestListController } from '../test_support/list_controller';
+import { loadAssetCatalogue } from '../util/asset_url';
 import { OtherUtils } from '../util/other_utils';
 import { BaseDialog } from './base_dialog';
 import { ClassicFooter } from './classic_footer';
@@ -27,12 +28,15 @@ import { TextDialog } from './text_dialog';
 const SHOTS = '../../../e2e/screenshots';
 
 beforeAll(async () => {
+  // As before every screen but the first: the addresses of the shipped pictures (their first
+  // import takes seconds on a busy machine, hence the hook's time).
+  await loadAssetCatalogue();
   await page.viewport(375, 812);
   document.documentElement.style.cssText = 'margin:0;height:100%';
   document.body.style.cssText =
     'margin:0;height:100%;font-family:Roboto,"Noto Sans CJK SC",sans-serif;color:#1E1E1E;' +
     '-webkit-font-smoothing:antialiased';
-});
+}, 30_000);
 
 beforeEach(() => installNavigator(new FakeNavigator()));
 

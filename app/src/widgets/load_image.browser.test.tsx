@@ -1,10 +1,15 @@
 // A remote picture shown by LoadImage in a real browser: downloaded once into the disk cache,
 // drawn from a blob URL, shown again without a request, and its URL revoked when views go.
 import { cleanup, render } from '@testing-library/react';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { RirHttpFileService, RirImageCacheManager } from '../platform/data/image_cache';
 import { captureLog } from '../test_support/log_capture';
+import { loadAssetCatalogue } from '../util/asset_url';
 import { LoadImage } from './load_image';
+
+// As before every screen but the first: the addresses of the shipped pictures (placeholders);
+// their first import takes seconds on a busy machine.
+beforeAll(() => loadAssetCatalogue(), 30_000);
 
 let requests: string[];
 let manager: RirImageCacheManager;

@@ -1,9 +1,13 @@
 // One picture view for the three forms a picture text can take: a remote address (shown from the
 // shared disk cache), base64 data sent by the backend, or the short name of a shipped asset.
-import { useEffect, useMemo, useState, type CSSProperties } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import type { CachedPicture, RirImageCacheManager } from '../platform/data/image_cache';
 import { log } from '../platform/base/log';
-import { modernAssetSources } from '../util/asset_url';
+import {
+  isAssetCatalogueLoaded,
+  listenAssetCatalogue,
+  modernAssetSources,
+} from '../util/asset_url';
 import { assetUrlForPath, ImageFormat, ImageUtils } from '../util/image_utils';
 import { dpOrUndefined } from './design_px';
 import { chooseImageForm, isBase64, type ImageForm } from './image_form';
@@ -65,6 +69,8 @@ const assetSrcSet = (url: string) => `${url} 3x`;
  * the browser takes the first it decodes, and the PNG otherwise.
  */
 export function LoadAssetImage({ name, format = ImageFormat.png, ...box }: LoadAssetImageProps) {
+  // Drawn again once the catalogue of every picture is here (the splash draws before it).
+  useSyncExternalStore(listenAssetCatalogue, isAssetCatalogueLoaded, isAssetCatalogueLoaded);
   const url = assetUrlForPath(ImageUtils.getImagePath(name, format));
   if (url === undefined) return <EmptyBox {...box} />;
   const image = (

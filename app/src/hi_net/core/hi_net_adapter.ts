@@ -1,15 +1,9 @@
 // The transport: one HTTP exchange per request over fetch. GET sends the parameters in the query,
 // POST as a JSON body, UploadPost as a multipart form of compressed pictures with the parameters
 // in the query. Statuses outside 200–299 are reported as errors carrying their response.
-import { pictureFileName } from '../../platform/host/picture_source';
-import {
-  HttpMethod,
-  appendQuery,
-  jsonBody,
-  wellFormedText,
-  type HiBaseRequest,
-} from '../request/hi_base_request';
+import { HttpMethod, appendQuery, jsonBody, type HiBaseRequest } from '../request/hi_base_request';
 import { HiNetError } from './hi_error';
+import type * as MultipartBody from './multipart_body';
 
 /** The raw outcome of one exchange. */
 export class HiNetResponse {
@@ -36,13 +30,7 @@ export interface HiNetAdapter {
   send(request: HiBaseRequest): Promise<HiNetResponse>;
 }
 
-interface FilePart {
-  fileName: string;
-  bytes: Uint8Array;
-}
-
 const JSON_TYPE = /^(?:application|text)\/(?:[\w.+-]+\+)?json\b/i;
-const encoder = new TextEncoder();
 
 function describe(error: unknown): string {
   if (error instanceof Error) {
@@ -52,43 +40,16 @@ function describe(error: unknown): string {
   return String(error);
 }
 
-function fileList(value: unknown): string[] {
-  if (Array.isArray(value)) return value.map((item) => String(item));
-  if (typeof value === 'string' && value) return [value];
-  return [];
-}
-
-/** A header value fit for a quoted multipart parameter (the form encoding browsers use). */
-function quoted(text: string): string {
-  return text.replace(/\r/g, '%0D').replace(/\n/g, '%0A').replace(/"/g, '%22');
-}
-
-function multipartBody(boundary: string, parts: FilePart[]): Uint8Array<ArrayBuffer> {
-  const chunks: Uint8Array[] = [];
-  for (const part of parts) {
-    chunks.push(
-      encoder.encode(
-        `--${boundary}\r\n` +
-          `Content-Disposition: form-data; name="file"; filename="${quoted(wellFormedText(part.fileName))}"\r\n` +
-          'Content-Type: image/jpeg\r\n\r\n',
-      ),
-      part.bytes,
-      encoder.encode('\r\n'),
-    );
+/**
+ * The multipart form's code, loaded with the first upload: the first screen sends none. A download
+ * that fails is a request that did not go out.
+ */
+async function uploadForm(): Promise<typeof MultipartBody> {
+  try {
+    return await import('./multipart_body');
+  } catch (error) {
+    throw new HiNetError(-1, describe(error));
   }
-  chunks.push(encoder.encode(`--${boundary}--\r\n`));
-  const body = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
-  let offset = 0;
-  for (const chunk of chunks) {
-    body.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return body;
-}
-
-function makeBoundary(): string {
-  const random = crypto.getRandomValues(new Uint8Array(12));
-  return `----vizura-${Array.from(random, (byte) => byte.toString(16).padStart(2, '0')).join('')}`;
 }
 
 export class HttpAdapter implements HiNetAdapter {
@@ -120,17 +81,15 @@ export class HttpAdapter implements HiNetAdapter {
         }
         break;
       case HttpMethod.UploadPost: {
-        const parts: FilePart[] = [];
-        // One picture after another: several full-size decodes at once exhaust a phone's memory.
-        for (const path of fileList(request.params.get('file'))) {
-          const bytes = await this.compressImage(path);
-          if (bytes && bytes.length > 0) parts.push({ fileName: pictureFileName(path), bytes });
-        }
+        const form = await uploadForm();
+        const parts = await form.pictureParts(request.params.get('file'), (path) =>
+          this.compressImage(path),
+        );
         const rest = new Map(request.params);
         rest.delete('file');
         target = appendQuery(url, rest);
-        const boundary = makeBoundary();
-        body = multipartBody(boundary, parts);
+        const boundary = form.makeBoundary();
+        body = form.multipartBody(boundary, parts);
         // The endpoint names the type; the boundary is ours to add.
         headers.set('Content-Type', `multipart/form-data; boundary=${boundary}`);
         break;

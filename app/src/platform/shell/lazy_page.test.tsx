@@ -1,7 +1,13 @@
 import { act, render, screen } from '@testing-library/react';
 import { Suspense } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { lazyPage, PageLoadError, preloadWhenIdle } from './lazy_page';
+import {
+  lazyBinding,
+  lazyPage,
+  PageLoadError,
+  preloadWhenIdle,
+  setPagePrerequisite,
+} from './lazy_page';
 
 function Chat() {
   return <p data-testid="chat">chat</p>;
@@ -43,6 +49,44 @@ describe('lazyPage', () => {
     await expect(Page.preload()).rejects.toThrow(PageLoadError);
     await expect(Page.preload()).resolves.toBe(Chat);
     expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('what every page loaded on use needs besides its code', () => {
+  let restore: (() => void) | undefined;
+  afterEach(() => {
+    restore?.();
+    restore = undefined;
+  });
+
+  it('holds the page, and its binding, until it has arrived too', async () => {
+    let arrive: () => void = () => {};
+    const arriving = new Promise<void>((resolve) => (arrive = resolve));
+    const needed = vi.fn(() => arriving);
+    restore = setPagePrerequisite(needed);
+    const Page = lazyPage(async () => ({ Chat }), 'Chat');
+    const binding = lazyBinding(async () => ({ Bound: { dependencies: () => {} } }), 'Bound');
+    shown(Page);
+    const bound = binding.preload();
+    await act(async () => {});
+    expect(screen.getByTestId('fallback')).toBeTruthy();
+    expect(binding.loaded).toBeUndefined();
+    await act(async () => arrive());
+    expect(await screen.findByTestId('chat')).toBeTruthy();
+    await bound;
+    expect(binding.loaded).toBeDefined();
+  });
+
+  it("fails as the page's download does, and a retry asks for it again", async () => {
+    const needed = vi
+      .fn<() => Promise<void>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue();
+    restore = setPagePrerequisite(needed);
+    const Page = lazyPage(async () => ({ Chat }), 'Chat');
+    await expect(Page.preload()).rejects.toThrow(PageLoadError);
+    await expect(Page.preload()).resolves.toBe(Chat);
+    expect(needed).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -29,6 +29,27 @@ export class PageLoadError extends Error {
   }
 }
 
+/** What every screen loaded on use needs besides its own code; nothing unless the app says. */
+let pagePrerequisite: () => Promise<unknown> = () => Promise.resolve();
+
+/**
+ * Names what every screen loaded on use needs before it draws, fetched beside the screen's own
+ * code (for the app, the addresses of its shipped pictures): a screen opens once both are here,
+ * and a download of either that fails is the screen's in-app retry. Returns the restore (tests).
+ */
+export function setPagePrerequisite(load: () => Promise<unknown>): () => void {
+  const previous = pagePrerequisite;
+  pagePrerequisite = load;
+  return () => {
+    pagePrerequisite = previous;
+  };
+}
+
+/** The module and the prerequisite, both; a failure of either is the load's. */
+function loadWithPrerequisite<M>(load: () => Promise<M>): Promise<M> {
+  return Promise.all([load(), pagePrerequisite()]).then(([module]) => module);
+}
+
 export function lazyPage<M extends Record<string, unknown>>(
   load: () => Promise<M>,
   exportName: keyof M & string,
@@ -39,7 +60,7 @@ export function lazyPage<M extends Record<string, unknown>>(
   let loaded: PageComponent | undefined;
   const start = (): Promise<PageComponent> => {
     failure = undefined;
-    const current = load().then(
+    const current = loadWithPrerequisite(load).then(
       (module) => {
         const component = module[exportName];
         // A function component, or a wrapped one (memo, observer) that React marks as an object.
@@ -110,7 +131,7 @@ export function lazyBinding<M extends Record<string, unknown>>(
     loaded: undefined,
     preload() {
       if (loading) return loading;
-      const started = load().then(
+      const started = loadWithPrerequisite(load).then(
         (module) => {
           const found = module[exportName] as Partial<Binding> | undefined;
           if (typeof found?.dependencies !== 'function') {

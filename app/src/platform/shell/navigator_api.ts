@@ -79,6 +79,11 @@ export interface Navigator {
   isOpen(page: PageHandle): boolean;
   /** Replaces every route with a named route. */
   replaceAll<N extends RouteName>(name: N, ...args: RouteArgsParam<N>): void;
+  /**
+   * Starts fetching what a named route loads on first use (its screen, its binding), so that
+   * entering it later shows it at once.
+   */
+  preload(name: RouteName): void;
   /** Closes a showing snackbar, else the top dialog, else the top page, handing it `result`. */
   back(result?: unknown): void;
   /** Shows a modal dialog over the current page; resolves when it closes. */

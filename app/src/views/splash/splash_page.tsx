@@ -1,6 +1,7 @@
 // The first screen of every start: the splash picture (or today's poster) while the first-open
 // flow runs behind it, and a way on when the flow stops short.
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { afterNextFrame } from '../../platform/shell/after_next_frame';
 import { useControllerUpdates, usePageController } from '../../platform/shell/page_hooks';
 import { Constant } from '../../value/constant';
 import { LoadAssetImage, LoadImage } from '../../widgets/load_image';
@@ -16,11 +17,13 @@ export function SplashPage(): ReactNode {
   useControllerUpdates(controller);
   const launch = useSyncExternalStore(Constant.listen, launchPicture);
 
-  useEffect(() => {
-    // After the first frame, so the splash picture is on screen before any request goes out.
-    const frame = requestAnimationFrame(() => controller.startLoading());
-    return () => cancelAnimationFrame(frame);
-  }, [controller]);
+  useEffect(
+    () =>
+      // After the first frame, so the splash picture is on screen before any request goes out
+      // and the flow's first steps do not hold that frame back.
+      afterNextFrame(() => controller.startLoading()),
+    [controller],
+  );
 
   const poster = controller.chosenPoster;
   return (

@@ -4,6 +4,7 @@ import { LocalUserInfo } from '../../../models/local_user_info';
 import type { PageStack } from '../../../platform/shell/page_stack';
 import { registry } from '../../../platform/shell/registry';
 import { AIService } from '../../../services/ai_services';
+import { AIServiceHolder } from '../../../services/ai_service_holder';
 import { TaskService } from '../../../services/task_services';
 import { openTestBackend, type TestBackend } from '../../../test_support/backend_fixture';
 import { SseTestServer } from '../../../test_support/sse_test_server';
@@ -287,12 +288,14 @@ describe('AiDrawingController random prompt', () => {
     sse = await SseTestServer.start();
     const account = new LocalUserInfo({ user: 'u1', mId: '42', sessionId: 's1' });
     registry.put(
-      AIService,
-      new AIService({
-        baseUrl: () => sse.origin,
-        readAccount: async () => account,
-        database: { insertMessage: async () => '' },
-      }),
+      AIServiceHolder,
+      new AIServiceHolder(
+        new AIService({
+          baseUrl: () => sse.origin,
+          readAccount: async () => account,
+          database: { insertMessage: async () => '' },
+        }),
+      ),
       { permanent: true },
     );
   });

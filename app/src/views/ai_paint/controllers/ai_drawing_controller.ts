@@ -16,8 +16,12 @@ import { log } from '../../../platform/base/log';
 import { Controller } from '../../../platform/shell/controller';
 import { nav } from '../../../platform/shell/navigator_api';
 import { registry } from '../../../platform/shell/registry';
-import { AI_MODE_SINGLE_CHAT, AIService, ErrType } from '../../../services/ai_services';
-import { TASK_BUSY_MESSAGE, TaskService, WORKS_ROUTE } from '../../../services/task_services';
+import { AI_MODE_SINGLE_CHAT, ErrType, registeredAIService } from '../../../services/ai_services';
+import {
+  registeredTaskService,
+  TASK_BUSY_MESSAGE,
+  WORKS_ROUTE,
+} from '../../../services/task_services';
 import { followNewWork } from './new_work_dot';
 import { TextEditor } from './text_editor';
 
@@ -57,7 +61,7 @@ export class AiDrawingController extends Controller {
 
   override onInit(): void {
     this.selectedRatio = this.ratios[0];
-    const tasks = registry.tryFind(TaskService);
+    const tasks = registeredTaskService();
     if (tasks) {
       followNewWork(tasks.isExecutingStream, this.disposables, (v) => this.setHasNewWork(v), TAG);
     }
@@ -117,7 +121,8 @@ export class AiDrawingController extends Controller {
       return;
     }
     // One task at a time: a second one would be painted and charged, and then not followed.
-    const tasks = registry.find(TaskService);
+    const tasks = registeredTaskService();
+    if (!tasks) throw new Error('no image-task follower is registered');
     if (tasks.isExecuting) {
       tip(TASK_BUSY_MESSAGE);
       return;
@@ -159,7 +164,8 @@ export class AiDrawingController extends Controller {
     this.setLoading(true);
     this.generatedText = '';
     const key = uuidV4();
-    const ai = registry.find(AIService);
+    const ai = registeredAIService();
+    if (!ai) throw new Error('no streaming engine is registered');
     let failed = false;
     ai.registerCallbacks(key, {
       onMessage: (_, text) => {

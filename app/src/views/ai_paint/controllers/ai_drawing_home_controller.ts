@@ -12,8 +12,7 @@ import { GeneralListEntity } from '../../../models/general_list_entity';
 import type { ImageTypeEntity } from '../../../models/image_type_entity';
 import { log } from '../../../platform/base/log';
 import { nav } from '../../../platform/shell/navigator_api';
-import { registry } from '../../../platform/shell/registry';
-import { TaskService, WORKS_ROUTE } from '../../../services/task_services';
+import { registeredTaskService, WORKS_ROUTE } from '../../../services/task_services';
 import { followNewWork } from './new_work_dot';
 
 const TAG = 'AiDrawingHomeController';
@@ -33,7 +32,7 @@ export class AiDrawingHomeController extends BaseRefreshController {
   }
 
   override onInit(): void {
-    const tasks = registry.tryFind(TaskService);
+    const tasks = registeredTaskService();
     if (tasks) {
       followNewWork(tasks.isExecutingStream, this.disposables, (v) => this.setHasNewWork(v), TAG);
     }

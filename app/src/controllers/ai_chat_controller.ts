@@ -10,7 +10,6 @@ import type { GalleryAsset } from '../platform/host/gallery_picker';
 import type { SqliteAccess } from '../platform/data/sqlite/sqlite_access';
 import { Controller } from '../platform/shell/controller';
 import { nav } from '../platform/shell/navigator_api';
-import { registry } from '../platform/shell/registry';
 import {
   AI_MODE_IMAGE_UNDERSTAND,
   AI_MODE_MULTI_CHAT,

@@ -73,6 +73,7 @@ test.describe('the assistant tab', () => {
   test('stopping keeps the partial answer, and it is in the store after a reload', async ({
     page,
     home,
+    server,
   }) => {
     const chat = await ChatScreen.openTab(page, home);
     await chat.ask('写一篇关于秋天的长文章');
@@ -80,7 +81,16 @@ test.describe('the assistant tab', () => {
     await chat.root.getByTestId('chat.action').click();
     await expect(chat.root.getByTestId('chat.action')).not.toHaveText('停止输出');
     const partial = (await chat.lastReply().textContent()) ?? '';
-    await page.waitForTimeout(1000); // nothing more may arrive after the stop
+    // Nothing more may show after the stop. Once the server has let the stream go (it noticed the
+    // closed connection, or the reply had no more to send) no piece is on its way; two frames
+    // later anything the page still had in hand would be drawn.
+    await expect.poll(() => server.app.services.streams.size, { timeout: 20_000 }).toBe(0);
+    await page.evaluate(
+      () =>
+        new Promise<void>((drawn) =>
+          requestAnimationFrame(() => requestAnimationFrame(() => drawn())),
+        ),
+    );
     expect(await chat.lastReply().textContent()).toBe(partial);
     await page.screenshot({ path: 'e2e/screenshots/chat-tab-5-stopped.png' });
 

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { expect, test } from './fixtures';
 import { ChatScreen } from './pages/chat_screen';
-import { seedHistory } from './seed_store';
+import { conversationRecorded, seedHistory } from './seed_store';
 
 const picture = join(import.meta.dirname, '..', 'app', 'assets', 'images', 'logo.png');
 
@@ -106,13 +106,11 @@ test.describe('the assistant tab', () => {
     page,
     home,
   }) => {
-    // The app records a new conversation without waiting for the write: a page left before the
-    // write is done has none to seed, and is opened again until it has.
-    await expect(async () => {
-      const first = await ChatScreen.openTab(page, home);
-      await expect(first.root.getByTestId('chat.promptCard')).toBeVisible();
-      await seedHistory(page, '1', 250);
-    }).toPass();
+    const recorded = conversationRecorded(page);
+    const first = await ChatScreen.openTab(page, home);
+    await expect(first.root.getByTestId('chat.promptCard')).toBeVisible();
+    await recorded;
+    await seedHistory(page, '1', 250);
     const chat = await ChatScreen.openTab(page, home);
     await expect(chat.root.getByTestId('chat.sent').last()).toHaveText('历史问题 248');
     const scroller = chat.root.locator('[data-testid="chat.list"] [data-virtuoso-scroller="true"]');

@@ -9,7 +9,7 @@ import { expect, test as journey, testWithModel as test } from './fixtures';
 import { ChatScreen } from './pages/chat_screen';
 import { HomeShell } from './pages/home_shell';
 import { conversationModel } from './support/server_data';
-import { seedHistory } from './seed_store';
+import { conversationRecorded, seedHistory } from './seed_store';
 import { findChromium } from '../scripts/chromium_path.mjs';
 
 const LONG_QUESTION = '写一篇关于秋天的长文章';
@@ -63,7 +63,9 @@ test.describe('with a scripted model', () => {
     home,
     model,
   }) => {
+    const recorded = conversationRecorded(page);
     await ChatScreen.openTab(page, home);
+    await recorded;
     await seedHistory(page, '1', 30);
     const chat = await ChatScreen.openTab(page, home);
     await expect

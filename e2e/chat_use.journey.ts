@@ -2,7 +2,7 @@
 // above a streaming reply, and the header card of the assistant tab.
 import { expect, test } from './fixtures';
 import { ChatScreen } from './pages/chat_screen';
-import { seedHistory } from './seed_store';
+import { conversationRecorded, seedHistory } from './seed_store';
 
 const LONG_QUESTION = '写一篇关于秋天的长文章';
 
@@ -110,7 +110,9 @@ test.describe('the chat under real use', () => {
     page,
     home,
   }) => {
+    const recorded = conversationRecorded(page);
     await ChatScreen.openTab(page, home);
+    await recorded;
     await seedHistory(page, '1', 30);
     const chat = await ChatScreen.openTab(page, home);
     await chat.ask(LONG_QUESTION);
@@ -151,7 +153,9 @@ test.describe('the chat under real use', () => {
   });
 
   test('the header card shows at the top of the list only', async ({ page, home }) => {
+    const recorded = conversationRecorded(page);
     await ChatScreen.openTab(page, home);
+    await recorded;
     await seedHistory(page, '1', 30);
     const chat = await ChatScreen.openTab(page, home);
     const header = chat.root.getByTestId('chat.headerCard');

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { expect, test } from './fixtures';
-import { ChatScreen } from './pages/chat_screen';
+import { ChatScreen, plainText } from './pages/chat_screen';
 import { conversationRecorded, seedHistory } from './seed_store';
 
 const picture = join(import.meta.dirname, '..', 'app', 'assets', 'images', 'logo.png');
@@ -20,7 +20,10 @@ test.describe('the assistant tab', () => {
     await expect(chat.root.getByTestId('chat.replyTools')).toBeVisible({ timeout: 30_000 });
     const whole = (await chat.lastReply().textContent()) ?? '';
     expect(whole.length).toBeGreaterThan(early.length);
-    expect(whole.startsWith(early.slice(0, 5))).toBe(true);
+    expect(
+      plainText(whole).startsWith(plainText(early).slice(0, 5)),
+      `early: ${early}\nwhole: ${whole}`,
+    ).toBe(true);
     await expect(chat.root.getByTestId('chat.action')).toHaveAccessibleName('更多功能');
     await page.screenshot({ path: 'e2e/screenshots/chat-tab-3-answered.png' });
   });

@@ -211,9 +211,14 @@ journey.describe('with the offline model', () => {
         const page = first.pages()[0] ?? (await first.newPage());
         const home = new HomeShell(page);
         const chat = await ChatScreen.openTab(page, home);
+        // Well into the reply: the draft written as it grows holds more than its first words. It
+        // is written at most every 2 s, so how much of the reply shows says nothing of it.
+        const drafted = page.waitForEvent('console', {
+          predicate: (message) =>
+            Number(/未完成的回答已保存: (\d+) 字/.exec(message.text())?.[1] ?? 0) > 40,
+        });
         await chat.ask(LONG_QUESTION);
-        // Well into the reply: the draft written as it grows holds more than its first words.
-        await chat.replyWithAtLeast(200);
+        await drafted;
         killBrowserOf(profile);
         await first.close().catch(() => {});
         const second = await launch();

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { expect, test } from './fixtures';
-import { ChatScreen } from './pages/chat_screen';
-import { seedHistory } from './seed_store';
+import { ChatScreen, plainText } from './pages/chat_screen';
+import { conversationRecorded, seedHistory } from './seed_store';
 
 const picture = join(import.meta.dirname, '..', 'app', 'assets', 'images', 'logo.png');
 
@@ -20,7 +20,10 @@ test.describe('the assistant tab', () => {
     await expect(chat.root.getByTestId('chat.replyTools')).toBeVisible({ timeout: 30_000 });
     const whole = (await chat.lastReply().textContent()) ?? '';
     expect(whole.length).toBeGreaterThan(early.length);
-    expect(whole.startsWith(early.slice(0, 5))).toBe(true);
+    expect(
+      plainText(whole).startsWith(plainText(early).slice(0, 5)),
+      `early: ${early}\nwhole: ${whole}`,
+    ).toBe(true);
     await expect(chat.root.getByTestId('chat.action')).toHaveAccessibleName('更多功能');
     await page.screenshot({ path: 'e2e/screenshots/chat-tab-3-answered.png' });
   });
@@ -73,6 +76,7 @@ test.describe('the assistant tab', () => {
   test('stopping keeps the partial answer, and it is in the store after a reload', async ({
     page,
     home,
+    server,
   }) => {
     const chat = await ChatScreen.openTab(page, home);
     await chat.ask('写一篇关于秋天的长文章');
@@ -80,7 +84,16 @@ test.describe('the assistant tab', () => {
     await chat.root.getByTestId('chat.action').click();
     await expect(chat.root.getByTestId('chat.action')).not.toHaveText('停止输出');
     const partial = (await chat.lastReply().textContent()) ?? '';
-    await page.waitForTimeout(1000); // nothing more may arrive after the stop
+    // Nothing more may show after the stop. Once the server has let the stream go (it noticed the
+    // closed connection, or the reply had no more to send) no piece is on its way; two frames
+    // later anything the page still had in hand would be drawn.
+    await expect.poll(() => server.app.services.streams.size, { timeout: 20_000 }).toBe(0);
+    await page.evaluate(
+      () =>
+        new Promise<void>((drawn) =>
+          requestAnimationFrame(() => requestAnimationFrame(() => drawn())),
+        ),
+    );
     expect(await chat.lastReply().textContent()).toBe(partial);
     await page.screenshot({ path: 'e2e/screenshots/chat-tab-5-stopped.png' });
 
@@ -96,13 +109,11 @@ test.describe('the assistant tab', () => {
     page,
     home,
   }) => {
-    // The app records a new conversation without waiting for the write: a page left before the
-    // write is done has none to seed, and is opened again until it has.
-    await expect(async () => {
-      const first = await ChatScreen.openTab(page, home);
-      await expect(first.root.getByTestId('chat.promptCard')).toBeVisible();
-      await seedHistory(page, '1', 250);
-    }).toPass();
+    const recorded = conversationRecorded(page);
+    const first = await ChatScreen.openTab(page, home);
+    await expect(first.root.getByTestId('chat.promptCard')).toBeVisible();
+    await recorded;
+    await seedHistory(page, '1', 250);
     const chat = await ChatScreen.openTab(page, home);
     await expect(chat.root.getByTestId('chat.sent').last()).toHaveText('历史问题 248');
     const scroller = chat.root.locator('[data-testid="chat.list"] [data-virtuoso-scroller="true"]');

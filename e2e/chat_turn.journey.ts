@@ -9,7 +9,7 @@ import { expect, test as journey, testWithModel as test } from './fixtures';
 import { ChatScreen } from './pages/chat_screen';
 import { HomeShell } from './pages/home_shell';
 import { conversationModel } from './support/server_data';
-import { seedHistory } from './seed_store';
+import { conversationRecorded, seedHistory } from './seed_store';
 import { findChromium } from '../scripts/chromium_path.mjs';
 
 const LONG_QUESTION = '写一篇关于秋天的长文章';
@@ -63,7 +63,9 @@ test.describe('with a scripted model', () => {
     home,
     model,
   }) => {
+    const recorded = conversationRecorded(page);
     await ChatScreen.openTab(page, home);
+    await recorded;
     await seedHistory(page, '1', 30);
     const chat = await ChatScreen.openTab(page, home);
     await expect
@@ -209,9 +211,14 @@ journey.describe('with the offline model', () => {
         const page = first.pages()[0] ?? (await first.newPage());
         const home = new HomeShell(page);
         const chat = await ChatScreen.openTab(page, home);
+        // Well into the reply: the draft written as it grows holds more than its first words. It
+        // is written at most every 2 s, so how much of the reply shows says nothing of it.
+        const drafted = page.waitForEvent('console', {
+          predicate: (message) =>
+            Number(/未完成的回答已保存: (\d+) 字/.exec(message.text())?.[1] ?? 0) > 40,
+        });
         await chat.ask(LONG_QUESTION);
-        // Well into the reply: the draft written as it grows holds more than its first words.
-        await chat.replyWithAtLeast(200);
+        await drafted;
         killBrowserOf(profile);
         await first.close().catch(() => {});
         const second = await launch();

@@ -1,8 +1,8 @@
 // The chat under real use: questions asked at once, a model switch mid-reply, two taps, reading
 // above a streaming reply, and the header card of the assistant tab.
 import { expect, test } from './fixtures';
-import { ChatScreen } from './pages/chat_screen';
-import { seedHistory } from './seed_store';
+import { ChatScreen, plainText } from './pages/chat_screen';
+import { conversationRecorded, seedHistory } from './seed_store';
 
 const LONG_QUESTION = '写一篇关于秋天的长文章';
 
@@ -49,7 +49,10 @@ test.describe('the chat under real use', () => {
     await chat.model(1).click();
     await expect(chat.model(1)).toHaveAttribute('aria-pressed', 'true');
     const whole = await chat.expectAnswered(60_000);
-    expect(whole.startsWith(early.slice(0, 8))).toBe(true);
+    expect(
+      plainText(whole).startsWith(plainText(early).slice(0, 6)),
+      `early: ${early}\nwhole: ${whole}`,
+    ).toBe(true);
     await expect(chat.replies.filter({ hasText: early.slice(0, 8) })).toHaveCount(1);
     await expect(chat.replies.filter({ hasText: '服务器繁忙' })).toHaveCount(0);
     await page.screenshot({ path: 'e2e/screenshots/chat-use-2-model-switch.png' });
@@ -110,7 +113,9 @@ test.describe('the chat under real use', () => {
     page,
     home,
   }) => {
+    const recorded = conversationRecorded(page);
     await ChatScreen.openTab(page, home);
+    await recorded;
     await seedHistory(page, '1', 30);
     const chat = await ChatScreen.openTab(page, home);
     await chat.ask(LONG_QUESTION);
@@ -151,7 +156,9 @@ test.describe('the chat under real use', () => {
   });
 
   test('the header card shows at the top of the list only', async ({ page, home }) => {
+    const recorded = conversationRecorded(page);
     await ChatScreen.openTab(page, home);
+    await recorded;
     await seedHistory(page, '1', 30);
     const chat = await ChatScreen.openTab(page, home);
     const header = chat.root.getByTestId('chat.headerCard');

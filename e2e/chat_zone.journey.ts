@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { ChatScreen } from './pages/chat_screen';
+import { ChatScreen, plainText } from './pages/chat_screen';
 import type { HomeShell } from './pages/home_shell';
 
 async function openZone(page: Page, home: HomeShell): Promise<void> {
@@ -93,10 +93,9 @@ test.describe('the AI zone', () => {
     // It resumes: the whole text so far at once, then on to the end.
     await expect(chat.action).toHaveText('停止输出');
     const after = await chat.expectAnswered();
-    // The same answer carried on (Markdown marks still open while it streamed render differently).
-    const plain = (text: string) => text.replace(/[*#`_\s]/g, '');
-    expect(plain(after).slice(0, 6), `before: ${before}\nafter: ${after}`).toBe(
-      plain(before).slice(0, 6),
+    // The same answer carried on.
+    expect(plainText(after).slice(0, 6), `before: ${before}\nafter: ${after}`).toBe(
+      plainText(before).slice(0, 6),
     );
     expect(after.length).toBeGreaterThan(before.length);
     await expect(chat.replies).toHaveCount(2); // the welcome and the one answer, not two copies

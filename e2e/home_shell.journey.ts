@@ -74,6 +74,7 @@ test.describe('home shell', () => {
   test('the other tabs are ready before their first tap: their page shows in the next frame', async ({
     home,
     requests,
+    browserLog,
   }) => {
     // Their code comes down once the shell has painted, with no tap.
     for (const chunk of ['ai_chat_screen', 'discovery_screen', 'me_page']) {
@@ -83,6 +84,10 @@ test.describe('home shell', () => {
         prefix: true,
       });
     }
+    // Asked for is not yet there: on a busy machine a tap could come before the code has.
+    await expect
+      .poll(() => browserLog.some((line) => line.includes('the other tabs are ready')))
+      .toBe(true);
     const tabs = [
       { label: 'AI助理', screen: 'AIChatScreen' },
       { label: 'AI专区', screen: 'DiscoveryScreen' },

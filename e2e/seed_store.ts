@@ -3,13 +3,24 @@
 // is free), the worker answers the seeding statements, and the app is then opened again.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { ConsoleMessage, Page } from '@playwright/test';
 
 export function workerScript(): string {
   const assets = join(import.meta.dirname, '..', 'app', 'dist', 'assets');
   const name = readdirSync(assets).find((file) => /^sqlite_worker-.*\.js$/.test(file));
   if (!name) throw new Error('build the client first: no SQLite worker in app/dist/assets');
   return `/assets/${name}`;
+}
+
+/**
+ * Settles once the app says it has stored a conversation it made on the server. It stores it
+ * without waiting for the write, so a page left before then keeps none to seed: a journey starts
+ * waiting before it opens a chat for the first time, and leaves the app once this has settled.
+ */
+export function conversationRecorded(page: Page): Promise<ConsoleMessage> {
+  return page.waitForEvent('console', {
+    predicate: (message) => message.text().includes('会话已保存'),
+  });
 }
 
 export interface SeedResult {

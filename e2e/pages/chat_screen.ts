@@ -3,6 +3,16 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { HomeShell } from './home_shell';
 
+/**
+ * A reply's text as a reader compares it, early and late: without the line breaks between its
+ * blocks and without Markdown marks. The block still being written draws differently from the
+ * same text finished (a paragraph of two characters so far ends in a line break there, an open
+ * bold shows its asterisks), so what showed early is a start of the whole only in these terms.
+ */
+export function plainText(text: string): string {
+  return text.replace(/[*#`_\s]/g, '');
+}
+
 export class ChatScreen {
   readonly root: Locator;
   readonly input: Locator;

@@ -117,12 +117,19 @@ describe('a server process killed mid-reply', () => {
           events += decoder.decode(next.value, { stream: true });
         }
         expect(events).not.toContain('[DONE]');
+        server.child.kill('SIGKILL');
+        expect(await server.exited).toBe('SIGKILL');
+        // What the server sent before it died is read too: on a busy machine it may have sent and
+        // stored more than this test had read when it sent the kill.
+        for (;;) {
+          const next = await reader?.read().catch(() => undefined);
+          if (!next || next.done) break;
+          events += decoder.decode(next.value, { stream: true });
+        }
+        expect(events).not.toContain('[DONE]');
         received = [...events.matchAll(/^data: (\{.*\})$/gm)]
           .map((match) => (JSON.parse(match[1] ?? '{}') as { content: string }).content)
           .join('');
-        server.child.kill('SIGKILL');
-        expect(await server.exited).toBe('SIGKILL');
-        await reader?.cancel().catch(() => undefined);
       } finally {
         server.child.kill('SIGKILL');
       }

@@ -426,7 +426,8 @@ describe('asking', () => {
     engine
       .on('ctx-1')
       .onError('ctx-1', '还在吗', { errtype: ErrType.resourceNotFound, message: '' }, id);
-    await settle();
+    // The new conversation comes from the server: a round trip of its own.
+    await vi.waitFor(() => expect(engine.calls).toHaveLength(2));
     expect(chat.ctxId).toBe('ctx-2');
     expect(engine.calls.map((call) => [call.ctxId, call.message, call.options.remsgid])).toEqual([
       ['ctx-1', '还在吗', id],
@@ -506,8 +507,8 @@ describe('models, pictures and the account', () => {
       galleryPicker: { pick: async (options) => (asked.push(options), answer) },
     });
     await chat.pickImage();
-    await settle();
-    expect(chat.images).toHaveLength(2);
+    // Each picture goes up to the server without the pick waiting for it.
+    await vi.waitFor(() => expect(chat.images).toHaveLength(2));
     answer = undefined; // cancelled: nothing changes
     await chat.pickImage();
     expect(asked.map((options) => [options.maxCount, options.selected?.map((a) => a.id)])).toEqual([
@@ -547,9 +548,11 @@ describe('models, pictures and the account', () => {
     expect(created).toBe(conversations);
     mid = 'm-2';
     chat.onAccountChanged('m-2');
-    await settle();
+    // The reopening asks the server for the other account's conversation and question card.
+    await vi.waitFor(() =>
+      expect(texts(chat)).toEqual(['把文字交给我', '[card 写一首诗|讲个笑话]']),
+    );
     expect(chat.mid).toBe('m-2');
-    expect(texts(chat)).toEqual(['把文字交给我', '[card 写一首诗|讲个笑话]']);
     expect(chat.ctxId).toBe('ctx-2');
     expect(chat.messages[0]?.receiverId).toBe('m-2');
   });

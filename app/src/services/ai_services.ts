@@ -718,8 +718,11 @@ export class AIService implements Disposable {
     call.textGrew(boundary, () => {
       if (call.reply.text === '' || !call.drafting) return;
       // Left so by a kill or a reload, the row itself says the reply was cut off.
+      const row = call.row('streaming');
       this.database
-        .insertMessage(call.row('streaming'))
+        .insertMessage(row)
+        // Said once it is in the store, with how much of the reply it holds (never the text).
+        .then(() => log(TAG, `未完成的回答已保存: ${row.content?.length ?? 0} 字`))
         .catch((error: unknown) => log(TAG, '保存未完成的回答失败', error));
     });
   }

@@ -286,12 +286,16 @@ describe('the read-out pace', () => {
 
 describe('one row says how the reply ended', () => {
   it('killed mid-reply: the row it left reads as cut off in the next run', async () => {
+    const lines: string[] = [];
+    setLogSink((line) => lines.push(line));
     openPage();
     void ask();
     const request = await server.request(0);
     await send(request, content('写到一半'), 1);
     const id = engine.replyOf(CTX)!.replyId;
     await vi.waitFor(async () => expect((await storedReply())?.state).toBe('streaming'));
+    // Told once written, with its length: what a journey waits for before it kills the app.
+    await vi.waitFor(() => expect(lines).toContain('AIService: 未完成的回答已保存: 4 字'));
     engine.dispose();
     engine = newEngine();
     const row = (await store.getMessageById(id))!;

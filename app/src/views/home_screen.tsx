@@ -44,7 +44,11 @@ export const HomeScreen = observer(function HomeScreen(): ReactNode {
   // The other tabs' code comes down once the shell is on screen, so a first tap shows the tab.
   useEffect(
     () =>
-      preloadWhenIdle(TAB_PAGES, (error) => log('HomeScreen', 'preloading a tab failed', error)),
+      preloadWhenIdle(
+        TAB_PAGES,
+        (error) => log('HomeScreen', 'preloading a tab failed', error),
+        () => log('HomeScreen', 'the other tabs are ready'),
+      ),
     [],
   );
 

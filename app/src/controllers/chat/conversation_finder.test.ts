@@ -8,6 +8,7 @@ import { installSqliteDriver } from '../../platform/data/sqlite/sqlite_driver';
 import { installNavigator } from '../../platform/shell/navigator_api';
 import { openTestBackend, type TestBackend } from '../../test_support/backend_fixture';
 import { FakeNavigator } from '../../test_support/fake_navigator';
+import { captureLog } from '../../test_support/log_capture';
 import { okEnvelope, type TestReply } from '../../test_support/test_http_server';
 
 const refusal = (code: number, message: string): TestReply => ({
@@ -65,6 +66,26 @@ describe('finding the conversation of a user, type and model', () => {
       created: true,
     });
     await expect.poll(() => store.hasConversation('m-1', '7', '1')).toBe('ctx-2');
+  });
+
+  it('says the conversation is saved only once the store holds it', async () => {
+    const lines = captureLog();
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // The store takes its time over the write: the opening goes on without waiting for it.
+    const slow = {
+      hasConversation: store.hasConversation.bind(store),
+      insertConversation: async (conversation: Parameters<typeof store.insertConversation>[0]) => {
+        await held;
+        return store.insertConversation(conversation);
+      },
+    };
+    const saved = () => lines.filter((line) => line.includes('会话已保存'));
+    expect(await findConversation(slow, query(1))).toEqual({ ctxId: 'ctx-1', created: true });
+    expect(saved()).toEqual([]);
+    release();
+    await expect.poll(saved).toEqual(['AIChatController 会话已保存: ctx-1']);
+    expect(await store.hasConversation('m-1', '7', '1')).toBe('ctx-1');
   });
 
   it.each([

@@ -47,6 +47,8 @@ export async function findConversation(
           lastMessageTime: nowMessageTimestampText(),
           chat_model: String(model),
         })
+        // Said once it is in the store: until then a page left at once keeps no trace of it.
+        .then(() => log('AIChatController', `会话已保存: ${ctxId}`))
         .catch((error: unknown) => log('AIChatController', '会话保存失败', error));
       return { ctxId, created: true };
     }

@@ -199,6 +199,26 @@ describe('preloadWhenIdle', () => {
     });
   });
 
+  it('says when every page has come down, and not while one is still on its way', async () => {
+    vi.useFakeTimers();
+    let arrive = () => {};
+    const slow = lazyPage(
+      () => new Promise<{ Chat: typeof Chat }>((resolve) => (arrive = () => resolve({ Chat }))),
+      'Chat',
+    );
+    let loaded = 0;
+    preloadWhenIdle(
+      [lazyPage(async () => ({ Chat }), 'Chat'), slow],
+      () => {},
+      () => loaded++,
+    );
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(loaded).toBe(0);
+    arrive();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loaded).toBe(1);
+  });
+
   it('loads nothing once cancelled, and hands a failure to its caller', async () => {
     vi.useFakeTimers();
     const load = vi.fn(async () => ({ Chat }));

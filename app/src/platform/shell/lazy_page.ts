@@ -213,10 +213,14 @@ function afterFirstContentfulPaint(then: () => void, limitMs: number): () => voi
  * Downloads the code of `pages` once the current screen's pictures have arrived, the page's
  * first contentful paint is on the screen, its next frame has painted and the page is idle, so
  * their first visit shows them at once and the download does not compete with the screen the
- * user is looking at (a frame can paint before its picture has arrived). Returns the cancel of
- * what has not started yet.
+ * user is looking at (a frame can paint before its picture has arrived). `onLoaded` is told
+ * once every one of them has come down. Returns the cancel of what has not started yet.
  */
-export function preloadWhenIdle(pages: readonly unknown[], onError: (error: unknown) => void) {
+export function preloadWhenIdle(
+  pages: readonly unknown[],
+  onError: (error: unknown) => void,
+  onLoaded?: () => void,
+) {
   // Lazy bindings load like lazy pages.
   const lazyPages = pages.filter(
     (page): page is { preload(): Promise<unknown> } => isLazyPage(page) || isLazyBinding(page),
@@ -230,7 +234,18 @@ export function preloadWhenIdle(pages: readonly unknown[], onError: (error: unkn
   const start = () => {
     idle = undefined;
     timer = undefined;
-    for (const page of lazyPages) page.preload().catch(onError);
+    const loads = lazyPages.map((page) =>
+      page.preload().then(
+        () => true,
+        (error: unknown) => {
+          onError(error);
+          return false;
+        },
+      ),
+    );
+    void Promise.all(loads).then((loaded) => {
+      if (!cancelled && loaded.every(Boolean)) onLoaded?.();
+    });
   };
   void picturesOnScreen().then(() => {
     if (cancelled) return;

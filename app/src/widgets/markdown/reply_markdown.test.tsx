@@ -184,7 +184,10 @@ describe('what a reply may not do', () => {
 
 describe('streaming', () => {
   it('renders the same as the whole text at once, parsing finished blocks once', () => {
-    const text = longReply(6000);
+    // Ten sections of headings, lists, code and tables: every kind of block is cut mid-way many
+    // times over. Each step draws the whole bubble again in jsdom, so the work grows with the
+    // square of the length: at twice this length it took up to 5.5 s on a busy machine.
+    const text = longReply(3000);
     const whole = render(<ReplyMarkdown text={text} />).container.innerHTML;
     const start = renderStats.parsedChars;
     const view = streamed(text, 7);

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { registry } from '../platform/shell/registry';
 import { openHomeShellBackend, type HomeShellBackend } from '../test_support/home_shell_backend';
@@ -13,7 +13,15 @@ const TABS = [
     icon: 'icon_paint',
     selected: 'icon_paint_active',
   },
-  { label: 'AI助理', page: 'AIChatScreen', icon: 'icon_ai_zuli', selected: 'icon_ai_zuli_active' },
+  {
+    label: 'AI助理',
+    page: 'AIChatScreen',
+    icon: 'icon_ai_zuli',
+    selected: 'icon_ai_zuli_active',
+    // The chat looks for its conversation as it opens (here without a store: jsdom has no
+    // worker); its line is awaited so that none of it lands after the test.
+    settledBy: '创建对话',
+  },
   { label: 'AI专区', page: 'DiscoveryScreen', icon: 'icon_ai', selected: 'icon_ai_active' },
   { label: '我的', page: 'me.page', icon: 'icon_me', selected: 'icon_me_active' },
 ];
@@ -68,7 +76,7 @@ describe('HomeController in the home shell', () => {
 
   it.each(TABS.map((tab, index) => ({ ...tab, index })))(
     'changeTab($index) shows $page at once and highlights "$label"',
-    async ({ index, page }) => {
+    async ({ index, page, settledBy }) => {
       const controller = shell();
       act(() => controller.changeTab(index));
       // The jump is immediate: the page controller is already there, no slide in between.
@@ -81,6 +89,11 @@ describe('HomeController in the home shell', () => {
         TABS.map((tab, position) => (position === index ? tab.selected : tab.icon)),
       );
       expect(screen.getAllByRole('tab')[index]?.getAttribute('aria-selected')).toBe('true');
+      if (settledBy) {
+        await waitFor(() =>
+          expect(shellBackend.backend.logLines.some((line) => line.includes(settledBy))).toBe(true),
+        );
+      }
     },
   );
 

@@ -3,27 +3,28 @@
 // conversation exists, and is never lost when it cannot be.
 import type { Page, Route } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { holdRequests } from './held_requests';
 import { ChatScreen } from './pages/chat_screen';
 import type { HomeShell } from './pages/home_shell';
 
 const CREATE = '**/ai/multi_chat/create*';
 
-/** Holds the create calls until `release`; the server answers them then, as on a slow network. */
-async function slowCreate(page: Page) {
-  const held: Route[] = [];
-  let released = false;
-  await page.route(CREATE, async (route) => {
-    if (released) await route.continue();
-    else held.push(route);
-  });
-  return {
-    waitForOne: () => expect.poll(() => held.length).toBeGreaterThan(0),
-    release: async () => {
-      released = true;
-      // A call of a page since reloaded is gone with it.
-      for (const route of held.splice(0)) await route.continue().catch(() => {});
-    },
-  };
+/** The create calls held until `release`, as on a slow network. */
+const slowCreate = (page: Page) => holdRequests(page, CREATE);
+
+/** The "AI助理" tab opened while its create call is held. */
+async function openTabWhileCreating(page: Page, home: HomeShell) {
+  const slow = await slowCreate(page);
+  const chat = await ChatScreen.openTab(page, home, { ready: false });
+  await slow.waitForOne();
+  return { slow, chat };
+}
+
+/** Sends `question` while its conversation is still on its way: it waits, with a stop button. */
+async function askWhileWaiting(chat: ChatScreen, question: string): Promise<void> {
+  await chat.input.fill(question);
+  await chat.action.click();
+  await expect(chat.action).toHaveText('停止输出');
 }
 
 /** The AI zone's "文本润色" chat, opened while its create call is held. */
@@ -44,9 +45,7 @@ test.describe('a question sent before its conversation exists', () => {
     home,
     requests,
   }) => {
-    const slow = await slowCreate(page);
-    const chat = await ChatScreen.openTab(page, home, { ready: false });
-    await slow.waitForOne();
+    const { slow, chat } = await openTabWhileCreating(page, home);
     await chat.input.fill('慢网里问的');
     await chat.action.dblclick();
     // Waiting for its conversation: the question on screen, a stop button, "思考中...".
@@ -120,12 +119,8 @@ test.describe('a question sent before its conversation exists', () => {
     home,
     requests,
   }) => {
-    const slow = await slowCreate(page);
-    const chat = await ChatScreen.openTab(page, home, { ready: false });
-    await slow.waitForOne();
-    await chat.input.fill('换个模型再答');
-    await chat.action.click();
-    await expect(chat.action).toHaveText('停止输出');
+    const { slow, chat } = await openTabWhileCreating(page, home);
+    await askWhileWaiting(chat, '换个模型再答');
     await chat.model(2).click();
     await expect(chat.model(2)).toHaveAttribute('aria-pressed', 'true');
     await expect.poll(() => requests.to('/ai/multi_chat/create').length).toBe(2);
@@ -147,9 +142,7 @@ test.describe('a question sent before its conversation exists', () => {
     const slow = await slowCreate(page);
     const chat = await openZoneChat(page, home);
     await slow.waitForOne();
-    await chat.input.fill('问了就走');
-    await chat.action.click();
-    await expect(chat.action).toHaveText('停止输出');
+    await askWhileWaiting(chat, '问了就走');
     await chat.root.getByTestId('chat.back').click();
     await expect(page.getByTestId('zone.tile').first()).toBeVisible();
     await slow.release();
@@ -168,12 +161,8 @@ test.describe('a question sent before its conversation exists', () => {
     home,
     requests,
   }) => {
-    const slow = await slowCreate(page);
-    const chat = await ChatScreen.openTab(page, home, { ready: false });
-    await slow.waitForOne();
-    await chat.input.fill('刷新前问的');
-    await chat.action.click();
-    await expect(chat.action).toHaveText('停止输出');
+    const { slow, chat } = await openTabWhileCreating(page, home);
+    await askWhileWaiting(chat, '刷新前问的');
     await page.reload();
     await page.getByTestId('host.splashAd.skip').click();
     await home.select('AI助理');

@@ -1,5 +1,6 @@
-import type { Page, Route } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { holdRequests } from './held_requests';
 import { FeedbackScreen, MeScreen } from './pages/account_pages';
 import { drawingScreens } from './pages/drawing_pages';
 
@@ -8,23 +9,6 @@ import { drawingScreens } from './pages/drawing_pages';
 test.use({ serverEnv: { VIZURA_PAINT_SECONDS: '2' } });
 
 const SUBMIT = '**/ai/image/general/task/submit/sync2async*';
-
-/** Holds every request to `pattern` until `release` is called. */
-async function holdRequests(page: Page, pattern: string) {
-  const held: Route[] = [];
-  let released = false;
-  await page.route(pattern, async (route) => {
-    if (released) await route.continue();
-    else held.push(route);
-  });
-  return {
-    waitForOne: () => expect.poll(() => held.length).toBeGreaterThan(0),
-    release: async () => {
-      released = true;
-      for (const route of held.splice(0)) await route.continue();
-    },
-  };
-}
 
 test.describe('on an unsteady network', () => {
   test.beforeEach(async ({ splash, home }) => splash.openToHome(home));

@@ -16,6 +16,7 @@ import type { TaskCacheInfo } from './ai_reply_task';
 import { ReplyTurn, turnRequestBody, type ReplyView } from './reply_turn';
 import {
   askWhenKnown,
+  waitingTurnOf,
   type ConversationSource,
   type WaitingQuestion,
   type WaitingTurnHooks,
@@ -281,15 +282,7 @@ export class AIService implements Disposable {
     hooks: WaitingTurnHooks,
   ): ReplyTurn {
     if (this.disposed) {
-      const { mode, chatTypeId, receiverId, remsgid, message, pictures } = question;
-      const refused = ReplyTurn.awaitingConversation(
-        mode,
-        chatTypeId,
-        receiverId,
-        remsgid,
-        message,
-        pictures,
-      );
+      const refused = waitingTurnOf(question);
       refused.failWithoutConversation();
       return refused;
     }

@@ -35,6 +35,8 @@ describe('the image-task follower from the holder start-up registers', () => {
   const NOW = new Date(2026, 0, 2, 12, 0, 0).getTime();
 
   beforeEach(() => {
+    // The follower says what it resumes and drops; the tests that mean a line read it themselves.
+    captureLog();
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'Date'] });
     vi.setSystemTime(NOW);
   });

@@ -25,7 +25,7 @@ export interface TaskServiceHolderOptions {
 export class TaskServiceHolder {
   private made: TaskService | undefined;
   private account: TaskAccount | undefined;
-  private loading: Promise<TaskService> | undefined;
+  private loading: Promise<TaskService | undefined> | undefined;
   private readonly load: () => Promise<TaskServiceMaker>;
 
   constructor(options: TaskServiceHolderOptions = {}) {
@@ -71,10 +71,9 @@ export class TaskServiceHolder {
       (error: unknown) => {
         this.loading = undefined;
         log(TAG, 'the kept task waits for its screen: the code did not arrive', error);
-        throw error;
+        return undefined;
       },
     );
-    this.loading.catch(() => {});
   }
 
   /** Another account, or none: told to the service, or kept for it until it is made. */

@@ -58,6 +58,14 @@ async function newestConversation(
   }
 }
 
+/** The turn of a question sent before its conversation is known (awaitingConversation). */
+export function waitingTurnOf(question: WaitingQuestion): ReplyTurn {
+  const { mode, chatTypeId, receiverId, remsgid, message, pictures } = question;
+  return ReplyTurn.awaitingConversation(mode, chatTypeId, receiverId, remsgid, message, [
+    ...pictures,
+  ]);
+}
+
 /**
  * Makes the waiting turn of a question and runs its wait. A turn stopped meanwhile
  * (`stopWaiting`) is told nothing more.
@@ -67,10 +75,7 @@ export function askWhenKnown(
   source: ConversationSource,
   hooks: WaitingTurnHooks,
 ): ReplyTurn {
-  const { mode, chatTypeId, receiverId, remsgid, message, pictures } = question;
-  const turn = ReplyTurn.awaitingConversation(mode, chatTypeId, receiverId, remsgid, message, [
-    ...pictures,
-  ]);
+  const turn = waitingTurnOf(question);
   void newestConversation(turn, source).then((conversation) => {
     if (turn.phase !== 'awaitingConversation') return;
     if (conversation && conversation.ctxId !== '') {

@@ -1,23 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BaseEntity } from '../../models/base_entity';
 import type { GalleryAsset } from '../../platform/host/gallery_picker';
-import { setLogSink, type LogSink } from '../../platform/base/log';
 import { installNavigator } from '../../platform/shell/navigator_api';
 import { FakeNavigator } from '../../test_support/fake_navigator';
+import { captureLog } from '../../test_support/log_capture';
 import type { JsonObject } from '../../models/generated/json/base/json_field';
 import { ChatPictures } from './chat_pictures';
 
 let navigator: FakeNavigator;
-let previousSink: LogSink;
 
 beforeEach(() => {
-  previousSink = setLogSink(() => {});
+  captureLog();
   navigator = new FakeNavigator();
   installNavigator(navigator);
 });
 afterEach(() => {
   installNavigator(undefined);
-  setLogSink(previousSink);
 });
 
 type Upload = (paths: readonly string[]) => Promise<BaseEntity<JsonObject>>;

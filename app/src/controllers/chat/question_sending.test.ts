@@ -3,10 +3,10 @@
 // nothing the user gave is lost or sent twice.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MessageMap } from '../../db/local_database';
-import { setLogSink, type LogSink } from '../../platform/base/log';
 import { installNavigator } from '../../platform/shell/navigator_api';
 import type { KnownConversation, ReplyTurn } from '../../services/ai_services';
 import { FakeNavigator } from '../../test_support/fake_navigator';
+import { captureLog } from '../../test_support/log_capture';
 import { ioTurns } from '../../test_support/sse_test_server';
 import { ChatPictures } from './chat_pictures';
 import { PageConversation } from './page_conversation';
@@ -84,14 +84,12 @@ class Page implements SendingPage {
 }
 
 let navigator: FakeNavigator;
-let previousSink: LogSink;
 beforeEach(() => {
-  previousSink = setLogSink(() => {});
+  captureLog();
   navigator = new FakeNavigator();
   installNavigator(navigator);
 });
 afterEach(() => {
-  setLogSink(previousSink);
   vi.useRealTimers();
   installNavigator(undefined);
 });

@@ -178,9 +178,7 @@ export class QuestionSending {
   /** Nothing was sent: the turn ends, and the question leaves the list for where it was typed. */
   private takeBack(unsent: Unsent): void {
     this.unsent = undefined;
-    const engine = this.page.live;
-    if (engine.stopTurn) engine.stopTurn(unsent.turn);
-    else unsent.turn.stopWaiting();
+    this.stopWaiting(unsent.turn);
     const ids = new Set(unsent.bubbles.map((bubble) => bubble.id));
     this.page.messages = this.page.messages.filter((message) => !ids.has(message.id));
     this.giveBack(unsent);
@@ -192,8 +190,13 @@ export class QuestionSending {
   dispose(): void {
     const turn = this.waitingTurn;
     this.unsent = undefined;
-    if (!turn) return;
-    if (this.page.live.stopTurn) this.page.live.stopTurn(turn);
+    if (turn) this.stopWaiting(turn);
+  }
+
+  /** Through the engine that runs it, when it does; a test engine leaves the turn to itself. */
+  private stopWaiting(turn: ReplyTurn): void {
+    const engine = this.page.live;
+    if (engine.stopTurn) engine.stopTurn(turn);
     else turn.stopWaiting();
   }
 
